@@ -1,0 +1,146 @@
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type RawServerDefault } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Config } from './config.ts';
+import { abrirBase, type Conexion } from './db/conexion.ts';
+import { ErrorApi, MENSAJE_500 } from './errores.ts';
+import { mensajeValidacion } from './validacion.ts';
+import { crearCorreo, type Correo } from './servicios/correo.ts';
+import * as limites from './limites.ts';
+import rutasConfig from './rutas/config.ts';
+import rutasAuth from './rutas/auth.ts';
+import rutasPerfil from './rutas/perfil.ts';
+import rutasCarta from './rutas/carta.ts';
+import rutasMesa from './rutas/mesa.ts';
+import paginas from './paginas/index.ts';
+import webApp from './rutas/web.ts';
+
+export const PREFIJO = '/wp-json/zq/v1';
+
+export type App = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>;
+
+/** Lo que comparten las rutas: ajustes, base de datos y servicios de fuera. */
+export interface Contexto {
+  config: Config;
+  db: Conexion['db'];
+  motor: Conexion['motor'];
+  correo: Correo;
+  log: FastifyBaseLogger;
+  ahora: () => number;
+  /** Suma un intento a cada clave; 429 si se pasa (salvo con límites desactivados). */
+  limitar(claves: string[], regla: limites.Regla): Promise<void>;
+}
+
+export interface Opciones {
+  conexion?: Conexion;
+  correo?: Correo;
+  ahora?: () => number;
+  logger?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Contexto;
+  }
+}
+
+const CABECERAS_HTML = {
+  'content-security-policy':
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https:; font-src 'self' data:; connect-src 'self'; frame-ancestors 'none'; base-uri 'self'; form-action 'self'",
+  'x-frame-options': 'DENY',
+};
+
+export async function build(config: Config, opciones: Opciones = {}): Promise<App> {
+  const app = Fastify({
+    logger:
+      opciones.logger === false
+        ? false
+        : {
+            level: config.nivelLog,
+            redact: {
+              paths: [
+                'req.headers["x-zq-token"]',
+                'req.headers.authorization',
+                'req.headers.cookie',
+                '*.password',
+                '*.token',
+                '*.verificador',
+                '*.codigo',
+                '*.texto',
+                '*.html',
+              ],
+              censor: '[oculto]',
+            },
+            serializers: {
+              // sin la consulta: puede llevar códigos y enlaces de un solo uso
+              req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], ip: req.ip }),
+            },
+          },
+    trustProxy: config.trustProxy as boolean | string,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    routerOptions: { ignoreTrailingSlash: true },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const conexion = opciones.conexion ?? abrirBase(config.baseDatos);
+  const ctx: Contexto = {
+    config,
+    db: conexion.db,
+    motor: conexion.motor,
+    correo: opciones.correo ?? crearCorreo(config, app.log),
+    log: app.log,
+    ahora: opciones.ahora ?? (() => Date.now()),
+    async limitar(claves, regla) {
+      if (config.sinLimites) return;
+      await limites.consumir(conexion.db, claves, regla, ctx.ahora());
+    },
+  };
+  app.decorate('ctx', ctx);
+  if (!opciones.conexion) app.addHook('onClose', async () => conexion.db.destroy());
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof ErrorApi) {
+      return reply.status(err.status).send({ code: err.code, message: err.message });
+    }
+    if (err.validation) {
+      return reply.status(400).send({ code: 'dato_invalido', message: mensajeValidacion(err.validation, err.validationContext) });
+    }
+    const s = err.statusCode ?? 500;
+    if (s === 413) return reply.status(413).send({ code: 'demasiado_grande', message: 'Lo que has enviado es demasiado grande.' });
+    if (s === 415) return reply.status(415).send({ code: 'formato', message: 'Envía los datos en JSON.' });
+    if (s === 429) return reply.status(429).send({ code: 'demasiados_intentos', message: 'Demasiados intentos. Espera un momento.' });
+    if (s >= 400 && s < 500) {
+      return reply.status(400).send({ code: 'peticion', message: 'La petición no es válida: revisa los datos enviados.' });
+    }
+    req.log.error({ err }, 'error no controlado');
+    return reply.status(500).send({ code: 'error', message: MENSAJE_500 });
+  });
+
+  app.setNotFoundHandler((_req, reply) => {
+    reply.status(404).send({ code: 'no_encontrado', message: 'No existe.' });
+  });
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    const tipo = String(reply.getHeader('content-type') ?? '');
+    if (tipo.startsWith('text/html')) {
+      for (const [k, v] of Object.entries(CABECERAS_HTML)) if (!reply.hasHeader(k)) reply.header(k, v);
+    }
+    return payload;
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(rutasConfig);
+      await api.register(rutasAuth);
+      await api.register(rutasPerfil);
+      await api.register(rutasCarta);
+      await api.register(rutasMesa);
+    },
+    { prefix: PREFIJO },
+  );
+  await app.register(paginas);
+  await app.register(webApp);
+
+  return app;
+}

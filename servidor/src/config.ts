@@ -1,0 +1,156 @@
+import path from 'node:path';
+
+export type Proveedor = 'google' | 'facebook' | 'tiktok';
+
+export interface ClienteOAuth {
+  id: string;
+  secreto: string;
+}
+
+export interface Config {
+  puerto: number;
+  urlPublica: string;
+  baseDatos: string;
+  dirDatos: string;
+  workers: number;
+  /** false, true, un número de saltos o direcciones del proxy */
+  trustProxy: boolean | number | string;
+  esquemaApp: string;
+  smtpUrl: string | null;
+  correoRemitente: string | null;
+  fcmCredenciales: string | null;
+  oauth: Partial<Record<Proveedor, ClienteOAuth>>;
+  /** Para pruebas: emisor OpenID de Google distinto del real. */
+  googleEmisor: string;
+  telegram: {
+    token: string | null;
+    bot: string | null;
+    secretoWebhook: string | null;
+    api: string;
+  };
+  zonaHoraria: string;
+  minimoQuedada: number;
+  /** Solo pruebas: desactiva los límites de intentos. */
+  sinLimites: boolean;
+  nivelLog: string;
+}
+
+export class ErrorConfig extends Error {}
+
+type Entorno = Record<string, string | undefined>;
+
+function texto(env: Entorno, nombre: string): string | null {
+  const v = env[nombre];
+  if (v === undefined) return null;
+  const t = v.trim();
+  return t === '' ? null : t;
+}
+
+function entero(env: Entorno, nombre: string, porDefecto: number, min: number, max: number): number {
+  const v = texto(env, nombre);
+  if (v === null) return porDefecto;
+  if (!/^\d+$/.test(v) || Number(v) < min || Number(v) > max) {
+    throw new ErrorConfig(`${nombre} debe ser un número entero entre ${min} y ${max} (es «${v}»).`);
+  }
+  return Number(v);
+}
+
+function url(env: Entorno, nombre: string, protocolos: string[]): string | null {
+  const v = texto(env, nombre);
+  if (v === null) return null;
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    throw new ErrorConfig(`${nombre} no es una dirección válida.`);
+  }
+  if (!protocolos.includes(u.protocol)) {
+    throw new ErrorConfig(`${nombre} debe empezar por ${protocolos.map((p) => p + '//').join(' o ')}.`);
+  }
+  return v.replace(/\/+$/, '');
+}
+
+function zonaValida(z: string): boolean {
+  try {
+    new Intl.DateTimeFormat('es-ES', { timeZone: z });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function leerConfig(env: Entorno = process.env): Config {
+  const puerto = entero(env, 'PORT', 8080, 0, 65535);
+  const urlPublica = url(env, 'PUBLIC_URL', ['http:', 'https:']) ?? `http://localhost:${puerto}`;
+  const baseDatos = texto(env, 'DATABASE_URL') ?? 'sqlite:./datos/tertulia.db';
+  if (!/^sqlite:.+/.test(baseDatos) && !/^postgres(ql)?:\/\/.+/.test(baseDatos)) {
+    throw new ErrorConfig('DATABASE_URL debe ser «sqlite:RUTA» o «postgres://…».');
+  }
+  const dirDatos = path.resolve(texto(env, 'DATA_DIR') ?? './datos');
+  const workers = entero(env, 'WORKERS', 1, 1, 256);
+
+  const tp = texto(env, 'TRUST_PROXY');
+  let trustProxy: Config['trustProxy'] = false;
+  if (tp !== null && !['off', 'false', '0', 'no'].includes(tp.toLowerCase())) {
+    if (['true', 'on', 'yes'].includes(tp.toLowerCase())) trustProxy = true;
+    else if (/^\d+$/.test(tp)) trustProxy = Number(tp);
+    else if (/^[0-9a-fA-F.:/, ]+$/.test(tp)) trustProxy = tp;
+    else throw new ErrorConfig('TRUST_PROXY debe ser off, una dirección, una lista de direcciones o un número de saltos.');
+  }
+
+  const esquemaApp = texto(env, 'APP_SCHEME') ?? 'tertulia';
+  if (!/^[a-z][a-z0-9+.-]*$/.test(esquemaApp)) {
+    throw new ErrorConfig('APP_SCHEME debe ser un esquema de enlace en minúsculas (por ejemplo «tertulia»).');
+  }
+
+  const smtpUrl = url(env, 'SMTP_URL', ['smtp:', 'smtps:']);
+  const correoRemitente = texto(env, 'MAIL_FROM');
+  if (correoRemitente !== null && !/[^\s@]+@[^\s@]+/.test(correoRemitente)) {
+    throw new ErrorConfig('MAIL_FROM debe contener una dirección de correo.');
+  }
+
+  const oauth: Config['oauth'] = {};
+  for (const [p, prefijo] of [['google', 'GOOGLE'], ['facebook', 'FACEBOOK'], ['tiktok', 'TIKTOK']] as const) {
+    const id = texto(env, `${prefijo}_CLIENT_ID`);
+    const secreto = texto(env, `${prefijo}_CLIENT_SECRET`);
+    if ((id === null) !== (secreto === null)) {
+      throw new ErrorConfig(`${prefijo}_CLIENT_ID y ${prefijo}_CLIENT_SECRET van juntos: falta uno de los dos.`);
+    }
+    if (id !== null && secreto !== null) oauth[p] = { id, secreto };
+  }
+
+  const telegramToken = texto(env, 'TELEGRAM_BOT_TOKEN');
+  const telegramBot = texto(env, 'TELEGRAM_BOT_NAME');
+  const telegramSecreto = texto(env, 'TELEGRAM_WEBHOOK_SECRET');
+  if (telegramToken !== null && (telegramBot === null || telegramSecreto === null)) {
+    throw new ErrorConfig('TELEGRAM_BOT_TOKEN necesita también TELEGRAM_BOT_NAME y TELEGRAM_WEBHOOK_SECRET.');
+  }
+
+  const zonaHoraria = texto(env, 'BAR_TIMEZONE') ?? 'Europe/Madrid';
+  if (!zonaValida(zonaHoraria)) throw new ErrorConfig(`BAR_TIMEZONE no es una zona horaria conocida («${zonaHoraria}»).`);
+
+  return {
+    puerto,
+    urlPublica,
+    baseDatos,
+    dirDatos,
+    workers,
+    trustProxy,
+    esquemaApp,
+    smtpUrl,
+    correoRemitente,
+    fcmCredenciales: texto(env, 'FCM_CREDENTIALS'),
+    oauth,
+    googleEmisor: url(env, 'GOOGLE_ISSUER', ['http:', 'https:']) ?? 'https://accounts.google.com',
+    telegram: {
+      token: telegramToken,
+      bot: telegramBot,
+      secretoWebhook: telegramSecreto,
+      api: url(env, 'TELEGRAM_API_URL', ['http:', 'https:']) ?? 'https://api.telegram.org',
+    },
+    zonaHoraria,
+    minimoQuedada: entero(env, 'MEETUP_MINIMUM', 2, 1, 1000),
+    sinLimites: false,
+    nivelLog: texto(env, 'LOG_LEVEL') ?? 'info',
+  };
+}

@@ -1,0 +1,63 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Sqlite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import { DialectoSqlite } from './sqlite.ts';
+import { proveedorMigraciones } from './migraciones/index.ts';
+import type { BaseDatos, Tx } from './tipos.ts';
+
+// bigint y numeric de PostgreSQL como números de JS (fechas en ms y sumas caben de sobra)
+pg.types.setTypeParser(20, (v) => Number(v));
+pg.types.setTypeParser(1700, (v) => Number(v));
+
+export type Motor = 'sqlite' | 'postgres';
+
+export interface Conexion {
+  db: BaseDatos;
+  motor: Motor;
+}
+
+export function abrirBase(url: string, opciones: { conexiones?: number } = {}): Conexion {
+  if (url.startsWith('sqlite:')) {
+    const ruta = url.slice('sqlite:'.length);
+    if (ruta !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(ruta)), { recursive: true });
+    const sqlite = new Sqlite(ruta);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('synchronous = FULL');
+    sqlite.pragma('busy_timeout = 10000');
+    return { db: new Kysely({ dialect: new DialectoSqlite(sqlite) }), motor: 'sqlite' };
+  }
+  const pool = new pg.Pool({ connectionString: url, max: opciones.conexiones ?? 10 });
+  // un cliente que se cae no debe tumbar el proceso
+  pool.on('error', () => {});
+  return { db: new Kysely({ dialect: new PostgresDialect({ pool }) }), motor: 'postgres' };
+}
+
+export async function migrar(db: BaseDatos): Promise<void> {
+  const migrator = new Migrator({ db, provider: proveedorMigraciones, migrationTableName: 'migraciones', migrationLockTableName: 'migraciones_cerrojo' });
+  const { error, results } = await migrator.migrateToLatest();
+  const fallida = results?.find((r) => r.status === 'Error');
+  if (error || fallida) {
+    throw new Error(`No se ha podido migrar la base de datos${fallida ? ` (${fallida.migrationName})` : ''}: ${String((error as Error)?.message ?? error)}`);
+  }
+}
+
+function reintentable(e: unknown): boolean {
+  const c = (e as { code?: string })?.code;
+  // PostgreSQL: serialización y bloqueo mutuo; SQLite: base ocupada
+  return c === '40001' || c === '40P01' || c === 'SQLITE_BUSY' || c === 'SQLITE_BUSY_SNAPSHOT';
+}
+
+/** Ejecuta fn en una transacción; la repite si la base la aborta por conflicto. */
+export async function transaccion<T>(db: BaseDatos, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  for (let intento = 1; ; intento++) {
+    try {
+      return await db.transaction().execute(fn);
+    } catch (e) {
+      if (intento >= 8 || !reintentable(e)) throw e;
+      await new Promise((r) => setTimeout(r, 5 * intento + Math.random() * 20));
+    }
+  }
+}

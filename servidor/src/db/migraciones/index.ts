@@ -1,0 +1,13 @@
+import type { Migration, MigrationProvider } from 'kysely';
+import * as m001 from './001_base.ts';
+
+// Lista fija: el orden y los nombres no cambian nunca una vez publicados.
+const migraciones: Record<string, Migration> = {
+  '001_base': m001,
+};
+
+export const proveedorMigraciones: MigrationProvider = {
+  async getMigrations() {
+    return migraciones;
+  },
+};

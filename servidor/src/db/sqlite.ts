@@ -1,0 +1,117 @@
+import type { Database, Statement } from 'better-sqlite3';
+import {
+  CompiledQuery,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type QueryResult,
+} from 'kysely';
+
+/**
+ * Driver de SQLite propio: guarda las sentencias preparadas (Kysely prepara cada consulta
+ * otra vez) y abre las transacciones con BEGIN IMMEDIATE para que dos procesos que escriben
+ * no choquen a mitad de transacción.
+ */
+class ConexionSqlite implements DatabaseConnection {
+  private cache = new Map<string, Statement>();
+  constructor(readonly db: Database, private limite = 500) {}
+
+  private preparar(sql: string): Statement {
+    let st = this.cache.get(sql);
+    if (st) {
+      // reciente al final: la caché se vacía por el principio
+      this.cache.delete(sql);
+      this.cache.set(sql, st);
+      return st;
+    }
+    st = this.db.prepare(sql);
+    this.cache.set(sql, st);
+    if (this.cache.size > this.limite) {
+      const primera = this.cache.keys().next().value as string;
+      this.cache.delete(primera);
+    }
+    return st;
+  }
+
+  async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
+    const st = this.preparar(q.sql);
+    const params = q.parameters as unknown[];
+    if (st.reader) return { rows: st.all(params) as R[] };
+    const { changes, lastInsertRowid } = st.run(params);
+    return {
+      numAffectedRows: BigInt(changes),
+      insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+      rows: [],
+    };
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streamQuery no está disponible en SQLite');
+  }
+}
+
+class Cerrojo {
+  private cola: Promise<void> = Promise.resolve();
+  private soltar: (() => void) | null = null;
+  async tomar(): Promise<void> {
+    const anterior = this.cola;
+    let soltar!: () => void;
+    this.cola = new Promise<void>((r) => (soltar = r));
+    await anterior;
+    this.soltar = soltar;
+  }
+  dejar(): void {
+    const s = this.soltar;
+    this.soltar = null;
+    s?.();
+  }
+}
+
+class DriverSqlite implements Driver {
+  private conexion: ConexionSqlite;
+  private cerrojo = new Cerrojo();
+  constructor(private db: Database) {
+    this.conexion = new ConexionSqlite(db);
+  }
+  async init(): Promise<void> {}
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.cerrojo.tomar();
+    return this.conexion;
+  }
+  async beginTransaction(c: DatabaseConnection): Promise<void> {
+    await c.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+  async commitTransaction(c: DatabaseConnection): Promise<void> {
+    await c.executeQuery(CompiledQuery.raw('commit'));
+  }
+  async rollbackTransaction(c: DatabaseConnection): Promise<void> {
+    if (this.db.inTransaction) await c.executeQuery(CompiledQuery.raw('rollback'));
+  }
+  async releaseConnection(): Promise<void> {
+    this.cerrojo.dejar();
+  }
+  async destroy(): Promise<void> {
+    this.db.close();
+  }
+}
+
+export class DialectoSqlite implements Dialect {
+  constructor(private db: Database) {}
+  createAdapter() {
+    return new SqliteAdapter();
+  }
+  createDriver() {
+    return new DriverSqlite(this.db);
+  }
+  createQueryCompiler() {
+    return new SqliteQueryCompiler();
+  }
+  createIntrospector(db: Kysely<any>) {
+    return new SqliteIntrospector(db);
+  }
+}

@@ -1,0 +1,110 @@
+import type { Generated, Kysely, Transaction } from 'kysely';
+import type { TablasMesa } from './tipos-mesa.ts';
+
+// Fechas: milisegundos desde 1970 (UTC). Marcas: 0 o 1.
+
+export interface TablaUsuarios {
+  id: Generated<number>;
+  nombre: string;
+  email: string | null;
+  /** email en minúsculas, único */
+  email_min: string | null;
+  /** nombre de usuario; null mientras no lo elija */
+  usuario: string | null;
+  clave_hash: string | null;
+  invitado: Generated<number>;
+  avatar: Generated<string>;
+  /** nombre del fichero de la foto bajo uploads/, si avatar es una foto */
+  foto: string | null;
+  buscable: Generated<number>;
+  avisos_email: Generated<number>;
+  codigo_amigo: string;
+  telegram_chat: string | null;
+  eliminado: Generated<number>;
+  creado: number;
+}
+
+export interface TablaSesiones {
+  id: Generated<number>;
+  usuario_id: number;
+  token_hash: string;
+  dispositivo: Generated<string>;
+  push_token: string | null;
+  creada: number;
+  usada: number;
+  revocada: Generated<number>;
+}
+
+export interface TablaIdentidades {
+  id: Generated<number>;
+  usuario_id: number;
+  proveedor: string;
+  sujeto: string;
+}
+
+/** Inicio de un acceso social, entre la ida al proveedor y la vuelta. */
+export interface TablaAccesosSociales {
+  estado: string;
+  proveedor: string;
+  reto: string;
+  verificador_proveedor: string;
+  nonce: string;
+  creado: number;
+}
+
+export interface TablaCodigosCanje {
+  codigo_hash: string;
+  usuario_id: number;
+  reto: string;
+  caduca: number;
+  usado: Generated<number>;
+}
+
+/** Enlaces de un solo uso enviados por correo: «clave» (nueva contraseña) y «borrar» (baja). */
+export interface TablaEnlacesCorreo {
+  token_hash: string;
+  usuario_id: number;
+  tipo: string;
+  caduca: number;
+  usado: Generated<number>;
+}
+
+export interface TablaLimites {
+  clave: string;
+  ventana: number;
+  cuenta: number;
+}
+
+export interface TablaProductos {
+  id: Generated<number>;
+  referencia: string | null;
+  nombre: string;
+  tipo: string;
+  precio_cent: number | null;
+  volumen_ml: number | null;
+  observaciones: string | null;
+  /** JSON: [{nombre, alergeno}] */
+  ingredientes: string | null;
+  imagen: string | null;
+  bebida: string | null;
+  tapas_incluidas: Generated<number>;
+  rareza: string | null;
+  limitada: Generated<number>;
+  en_carta: Generated<number>;
+  orden: Generated<number>;
+}
+
+export interface TablasBase {
+  usuarios: TablaUsuarios;
+  sesiones: TablaSesiones;
+  identidades: TablaIdentidades;
+  accesos_sociales: TablaAccesosSociales;
+  codigos_canje: TablaCodigosCanje;
+  enlaces_correo: TablaEnlacesCorreo;
+  limites: TablaLimites;
+  productos: TablaProductos;
+}
+
+export type DB = TablasBase & TablasMesa;
+export type BaseDatos = Kysely<DB>;
+export type Tx = Transaction<DB>;

@@ -1,0 +1,44 @@
+import crypto from 'node:crypto';
+import type { BaseDatos, Tx } from '../db/tipos.ts';
+import type { Usuario } from '../sesion.ts';
+
+const ALFABETO_AMIGO = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+export function codigoAleatorio(longitud: number, alfabeto = ALFABETO_AMIGO): string {
+  let s = '';
+  for (let i = 0; i < longitud; i++) s += alfabeto[crypto.randomInt(alfabeto.length)];
+  return s;
+}
+
+export interface NuevoUsuario {
+  nombre: string;
+  email?: string | null;
+  claveHash?: string | null;
+  invitado?: boolean;
+}
+
+/** Crea un usuario con su código de amigo único (8 caracteres). */
+export async function crearUsuario(db: BaseDatos | Tx, n: NuevoUsuario, ahora = Date.now()): Promise<Usuario> {
+  for (let intento = 0; ; intento++) {
+    const codigo = codigoAleatorio(8);
+    const libre = await db.selectFrom('usuarios').select('id').where('codigo_amigo', '=', codigo).executeTakeFirst();
+    if (libre && intento < 10) continue;
+    return await db
+      .insertInto('usuarios')
+      .values({
+        nombre: n.nombre,
+        email: n.email ?? null,
+        email_min: n.email ? n.email.toLowerCase() : null,
+        clave_hash: n.claveHash ?? null,
+        invitado: n.invitado ? 1 : 0,
+        codigo_amigo: codigo,
+        creado: ahora,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+}
+
+export async function usuarioPorId(db: BaseDatos | Tx, id: number): Promise<Usuario | undefined> {
+  return db.selectFrom('usuarios').selectAll().where('id', '=', id).where('eliminado', '=', 0).executeTakeFirst();
+}

@@ -1,0 +1,11 @@
+import type { App } from '../app.ts';
+
+const ORDEN_SOCIAL = ['google', 'facebook', 'tiktok'] as const;
+
+export default async function rutasConfig(app: App) {
+  const { config } = app.ctx;
+  app.get('/config', async () => ({
+    privacidad: `${config.urlPublica}/privacidad`,
+    social: ORDEN_SOCIAL.filter((p) => config.oauth[p]),
+  }));
+}

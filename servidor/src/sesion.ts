@@ -1,0 +1,73 @@
+import crypto from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { BaseDatos, TablaUsuarios } from './db/tipos.ts';
+import type { Selectable } from 'kysely';
+import { sinSesion, soloCuentas } from './errores.ts';
+
+export const CADUCIDAD_SESION_MS = 180 * 24 * 3600 * 1000;
+// No escribimos la fecha de uso en cada petición (el sondeo llega cada 4 s)
+const REFRESCO_USO_MS = 3600 * 1000;
+
+export type Usuario = Selectable<TablaUsuarios>;
+
+export interface Sesion {
+  id: number;
+  usuario: Usuario;
+}
+
+export function sha256(texto: string): string {
+  return crypto.createHash('sha256').update(texto, 'utf8').digest('hex');
+}
+
+export function tokenAleatorio(bytes = 32): string {
+  return crypto.randomBytes(bytes).toString('base64url');
+}
+
+export async function crearSesion(db: BaseDatos, usuarioId: number, dispositivo: string, ahora = Date.now()): Promise<string> {
+  const token = tokenAleatorio(32);
+  await db
+    .insertInto('sesiones')
+    .values({ usuario_id: usuarioId, token_hash: sha256(token), dispositivo: dispositivo.slice(0, 100), creada: ahora, usada: ahora, revocada: 0 })
+    .execute();
+  return token;
+}
+
+function tokenDe(req: FastifyRequest): string | null {
+  const t = req.headers['x-zq-token'];
+  return typeof t === 'string' && t.length > 0 && t.length < 200 ? t : null;
+}
+
+/** La sesión de la petición, o null si no trae una válida. */
+export async function sesionOpcional(db: BaseDatos, req: FastifyRequest, ahora = Date.now()): Promise<Sesion | null> {
+  const token = tokenDe(req);
+  if (!token) return null;
+  const fila = await db
+    .selectFrom('sesiones')
+    .innerJoin('usuarios', 'usuarios.id', 'sesiones.usuario_id')
+    .selectAll('usuarios')
+    .select(['sesiones.id as sesion_id', 'sesiones.usada as sesion_usada'])
+    .where('sesiones.token_hash', '=', sha256(token))
+    .where('sesiones.revocada', '=', 0)
+    .where('usuarios.eliminado', '=', 0)
+    .executeTakeFirst();
+  if (!fila || fila.sesion_usada < ahora - CADUCIDAD_SESION_MS) return null;
+  if (fila.sesion_usada < ahora - REFRESCO_USO_MS) {
+    await db.updateTable('sesiones').set({ usada: ahora }).where('id', '=', fila.sesion_id).execute();
+  }
+  const { sesion_id, sesion_usada: _u, ...usuario } = fila;
+  return { id: sesion_id, usuario };
+}
+
+/** La sesión de la petición; 401 sin_sesion si falta, no existe, se revocó o caducó. */
+export async function exigirSesion(db: BaseDatos, req: FastifyRequest, ahora = Date.now()): Promise<Sesion> {
+  const s = await sesionOpcional(db, req, ahora);
+  if (!s) throw sinSesion();
+  return s;
+}
+
+/** Como exigirSesion, pero los invitados reciben 403. */
+export async function exigirCuenta(db: BaseDatos, req: FastifyRequest, ahora = Date.now()): Promise<Sesion> {
+  const s = await exigirSesion(db, req, ahora);
+  if (s.usuario.invitado) throw soloCuentas();
+  return s;
+}

@@ -1,0 +1,23 @@
+import { spawn } from 'node:child_process';
+import { arrancarPostgres, type Cluster } from './postgres.ts';
+
+// Lanza las pruebas del servidor con un PostgreSQL propio si no se da TEST_DATABASE_URL.
+const ficheros = process.argv.slice(2);
+let cluster: Cluster | null = null;
+const env = { ...process.env };
+if (!env.TEST_DATABASE_URL) {
+  try {
+    cluster = await arrancarPostgres();
+  } catch (e) {
+    console.error((e as Error).message);
+    process.exit(1);
+  }
+  env.TEST_DATABASE_URL = cluster.url;
+}
+const hijo = spawn(process.execPath, ['--import', 'tsx', '--test', ...ficheros], { stdio: 'inherit', env });
+const parar = () => cluster?.parar();
+process.on('SIGINT', () => hijo.kill('SIGINT'));
+hijo.on('exit', (codigo) => {
+  parar();
+  process.exit(codigo ?? 1);
+});
