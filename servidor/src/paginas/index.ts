@@ -1,3 +1,13 @@
 import type { App } from '../app.ts';
+import privacidad from './privacidad.ts';
+import amigo from './amigo.ts';
+import clave from './clave.ts';
+import borrar from './borrar.ts';
 
-export default async function paginas(_app: App) {}
+// Páginas web del servidor (fuera del prefijo de la API).
+export default async function paginas(app: App) {
+  await app.register(privacidad);
+  await app.register(amigo);
+  await app.register(clave);
+  await app.register(borrar);
+}
