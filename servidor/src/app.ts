@@ -12,6 +12,8 @@ import rutasAuth from './rutas/auth.ts';
 import rutasPerfil from './rutas/perfil.ts';
 import rutasCarta from './rutas/carta.ts';
 import rutasMesa from './rutas/mesa.ts';
+import rutasCuenta from './rutas/cuenta.ts';
+import rutasAlbum from './rutas/album.ts';
 import paginas from './paginas/index.ts';
 import webApp from './rutas/web.ts';
 
@@ -136,6 +138,8 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
       await api.register(rutasPerfil);
       await api.register(rutasCarta);
       await api.register(rutasMesa);
+      await api.register(rutasCuenta);
+      await api.register(rutasAlbum);
     },
     { prefix: PREFIJO },
   );
