@@ -38,6 +38,8 @@ export interface Opciones {
   correo?: Correo;
   ahora?: () => number;
   logger?: boolean;
+  /** Destino de las líneas del log (por defecto la salida estándar); las pruebas lo capturan. */
+  destinoLog?: { write(linea: string): void };
 }
 
 declare module 'fastify' {
@@ -59,6 +61,7 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
         ? false
         : {
             level: config.nivelLog,
+            ...(opciones.destinoLog ? { stream: opciones.destinoLog } : {}),
             redact: {
               paths: [
                 'req.headers["x-zq-token"]',

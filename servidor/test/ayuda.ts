@@ -52,15 +52,33 @@ export async function baseNueva(motor: Motor): Promise<{ url: string; borrar: ()
   };
 }
 
+export interface OpcionesEntorno {
+  /** el correo de verdad (SMTP_URL o el log) en vez del de memoria */
+  correoReal?: boolean;
+  /** captura el log del servidor */
+  destinoLog?: { write(linea: string): void };
+}
+
 /** Servidor completo sobre una base nueva; se cierra solo al acabar el fichero de pruebas. */
-export async function entorno(motor: Motor, ajustes: Partial<Config> = {}, env: Record<string, string> = {}): Promise<Entorno> {
+export async function entorno(
+  motor: Motor,
+  ajustes: Partial<Config> = {},
+  env: Record<string, string> = {},
+  opciones: OpcionesEntorno = {},
+): Promise<Entorno> {
   const base = await baseNueva(motor);
   const config: Config = { ...leerConfig({ PORT: '8080', ...env }), baseDatos: base.url, sinLimites: true, ...ajustes };
   const conexion = abrirBase(config.baseDatos);
   await migrar(conexion.db);
   const correo = new CorreoMemoria();
   const reloj = { ahora: Date.now() };
-  const app = await build(config, { conexion, correo, ahora: () => reloj.ahora, logger: false });
+  const app = await build(config, {
+    conexion,
+    correo: opciones.correoReal ? undefined : correo,
+    ahora: () => reloj.ahora,
+    logger: opciones.destinoLog ? undefined : false,
+    destinoLog: opciones.destinoLog,
+  });
   await app.ready();
   after(async () => {
     await app.close();
