@@ -16,6 +16,7 @@ import rutasCuenta from './rutas/cuenta.ts';
 import rutasAlbum from './rutas/album.ts';
 import paginas from './paginas/index.ts';
 import webApp from './rutas/web.ts';
+import rutasSubidas from './rutas/subidas.ts';
 
 export const PREFIJO = '/wp-json/zq/v1';
 
@@ -148,6 +149,7 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
   );
   await app.register(paginas);
   await app.register(webApp);
+  await app.register(rutasSubidas);
 
   return app;
 }

@@ -1,11 +1,153 @@
+import { Type } from 'typebox';
 import type { App } from '../app.ts';
-import { exigirSesion } from '../sesion.ts';
+import type { BaseDatos } from '../db/tipos.ts';
+import type { Config } from '../config.ts';
+import { transaccion } from '../db/conexion.ts';
+import { conflicto, datoInvalido } from '../errores.ts';
+import { exigirCuenta, exigirSesion, type Usuario } from '../sesion.ts';
 import { perfilDe } from '../dominio/perfil.ts';
+import { validarNombre } from './auth.ts';
+import { borrarFoto, guardarFoto, LIMITE_CUERPO_FOTO, urlSubida } from '../servicios/imagenes.ts';
+
+const USUARIO = /^[a-z0-9._]{3,20}$/;
+const AVATAR_PREDEFINIDO = /^pre:(?:[0-9]|1[0-7])$/;
+
+const usuarioCogido = () => conflicto('Ese nombre de usuario ya está cogido.', 'usuario_cogido');
+
+/** Nombre de usuario tal como se guarda: sin espacios alrededor ni «@» delante, en minúsculas. */
+export function validarUsuario(texto: string): string {
+  const u = texto.trim().replace(/^@/, '').toLowerCase();
+  if (!USUARIO.test(u)) {
+    throw datoInvalido('El nombre de usuario debe tener de 3 a 20 caracteres: letras sin tildes, números, «.» o «_».', 'usuario_no_valido');
+  }
+  return u;
+}
+
+function esUnico(e: unknown): boolean {
+  const err = e as { code?: string; message?: string };
+  return err?.code === '23505' || /UNIQUE/i.test(String(err?.message ?? ''));
+}
+
+interface CambioPerfil {
+  nombre?: string;
+  usuario?: string | null;
+  buscable?: number;
+  avisos_email?: number;
+  avatar?: string;
+  /** undefined: la foto no cambia; null: se quita; texto: fichero nuevo */
+  foto?: string | null;
+}
+
+/**
+ * Aplica un cambio al usuario. La foto se cambia solo si sigue siendo la que se leyó (dos subidas a la vez
+ * no dejan ficheros huérfanos); el fichero anterior se borra después.
+ */
+async function cambiarPerfil(db: BaseDatos, config: Config, id: number, cambio: CambioPerfil): Promise<Usuario> {
+  if (Object.keys(cambio).length === 0) return db.selectFrom('usuarios').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  for (;;) {
+    const actual = await db.selectFrom('usuarios').select('foto').where('id', '=', id).executeTakeFirstOrThrow();
+    const { foto, ...resto } = cambio;
+    const valores = { ...resto, ...(foto !== undefined ? { foto } : {}) };
+    let u: Usuario | undefined;
+    try {
+      u = await db
+        .updateTable('usuarios')
+        .set(valores)
+        .where('id', '=', id)
+        .where((eb) => (actual.foto === null ? eb('foto', 'is', null) : eb('foto', '=', actual.foto)))
+        .returningAll()
+        .executeTakeFirst();
+    } catch (e) {
+      if (esUnico(e)) throw usuarioCogido();
+      throw e;
+    }
+    if (!u) continue;
+    if (foto !== undefined && actual.foto !== foto) await borrarFoto(config, actual.foto);
+    return u;
+  }
+}
 
 export default async function rutasPerfil(app: App) {
   const ctx = app.ctx;
+  const { db, config } = ctx;
+
   app.get('/perfil', async (req) => {
-    const s = await exigirSesion(ctx.db, req, ctx.ahora());
-    return perfilDe(s.usuario, ctx.config);
+    const s = await exigirSesion(db, req, ctx.ahora());
+    return perfilDe(s.usuario, config);
   });
+
+  // Los invitados no tienen perfil: su nombre es el nick con el que entraron
+  app.patch(
+    '/perfil',
+    {
+      schema: {
+        body: Type.Object({
+          nombre: Type.Optional(Type.String({ maxLength: 200 })),
+          usuario: Type.Optional(Type.String({ maxLength: 100 })),
+          buscable: Type.Optional(Type.Boolean()),
+          avisos_email: Type.Optional(Type.Boolean()),
+          avatar: Type.Optional(Type.String({ maxLength: 100 })),
+        }),
+      },
+    },
+    async (req) => {
+      const s = await exigirCuenta(db, req, ctx.ahora());
+      const b = req.body;
+      const cambio: CambioPerfil = {};
+      if (b.nombre !== undefined) cambio.nombre = validarNombre(b.nombre);
+      if (b.usuario !== undefined) {
+        // sin nombre de usuario todavía, guardar el perfil con el campo vacío no es un error
+        if (b.usuario.trim() === '' && s.usuario.usuario === null) cambio.usuario = null;
+        else cambio.usuario = validarUsuario(b.usuario);
+        if (cambio.usuario !== null && cambio.usuario !== s.usuario.usuario) {
+          const otro = await db.selectFrom('usuarios').select('id').where('usuario', '=', cambio.usuario).where('id', '!=', s.usuario.id).executeTakeFirst();
+          if (otro) throw usuarioCogido();
+        }
+      }
+      if (b.buscable !== undefined) cambio.buscable = b.buscable ? 1 : 0;
+      if (b.avisos_email !== undefined) cambio.avisos_email = b.avisos_email ? 1 : 0;
+      if (b.avatar !== undefined) {
+        if (b.avatar !== '' && !AVATAR_PREDEFINIDO.test(b.avatar)) throw datoInvalido('Elige una de las imágenes de la lista.', 'avatar_no_valido');
+        // una foto solo llega subiéndola; elegir otra imagen o ninguna quita la foto
+        cambio.avatar = b.avatar;
+        cambio.foto = null;
+      }
+      const u = await cambiarPerfil(db, config, s.usuario.id, cambio);
+      return perfilDe(u, config);
+    },
+  );
+
+  app.post(
+    '/perfil/foto',
+    {
+      bodyLimit: LIMITE_CUERPO_FOTO,
+      schema: { body: Type.Object({ imagen: Type.String() }) },
+    },
+    async (req) => {
+      const s = await exigirCuenta(db, req, ctx.ahora());
+      const fichero = await guardarFoto(config, req.body.imagen);
+      try {
+        const u = await cambiarPerfil(db, config, s.usuario.id, { foto: fichero, avatar: urlSubida(config, fichero) });
+        return perfilDe(u, config);
+      } catch (e) {
+        await borrarFoto(config, fichero);
+        throw e;
+      }
+    },
+  );
+
+  app.post(
+    '/push/token',
+    { schema: { body: Type.Object({ token: Type.String({ maxLength: 4096 }) }) } },
+    async (req) => {
+      const s = await exigirSesion(db, req, ctx.ahora());
+      const token = req.body.token.trim() || null;
+      await transaccion(db, async (tx) => {
+        // un móvil es de quien tiene la sesión ahora: las sesiones viejas de otros dejan de recibir sus avisos
+        if (token) await tx.updateTable('sesiones').set({ push_token: null }).where('push_token', '=', token).where('id', '!=', s.id).execute();
+        await tx.updateTable('sesiones').set({ push_token: token }).where('id', '=', s.id).execute();
+      });
+      return { ok: true };
+    },
+  );
 }

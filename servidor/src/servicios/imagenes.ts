@@ -1,0 +1,85 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { Config } from '../config.ts';
+import { ErrorApi, datoInvalido } from '../errores.ts';
+
+// Fotos subidas (perfil, grupos): siempre se re-codifican, nunca se guarda lo que llega.
+
+export const MAX_IMAGEN_BYTES = 10 * 1024 * 1024;
+/** Límite del cuerpo de las rutas que reciben una foto: el Base64 de 10 MB más el JSON que lo envuelve. */
+export const LIMITE_CUERPO_FOTO = Math.ceil((MAX_IMAGEN_BYTES * 4) / 3) + 64 * 1024;
+// Contra bombas de descompresión: una foto de móvil normal tiene 12–50 Mpx; más que esto no se decodifica
+const MAX_PIXELES = 60_000_000;
+const LADO = 512;
+const NOMBRE_FICHERO = /^[A-Za-z0-9_-]{16,64}\.jpg$/;
+
+const imagenNoValida = () => datoInvalido('La imagen no es válida.', 'imagen_no_valida');
+
+export function dirSubidas(config: Pick<Config, 'dirDatos'>): string {
+  return path.join(config.dirDatos, 'uploads');
+}
+
+/** Dirección pública de un fichero subido. */
+export function urlSubida(config: Pick<Config, 'urlPublica'>, fichero: string): string {
+  return `${config.urlPublica}/uploads/${fichero}`;
+}
+
+function formatoPorCabecera(b: Buffer): 'jpeg' | 'png' | 'webp' | null {
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpeg';
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') return 'webp';
+  return null;
+}
+
+function decodificarBase64(texto: string): Buffer {
+  const limpio = texto.replace(/\s+/g, '');
+  if (limpio.length === 0 || limpio.length % 4 === 1 || !/^[A-Za-z0-9+/]*={0,2}$/.test(limpio)) throw imagenNoValida();
+  const relleno = limpio.endsWith('==') ? 2 : limpio.endsWith('=') ? 1 : 0;
+  // se mira el tamaño antes de reservar memoria para decodificarlo
+  if (Math.floor((limpio.length * 3) / 4) - relleno > MAX_IMAGEN_BYTES) throw demasiadoGrande();
+  return Buffer.from(limpio, 'base64');
+}
+
+const demasiadoGrande = () => new ErrorApi(413, 'demasiado_grande', 'La imagen es demasiado grande: como mucho 10 MB.');
+
+/**
+ * Comprueba una imagen en Base64 (JPEG, PNG o WebP, hasta 10 MB), la re-codifica como JPEG de 512×512
+ * sin metadatos (girada según su EXIF y recortada al centro) y la guarda con un nombre aleatorio.
+ * Devuelve el nombre del fichero dentro de uploads/.
+ */
+export async function guardarFoto(config: Pick<Config, 'dirDatos'>, base64: string): Promise<string> {
+  const datos = decodificarBase64(base64);
+  if (datos.length > MAX_IMAGEN_BYTES) throw demasiadoGrande();
+  const formato = formatoPorCabecera(datos);
+  if (!formato) throw imagenNoValida();
+  let jpeg: Buffer;
+  try {
+    const opciones = { limitInputPixels: MAX_PIXELES, failOn: 'truncated' as const };
+    const meta = await sharp(datos, opciones).metadata();
+    if (meta.format !== formato || !meta.width || !meta.height || meta.width * meta.height > MAX_PIXELES) throw imagenNoValida();
+    jpeg = await sharp(datos, opciones)
+      .rotate()
+      .resize(LADO, LADO, { fit: 'cover', position: 'centre' })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 85, mozjpeg: true })
+      .toBuffer();
+  } catch (e) {
+    if (e instanceof ErrorApi) throw e;
+    throw imagenNoValida();
+  }
+  const dir = dirSubidas(config);
+  await fs.mkdir(dir, { recursive: true });
+  const fichero = `${crypto.randomBytes(18).toString('base64url')}.jpg`;
+  const temporal = path.join(dir, `.${fichero}.tmp`);
+  await fs.writeFile(temporal, jpeg, { mode: 0o644 });
+  await fs.rename(temporal, path.join(dir, fichero));
+  return fichero;
+}
+
+/** Borra un fichero subido; nombres que no son nuestros se ignoran (nunca se sale de uploads/). */
+export async function borrarFoto(config: Pick<Config, 'dirDatos'>, fichero: string | null | undefined): Promise<void> {
+  if (!fichero || !NOMBRE_FICHERO.test(fichero)) return;
+  await fs.rm(path.join(dirSubidas(config), fichero), { force: true });
+}
