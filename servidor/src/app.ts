@@ -6,6 +6,7 @@ import { abrirBase, type Conexion } from './db/conexion.ts';
 import { ErrorApi, MENSAJE_500 } from './errores.ts';
 import { mensajeValidacion } from './validacion.ts';
 import { crearCorreo, type Correo } from './servicios/correo.ts';
+import { crearPush, type EmisorPush, type Push } from './servicios/push.ts';
 import * as limites from './limites.ts';
 import rutasConfig from './rutas/config.ts';
 import rutasAuth from './rutas/auth.ts';
@@ -28,6 +29,7 @@ export interface Contexto {
   db: Conexion['db'];
   motor: Conexion['motor'];
   correo: Correo;
+  push: Push;
   log: FastifyBaseLogger;
   ahora: () => number;
   /** Suma un intento a cada clave; 429 si se pasa (salvo con límites desactivados). */
@@ -36,6 +38,8 @@ export interface Contexto {
 
 export interface Opciones {
   conexion?: Conexion;
+  /** emisor de avisos push (las pruebas ponen uno falso) */
+  emisorPush?: EmisorPush;
   correo?: Correo;
   ahora?: () => number;
   logger?: boolean;
@@ -94,6 +98,7 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
     db: conexion.db,
     motor: conexion.motor,
     correo: opciones.correo ?? crearCorreo(config, app.log),
+    push: crearPush(config, conexion.db, app.log, opciones.emisorPush),
     log: app.log,
     ahora: opciones.ahora ?? (() => Date.now()),
     async limitar(claves, regla) {
