@@ -79,6 +79,14 @@ function zonaValida(z: string): boolean {
   }
 }
 
+/** RATE_LIMITS=off: solo para las pruebas de la app, que registran muchos usuarios desde 127.0.0.1. */
+function limitesApagados(env: Entorno): boolean {
+  const v = texto(env, 'RATE_LIMITS');
+  if (v === null || v === 'on') return false;
+  if (v === 'off') return true;
+  throw new ErrorConfig(`RATE_LIMITS debe ser «on» u «off» (es «${v}»); «off» es solo para pruebas.`);
+}
+
 export function leerConfig(env: Entorno = process.env): Config {
   const puerto = entero(env, 'PORT', 8080, 0, 65535);
   const urlPublica = url(env, 'PUBLIC_URL', ['http:', 'https:']) ?? `http://localhost:${puerto}`;
@@ -150,7 +158,7 @@ export function leerConfig(env: Entorno = process.env): Config {
     },
     zonaHoraria,
     minimoQuedada: entero(env, 'MEETUP_MINIMUM', 2, 1, 1000),
-    sinLimites: false,
+    sinLimites: limitesApagados(env),
     nivelLog: texto(env, 'LOG_LEVEL') ?? 'info',
   };
 }
