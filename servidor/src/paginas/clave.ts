@@ -1,3 +1,88 @@
+import type { FastifyReply } from 'fastify';
 import type { App } from '../app.ts';
+import { enlaceVigente, ponerClaveConEnlace } from '../dominio/cuentas.ts';
+import { validarClave } from '../rutas/auth.ts';
+import { ErrorApi } from '../errores.ts';
+import { esc, pagina } from './plantilla.ts';
 
-export default async function pagina_clave(_app: App) {}
+// Página del enlace de recuperación: se abre desde el correo, sin la app.
+
+/** Acepta los formularios HTML normales (application/x-www-form-urlencoded) en este plugin. */
+export function aceptarFormularios(app: App): void {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, cuerpo, hecho) => {
+    hecho(null, Object.fromEntries(new URLSearchParams(String(cuerpo))));
+  });
+}
+
+/** Campo de un formulario como texto ('' si falta o no es texto). */
+export function campo(cuerpo: unknown, nombre: string): string {
+  const v = cuerpo && typeof cuerpo === 'object' ? (cuerpo as Record<string, unknown>)[nombre] : undefined;
+  return typeof v === 'string' ? v : '';
+}
+
+/** Envía una página que lleva un token en la dirección o en el formulario. */
+export function enviarPagina(reply: FastifyReply, status: number, titulo: string, cuerpo: string) {
+  return reply
+    .status(status)
+    .header('referrer-policy', 'no-referrer')
+    .header('cache-control', 'no-store')
+    .type('text/html; charset=utf-8')
+    .send(pagina({ titulo, cuerpo }));
+}
+
+export const ENLACE_CADUCADO =
+  '<h1>Este enlace ya no sirve</h1><p>Ha caducado o ya se ha usado. Pide otro desde la app: «¿Has olvidado tu contraseña?».</p>';
+
+function formulario(token: string, error?: string): string {
+  return `<h1>Contraseña nueva</h1>
+<p>Elige la contraseña con la que entrarás en la app.</p>
+${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
+<form method="post" action="/cuenta/clave" class="tarjeta">
+<input type="hidden" name="t" value="${esc(token)}">
+<label for="password">Contraseña nueva</label>
+<input id="password" name="password" type="password" autocomplete="new-password" minlength="8" required>
+<label for="repetir">Repite la contraseña</label>
+<input id="repetir" name="repetir" type="password" autocomplete="new-password" minlength="8" required>
+<p class="suave">Mínimo 8 caracteres.</p>
+<button type="submit">Guardar contraseña</button>
+</form>`;
+}
+
+export default async function paginaClave(app: App) {
+  const ctx = app.ctx;
+  aceptarFormularios(app);
+
+  app.get('/cuenta/clave', async (req, reply) => {
+    const token = campo(req.query, 't');
+    if ((await enlaceVigente(ctx.db, token, 'clave', ctx.ahora())) === null) {
+      return enviarPagina(reply, 400, 'Enlace caducado', ENLACE_CADUCADO);
+    }
+    return enviarPagina(reply, 200, 'Contraseña nueva', formulario(token));
+  });
+
+  app.post('/cuenta/clave', async (req, reply) => {
+    const token = campo(req.body, 't');
+    const clave = campo(req.body, 'password');
+    try {
+      validarClave(clave);
+    } catch (e) {
+      if (!(e instanceof ErrorApi)) throw e;
+      if ((await enlaceVigente(ctx.db, token, 'clave', ctx.ahora())) === null) {
+        return enviarPagina(reply, 400, 'Enlace caducado', ENLACE_CADUCADO);
+      }
+      return enviarPagina(reply, 400, 'Contraseña nueva', formulario(token, e.message));
+    }
+    if (campo(req.body, 'repetir') !== clave) {
+      return enviarPagina(reply, 400, 'Contraseña nueva', formulario(token, 'Las dos contraseñas no coinciden.'));
+    }
+    if (!(await ponerClaveConEnlace(ctx, token, clave))) {
+      return enviarPagina(reply, 400, 'Enlace caducado', ENLACE_CADUCADO);
+    }
+    return enviarPagina(
+      reply,
+      200,
+      'Contraseña cambiada',
+      '<h1>Contraseña cambiada</h1><p>Ya puedes entrar en la app con tu contraseña nueva. Por seguridad, hemos cerrado la sesión en todos tus dispositivos.</p>',
+    );
+  });
+}

@@ -1,16 +1,80 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import type { App } from '../app.ts';
-import { ErrorApi, conflicto, datoInvalido } from '../errores.ts';
-import { crearSesion, exigirSesion, sha256 } from '../sesion.ts';
+import type { App, Contexto } from '../app.ts';
+import type { Proveedor } from '../config.ts';
+import { transaccion } from '../db/conexion.ts';
+import { ErrorApi, conflicto, datoInvalido, noEncontrado } from '../errores.ts';
+import { crearSesion, exigirSesion, sha256, tokenAleatorio } from '../sesion.ts';
+import { pedirEnlace } from '../dominio/cuentas.ts';
 import { perfilDe } from '../dominio/perfil.ts';
-import { crearUsuario } from '../dominio/usuarios.ts';
+import { crearUsuario, usuarioPorId } from '../dominio/usuarios.ts';
 import { claveCorrecta, hashClave } from '../servicios/claves.ts';
+import { crearProveedores, redireccion, type DatosSociales, type Intento } from '../servicios/oauth.ts';
+import { esc, pagina } from '../paginas/plantilla.ts';
 
 export const REGLAS = {
   registroIp: { max: 10, ventanaMs: 3600_000 },
   loginIp: { max: 30, ventanaMs: 15 * 60_000 },
   loginCuenta: { max: 10, ventanaMs: 15 * 60_000 },
+  recuperarIp: { max: 10, ventanaMs: 3600_000 },
+  recuperarEmail: { max: 3, ventanaMs: 3600_000 },
+  canjeIp: { max: 20, ventanaMs: 10 * 60_000 },
 };
+
+/** Tiempo para volver del proveedor, y vida del código que canjea la app. */
+const VIGENCIA_INTENTO_MS = 10 * 60_000;
+const VIGENCIA_CODIGO_MS = 5 * 60_000;
+const MENSAJE_CADUCADO = 'El acceso ha caducado. Inténtalo de nuevo.';
+const NOMBRE_PROVEEDOR: Record<Proveedor, string> = { google: 'Google', facebook: 'Facebook', tiktok: 'TikTok' };
+
+function esDuplicado(e: unknown): boolean {
+  const c = String((e as { code?: unknown })?.code ?? '');
+  return c === '23505' || c.startsWith('SQLITE_CONSTRAINT');
+}
+
+/** Busca a la persona por proveedor y sujeto; si no está, crea su cuenta. Devuelve su id. */
+async function usuarioSocial(ctx: Contexto, proveedor: Proveedor, datos: DatosSociales): Promise<number> {
+  const buscar = () =>
+    ctx.db
+      .selectFrom('identidades')
+      .innerJoin('usuarios', 'usuarios.id', 'identidades.usuario_id')
+      .select('usuarios.id')
+      .where('identidades.proveedor', '=', proveedor)
+      .where('identidades.sujeto', '=', datos.sujeto)
+      .where('usuarios.eliminado', '=', 0)
+      .executeTakeFirst();
+  const ya = await buscar();
+  if (ya) return ya.id;
+
+  const nombre = (datos.nombre ?? `Usuario de ${NOMBRE_PROVEEDOR[proveedor]}`).slice(0, 60);
+  let email: string | null = null;
+  try {
+    if (datos.email) email = validarEmail(datos.email);
+  } catch {
+    email = null;
+  }
+  for (let intento = 0; ; intento++) {
+    try {
+      return await transaccion(ctx.db, async (tx) => {
+        // un email que ya es de otra cuenta no se junta con esta: la nueva empieza sin él
+        const deOtro = email ? await tx.selectFrom('usuarios').select('id').where('email_min', '=', email.toLowerCase()).executeTakeFirst() : undefined;
+        const u = await crearUsuario(tx, { nombre, email: deOtro ? null : email }, ctx.ahora());
+        await tx.insertInto('identidades').values({ usuario_id: u.id, proveedor, sujeto: datos.sujeto }).execute();
+        return u.id;
+      });
+    } catch (e) {
+      // otra vuelta a la vez creó la misma identidad, o alguien cogió ese email entre medias
+      if (!esDuplicado(e) || intento >= 2) throw e;
+      const otra = await buscar();
+      if (otra) return otra.id;
+      email = null;
+    }
+  }
+}
+
+function quiereHtml(req: FastifyRequest): boolean {
+  return String(req.headers.accept ?? '').includes('text/html');
+}
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -101,6 +165,131 @@ export default async function rutasAuth(app: App) {
       const ok = await claveCorrecta(u?.clave_hash ?? null, req.body.password);
       if (!u || !ok) throw new ErrorApi(401, 'credenciales', 'Email o contraseña incorrectos.');
       const token = await crearSesion(db, u.id, req.body.dispositivo ?? '', ctx.ahora());
+      return { token, perfil: perfilDe(u, config) };
+    },
+  );
+
+  app.post(
+    '/auth/recuperar',
+    { schema: { body: Type.Object({ email: Type.String({ maxLength: 300 }) }) } },
+    async (req) => {
+      const email = validarEmail(req.body.email);
+      await ctx.limitar([`recuperar:ip:${req.ip}`], REGLAS.recuperarIp);
+      await ctx.limitar([`recuperar:email:${sha256(email.toLowerCase())}`], REGLAS.recuperarEmail);
+      await pedirEnlace(ctx, email, 'clave');
+      // la misma respuesta haya cuenta o no
+      return { ok: true };
+    },
+  );
+
+  // Acceso social: el navegador va al proveedor y vuelve aquí; la app canjea luego el código.
+  const proveedores = crearProveedores(config);
+  const proveedorDe = (p: string) => proveedores.get(p as Proveedor) ?? null;
+  const volverALaApp = (reply: FastifyReply, q: Record<string, string>) =>
+    reply
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+      .redirect(`${config.esquemaApp}://auth?${new URLSearchParams(q).toString()}`, 302);
+
+  app.get('/auth/social/:proveedor/inicio', async (req, reply) => {
+    const { proveedor } = req.params as { proveedor: string };
+    const prov = proveedorDe(proveedor);
+    if (!prov) throw noEncontrado();
+    const reto = (req.query as Record<string, unknown>).reto;
+    if (typeof reto !== 'string' || !/^[0-9a-f]{64}$/.test(reto)) {
+      if (!quiereHtml(req)) throw datoInvalido('El reto no es válido.', 'reto_invalido');
+      return reply
+        .status(400)
+        .type('text/html; charset=utf-8')
+        .send(
+          pagina({
+            titulo: 'No se ha podido empezar',
+            cuerpo: `<h1>No se ha podido empezar el acceso</h1><p>${esc('Vuelve a la app y pulsa otra vez el botón para entrar.')}</p>`,
+          }),
+        );
+    }
+    const ahora = ctx.ahora();
+    await db.deleteFrom('accesos_sociales').where('creado', '<', ahora - VIGENCIA_INTENTO_MS).execute();
+    await db.deleteFrom('codigos_canje').where('caduca', '<', ahora - VIGENCIA_CODIGO_MS).execute();
+    const intento: Intento = { estado: tokenAleatorio(32), verificador: tokenAleatorio(48), nonce: tokenAleatorio(24) };
+    let destino: string;
+    try {
+      destino = await prov.urlInicio(intento);
+    } catch (e) {
+      req.log.warn({ proveedor, fallo: (e as Error).name }, 'el proveedor social no responde');
+      return volverALaApp(reply, { error: 'fallo' });
+    }
+    await db
+      .insertInto('accesos_sociales')
+      .values({ estado: intento.estado, proveedor, reto, verificador_proveedor: intento.verificador, nonce: intento.nonce, creado: ahora })
+      .execute();
+    return reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').redirect(destino, 302);
+  });
+
+  app.get('/auth/social/:proveedor/vuelta', async (req, reply) => {
+    const { proveedor } = req.params as { proveedor: string };
+    const prov = proveedorDe(proveedor);
+    if (!prov) throw noEncontrado();
+    const q = req.query as Record<string, unknown>;
+    const estado = typeof q.state === 'string' ? q.state : '';
+    const ahora = ctx.ahora();
+    // el intento sirve una sola vez, acabe como acabe
+    const fila = estado
+      ? await db.deleteFrom('accesos_sociales').where('estado', '=', estado).returningAll().executeTakeFirst()
+      : undefined;
+    if (q.error !== undefined) {
+      const cancelado = q.error === 'access_denied' || q.error === 'user_cancelled' || q.error_reason === 'user_denied';
+      return volverALaApp(reply, { error: cancelado ? 'cancelado' : 'fallo' });
+    }
+    if (!fila || fila.proveedor !== proveedor || fila.creado < ahora - VIGENCIA_INTENTO_MS) {
+      return volverALaApp(reply, { error: 'fallo' });
+    }
+    let usuarioId: number;
+    try {
+      const consulta = String(req.url).split('?')[1] ?? '';
+      const vuelta = new URL(`${redireccion(config, proveedor as Proveedor)}?${consulta}`);
+      const datos = await prov.completar(vuelta, { estado, verificador: fila.verificador_proveedor, nonce: fila.nonce });
+      usuarioId = await usuarioSocial(ctx, proveedor as Proveedor, datos);
+    } catch (e) {
+      // sin la URL ni el cuerpo: llevan códigos
+      req.log.warn({ proveedor, fallo: (e as Error).name, motivo: (e as { code?: string }).code }, 'acceso social fallido');
+      return volverALaApp(reply, { error: 'fallo' });
+    }
+    const codigo = tokenAleatorio(32);
+    await db
+      .insertInto('codigos_canje')
+      .values({ codigo_hash: sha256(codigo), usuario_id: usuarioId, reto: fila.reto, caduca: ctx.ahora() + VIGENCIA_CODIGO_MS, usado: 0 })
+      .execute();
+    return volverALaApp(reply, { codigo });
+  });
+
+  app.post(
+    '/auth/canje',
+    {
+      schema: {
+        body: Type.Object({
+          codigo: Type.String({ maxLength: 200 }),
+          verificador: Type.String({ maxLength: 200 }),
+          dispositivo: Dispositivo,
+        }),
+      },
+    },
+    async (req) => {
+      await ctx.limitar([`canje:ip:${req.ip}`], REGLAS.canjeIp);
+      const ahora = ctx.ahora();
+      // solo con el verificador bueno se gasta el código: uno equivocado no lo quema
+      const fila = await db
+        .updateTable('codigos_canje')
+        .set({ usado: 1 })
+        .where('codigo_hash', '=', sha256(req.body.codigo))
+        .where('reto', '=', sha256(req.body.verificador))
+        .where('usado', '=', 0)
+        .where('caduca', '>', ahora)
+        .returning('usuario_id')
+        .executeTakeFirst();
+      const u = fila ? await usuarioPorId(db, fila.usuario_id) : undefined;
+      if (!u) throw datoInvalido(MENSAJE_CADUCADO, 'acceso_caducado');
+      const token = await crearSesion(db, u.id, req.body.dispositivo || 'App Android', ahora);
       return { token, perfil: perfilDe(u, config) };
     },
   );

@@ -1,3 +1,23 @@
+import { Type } from 'typebox';
 import type { App } from '../app.ts';
+import { datoInvalido } from '../errores.ts';
+import { exigirSesion } from '../sesion.ts';
+import { borrarCuenta } from '../dominio/cuentas.ts';
 
-export default async function rutas_cuenta(_app: App) {}
+export default async function rutasCuenta(app: App) {
+  const ctx = app.ctx;
+
+  // Los invitados también pueden borrarse.
+  app.delete(
+    '/cuenta',
+    { schema: { body: Type.Object({ confirmar: Type.Optional(Type.Unknown()) }) } },
+    async (req) => {
+      const s = await exigirSesion(ctx.db, req, ctx.ahora());
+      if (req.body.confirmar !== 'BORRAR') {
+        throw datoInvalido('Para borrar la cuenta escribe BORRAR como confirmación.', 'sin_confirmar');
+      }
+      await borrarCuenta(ctx, s.usuario.id);
+      return { ok: true };
+    },
+  );
+}

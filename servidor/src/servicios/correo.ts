@@ -26,7 +26,15 @@ export function crearCorreo(config: Config, log: FastifyBaseLogger): Correo {
   const transporte: Transporter = nodemailer.createTransport(config.smtpUrl);
   return {
     async enviar(m) {
-      await transporte.sendMail({ from: remitente, to: m.para, subject: m.asunto, text: m.texto, html: m.html });
+      try {
+        await transporte.sendMail({ from: remitente, to: m.para, subject: m.asunto, text: m.texto, html: m.html });
+      } catch (e) {
+        // sin el mensaje entero: solo qué falló
+        const err = e as { code?: string; responseCode?: number };
+        log.error({ correo: { asunto: m.asunto, fallo: err.code ?? 'desconocido', respuesta: err.responseCode } }, 'no se ha podido enviar un correo');
+        throw new Error('No se ha podido enviar el correo.');
+      }
+      log.info({ correo: { asunto: m.asunto } }, 'correo enviado');
     },
   };
 }

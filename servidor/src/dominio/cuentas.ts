@@ -1,0 +1,191 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Contexto } from '../app.ts';
+import { transaccion } from '../db/conexion.ts';
+import type { BaseDatos, Tx } from '../db/tipos.ts';
+import { sha256, tokenAleatorio } from '../sesion.ts';
+import { hashClave } from '../servicios/claves.ts';
+import type { Mensaje } from '../servicios/correo.ts';
+
+/** Enlaces de un solo uso que se mandan por correo: contraseña nueva y baja de la cuenta. */
+export type TipoEnlace = 'clave' | 'borrar';
+
+export const VIGENCIA_ENLACE_MS = 3600 * 1000;
+
+export const NOMBRE_ELIMINADO = 'Usuario eliminado';
+
+function mensajeEnlace(tipo: TipoEnlace, nombre: string, para: string, enlace: string): Mensaje {
+  if (tipo === 'clave') {
+    return {
+      para,
+      asunto: 'Pon una contraseña nueva en La Tertulia del Bellota',
+      texto:
+        `Hola, ${nombre}:\n\n` +
+        'Nos han pedido poner una contraseña nueva en tu cuenta de La Tertulia del Bellota. ' +
+        'Para elegirla, abre este enlace (sirve una sola vez y durante una hora):\n\n' +
+        `${enlace}\n\n` +
+        'Si no lo has pedido tú, no hagas nada: tu contraseña sigue siendo la misma.\n',
+    };
+  }
+  return {
+    para,
+    asunto: 'Confirma el borrado de tu cuenta de La Tertulia del Bellota',
+    texto:
+      `Hola, ${nombre}:\n\n` +
+      'Nos han pedido borrar tu cuenta de La Tertulia del Bellota y tus datos. ' +
+      'Para confirmarlo, abre este enlace y pulsa el botón (sirve una sola vez y durante una hora):\n\n' +
+      `${enlace}\n\n` +
+      'Si no lo has pedido tú, no hagas nada: tu cuenta sigue como estaba.\n',
+  };
+}
+
+/**
+ * Si hay una cuenta con ese email, le manda un enlace de un solo uso. Quien llama responde
+ * igual exista o no: el envío no se espera, para que el tiempo de respuesta tampoco lo delate.
+ */
+export async function pedirEnlace(ctx: Contexto, email: string, tipo: TipoEnlace): Promise<void> {
+  const ahora = ctx.ahora();
+  const u = await ctx.db
+    .selectFrom('usuarios')
+    .select(['id', 'nombre', 'email'])
+    .where('email_min', '=', email.trim().toLowerCase())
+    .where('eliminado', '=', 0)
+    .where('invitado', '=', 0)
+    .executeTakeFirst();
+  if (!u || !u.email) return;
+  const token = tokenAleatorio(32);
+  await ctx.db
+    .insertInto('enlaces_correo')
+    .values({ token_hash: sha256(token), usuario_id: u.id, tipo, caduca: ahora + VIGENCIA_ENLACE_MS, usado: 0 })
+    .execute();
+  await ctx.db.deleteFrom('enlaces_correo').where('caduca', '<', ahora - 24 * 3600 * 1000).execute();
+  const enlace = `${ctx.config.urlPublica}/cuenta/${tipo}?t=${encodeURIComponent(token)}`;
+  ctx.correo.enviar(mensajeEnlace(tipo, u.nombre, u.email, enlace)).catch((e: unknown) => {
+    ctx.log.error({ fallo: (e as Error).message, tipo }, 'no se ha podido mandar el enlace por correo');
+  });
+}
+
+/** El usuario del enlace si aún sirve (sin gastarlo), o null. */
+export async function enlaceVigente(db: BaseDatos, token: string, tipo: TipoEnlace, ahora: number): Promise<number | null> {
+  if (!token || token.length > 200) return null;
+  const fila = await db
+    .selectFrom('enlaces_correo')
+    .innerJoin('usuarios', 'usuarios.id', 'enlaces_correo.usuario_id')
+    .select('enlaces_correo.usuario_id')
+    .where('enlaces_correo.token_hash', '=', sha256(token))
+    .where('enlaces_correo.tipo', '=', tipo)
+    .where('enlaces_correo.usado', '=', 0)
+    .where('enlaces_correo.caduca', '>', ahora)
+    .where('usuarios.eliminado', '=', 0)
+    .executeTakeFirst();
+  return fila?.usuario_id ?? null;
+}
+
+/** Marca el enlace como usado; devuelve su usuario, o null si ya no servía (gana una sola petición). */
+async function gastarEnlace(tx: Tx, token: string, tipo: TipoEnlace, ahora: number): Promise<number | null> {
+  if (!token || token.length > 200) return null;
+  const fila = await tx
+    .updateTable('enlaces_correo')
+    .set({ usado: 1 })
+    .where('token_hash', '=', sha256(token))
+    .where('tipo', '=', tipo)
+    .where('usado', '=', 0)
+    .where('caduca', '>', ahora)
+    .returning('usuario_id')
+    .executeTakeFirst();
+  return fila?.usuario_id ?? null;
+}
+
+/** Pone la contraseña del enlace y cierra todas las sesiones de la cuenta. false si el enlace ya no sirve. */
+export async function ponerClaveConEnlace(ctx: Contexto, token: string, clave: string): Promise<boolean> {
+  // argon2 es caro: primero se mira si el enlace vale
+  if ((await enlaceVigente(ctx.db, token, 'clave', ctx.ahora())) === null) return false;
+  const hash = await hashClave(clave);
+  return transaccion(ctx.db, async (tx) => {
+    const usuarioId = await gastarEnlace(tx, token, 'clave', ctx.ahora());
+    if (usuarioId === null) return false;
+    const cambiado = await tx
+      .updateTable('usuarios')
+      .set({ clave_hash: hash })
+      .where('id', '=', usuarioId)
+      .where('eliminado', '=', 0)
+      .executeTakeFirst();
+    if (Number(cambiado.numUpdatedRows) === 0) return false;
+    await tx.updateTable('sesiones').set({ revocada: 1, push_token: null }).where('usuario_id', '=', usuarioId).execute();
+    // los otros enlaces de contraseña que quedaran pendientes dejan de servir
+    await tx.updateTable('enlaces_correo').set({ usado: 1 }).where('usuario_id', '=', usuarioId).where('tipo', '=', 'clave').execute();
+    return true;
+  });
+}
+
+/** Borra la cuenta del enlace de baja. false si el enlace ya no sirve. */
+export async function borrarConEnlace(ctx: Contexto, token: string): Promise<boolean> {
+  const r = await transaccion(ctx.db, async (tx) => {
+    const usuarioId = await gastarEnlace(tx, token, 'borrar', ctx.ahora());
+    if (usuarioId === null) return null;
+    return { foto: await borrarEnTransaccion(tx, usuarioId) };
+  });
+  if (!r) return false;
+  if (r.foto) await borrarFoto(ctx, r.foto);
+  return true;
+}
+
+/**
+ * Borra la cuenta de una vez, en una transacción. La fila del usuario se queda (marcada como
+ * eliminada y sin datos) para que los pedidos de mesas pasadas sigan apuntando a alguien:
+ * se ven como «Usuario eliminado». La foto se borra del disco al terminar.
+ */
+export async function borrarCuenta(ctx: Contexto, usuarioId: number): Promise<void> {
+  const foto = await transaccion(ctx.db, (tx) => borrarEnTransaccion(tx, usuarioId));
+  if (foto) await borrarFoto(ctx, foto);
+}
+
+/** El borrado en sí, dentro de la transacción de quien llama; devuelve la foto que hay que quitar del disco. */
+async function borrarEnTransaccion(tx: Tx, usuarioId: number): Promise<string | null> {
+  const u = await tx.selectFrom('usuarios').select(['id', 'foto']).where('id', '=', usuarioId).where('eliminado', '=', 0).executeTakeFirst();
+  if (!u) return null;
+
+  // sesiones (con sus tokens de push), identidades sociales, códigos y enlaces pendientes
+  await tx.deleteFrom('sesiones').where('usuario_id', '=', usuarioId).execute();
+  await tx.deleteFrom('identidades').where('usuario_id', '=', usuarioId).execute();
+  await tx.deleteFrom('codigos_canje').where('usuario_id', '=', usuarioId).execute();
+  await tx.deleteFrom('enlaces_correo').where('usuario_id', '=', usuarioId).execute();
+
+  // ───── AQUÍ se borra lo de las tablas que llegarán más adelante ─────
+  // amistades y solicitudes, pertenencias a grupos e invitaciones, grupos que administra
+  // (pasan al miembro más antiguo o se borran si no queda nadie), códigos de Telegram
+  // pendientes, respuestas a quedadas… Todo con `tx`, dentro de esta misma transacción.
+  // ─────────────────────────────────────────────────────────────────────
+
+  await tx
+    .updateTable('usuarios')
+    .set({
+      nombre: NOMBRE_ELIMINADO,
+      email: null,
+      email_min: null,
+      usuario: null,
+      clave_hash: null,
+      avatar: '',
+      foto: null,
+      buscable: 0,
+      avisos_email: 0,
+      // el enlace de amigo antiguo deja de llevar a nadie
+      codigo_amigo: tokenAleatorio(18),
+      telegram_chat: null,
+      eliminado: 1,
+    })
+    .where('id', '=', usuarioId)
+    .execute();
+  return u.foto;
+}
+
+async function borrarFoto(ctx: Contexto, foto: string): Promise<void> {
+  // solo el nombre: nunca una ruta que salga de uploads/
+  const nombre = path.basename(foto);
+  if (!nombre || nombre !== foto || nombre.startsWith('.')) return;
+  try {
+    await fs.unlink(path.join(ctx.config.dirDatos, 'uploads', nombre));
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') ctx.log.error({ fallo: (e as NodeJS.ErrnoException).code }, 'no se ha podido borrar la foto de una cuenta');
+  }
+}
