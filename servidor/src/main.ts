@@ -3,6 +3,7 @@ import { build } from './app.ts';
 import { ErrorConfig, leerConfig, type Config } from './config.ts';
 import { abrirBase, migrar } from './db/conexion.ts';
 import { cargarCartaInicial } from './dominio/carta.ts';
+import { programarTareas } from './dominio/tareas.ts';
 
 function leerAjustes(): Config {
   try {
@@ -28,7 +29,9 @@ async function prepararBase(config: Config): Promise<void> {
 
 async function trabajador(config: Config): Promise<void> {
   const app = await build(config);
+  const pararTareas = programarTareas(app);
   const cerrar = async () => {
+    pararTareas();
     await app.close();
     process.exit(0);
   };

@@ -1,3 +1,260 @@
+import { Type } from 'typebox';
 import type { App } from '../app.ts';
+import { datoInvalido, idRuta, noEncontrado } from '../errores.ts';
+import * as limites from '../limites.ts';
+import { crearSesion, exigirCuenta, exigirSesion } from '../sesion.ts';
+import { perfilDe } from '../dominio/perfil.ts';
+import { crearUsuario } from '../dominio/usuarios.ts';
+import {
+  MSG,
+  accesoMesa,
+  caducada,
+  caducarMesa,
+  crearMesa,
+  datosMesa,
+  enMesa,
+  esGrupoDe,
+  exigirMiembro,
+  mesaDeRonda,
+  mesaPorCodigo,
+  mesasDeMisGrupos,
+  miMesaAbierta,
+  normalizarCodigo,
+  unirse,
+} from '../dominio/mesas.ts';
+import * as rondas from '../dominio/rondas.ts';
+import { anadirPedido, eliminarPedido, mesaDePedido } from '../dominio/pedidos.ts';
+import { instantanea, versionDe } from '../dominio/instantanea.ts';
+import { cuentaDe } from '../dominio/cuenta.ts';
+import { registrarCampos } from '../campos.ts';
 
-export default async function rutasMesa(_app: App) {}
+registrarCampos({ product_id: 'el producto', descripcion: 'la nota de la mesa' });
+
+export const REGLAS_MESA = {
+  /** códigos equivocados al entrar en una mesa: que no se puedan adivinar */
+  codigoMal: { max: 10, ventanaMs: 10 * 60_000 },
+  invitadoIp: { max: 30, ventanaMs: 10 * 60_000 },
+};
+
+const Id = Type.Integer({ minimum: 1 });
+const Codigo = Type.String({ maxLength: 40 });
+const Ok = { ok: true } as const;
+
+export default async function rutasMesa(app: App) {
+  const ctx = app.ctx;
+  const { db, motor } = ctx;
+
+  /** Un código que no es de ninguna mesa abierta cuenta como fallo; 429 tras demasiados. */
+  async function buscarPorCodigo(codigoTal: string, claves: string[]) {
+    const codigo = normalizarCodigo(codigoTal);
+    const ahora = ctx.ahora();
+    if (!ctx.config.sinLimites) await limites.comprobar(db, claves, REGLAS_MESA.codigoMal, ahora);
+    const mesa = codigo ? await mesaPorCodigo(db, motor, codigo, ahora) : undefined;
+    if (!mesa) {
+      if (!ctx.config.sinLimites) await limites.anotar(db, claves, REGLAS_MESA.codigoMal, ahora);
+      throw noEncontrado(MSG.sinMesa);
+    }
+    return mesa;
+  }
+
+  app.post(
+    '/auth/invitado',
+    { schema: { body: Type.Object({ nick: Type.String({ maxLength: 200 }), codigo: Codigo, dispositivo: Type.Optional(Type.String({ maxLength: 100 })) }) } },
+    async (req) => {
+      const nick = req.body.nick.trim();
+      if (nick.length < 1) throw datoInvalido('Escribe tu nick.');
+      if (nick.length > 30) throw datoInvalido('El nick puede tener como mucho 30 caracteres.');
+      await ctx.limitar([`invitado:ip:${req.ip}`], REGLAS_MESA.invitadoIp);
+      const mesa = await buscarPorCodigo(req.body.codigo, [`codigo:ip:${req.ip}`]);
+      const u = await crearUsuario(db, { nombre: nick, invitado: true }, ctx.ahora());
+      const token = await crearSesion(db, u.id, req.body.dispositivo ?? '', ctx.ahora());
+      return { token, perfil: perfilDe(u, ctx.config), codigo: mesa.codigo };
+    },
+  );
+
+  app.get('/mesa/actual', async (req) => {
+    const s = await exigirSesion(db, req, ctx.ahora());
+    const m = await miMesaAbierta(db, motor, s.usuario.id, ctx.ahora());
+    let mesa = null;
+    if (m) {
+      const gente = await db
+        .selectFrom('miembros')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('mesa_id', '=', m.id)
+        .where('expulsado', '=', 0)
+        .executeTakeFirst();
+      mesa = {
+        ...datosMesa(m),
+        anfitrion: m.anfitrion_id === s.usuario.id,
+        ronda: m.ronda_id !== null ? { id: m.ronda_id, numero: m.ronda_numero } : null,
+        grupo: null,
+        personas: Number(gente?.n ?? 0),
+      };
+    }
+    return { mesa, grupos: await mesasDeMisGrupos(db, s.usuario.id), quedadas: 0 };
+  });
+
+  app.get('/mesa/:id/resumen', async (req) => {
+    const id = idRuta((req.params as { id: string }).id);
+    const s = await exigirSesion(db, req, ctx.ahora());
+    let a = await accesoMesa(db, id, s.usuario.id);
+    exigirMiembro(a);
+    if (caducada(a, ctx.ahora())) {
+      await caducarMesa(db, motor, id, ctx.ahora());
+      a = await accesoMesa(db, id, s.usuario.id);
+      exigirMiembro(a);
+    }
+    const { miembro_id: _m, expulsado: _e, rol: _r, mi_estado: _s, ...mesa } = a;
+    return cuentaDe(db, mesa, s.usuario.id);
+  });
+
+  app.post('/mesa/unirse_mesa', { schema: { body: Type.Object({ codigo_unico: Codigo }) } }, async (req) => {
+    const s = await exigirSesion(db, req, ctx.ahora());
+    const mesa = await buscarPorCodigo(req.body.codigo_unico, [`codigo:ip:${req.ip}`, `codigo:usuario:${s.usuario.id}`]);
+    const m = await unirse(db, motor, mesa.id, s.usuario.id, ctx.ahora());
+    return { ok: true, mesa: datosMesa(m) };
+  });
+
+  app.post(
+    '/mesa/crear_mesa',
+    {
+      schema: {
+        body: Type.Object({
+          nombre: Type.String({ maxLength: 1000 }),
+          descripcion: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
+          grupo_id: Type.Optional(Type.Union([Id, Type.Null()])),
+        }),
+      },
+    },
+    async (req) => {
+      const s = await exigirCuenta(db, req, ctx.ahora());
+      const nombre = req.body.nombre.trim();
+      if (!nombre) throw datoInvalido('El nombre de la mesa es obligatorio.');
+      if (nombre.length > 120) throw datoInvalido('El nombre de la mesa puede tener como mucho 120 caracteres.');
+      const descripcion = (req.body.descripcion ?? '').trim();
+      if (descripcion.length > 500) throw datoInvalido('La nota puede tener como mucho 500 caracteres.');
+      const grupoId = req.body.grupo_id ?? null;
+      if (grupoId !== null && !(await esGrupoDe(db, grupoId, s.usuario.id))) throw noEncontrado('Ese grupo no existe o no eres de él.');
+      const m = await crearMesa(db, motor, s.usuario.id, { nombre, descripcion, grupoId }, ctx.ahora());
+      return { ...datosMesa(m), mesa: datosMesa(m) };
+    },
+  );
+
+  app.post(
+    '/mesa/polling',
+    { schema: { body: Type.Object({ mesa_id: Id, last_check: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Integer(), Type.Null()])) }) } },
+    async (req, reply) => {
+      const s = await exigirSesion(db, req, ctx.ahora());
+      const { mesa_id, last_check } = req.body;
+      let a = await accesoMesa(db, mesa_id, s.usuario.id);
+      exigirMiembro(a);
+      if (caducada(a, ctx.ahora())) {
+        await caducarMesa(db, motor, mesa_id, ctx.ahora());
+        a = await accesoMesa(db, mesa_id, s.usuario.id);
+        exigirMiembro(a);
+      }
+      // nada nuevo desde lo que ya tiene: casi gratis
+      if (last_check != null && String(last_check) === String(a.version)) return reply.code(204).send();
+      const { miembro_id: _m, expulsado: _e, rol: _r, mi_estado: _s, ...mesa } = a;
+      return instantanea(db, mesa, s.usuario.id, versionDe(last_check));
+    },
+  );
+
+  /** Acción sobre una mesa con su fila bloqueada y el acceso comprobado. */
+  async function accion<T>(
+    req: Parameters<typeof exigirSesion>[1],
+    mesa: number | (() => Promise<number>),
+    fn: Parameters<typeof enMesa<T>>[5],
+    opciones?: { anfitrion?: boolean },
+  ) {
+    const s = await exigirSesion(db, req, ctx.ahora());
+    const mesaId = typeof mesa === 'number' ? mesa : await mesa();
+    return { s, r: await enMesa<T>(db, motor, mesaId, s.usuario.id, ctx.ahora(), fn, opciones) };
+  }
+
+  app.post('/mesa/abrir_ronda', { schema: { body: Type.Object({ mesa_id: Id }) } }, async (req) => {
+    const { s, r } = await accion(req, req.body.mesa_id, (c) => rondas.abrirRonda(c, ctx.ahora()).then((ronda) => ({ ronda, mesa: c.mesa })));
+    // los demás se enteran por push; sin esperar a FCM
+    void avisarRonda(r.mesa.id, r.mesa.nombre, r.ronda.numero, s.usuario.id, s.usuario.nombre);
+    return { ok: true, ronda: r.ronda };
+  });
+
+  async function avisarRonda(mesaId: number, nombreMesa: string, numero: number, autor: number, nombreAutor: string) {
+    const otros = await db
+      .selectFrom('miembros')
+      .select('usuario_id')
+      .where('mesa_id', '=', mesaId)
+      .where('expulsado', '=', 0)
+      .where('usuario_id', '!=', autor)
+      .execute()
+      .catch(() => []);
+    await ctx.push.avisar(
+      otros.map((o) => o.usuario_id),
+      { titulo: `Ronda ${numero} abierta`, cuerpo: `${nombreAutor} ha abierto una ronda en «${nombreMesa}». ¿Qué vas a tomar?`, datos: { tipo: 'ronda', mesa_id: String(mesaId) } },
+    );
+  }
+
+  app.post(
+    '/mesa/set_estado_ronda',
+    { schema: { body: Type.Object({ ronda_id: Id, estado: Type.Union([Type.Literal('activo'), Type.Literal('ok'), Type.Literal('ausente')]) }) } },
+    async (req) => {
+      await accion(req, () => mesaDeRonda(db, req.body.ronda_id), (c) => rondas.ponerEstado(c, req.body.ronda_id, req.body.estado, ctx.ahora()));
+      return Ok;
+    },
+  );
+
+  app.post(
+    '/mesa/anadir_pedido',
+    {
+      schema: {
+        body: Type.Object({
+          ronda_id: Id,
+          product_id: Id,
+          cantidad: Type.Optional(Type.Integer({ minimum: 1, maximum: 20 })),
+          para_user_id: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Null()])),
+        }),
+      },
+    },
+    async (req) => {
+      const b = req.body;
+      const { r } = await accion(req, () => mesaDeRonda(db, b.ronda_id), (c) =>
+        anadirPedido(c, { rondaId: b.ronda_id, productoId: b.product_id, cantidad: b.cantidad ?? 1, paraId: b.para_user_id || null }, ctx.ahora()),
+      );
+      return r;
+    },
+  );
+
+  app.post('/mesa/eliminar_pedido', { schema: { body: Type.Object({ pedido_id: Id }) } }, async (req) => {
+    await accion(req, () => mesaDePedido(db, req.body.pedido_id), (c) => eliminarPedido(c, req.body.pedido_id, ctx.ahora()));
+    return Ok;
+  });
+
+  app.post('/mesa/cerrar_ronda', { schema: { body: Type.Object({ ronda_id: Id }) } }, async (req) => {
+    await accion(req, () => mesaDeRonda(db, req.body.ronda_id), (c) => rondas.cerrarRonda(c, req.body.ronda_id, ctx.ahora()), { anfitrion: true });
+    return Ok;
+  });
+
+  app.post('/mesa/deshabilitar_ronda', { schema: { body: Type.Object({ ronda_id: Id }) } }, async (req) => {
+    await accion(req, () => mesaDeRonda(db, req.body.ronda_id), (c) => rondas.deshabilitarRonda(c, req.body.ronda_id, ctx.ahora()), { anfitrion: true });
+    return Ok;
+  });
+
+  app.post('/mesa/marcar_ausente', { schema: { body: Type.Object({ mesa_id: Id, user_id: Id }) } }, async (req) => {
+    await accion(req, req.body.mesa_id, (c) => rondas.marcarAusente(c, req.body.user_id, ctx.ahora()), { anfitrion: true });
+    return Ok;
+  });
+
+  app.post('/mesa/expulsar_usuario', { schema: { body: Type.Object({ mesa_id: Id, user_id: Id }) } }, async (req) => {
+    await accion(req, req.body.mesa_id, (c) => rondas.expulsar(c, req.body.user_id, ctx.ahora()), { anfitrion: true });
+    return Ok;
+  });
+
+  app.post('/mesa/cerrar_mesa', { schema: { body: Type.Object({ mesa_id: Id }) } }, async (req) => {
+    await accion(req, req.body.mesa_id, (c) => rondas.cerrarMesa(c, ctx.ahora()), { anfitrion: true });
+    return Ok;
+  });
+
+  app.post('/mesa/:accion', async () => {
+    throw noEncontrado('Esa acción no existe.');
+  });
+}

@@ -1,0 +1,170 @@
+import type { BaseDatos } from '../db/tipos.ts';
+import { COLORES, miembrosDe, puedePedirPor, type FilaMiembro, type Mesa } from './mesas.ts';
+
+export const euros = (cent: number) => Math.round(cent) / 100;
+
+/** Unidades de una ronda con lo que hace falta para pintarlas. */
+export async function unidadesDeRondas(db: BaseDatos, filtro: { rondaId: number } | { mesaId: number }) {
+  let q = db
+    .selectFrom('pedidos')
+    .innerJoin('productos', 'productos.id', 'pedidos.producto_id')
+    .select([
+      'pedidos.id',
+      'pedidos.ronda_id',
+      'pedidos.producto_id',
+      'pedidos.para_id',
+      'pedidos.por_id',
+      'pedidos.precio_cent',
+      'pedidos.gratis',
+      'productos.nombre',
+      'productos.referencia',
+      'productos.tipo',
+    ]);
+  q = 'rondaId' in filtro ? q.where('pedidos.ronda_id', '=', filtro.rondaId) : q.where('pedidos.mesa_id', '=', filtro.mesaId);
+  return q.orderBy('pedidos.id').execute();
+}
+
+export type Unidad = Awaited<ReturnType<typeof unidadesDeRondas>>[number];
+
+export interface Persona {
+  nombre: string;
+  color: number;
+}
+
+export function personasDe(miembros: FilaMiembro[]): Map<number, Persona> {
+  return new Map(miembros.map((m) => [m.usuario_id, { nombre: m.nombre, color: m.puesto % COLORES }]));
+}
+
+/** Líneas de pedido: un producto con las unidades de todos; las tapas gratis van aparte. */
+export function lineasDe(unidades: Unidad[], personas: Map<number, Persona>, yo: number, sePuedeQuitar: boolean) {
+  type Linea = {
+    product_id: number;
+    nombre_producto: string;
+    referencia: string | null;
+    tipo_producto: string;
+    cantidad: number;
+    importe: number;
+    es_tapa_gratis: number;
+    es_mio: boolean;
+    mi_pedido_id: number;
+    personas: { user_id: number; nombre: string; cantidad: number; color: number }[];
+    _cent: number;
+    _mio: number;
+    _mioPor: number;
+  };
+  const lineas = new Map<string, Linea>();
+  for (const u of unidades) {
+    const clave = `${u.producto_id}:${u.gratis}`;
+    let l = lineas.get(clave);
+    if (!l) {
+      l = {
+        product_id: u.producto_id,
+        nombre_producto: u.nombre,
+        referencia: u.referencia,
+        tipo_producto: u.tipo,
+        cantidad: 0,
+        importe: 0,
+        es_tapa_gratis: u.gratis,
+        es_mio: false,
+        mi_pedido_id: 0,
+        personas: [],
+        _cent: 0,
+        _mio: 0,
+        _mioPor: 0,
+      };
+      lineas.set(clave, l);
+    }
+    l.cantidad++;
+    if (!u.gratis) l._cent += u.precio_cent;
+    if (u.para_id === yo) {
+      l.es_mio = true;
+      l._mio = u.id;
+    } else if (u.por_id === yo) l._mioPor = u.id;
+    let p = l.personas.find((x) => x.user_id === u.para_id);
+    if (!p) {
+      const per = personas.get(u.para_id);
+      p = { user_id: u.para_id, nombre: per?.nombre ?? '', cantidad: 0, color: per?.color ?? 0 };
+      l.personas.push(p);
+    }
+    p.cantidad++;
+  }
+  return [...lineas.values()].map(({ _cent, _mio, _mioPor, ...l }) => ({
+    ...l,
+    importe: euros(_cent),
+    mi_pedido_id: sePuedeQuitar ? _mio || _mioPor : 0,
+  }));
+}
+
+/** Lo pagado y el valor de las tapas gratis de cada persona. */
+export function sumasPorPersona(unidades: Unidad[]) {
+  const s = new Map<number, { pagado: number; gratis: number }>();
+  for (const u of unidades) {
+    let x = s.get(u.para_id);
+    if (!x) s.set(u.para_id, (x = { pagado: 0, gratis: 0 }));
+    if (u.gratis) x.gratis += u.precio_cent;
+    else x.pagado += u.precio_cent;
+  }
+  return s;
+}
+
+/** Eventos posteriores a la versión que ya vio, sin los que causó quien pregunta. */
+export async function eventosDesde(db: BaseDatos, mesaId: number, desde: number, yo: number) {
+  return db
+    .selectFrom('eventos')
+    .select(['tipo', 'version'])
+    .where('mesa_id', '=', mesaId)
+    .where('version', '>', desde)
+    .where((eb) => eb.or([eb('autor_id', 'is', null), eb('autor_id', '!=', yo)]))
+    .orderBy('id')
+    .execute();
+}
+
+/** Versión que trae la app en last_check, o null si no es una versión. */
+export function versionDe(lastCheck: unknown): number | null {
+  const t = String(lastCheck ?? '').trim();
+  return /^\d{1,15}$/.test(t) ? Number(t) : null;
+}
+
+/** La instantánea de la mesa que ve una persona. */
+export async function instantanea(db: BaseDatos, mesa: Mesa, yo: number, desde: number | null) {
+  const [miembros, unidades, eventos] = await Promise.all([
+    miembrosDe(db, mesa.id),
+    mesa.ronda_id !== null ? unidadesDeRondas(db, { rondaId: mesa.ronda_id }) : Promise.resolve([] as Unidad[]),
+    desde !== null && desde < mesa.version ? eventosDesde(db, mesa.id, desde, yo) : Promise.resolve([]),
+  ]);
+  const personas = personasDe(miembros);
+  const sumas = sumasPorPersona(unidades);
+  let ronda = 0;
+  for (const x of sumas.values()) ronda += x.pagado;
+  const mias = sumas.get(yo) ?? { pagado: 0, gratis: 0 };
+  return {
+    estado_mesa: {
+      id: mesa.id,
+      nombre: mesa.nombre,
+      codigo_unico: mesa.codigo,
+      descripcion: mesa.descripcion,
+      estado: mesa.abierta ? 'abierta' : 'cerrada',
+      anfitrion_id: mesa.anfitrion_id,
+      grupo: null,
+      creada: mesa.creada,
+      cerrada: mesa.cerrada,
+    },
+    estado_ronda: mesa.ronda_id !== null ? { id: mesa.ronda_id, numero_ronda: mesa.ronda_numero, numero: mesa.ronda_numero } : null,
+    totales: { mesa: euros(mesa.total_cent), ronda: euros(ronda) },
+    calculos: { total: euros(mias.pagado), tapas_gratis: euros(mias.gratis) },
+    usuarios: miembros.map((m) => ({
+      user_id: m.usuario_id,
+      display_name: m.nombre,
+      avatar: m.avatar,
+      color: m.puesto % COLORES,
+      rol: m.rol,
+      estado_global: m.expulsado ? 'expulsado' : 'activo',
+      estado_ronda: m.estado_ronda,
+      puedo_pedir_por: m.usuario_id !== yo && !m.expulsado && puedePedirPor(mesa, yo, m.usuario_id),
+      total: euros(sumas.get(m.usuario_id)?.pagado ?? 0),
+    })),
+    lineas: lineasDe(unidades, personas, yo, mesa.ronda_id !== null),
+    notificaciones: eventos.map((e) => ({ tipo: e.tipo })),
+    timestamp: String(mesa.version),
+  };
+}

@@ -1,0 +1,345 @@
+import type { Selectable } from 'kysely';
+import { sql } from 'kysely';
+import type { Motor } from '../db/conexion.ts';
+import { transaccion } from '../db/conexion.ts';
+import type { BaseDatos, Tx } from '../db/tipos.ts';
+import type { TablaMesas, TablaMiembros } from '../db/tipos-mesa.ts';
+import { ErrorApi, conflicto, noEncontrado, prohibido } from '../errores.ts';
+import { codigoAleatorio } from './usuarios.ts';
+
+export type Mesa = Selectable<TablaMesas>;
+export type Miembro = Selectable<TablaMiembros>;
+
+export const ALFABETO_MESA = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export const DURACION_MESA_MS = 6 * 3600 * 1000;
+export const COLORES = 8;
+
+/** De dónde salen los códigos nuevos (las pruebas fuerzan choques). */
+export const codigos = { nuevo: (): string => codigoAleatorio(6, ALFABETO_MESA) };
+
+export const normalizarCodigo = (t: string) => t.trim().toUpperCase();
+
+export const MSG = {
+  anfitrion: 'Solo quien ha creado la mesa puede hacer esto.',
+  expulsado: 'Te han expulsado de la mesa.',
+  noMiembro: 'No estás en esta mesa.',
+  cerrada: 'La mesa está cerrada.',
+  sinMesa: 'No hay ninguna mesa abierta con ese código.',
+  expulsadoUnirse: 'Te han expulsado de esta mesa.',
+};
+
+export const errorExpulsado = () => new ErrorApi(403, 'expelled', MSG.expulsado);
+export const errorNoMiembro = () => new ErrorApi(403, 'not_member', MSG.noMiembro);
+export const errorAnfitrion = () => prohibido(MSG.anfitrion, 'solo_anfitrion');
+export const errorCerrada = () => conflicto(MSG.cerrada, 'mesa_cerrada');
+
+export function caducada(m: Pick<Mesa, 'abierta' | 'creada'>, ahora: number): boolean {
+  return m.abierta === 1 && m.creada + DURACION_MESA_MS <= ahora;
+}
+
+/**
+ * Hasta que lleguen los grupos nadie permite que pidan por él. Con grupos: cierto si la mesa
+ * es de un grupo y esa persona tiene activado «permite_pedir» en ese grupo.
+ */
+export function puedePedirPor(_mesa: Pick<Mesa, 'grupo_id'>, _quien: number, _porQuien: number): boolean {
+  return false;
+}
+
+/** Lee la mesa y la bloquea hasta el final de la transacción (en SQLite ya la hay). */
+export async function bloquearMesa(tx: Tx, motor: Motor, id: number): Promise<Mesa | undefined> {
+  let q = tx.selectFrom('mesas').selectAll().where('id', '=', id);
+  if (motor === 'postgres') q = q.forUpdate();
+  return q.executeTakeFirst();
+}
+
+/** Sube la versión de la mesa y la devuelve: la marca de este cambio. */
+export async function tocar(tx: Tx, mesaId: number): Promise<number> {
+  const r = await tx
+    .updateTable('mesas')
+    .set({ version: sql<number>`version + 1` })
+    .where('id', '=', mesaId)
+    .returning('version')
+    .executeTakeFirstOrThrow();
+  return r.version;
+}
+
+export async function anotarEvento(tx: Tx, mesaId: number, version: number, tipo: string, autorId: number | null, ahora: number) {
+  await tx.insertInto('eventos').values({ mesa_id: mesaId, version, tipo, autor_id: autorId, creado: ahora }).execute();
+}
+
+/** Cierra la ronda abierta de la mesa (sin subir la versión). */
+export async function cerrarRondaAbierta(tx: Tx, mesa: Mesa, ahora: number): Promise<boolean> {
+  if (mesa.ronda_id === null) return false;
+  await tx.updateTable('rondas').set({ abierta: 0, abierta_en_mesa: null, cerrada_el: ahora }).where('id', '=', mesa.ronda_id).execute();
+  await tx.updateTable('miembros').set({ estado_ronda: null }).where('mesa_id', '=', mesa.id).execute();
+  await tx.updateTable('mesas').set({ ronda_id: null, ronda_numero: null }).where('id', '=', mesa.id).execute();
+  mesa.ronda_id = null;
+  mesa.ronda_numero = null;
+  return true;
+}
+
+/** Cierra la mesa (y su ronda), deja libres a sus comensales y el código. */
+export async function cerrarMesaTx(tx: Tx, mesa: Mesa, ahora: number, autorId: number | null): Promise<number> {
+  const habiaRonda = await cerrarRondaAbierta(tx, mesa, ahora);
+  await tx.updateTable('miembros').set({ sentado: null }).where('mesa_id', '=', mesa.id).execute();
+  await tx.updateTable('mesas').set({ abierta: 0, codigo_abierta: null, cerrada: ahora }).where('id', '=', mesa.id).execute();
+  const v = await tocar(tx, mesa.id);
+  if (habiaRonda) await anotarEvento(tx, mesa.id, v, 'ronda_cerrada', autorId, ahora);
+  mesa.abierta = 0;
+  mesa.version = v;
+  return v;
+}
+
+/** Cierra la mesa si ya pasaron sus 6 horas. Idempotente: varios procesos pueden llamarla a la vez. */
+export async function caducarMesa(db: BaseDatos, motor: Motor, mesaId: number, ahora: number): Promise<boolean> {
+  return transaccion(db, async (tx) => {
+    const m = await bloquearMesa(tx, motor, mesaId);
+    if (!m || !caducada(m, ahora)) return false;
+    await cerrarMesaTx(tx, m, ahora, null);
+    return true;
+  });
+}
+
+/** Tarea periódica: cierra las mesas abiertas hace más de 6 horas. */
+export async function cerrarMesasCaducadas(db: BaseDatos, motor: Motor, ahora: number): Promise<number> {
+  const filas = await db
+    .selectFrom('mesas')
+    .select('id')
+    .where('abierta', '=', 1)
+    .where('creada', '<=', ahora - DURACION_MESA_MS)
+    .limit(1000)
+    .execute();
+  let n = 0;
+  for (const f of filas) if (await caducarMesa(db, motor, f.id, ahora)) n++;
+  return n;
+}
+
+export function esUnico(e: unknown): boolean {
+  const c = String((e as { code?: string })?.code ?? '');
+  return c === '23505' || c.startsWith('SQLITE_CONSTRAINT_UNIQUE') || c === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** Repite la transacción entera si choca con una restricción única (códigos, asientos, puestos). */
+export async function conReintentos<T>(db: BaseDatos, fn: (tx: Tx) => Promise<T>, veces = 6): Promise<T> {
+  for (let i = 1; ; i++) {
+    try {
+      return await transaccion(db, fn);
+    } catch (e) {
+      if (i >= veces || !esUnico(e)) throw e;
+    }
+  }
+}
+
+/** La mesa abierta en la que se sienta el usuario (cerrando antes la suya si caducó). */
+async function mesaSentado(tx: Tx, motor: Motor, usuarioId: number, ahora: number): Promise<Mesa | undefined> {
+  const f = await tx.selectFrom('miembros').select('mesa_id').where('sentado', '=', usuarioId).executeTakeFirst();
+  if (!f) return undefined;
+  const m = await bloquearMesa(tx, motor, f.mesa_id);
+  if (!m || m.abierta !== 1) return undefined;
+  if (caducada(m, ahora)) {
+    await cerrarMesaTx(tx, m, ahora, null);
+    return undefined;
+  }
+  return m;
+}
+
+const otraMesa = (m: Mesa) => conflicto(`Ya estás en otra mesa abierta: «${m.nombre}».`, 'otra_mesa');
+
+export interface NuevaMesa {
+  nombre: string;
+  descripcion: string;
+  grupoId: number | null;
+}
+
+export async function crearMesa(db: BaseDatos, motor: Motor, usuarioId: number, n: NuevaMesa, ahora: number): Promise<Mesa> {
+  return conReintentos(db, async (tx) => {
+    const otra = await mesaSentado(tx, motor, usuarioId, ahora);
+    if (otra) throw otraMesa(otra);
+    let codigo = codigos.nuevo();
+    for (let i = 0; i < 20; i++) {
+      const usado = await tx.selectFrom('mesas').select('id').where('codigo_abierta', '=', codigo).executeTakeFirst();
+      if (!usado) break;
+      codigo = codigos.nuevo();
+    }
+    const mesa = await tx
+      .insertInto('mesas')
+      .values({
+        nombre: n.nombre,
+        descripcion: n.descripcion,
+        codigo,
+        codigo_abierta: codigo,
+        anfitrion_id: usuarioId,
+        grupo_id: n.grupoId,
+        creada: ahora,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await tx
+      .insertInto('miembros')
+      .values({ mesa_id: mesa.id, usuario_id: usuarioId, puesto: 0, rol: 'anfitrion', sentado: usuarioId, unido: ahora })
+      .execute();
+    return mesa;
+  });
+}
+
+/** Busca una mesa abierta por su código (cerrándola si ya caducó). */
+export async function mesaPorCodigo(db: BaseDatos, motor: Motor, codigo: string, ahora: number): Promise<Mesa | undefined> {
+  const m = await db.selectFrom('mesas').selectAll().where('codigo_abierta', '=', codigo).executeTakeFirst();
+  if (!m) return undefined;
+  if (caducada(m, ahora)) {
+    await caducarMesa(db, motor, m.id, ahora);
+    return undefined;
+  }
+  return m;
+}
+
+/** Sienta al usuario en la mesa; si ya estaba, la devuelve tal cual. */
+export async function unirse(db: BaseDatos, motor: Motor, mesaId: number, usuarioId: number, ahora: number): Promise<Mesa> {
+  return conReintentos(db, async (tx) => {
+    const mesa = await bloquearMesa(tx, motor, mesaId);
+    if (!mesa || mesa.abierta !== 1 || caducada(mesa, ahora)) throw noEncontrado(MSG.sinMesa);
+    const yo = await tx.selectFrom('miembros').selectAll().where('mesa_id', '=', mesaId).where('usuario_id', '=', usuarioId).executeTakeFirst();
+    if (yo?.expulsado) throw prohibido(MSG.expulsadoUnirse, 'expulsado');
+    if (yo) return mesa;
+    const otra = await mesaSentado(tx, motor, usuarioId, ahora);
+    if (otra) throw otraMesa(otra);
+    const ultimo = await tx
+      .selectFrom('miembros')
+      .select((eb) => eb.fn.max('puesto').as('p'))
+      .where('mesa_id', '=', mesaId)
+      .executeTakeFirst();
+    const puesto = ultimo?.p == null ? 0 : Number(ultimo.p) + 1;
+    await tx
+      .insertInto('miembros')
+      .values({
+        mesa_id: mesaId,
+        usuario_id: usuarioId,
+        puesto,
+        rol: 'comensal',
+        // quien llega con una ronda abierta entra pidiendo
+        estado_ronda: mesa.ronda_id !== null ? 'activo' : null,
+        sentado: usuarioId,
+        unido: ahora,
+      })
+      .execute();
+    mesa.version = await tocar(tx, mesaId);
+    return mesa;
+  });
+}
+
+/** Datos de acceso de una persona a una mesa: una consulta por el índice de cada tabla. */
+export async function accesoMesa(db: BaseDatos, mesaId: number, usuarioId: number) {
+  return db
+    .selectFrom('mesas')
+    .leftJoin('miembros', (j) => j.onRef('miembros.mesa_id', '=', 'mesas.id').on('miembros.usuario_id', '=', usuarioId))
+    .selectAll('mesas')
+    .select(['miembros.id as miembro_id', 'miembros.expulsado as expulsado', 'miembros.rol as rol', 'miembros.estado_ronda as mi_estado'])
+    .where('mesas.id', '=', mesaId)
+    .executeTakeFirst();
+}
+
+export type Acceso = NonNullable<Awaited<ReturnType<typeof accesoMesa>>>;
+
+/** 403 para quien no se sentó nunca (o la mesa no existe) y para los expulsados. */
+export function exigirMiembro(a: Awaited<ReturnType<typeof accesoMesa>>): asserts a is Acceso & { miembro_id: number } {
+  if (!a || a.miembro_id == null) throw errorNoMiembro();
+  if (a.expulsado) throw errorExpulsado();
+}
+
+export async function miembrosDe(db: BaseDatos | Tx, mesaId: number) {
+  return db
+    .selectFrom('miembros')
+    .innerJoin('usuarios', 'usuarios.id', 'miembros.usuario_id')
+    .select([
+      'miembros.usuario_id',
+      'miembros.puesto',
+      'miembros.rol',
+      'miembros.expulsado',
+      'miembros.estado_ronda',
+      'usuarios.nombre',
+      'usuarios.avatar',
+    ])
+    .where('miembros.mesa_id', '=', mesaId)
+    .orderBy('miembros.puesto')
+    .execute();
+}
+
+export type FilaMiembro = Awaited<ReturnType<typeof miembrosDe>>[number];
+
+export interface EnMesa {
+  tx: Tx;
+  mesa: Mesa;
+  yo: Miembro;
+}
+
+/**
+ * Ejecuta una acción sobre la mesa con su fila bloqueada, después de comprobar que quien la pide
+ * se sienta en ella y no está expulsado. Una mesa que caducó se cierra antes.
+ */
+export async function enMesa<T>(
+  db: BaseDatos,
+  motor: Motor,
+  mesaId: number,
+  usuarioId: number,
+  ahora: number,
+  fn: (c: EnMesa) => Promise<T>,
+  opciones: { abierta?: boolean; anfitrion?: boolean } = {},
+): Promise<T> {
+  const previo = await accesoMesa(db, mesaId, usuarioId);
+  exigirMiembro(previo);
+  if (caducada(previo, ahora)) await caducarMesa(db, motor, mesaId, ahora);
+  return transaccion(db, async (tx) => {
+    const mesa = await bloquearMesa(tx, motor, mesaId);
+    const yo = await tx.selectFrom('miembros').selectAll().where('mesa_id', '=', mesaId).where('usuario_id', '=', usuarioId).executeTakeFirst();
+    if (!mesa || !yo) throw errorNoMiembro();
+    if (yo.expulsado) throw errorExpulsado();
+    if (opciones.anfitrion && yo.rol !== 'anfitrion') throw errorAnfitrion();
+    if (opciones.abierta !== false && mesa.abierta !== 1) throw errorCerrada();
+    return fn({ tx, mesa, yo });
+  });
+}
+
+/** La mesa de una ronda, para las acciones que solo traen ronda_id. */
+export async function mesaDeRonda(db: BaseDatos, rondaId: number): Promise<number> {
+  const r = await db.selectFrom('rondas').select('mesa_id').where('id', '=', rondaId).executeTakeFirst();
+  if (!r) throw noEncontrado('Esa ronda no existe.');
+  return r.mesa_id;
+}
+
+/** Con los grupos: cierto si el usuario es miembro de ese grupo. Hasta entonces no hay ninguno. */
+export async function esGrupoDe(_db: BaseDatos, _grupoId: number, _usuarioId: number): Promise<boolean> {
+  return false;
+}
+
+/** Mesas abiertas de los grupos del usuario, para la portada. Llegan con los grupos. */
+export async function mesasDeMisGrupos(_db: BaseDatos, _usuarioId: number): Promise<unknown[]> {
+  return [];
+}
+
+/** La mesa abierta en la que se sienta el usuario, o null (cerrándola si caducó). */
+export async function miMesaAbierta(db: BaseDatos, motor: Motor, usuarioId: number, ahora: number): Promise<Mesa | null> {
+  const m = await db
+    .selectFrom('miembros')
+    .innerJoin('mesas', 'mesas.id', 'miembros.mesa_id')
+    .selectAll('mesas')
+    .where('miembros.sentado', '=', usuarioId)
+    .executeTakeFirst();
+  if (!m || m.abierta !== 1) return null;
+  if (caducada(m, ahora)) {
+    await caducarMesa(db, motor, m.id, ahora);
+    return null;
+  }
+  return m;
+}
+
+/** Lo que se responde de una mesa al crearla o al entrar. */
+export function datosMesa(m: Mesa) {
+  return {
+    id: m.id,
+    nombre: m.nombre,
+    descripcion: m.descripcion,
+    codigo: m.codigo,
+    codigo_unico: m.codigo,
+    estado: m.abierta ? 'abierta' : 'cerrada',
+  };
+}
