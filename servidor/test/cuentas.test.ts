@@ -1,0 +1,275 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import { build } from '../src/app.ts';
+import type { BaseDatos } from '../src/db/tipos.ts';
+import { crearUsuario } from '../src/dominio/usuarios.ts';
+import { crearSesion, sha256 } from '../src/sesion.ts';
+import { CorreoMemoria, MOTORES, cliente, entorno, type Entorno } from './ayuda.ts';
+
+const DIA = 24 * 3600 * 1000;
+
+function formulario(app: Entorno['app'], url: string, campos: Record<string, string>) {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(campos).toString(),
+  });
+}
+
+function enlaceDe(correo: CorreoMemoria, para: string, ruta: string): string {
+  const m = correo.ultimo(para);
+  assert.ok(m, `no ha llegado ningún correo a ${para}`);
+  const t = new RegExp(`${ruta.replace(/[/?]/g, '\\$&')}\\?t=([\\w-]+)`).exec(m.texto);
+  assert.ok(t, 'el correo no lleva el enlace');
+  return t[1];
+}
+
+/** Todas las filas de todas las tablas, como texto: para buscar restos de una cuenta borrada. */
+async function volcado(db: BaseDatos): Promise<string> {
+  const tablas = await db.introspection.getTables();
+  const filas: unknown[] = [];
+  for (const t of tablas) filas.push(t.name, await db.selectFrom(t.name as 'usuarios').selectAll().execute());
+  return JSON.stringify(filas);
+}
+
+for (const motor of MOTORES) {
+  describe(`cuentas (${motor})`, async () => {
+    const dirDatos = fs.mkdtempSync(path.join(os.tmpdir(), 'tertulia-cuentas-'));
+    after(() => fs.rmSync(dirDatos, { recursive: true, force: true }));
+    const { app, db, correo, reloj } = await entorno(motor, { dirDatos });
+    const api = cliente(app);
+
+    it('recuperar responde lo mismo exista la cuenta o no, y solo escribe a las que existen', async () => {
+      await api.registrar('Rosa', 'rosa@ejemplo.es');
+      const antes = correo.enviados.length;
+      const nadie = await api.post('/auth/recuperar', { email: 'nadie@ejemplo.es' });
+      const rosa = await api.post('/auth/recuperar', { email: ' ROSA@ejemplo.es ' });
+      assert.deepEqual([nadie.status, nadie.body], [200, { ok: true }]);
+      assert.deepEqual([rosa.status, rosa.body], [200, nadie.body]);
+      assert.equal(correo.enviados.length, antes + 1);
+      const m = correo.ultimo()!;
+      assert.equal(m.para, 'rosa@ejemplo.es');
+      assert.match(m.asunto, /contraseña/);
+      assert.match(m.texto, /^Hola, Rosa:/);
+      assert.match(m.texto, /http:\/\/localhost:8080\/cuenta\/clave\?t=/);
+      const mal = await api.post('/auth/recuperar', { email: 'no es un email' });
+      assert.deepEqual([mal.status, mal.body.message], [400, 'Escribe un email válido.']);
+      assert.equal((await api.post('/auth/recuperar', {})).body.message, 'Falta el email.');
+    });
+
+    it('el enlace pone la contraseña una sola vez y cierra todas las sesiones', async () => {
+      const { token } = await api.registrar('Luis', 'luis@ejemplo.es');
+      const otra = (await api.post('/auth/login', { usuario: 'luis@ejemplo.es', password: 'secreto123' })).body.token;
+      await api.post('/auth/recuperar', { email: 'luis@ejemplo.es' });
+      const t = enlaceDe(correo, 'luis@ejemplo.es', '/cuenta/clave');
+
+      const pag = await app.inject({ method: 'GET', url: `/cuenta/clave?t=${t}` });
+      assert.equal(pag.statusCode, 200);
+      assert.equal(pag.headers['referrer-policy'], 'no-referrer');
+      assert.match(String(pag.headers['content-security-policy']), /frame-ancestors 'none'/);
+      assert.match(pag.body, /<form method="post" action="\/cuenta\/clave"/);
+      assert.match(pag.body, /lang="es"/);
+
+      const corta = await formulario(app, '/cuenta/clave', { t, password: 'corta', repetir: 'corta' });
+      assert.equal(corta.statusCode, 400);
+      assert.match(corta.body, /La contraseña debe tener al menos 8 caracteres\./);
+      const distinta = await formulario(app, '/cuenta/clave', { t, password: 'nueva-clave-1', repetir: 'nueva-clave-2' });
+      assert.match(distinta.body, /no coinciden/);
+      // lo que falla antes no gasta el enlace
+      assert.equal((await api.get('/perfil', token)).status, 200);
+
+      const bien = await formulario(app, '/cuenta/clave', { t, password: 'nueva-clave-1', repetir: 'nueva-clave-1' });
+      assert.equal(bien.statusCode, 200);
+      assert.match(bien.body, /Contraseña cambiada/);
+      for (const tk of [token, otra]) assert.equal((await api.get('/perfil', tk)).body.code, 'sin_sesion');
+      assert.equal((await api.post('/auth/login', { usuario: 'luis@ejemplo.es', password: 'secreto123' })).status, 401);
+      assert.equal((await api.post('/auth/login', { usuario: 'luis@ejemplo.es', password: 'nueva-clave-1' })).status, 200);
+
+      const otraVez = await formulario(app, '/cuenta/clave', { t, password: 'otra-clave-3', repetir: 'otra-clave-3' });
+      assert.equal(otraVez.statusCode, 400);
+      assert.match(otraVez.body, /Este enlace ya no sirve/);
+      assert.equal((await app.inject({ method: 'GET', url: `/cuenta/clave?t=${t}` })).statusCode, 400);
+      assert.equal((await app.inject({ method: 'GET', url: '/cuenta/clave?t=inventado' })).statusCode, 400);
+      // en la base solo está el hash del enlace
+      assert.equal(await db.selectFrom('enlaces_correo').select('token_hash').where('token_hash', '=', t).executeTakeFirst(), undefined);
+      assert.ok(await db.selectFrom('enlaces_correo').select('token_hash').where('token_hash', '=', sha256(t)).executeTakeFirst());
+    });
+
+    it('el enlace caduca a la hora, y usar uno invalida los demás', async () => {
+      await api.registrar('Eva', 'eva@ejemplo.es');
+      await api.post('/auth/recuperar', { email: 'eva@ejemplo.es' });
+      const viejo = enlaceDe(correo, 'eva@ejemplo.es', '/cuenta/clave');
+      reloj.ahora += 3600_000 + 1;
+      assert.equal((await app.inject({ method: 'GET', url: `/cuenta/clave?t=${viejo}` })).statusCode, 400);
+      const caducado = await formulario(app, '/cuenta/clave', { t: viejo, password: 'nueva-clave-1', repetir: 'nueva-clave-1' });
+      assert.equal(caducado.statusCode, 400);
+
+      await api.post('/auth/recuperar', { email: 'eva@ejemplo.es' });
+      const uno = enlaceDe(correo, 'eva@ejemplo.es', '/cuenta/clave');
+      await api.post('/auth/recuperar', { email: 'eva@ejemplo.es' });
+      const dos = enlaceDe(correo, 'eva@ejemplo.es', '/cuenta/clave');
+      assert.notEqual(uno, dos);
+      assert.equal((await formulario(app, '/cuenta/clave', { t: dos, password: 'nueva-clave-1', repetir: 'nueva-clave-1' })).statusCode, 200);
+      assert.equal((await formulario(app, '/cuenta/clave', { t: uno, password: 'nueva-clave-2', repetir: 'nueva-clave-2' })).statusCode, 400);
+    });
+
+    it('DELETE /cuenta pide la sesión y la palabra BORRAR', async () => {
+      const { token } = await api.registrar('Tomás');
+      assert.equal((await api.delete('/cuenta', { confirmar: 'BORRAR' })).body.code, 'sin_sesion');
+      for (const cuerpo of [{}, { confirmar: 'borrar' }, { confirmar: 'SI' }, { confirmar: true }]) {
+        const r = await api.delete('/cuenta', cuerpo, token);
+        assert.equal(r.status, 400, JSON.stringify(cuerpo));
+        assert.equal(r.body.message, 'Para borrar la cuenta escribe BORRAR como confirmación.');
+      }
+      assert.equal((await api.get('/perfil', token)).status, 200);
+    });
+
+    it('borrar la cuenta no deja rastro de ella en ninguna tabla ni en el disco', async () => {
+      const testigo = await api.registrar('Testigo', 'testigo@ejemplo.es');
+      const { token, perfil } = await api.registrar('Canario Pérez', 'Canario.Email@ejemplo.es', 'canario-clave-1');
+      const id = perfil.id as number;
+      const otra = (await api.post('/auth/login', { usuario: 'canario.email@ejemplo.es', password: 'canario-clave-1' })).body.token;
+      fs.mkdirSync(path.join(dirDatos, 'uploads'), { recursive: true });
+      const foto = path.join(dirDatos, 'uploads', 'canario-foto.jpg');
+      fs.writeFileSync(foto, 'jpeg');
+      await db
+        .updateTable('usuarios')
+        .set({ usuario: 'canario_usr', avatar: 'http://localhost:8080/uploads/canario-foto.jpg', foto: 'canario-foto.jpg', telegram_chat: 'canario-chat' })
+        .where('id', '=', id)
+        .execute();
+      await db.updateTable('sesiones').set({ push_token: 'canario-push' }).where('usuario_id', '=', id).execute();
+      await db.insertInto('identidades').values({ usuario_id: id, proveedor: 'google', sujeto: 'canario-sujeto' }).execute();
+      await db.insertInto('codigos_canje').values({ codigo_hash: 'canario-codigo', usuario_id: id, reto: 'canario-reto', caduca: reloj.ahora + 60_000, usado: 0 }).execute();
+      await api.post('/auth/recuperar', { email: 'canario.email@ejemplo.es' });
+      const enlace = enlaceDe(correo, 'Canario.Email@ejemplo.es', '/cuenta/clave');
+      const u = await db.selectFrom('usuarios').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      const canarios = ['canario', 'Canario', u.clave_hash!, u.codigo_amigo, sha256(token), sha256(otra), sha256(enlace)];
+      assert.ok(canarios.every((c) => c.length > 5));
+
+      const r = await api.delete('/cuenta', { confirmar: 'BORRAR' }, token);
+      assert.deepEqual([r.status, r.body], [200, { ok: true }]);
+
+      const todo = await volcado(db);
+      for (const c of canarios) assert.ok(!todo.includes(c), `queda «${c}» en la base`);
+      assert.equal(fs.existsSync(foto), false);
+      const fila = await db.selectFrom('usuarios').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      assert.equal(fila.eliminado, 1);
+      assert.equal(fila.nombre, 'Usuario eliminado');
+      assert.deepEqual([fila.email, fila.email_min, fila.usuario, fila.clave_hash, fila.foto, fila.telegram_chat, fila.avatar], [null, null, null, null, null, null, '']);
+      for (const tk of [token, otra]) {
+        const p = await api.get('/perfil', tk);
+        assert.deepEqual([p.status, p.body.code], [401, 'sin_sesion']);
+      }
+      assert.equal((await api.post('/auth/login', { usuario: 'canario.email@ejemplo.es', password: 'canario-clave-1' })).status, 401);
+      assert.equal((await app.inject({ method: 'GET', url: `/cuenta/clave?t=${enlace}` })).statusCode, 400);
+      // el email queda libre y la otra cuenta sigue igual
+      assert.equal((await api.registrar('Nuevo', 'canario.email@ejemplo.es')).perfil.email, 'canario.email@ejemplo.es');
+      assert.equal((await api.get('/perfil', testigo.token)).body.nombre, 'Testigo');
+    });
+
+    it('un invitado también puede borrarse', async () => {
+      const u = await crearUsuario(db, { nombre: 'Nick', invitado: true }, reloj.ahora);
+      const token = await crearSesion(db, u.id, 'App Android', reloj.ahora);
+      assert.equal((await api.get('/perfil', token)).body.invitado, true);
+      assert.equal((await api.delete('/cuenta', { confirmar: 'BORRAR' }, token)).status, 200);
+      assert.equal((await api.get('/perfil', token)).body.code, 'sin_sesion');
+      const fila = await db.selectFrom('usuarios').select(['nombre', 'eliminado']).where('id', '=', u.id).executeTakeFirstOrThrow();
+      assert.deepEqual(fila, { nombre: 'Usuario eliminado', eliminado: 1 });
+    });
+
+    it('la página /cuenta/borrar manda un enlace que confirma el borrado', async () => {
+      const { token } = await api.registrar('Paco', 'paco@ejemplo.es');
+      const inicio = await app.inject({ method: 'GET', url: '/cuenta/borrar' });
+      assert.equal(inicio.statusCode, 200);
+      assert.match(inicio.body, /<form method="post" action="\/cuenta\/borrar"/);
+
+      const antes = correo.enviados.length;
+      const nadie = await formulario(app, '/cuenta/borrar', { email: 'nadie@ejemplo.es' });
+      const paco = await formulario(app, '/cuenta/borrar', { email: 'paco@ejemplo.es' });
+      assert.equal(nadie.statusCode, 200);
+      assert.equal(paco.body.replace('paco@', 'X@'), nadie.body.replace('nadie@', 'X@'));
+      assert.equal(correo.enviados.length, antes + 1);
+      const mal = await formulario(app, '/cuenta/borrar', { email: 'nada' });
+      assert.equal(mal.statusCode, 400);
+      assert.match(mal.body, /Escribe un email válido\./);
+
+      const t = enlaceDe(correo, 'paco@ejemplo.es', '/cuenta/borrar');
+      const confirmar = await app.inject({ method: 'GET', url: `/cuenta/borrar?t=${t}` });
+      assert.equal(confirmar.statusCode, 200);
+      assert.equal(confirmar.headers['referrer-policy'], 'no-referrer');
+      assert.match(confirmar.body, /Borrar mi cuenta/);
+      // abrir el enlace no borra nada: hace falta pulsar el botón
+      assert.equal((await api.get('/perfil', token)).status, 200);
+
+      const hecho = await formulario(app, '/cuenta/borrar/confirmar', { t });
+      assert.equal(hecho.statusCode, 200);
+      assert.match(hecho.body, /Cuenta borrada/);
+      assert.equal((await api.get('/perfil', token)).body.code, 'sin_sesion');
+      assert.equal((await formulario(app, '/cuenta/borrar/confirmar', { t })).statusCode, 400);
+      assert.equal((await formulario(app, '/cuenta/borrar/confirmar', { t: 'inventado' })).statusCode, 400);
+      assert.equal((await app.inject({ method: 'GET', url: `/cuenta/borrar?t=${t}` })).statusCode, 400);
+    });
+
+    it('sin sesión válida: 401 sin_sesion; la sesión caduca tras 180 días sin usarse', async () => {
+      const { token } = await api.registrar('Sara');
+      const salida = (await api.post('/auth/login', { usuario: (await api.get('/perfil', token)).body.email, password: 'secreto123' })).body.token;
+      await api.post('/auth/salir', {}, salida);
+      for (const tk of [undefined, 'inventado', salida]) {
+        const r = await api.get('/perfil', tk);
+        assert.deepEqual([r.status, r.body.code, r.body.message], [401, 'sin_sesion', 'Tu sesión ha caducado. Vuelve a entrar.']);
+      }
+      // usarla la mantiene viva
+      reloj.ahora += 179 * DIA;
+      assert.equal((await api.get('/perfil', token)).status, 200);
+      reloj.ahora += 179 * DIA;
+      assert.equal((await api.get('/perfil', token)).status, 200);
+      reloj.ahora += 180 * DIA + 1;
+      assert.equal((await api.get('/perfil', token)).body.code, 'sin_sesion');
+    });
+  });
+
+  describe(`límites de intentos (${motor})`, async () => {
+    const { app, db, config, reloj } = await entorno(motor, { sinLimites: false });
+    // al principio de una ventana, para que no se reinicie a mitad de prueba
+    reloj.ahora = Math.ceil(Date.now() / 3600_000) * 3600_000 + 1000;
+    const api = cliente(app);
+    // otro proceso sobre la misma base: comparte los contadores
+    const otra = await build(config, { conexion: { db, motor }, correo: new CorreoMemoria(), ahora: () => reloj.ahora, logger: false });
+    after(() => otra.close());
+    const api2 = cliente(otra);
+    const DEMASIADOS = 'Demasiados intentos. Espera un momento.';
+
+    it('recuperar: 3 por email a la hora, contados entre procesos; luego 429', async () => {
+      assert.equal((await api.post('/auth/recuperar', { email: 'limite@ejemplo.es' })).status, 200);
+      assert.equal((await api2.post('/auth/recuperar', { email: 'LIMITE@ejemplo.es' })).status, 200);
+      assert.equal((await api.post('/auth/recuperar', { email: 'limite@ejemplo.es' })).status, 200);
+      const r = await api2.post('/auth/recuperar', { email: 'limite@ejemplo.es' });
+      assert.deepEqual([r.status, r.body.code, r.body.message], [429, 'demasiados_intentos', DEMASIADOS]);
+      // otro email desde la misma dirección aún pasa, hasta el límite por dirección
+      for (let i = 0; i < 6; i++) assert.equal((await api.post('/auth/recuperar', { email: `otro${i}@ejemplo.es` })).status, 200);
+      assert.equal((await api2.post('/auth/recuperar', { email: 'otro-mas@ejemplo.es' })).status, 429);
+      const pag = await formulario(app, '/cuenta/borrar', { email: 'limite@ejemplo.es' });
+      assert.equal(pag.statusCode, 200);
+    });
+
+    it('canje de códigos: 20 por dirección cada 10 minutos', async () => {
+      reloj.ahora = Math.ceil(reloj.ahora / 600_000) * 600_000 + 1000;
+      for (let i = 0; i < 10; i++) assert.equal((await api.post('/auth/canje', { codigo: `c${i}`, verificador: 'v' })).status, 400);
+      for (let i = 0; i < 10; i++) assert.equal((await api2.post('/auth/canje', { codigo: `d${i}`, verificador: 'v' })).status, 400);
+      const r = await api.post('/auth/canje', { codigo: 'otro', verificador: 'v' });
+      assert.deepEqual([r.status, r.body.message], [429, DEMASIADOS]);
+    });
+
+    it('login por cuenta: 10 intentos fallidos cada 15 minutos', async () => {
+      reloj.ahora = Math.ceil(reloj.ahora / 900_000) * 900_000 + 1000;
+      await api.registrar('Limitado', 'limitado@ejemplo.es');
+      let ultimo = 0;
+      for (let i = 0; i < 11; i++) ultimo = (await (i % 2 ? api : api2).post('/auth/login', { usuario: 'limitado@ejemplo.es', password: 'mala-clave' })).status;
+      assert.equal(ultimo, 429);
+    });
+  });
+}
