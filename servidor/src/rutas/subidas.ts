@@ -1,14 +1,13 @@
-import fs from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { App } from '../app.ts';
 import { dirSubidas } from '../servicios/imagenes.ts';
 
 // Las fotos subidas se sirven solo como imágenes JPEG: nada de HTML, listados ni rutas fuera de uploads/.
 export default async function rutasSubidas(app: App) {
-  const raiz = dirSubidas(app.ctx.config);
-  fs.mkdirSync(raiz, { recursive: true });
   await app.register(fastifyStatic, {
-    root: raiz,
+    // la carpeta se crea con la primera foto
+    root: dirSubidas(app.ctx.config),
+    suppressWarning: true,
     prefix: '/uploads/',
     decorateReply: false,
     list: false,

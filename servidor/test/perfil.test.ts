@@ -1,0 +1,276 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { describe, it } from 'node:test';
+import sharp from 'sharp';
+import { MOTORES, cliente, entorno } from './ayuda.ts';
+import { crearUsuario } from '../src/dominio/usuarios.ts';
+import { crearSesion } from '../src/sesion.ts';
+
+function crc32(b: Buffer): number {
+  let c = ~0;
+  for (const x of b) {
+    c ^= x;
+    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
+  }
+  return ~c >>> 0;
+}
+
+function trozo(tipo: string, datos: Buffer): Buffer {
+  const t = Buffer.from(tipo, 'latin1');
+  const l = Buffer.alloc(4);
+  l.writeUInt32BE(datos.length);
+  const c = Buffer.alloc(4);
+  c.writeUInt32BE(crc32(Buffer.concat([t, datos])));
+  return Buffer.concat([l, t, datos, c]);
+}
+
+/** PNG pequeño que dice medir ancho×alto (una bomba de descompresión en potencia). */
+function pngGigante(ancho: number, alto: number): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(ancho, 0);
+  ihdr.writeUInt32BE(alto, 4);
+  ihdr[8] = 8; // bits
+  ihdr[9] = 0; // gris
+  const filas = zlib.deflateSync(Buffer.alloc((ancho + 1) * 4));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), trozo('IHDR', ihdr), trozo('IDAT', filas), trozo('IEND', Buffer.alloc(0))]);
+}
+
+async function jpeg(ancho = 800, alto = 600): Promise<Buffer> {
+  return sharp({ create: { width: ancho, height: alto, channels: 3, background: '#c86e28' } }).jpeg().toBuffer();
+}
+
+const b64 = (b: Buffer) => b.toString('base64');
+
+for (const motor of MOTORES) {
+  describe(`perfil (${motor})`, async () => {
+    const dirDatos = fs.mkdtempSync(path.join(os.tmpdir(), 'tertulia-perfil-'));
+    const { app, db, config } = await entorno(motor, { dirDatos });
+    const api = cliente(app);
+    const uploads = path.join(dirDatos, 'uploads');
+    const ficheros = () => (fs.existsSync(uploads) ? fs.readdirSync(uploads).filter((f) => f.endsWith('.jpg')) : []);
+
+    async function invitado() {
+      const u = await crearUsuario(db, { nombre: 'Pepe', invitado: true });
+      return crearSesion(db, u.id, 'App Android');
+    }
+
+    it('cambia nombre, usuario y opciones y responde el perfil nuevo', async () => {
+      const { token, perfil } = await api.registrar('Ana');
+      assert.equal(perfil.buscable, true);
+      const r = await api.patch('/perfil', { nombre: '  Ana López ', usuario: ' Ana.Lopez_1 ', buscable: false, avisos_email: false }, token);
+      assert.equal(r.status, 200);
+      assert.equal(r.body.nombre, 'Ana López');
+      assert.equal(r.body.usuario, 'ana.lopez_1');
+      assert.equal(r.body.buscable, false);
+      assert.equal(r.body.avisos_email, false);
+      assert.equal(r.body.id, perfil.id);
+      assert.deepEqual((await api.get('/perfil', token)).body, r.body);
+      // sin claves no cambia nada
+      assert.deepEqual((await api.patch('/perfil', {}, token)).body, r.body);
+    });
+
+    it('reglas del nombre de usuario y del nombre', async () => {
+      const { token } = await api.registrar('Berta');
+      const casos: [unknown, number, string?][] = [
+        ['ab', 400],
+        ['a'.repeat(21), 400],
+        ['con espacio', 400],
+        ['ñandú', 400],
+        ['guión-medio', 400],
+        ['berta@casa', 400],
+        ['abc', 200, 'abc'],
+        ['b'.repeat(20), 200, 'b'.repeat(20)],
+        ['@Berta.Bar_9', 200, 'berta.bar_9'],
+        [12, 400],
+      ];
+      for (const [usuario, status, guardado] of casos) {
+        const r = await api.patch('/perfil', { usuario }, token);
+        assert.equal(r.status, status, `usuario ${JSON.stringify(usuario)}`);
+        if (guardado) assert.equal(r.body.usuario, guardado);
+        else assert.ok(r.body.message, 'con mensaje');
+      }
+      const mal = await api.patch('/perfil', { usuario: 'x' }, token);
+      assert.equal(mal.body.message, 'El nombre de usuario debe tener de 3 a 20 caracteres: letras sin tildes, números, «.» o «_».');
+      // ya tiene uno: vaciarlo es un error y se queda el que tenía
+      const vacio = await api.patch('/perfil', { usuario: '' }, token);
+      assert.equal(vacio.status, 400);
+      assert.equal((await api.get('/perfil', token)).body.usuario, 'berta.bar_9');
+      for (const nombre of ['', '   ', 'n'.repeat(61)]) assert.equal((await api.patch('/perfil', { nombre }, token)).status, 400, `nombre «${nombre}»`);
+      assert.equal((await api.patch('/perfil', { nombre: 'n'.repeat(60) }, token)).status, 200);
+      const tipo = await api.patch('/perfil', { buscable: 'sí' }, token);
+      assert.deepEqual([tipo.status, tipo.body.message], [400, 'La opción de aparecer en las búsquedas debe ser sí o no (true o false).']);
+    });
+
+    it('sin nombre de usuario, guardar con el campo vacío no es un error', async () => {
+      const { token } = await api.registrar('Carmen');
+      const r = await api.patch('/perfil', { nombre: 'Carmen R.', usuario: '', buscable: true }, token);
+      assert.equal(r.status, 200);
+      assert.equal(r.body.usuario, '');
+      assert.equal(r.body.nombre, 'Carmen R.');
+    });
+
+    it('el nombre de usuario es único', async () => {
+      const a = await api.registrar('Dani');
+      const b = await api.registrar('Elena');
+      assert.equal((await api.patch('/perfil', { usuario: 'dani' }, a.token)).status, 200);
+      const r = await api.patch('/perfil', { usuario: 'DANI' }, b.token);
+      assert.deepEqual([r.status, r.body.message], [409, 'Ese nombre de usuario ya está cogido.']);
+      // volver a mandar el propio no es conflicto
+      assert.equal((await api.patch('/perfil', { usuario: 'dani', nombre: 'Dani' }, a.token)).status, 200);
+      // dos a la vez: solo uno se lo queda
+      const c = await api.registrar('Fran');
+      const d = await api.registrar('Gema');
+      const rs = await Promise.all([api.patch('/perfil', { usuario: 'mismo' }, c.token), api.patch('/perfil', { usuario: 'mismo' }, d.token)]);
+      assert.deepEqual(rs.map((x) => x.status).sort(), [200, 409]);
+    });
+
+    it('avatar: solo vacío o una de las 18 imágenes', async () => {
+      const { token } = await api.registrar('Hugo');
+      for (const avatar of ['pre:0', 'pre:9', 'pre:17', '']) {
+        const r = await api.patch('/perfil', { avatar }, token);
+        assert.equal(r.status, 200, avatar);
+        assert.equal(r.body.avatar, avatar);
+      }
+      for (const avatar of ['pre:18', 'pre:-1', 'pre:01', 'pre:', 'https://malo.example/x.jpg', `${config.urlPublica}/uploads/x.jpg`]) {
+        const r = await api.patch('/perfil', { avatar }, token);
+        assert.deepEqual([r.status, r.body.message], [400, 'Elige una de las imágenes de la lista.'], avatar);
+      }
+    });
+
+    it('los invitados no cambian el perfil ni suben fotos', async () => {
+      const token = await invitado();
+      for (const r of [await api.patch('/perfil', { nombre: 'Otro' }, token), await api.post('/perfil/foto', { imagen: b64(await jpeg()) }, token)]) {
+        assert.deepEqual([r.status, r.body.message], [403, 'Crea una cuenta para hacer esto.']);
+      }
+      assert.equal((await api.get('/perfil', token)).body.nombre, 'Pepe');
+      assert.equal((await api.patch('/perfil', { nombre: 'X' })).status, 401);
+    });
+
+    it('foto: se guarda como JPEG de 512×512 sin metadatos y se sirve como imagen', async () => {
+      const { token } = await api.registrar('Inés');
+      const conGps = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#336699' } })
+        .jpeg()
+        .withExif({ IFD0: { Make: 'MovilDePrueba', Copyright: 'Inés' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '40/1 25/1 0/1', GPSLongitudeRef: 'W', GPSLongitude: '3/1 42/1 0/1' } })
+        .toBuffer();
+      const entrada = await sharp(conGps).metadata();
+      assert.ok(entrada.exif && entrada.exif.includes(Buffer.from('MovilDePrueba')), 'la entrada lleva EXIF');
+      const r = await api.post('/perfil/foto', { imagen: b64(conGps) }, token);
+      assert.equal(r.status, 200);
+      const m = /^http:\/\/localhost:8080\/uploads\/([A-Za-z0-9_-]+\.jpg)$/.exec(r.body.avatar);
+      assert.ok(m, r.body.avatar);
+      const fila = await db.selectFrom('usuarios').select(['foto', 'avatar']).where('id', '=', r.body.id).executeTakeFirstOrThrow();
+      assert.equal(fila.foto, m[1]);
+
+      const g = await app.inject({ method: 'GET', url: `/uploads/${m[1]}` });
+      assert.equal(g.statusCode, 200);
+      assert.equal(g.headers['content-type'], 'image/jpeg');
+      assert.equal(g.headers['x-content-type-options'], 'nosniff');
+      assert.equal(g.headers['content-security-policy'], "default-src 'none'; sandbox");
+      const salida = await sharp(g.rawPayload).metadata();
+      assert.deepEqual([salida.format, salida.width, salida.height], ['jpeg', 512, 512]);
+      assert.equal(salida.exif, undefined);
+      assert.equal(salida.icc, undefined);
+      assert.ok(!g.rawPayload.includes(Buffer.from('MovilDePrueba')));
+    });
+
+    it('foto: una segunda subida borra la anterior, y elegir otra imagen también', async () => {
+      const { token } = await api.registrar('Juan');
+      const antes = new Set(ficheros());
+      const r1 = await api.post('/perfil/foto', { imagen: b64(await jpeg()) }, token);
+      const f1 = path.basename(r1.body.avatar);
+      assert.ok(fs.existsSync(path.join(uploads, f1)));
+      const png = await sharp({ create: { width: 300, height: 700, channels: 4, background: { r: 0, g: 128, b: 0, alpha: 0.5 } } }).png().toBuffer();
+      const r2 = await api.post('/perfil/foto', { imagen: b64(png) }, token);
+      assert.equal(r2.status, 200);
+      const f2 = path.basename(r2.body.avatar);
+      assert.notEqual(f1, f2);
+      assert.ok(!fs.existsSync(path.join(uploads, f1)), 'la primera foto ya no está');
+      assert.equal((await app.inject({ method: 'GET', url: `/uploads/${f1}` })).statusCode, 404);
+      const webp = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#ffffff' } }).webp().toBuffer();
+      const r3 = await api.post('/perfil/foto', { imagen: b64(webp) }, token);
+      assert.equal(r3.status, 200);
+      const r4 = await api.patch('/perfil', { avatar: 'pre:3' }, token);
+      assert.equal(r4.body.avatar, 'pre:3');
+      assert.deepEqual(ficheros().filter((f) => !antes.has(f)), [], 'no queda ningún fichero suyo');
+      const fila = await db.selectFrom('usuarios').select('foto').where('id', '=', r4.body.id).executeTakeFirstOrThrow();
+      assert.equal(fila.foto, null);
+    });
+
+    it('foto: lo que no es una imagen válida se rechaza sin dejar ficheros', async () => {
+      const { token } = await api.registrar('Karen');
+      const antes = ficheros().length;
+      const buena = await jpeg(1600, 1200);
+      const casos: [string, string][] = [
+        ['texto', b64(Buffer.from('esto no es una imagen'))],
+        ['html con cabecera de imagen', b64(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('<html><script>alert(1)</script></html>')]))],
+        ['JPEG cortado', b64(buena.subarray(0, Math.floor(buena.length / 2)))],
+        ['GIF', b64(await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).gif().toBuffer())],
+        ['dimensiones enormes', b64(pngGigante(30000, 30000))],
+        ['no es Base64', '¿¿esto??'],
+        ['vacío', ''],
+      ];
+      for (const [caso, imagen] of casos) {
+        const r = await api.post('/perfil/foto', { imagen }, token);
+        assert.deepEqual([r.status, r.body.message], [400, 'La imagen no es válida.'], caso);
+      }
+      const falta = await api.post('/perfil/foto', {}, token);
+      assert.deepEqual([falta.status, falta.body.message], [400, 'Falta la imagen.']);
+      assert.equal(ficheros().length, antes);
+      assert.equal((await api.get('/perfil', token)).body.avatar, '');
+    });
+
+    it('foto: más de 10 MB es 413; 10 MB justos caben en el cuerpo', async () => {
+      const { token } = await api.registrar('Luis');
+      const grande = Buffer.alloc(10 * 1024 * 1024 + 1, 7);
+      grande[0] = 0xff;
+      grande[1] = 0xd8;
+      grande[2] = 0xff;
+      const r = await api.post('/perfil/foto', { imagen: b64(grande) }, token);
+      assert.equal(r.status, 413);
+      assert.equal(r.body.code, 'demasiado_grande');
+      // justo en el límite el cuerpo entra y se mira la imagen (este relleno no lo es)
+      const justo = await api.post('/perfil/foto', { imagen: b64(grande.subarray(0, 10 * 1024 * 1024)) }, token);
+      assert.deepEqual([justo.status, justo.body.message], [400, 'La imagen no es válida.']);
+      // un cuerpo mucho mayor lo corta el servidor antes de leerlo
+      const enorme = await api.post('/perfil/foto', { imagen: 'A'.repeat(16 * 1024 * 1024) }, token);
+      assert.equal(enorme.status, 413);
+    });
+
+    it('uploads/ sirve solo nuestros .jpg: ni listados, ni otros ficheros, ni salir de la carpeta', async () => {
+      fs.writeFileSync(path.join(uploads, 'nota.html'), '<script>alert(1)</script>');
+      fs.writeFileSync(path.join(uploads, 'raro.txt'), 'hola');
+      fs.writeFileSync(path.join(dirDatos, 'secreto.jpg'), 'secreto');
+      for (const url of ['/uploads/', '/uploads', '/uploads/nota.html', '/uploads/raro.txt', '/uploads/../secreto.jpg', '/uploads/%2e%2e/secreto.jpg', '/uploads/..%2fsecreto.jpg', '/uploads/no-existe.jpg']) {
+        const r = await app.inject({ method: 'GET', url });
+        assert.equal(r.statusCode, 404, url);
+        assert.doesNotMatch(r.body, /secreto|script|hola/, url);
+      }
+    });
+
+    it('token push: se guarda en la sesión y se borra con vacío', async () => {
+      const a = await api.registrar('Marta');
+      const otra = await api.post('/auth/login', { usuario: a.perfil.email, password: 'secreto123', dispositivo: 'App Android' });
+      const tokenDe = async (t: string) => {
+        const filas = await db.selectFrom('sesiones').select(['push_token', 'token_hash']).where('usuario_id', '=', a.perfil.id).orderBy('id').execute();
+        return filas.map((f) => f.push_token);
+      };
+      assert.equal((await api.post('/push/token', { token: 'fcm-uno' }, a.token)).status, 200);
+      assert.deepEqual(await tokenDe(a.token), ['fcm-uno', null]);
+      await api.post('/push/token', { token: 'fcm-dos' }, otra.body.token);
+      assert.deepEqual(await tokenDe(a.token), ['fcm-uno', 'fcm-dos']);
+      await api.post('/push/token', { token: '' }, a.token);
+      assert.deepEqual(await tokenDe(a.token), [null, 'fcm-dos']);
+      // el mismo móvil con otra cuenta: la sesión anterior deja de recibir sus avisos
+      const b = await api.registrar('Nuria');
+      await api.post('/push/token', { token: 'fcm-dos' }, b.token);
+      assert.deepEqual(await tokenDe(a.token), [null, null]);
+      // los invitados también reciben avisos de su mesa
+      assert.equal((await api.post('/push/token', { token: 'fcm-inv' }, await invitado())).status, 200);
+      assert.equal((await api.post('/push/token', { token: 'x' })).status, 401);
+      assert.equal((await api.post('/push/token', { token: 5 }, b.token)).status, 400);
+    });
+  });
+}
