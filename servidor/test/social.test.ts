@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, describe, it } from 'node:test';
 import { OAuth2Server } from 'oauth2-mock-server';
-import { PREFIJO } from '../src/app.ts';
+import { PREFIJO, type App } from '../src/app.ts';
 import { facebook, tiktok } from '../src/servicios/oauth.ts';
 import { MOTORES, cliente, entorno } from './ayuda.ts';
 
@@ -26,6 +26,23 @@ await proveedor.start(0, '127.0.0.1');
 proveedor.service.on('beforeTokenSigning', (token) => Object.assign(token.payload, persona));
 after(() => proveedor.stop());
 
+/** Del botón de la app a la vuelta a la app: devuelve el enlace tertulia://auth?… */
+async function acceder(app: App, reto: string, decision?: (url: URL) => void): Promise<URL> {
+  const inicio = await app.inject({ method: 'GET', url: `${PREFIJO}/auth/social/google/inicio?reto=${reto}` });
+  assert.equal(inicio.statusCode, 302);
+  const alProveedor = new URL(String(inicio.headers.location));
+  assert.equal(alProveedor.origin, new URL(proveedor.issuer.url!).origin);
+  assert.equal(alProveedor.searchParams.get('redirect_uri'), `http://localhost:8080${PREFIJO}/auth/social/google/vuelta`);
+  assert.equal(alProveedor.searchParams.get('code_challenge_method'), 'S256');
+  const r = await fetch(alProveedor, { redirect: 'manual' });
+  const vuelta = new URL(String(r.headers.get('location')));
+  decision?.(vuelta);
+  const aLaApp = await app.inject({ method: 'GET', url: vuelta.pathname + vuelta.search });
+  assert.equal(aLaApp.statusCode, 302);
+  assert.equal(aLaApp.headers['referrer-policy'], 'no-referrer');
+  return new URL(String(aLaApp.headers.location));
+}
+
 for (const motor of MOTORES) {
   describe(`acceso social con Google (${motor})`, async () => {
     const { app, reloj } = await entorno(motor, {}, {
@@ -37,27 +54,10 @@ for (const motor of MOTORES) {
     });
     const api = cliente(app);
 
-    /** Del botón de la app a la vuelta a la app: devuelve el enlace tertulia://auth?… */
-    async function acceder(reto: string, decision?: (url: URL) => void): Promise<URL> {
-      const inicio = await app.inject({ method: 'GET', url: `${PREFIJO}/auth/social/google/inicio?reto=${reto}` });
-      assert.equal(inicio.statusCode, 302);
-      const alProveedor = new URL(String(inicio.headers.location));
-      assert.equal(alProveedor.origin, new URL(proveedor.issuer.url!).origin);
-      assert.equal(alProveedor.searchParams.get('redirect_uri'), `http://localhost:8080${PREFIJO}/auth/social/google/vuelta`);
-      assert.equal(alProveedor.searchParams.get('code_challenge_method'), 'S256');
-      const r = await fetch(alProveedor, { redirect: 'manual' });
-      const vuelta = new URL(String(r.headers.get('location')));
-      decision?.(vuelta);
-      const aLaApp = await app.inject({ method: 'GET', url: vuelta.pathname + vuelta.search });
-      assert.equal(aLaApp.statusCode, 302);
-      assert.equal(aLaApp.headers['referrer-policy'], 'no-referrer');
-      return new URL(String(aLaApp.headers.location));
-    }
-
     it('ida, vuelta y canje: cuenta nueva con el nombre y el email verificado; la segunda vez, la misma', async () => {
       persona = { sub: 'google-123', name: 'Lola Flores', email: 'lola@ejemplo.es', email_verified: true };
       const { verificador: v, reto } = verificador();
-      const enlace = await acceder(reto);
+      const enlace = await acceder(app, reto);
       assert.equal(enlace.protocol, 'tertulia:');
       assert.equal(enlace.host, 'auth');
       const codigo = enlace.searchParams.get('codigo')!;
@@ -69,7 +69,7 @@ for (const motor of MOTORES) {
       assert.equal((await api.get('/perfil', r.body.token)).body.id, r.body.perfil.id);
 
       const otra = verificador();
-      const codigo2 = (await acceder(otra.reto)).searchParams.get('codigo')!;
+      const codigo2 = (await acceder(app, otra.reto)).searchParams.get('codigo')!;
       const r2 = await api.post('/auth/canje', { codigo: codigo2, verificador: otra.verificador, dispositivo: 'App Android' });
       assert.equal(r2.body.perfil.id, r.body.perfil.id);
     });
@@ -82,7 +82,7 @@ for (const motor of MOTORES) {
       ] as const) {
         persona = { sub, name: 'Otro Pepe', email, email_verified: verificado };
         const { verificador: v, reto } = verificador();
-        const codigo = (await acceder(reto)).searchParams.get('codigo')!;
+        const codigo = (await acceder(app, reto)).searchParams.get('codigo')!;
         const r = await api.post('/auth/canje', { codigo, verificador: v });
         assert.equal(r.status, 200);
         assert.notEqual(r.body.perfil.id, ya.perfil.id);
@@ -95,7 +95,7 @@ for (const motor of MOTORES) {
     it('el código se canjea una vez, solo con su verificador y antes de 5 minutos', async () => {
       persona = { sub: 'google-456', name: 'Manolo' };
       const { verificador: v, reto } = verificador();
-      const codigo = (await acceder(reto)).searchParams.get('codigo')!;
+      const codigo = (await acceder(app, reto)).searchParams.get('codigo')!;
       const malo = await api.post('/auth/canje', { codigo, verificador: verificador().verificador });
       assert.deepEqual([malo.status, malo.body.message], [400, CADUCADO]);
       assert.equal((await api.post('/auth/canje', { codigo: 'inventado', verificador: v })).status, 400);
@@ -105,7 +105,7 @@ for (const motor of MOTORES) {
       assert.deepEqual([otraVez.status, otraVez.body.message], [400, CADUCADO]);
 
       const tarde = verificador();
-      const codigo2 = (await acceder(tarde.reto)).searchParams.get('codigo')!;
+      const codigo2 = (await acceder(app, tarde.reto)).searchParams.get('codigo')!;
       reloj.ahora += 5 * 60_000 + 1;
       const caducado = await api.post('/auth/canje', { codigo: codigo2, verificador: tarde.verificador });
       assert.deepEqual([caducado.status, caducado.body.message], [400, CADUCADO]);
@@ -113,7 +113,7 @@ for (const motor of MOTORES) {
 
     it('cancelar en el proveedor vuelve con error=cancelado; un estado desconocido, con error=fallo', async () => {
       const { reto } = verificador();
-      const enlace = await acceder(reto, (vuelta) => {
+      const enlace = await acceder(app, reto, (vuelta) => {
         vuelta.searchParams.delete('code');
         vuelta.searchParams.set('error', 'access_denied');
       });
@@ -122,7 +122,7 @@ for (const motor of MOTORES) {
       assert.equal(inventado.headers.location, 'tertulia://auth?error=fallo');
       // el estado sirve una sola vez
       let repetida = '';
-      await acceder(verificador().reto, (vuelta) => {
+      await acceder(app, verificador().reto, (vuelta) => {
         repetida = vuelta.pathname + vuelta.search;
       });
       const otra = await app.inject({ method: 'GET', url: repetida });
@@ -215,5 +215,28 @@ describe('Facebook y TikTok contra un proveedor falso', async () => {
     const token = new URLSearchParams(pedidas.find((p) => p.ruta === '/tk/token')!.cuerpo);
     assert.equal(token.get('grant_type'), 'authorization_code');
     assert.equal(token.get('code'), 'c1');
+  });
+});
+
+describe('el log del acceso social no guarda códigos ni verificadores', async () => {
+  const lineas: string[] = [];
+  const { app } = await entorno(
+    'sqlite',
+    {},
+    { GOOGLE_CLIENT_ID: 'cliente-tertulia', GOOGLE_CLIENT_SECRET: 'secreto-de-prueba', GOOGLE_ISSUER: proveedor.issuer.url! },
+    { destinoLog: { write: (l: string) => void lineas.push(l) } },
+  );
+  it('ida, vuelta, canje y perfil', async () => {
+    persona = { sub: 'google-log', name: 'Carmen' };
+    const { verificador: v, reto } = verificador();
+    let vuelta = new URL('http://x');
+    const codigo = (await acceder(app, reto, (u) => (vuelta = u))).searchParams.get('codigo')!;
+    const r = await cliente(app).post('/auth/canje', { codigo, verificador: v });
+    assert.equal(r.status, 200);
+    assert.equal((await cliente(app).get('/perfil', r.body.token)).status, 200);
+    const todo = lineas.join('');
+    assert.match(todo, /auth\/social\/google\/vuelta/);
+    const secretos = [codigo, v, r.body.token, vuelta.searchParams.get('code')!, vuelta.searchParams.get('state')!, 'secreto-de-prueba'];
+    for (const s of secretos) assert.ok(s && !todo.includes(s), `el log contiene «${s.slice(0, 10)}…»`);
   });
 });
