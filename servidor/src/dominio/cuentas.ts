@@ -154,7 +154,9 @@ async function borrarEnTransaccion(tx: Tx, usuarioId: number): Promise<string | 
   // ───── AQUÍ se borra lo de las tablas que llegarán más adelante ─────
   // amistades y solicitudes, pertenencias a grupos e invitaciones, grupos que administra
   // (pasan al miembro más antiguo o se borran si no queda nadie), códigos de Telegram
-  // pendientes, respuestas a quedadas… Todo con `tx`, dentro de esta misma transacción.
+  // pendientes, respuestas a quedadas; y levantarla de la mesa abierta en la que siga sentada
+  // (miembros.sentado y su estado en la ronda, para que la ronda pueda cerrarse sola).
+  // Todo con `tx`, dentro de esta misma transacción.
   // ─────────────────────────────────────────────────────────────────────
 
   await tx
