@@ -132,8 +132,9 @@ function validarProducto(i: number, p: unknown): FilaProducto {
       const ruta = partes[0] === 'ingredientes' ? `el ingrediente ${Number(partes[1]) + 1} no tiene «${falta}»` : `falta el campo «${falta}»`;
       throw errorProducto(i, p, ruta);
     }
-    if (fallo.keyword === 'additionalProperties') {
-      const sobra = (fallo.params as { additionalProperties?: string[] }).additionalProperties?.[0] ?? '';
+    if (fallo.keyword === 'additionalProperties' || fallo.schemaPath.endsWith('/additionalProperties')) {
+      const sobra = (fallo.params as { additionalProperties?: string[] }).additionalProperties?.[0] ?? partes.at(-1) ?? '';
+      if (partes[0] === 'ingredientes' && partes.length > 1) throw errorProducto(i, p, `el ingrediente ${Number(partes[1]) + 1} lleva el campo «${sobra}», que no existe`);
       throw errorProducto(i, p, `el campo «${sobra}» no existe en la carta`);
     }
     const campo = partes[0] ?? '';

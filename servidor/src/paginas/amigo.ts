@@ -1,3 +1,45 @@
 import type { App } from '../app.ts';
+import { esc, pagina } from './plantilla.ts';
 
-export default async function pagina_amigo(_app: App) {}
+// Página del enlace de amistad: quien tiene la app la abre desde aquí; quien no, sabe qué hacer.
+
+const CODIGO = /^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{8}$/;
+
+const NO_VALE = `<h1>Este enlace no sirve</h1>
+<p>El enlace de amistad está incompleto o ya no existe. Pide a tu amigo que te lo mande otra vez desde la app, o que te enseñe su código QR.</p>`;
+
+export default async function paginaAmigo(app: App) {
+  const { db, config } = app.ctx;
+
+  app.get<{ Params: { codigo: string } }>('/amigo/:codigo', async (req, reply) => {
+    const codigo = String(req.params.codigo ?? '').trim().toUpperCase();
+    const quien = CODIGO.test(codigo)
+      ? await db
+          .selectFrom('usuarios')
+          .select('nombre')
+          .where('codigo_amigo', '=', codigo)
+          .where('eliminado', '=', 0)
+          .where('invitado', '=', 0)
+          .executeTakeFirst()
+      : undefined;
+    // el código va en la dirección: que no salga hacia otras webs
+    reply.header('referrer-policy', 'no-referrer').header('cache-control', 'no-store').type('text/html; charset=utf-8');
+    if (!quien) return reply.status(404).send(pagina({ titulo: 'Enlace no válido', cuerpo: NO_VALE }));
+    // la app reconoce el tramo «amigo» seguido del código en la ruta del enlace
+    const enApp = `${config.esquemaApp}://app/amigo/${codigo}`;
+    const cuerpo = `<h1>${esc(quien.nombre)} quiere ser tu amigo</h1>
+<p>En La Tertulia del Bellota los amigos se juntan en mesas, forman grupos, compiten por litros y quedan para salir.</p>
+<div class="tarjeta">
+<p><a class="boton" href="${esc(enApp)}">Abrir en la app</a></p>
+<p class="suave">Al abrirlo en la app, ${esc(quien.nombre)} y tú pasáis a ser amigos.</p>
+</div>
+<h2>¿Aún no tienes la app?</h2>
+<ol>
+<li>Instala «La Tertulia del Bellota» en tu móvil Android.</li>
+<li>Entra con tu cuenta o crea una (como invitado no se pueden añadir amigos).</li>
+<li>Vuelve a abrir este enlace, o escanea con la cámara el código QR de ${esc(quien.nombre)}.</li>
+</ol>
+<p class="suave">Código de amistad: <strong>${esc(codigo)}</strong></p>`;
+    return reply.send(pagina({ titulo: 'Invitación de amistad', cuerpo }));
+  });
+}
