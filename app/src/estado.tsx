@@ -1,0 +1,308 @@
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { Api, ApiError, esObjeto, type Obj } from './api';
+import { plataforma as plataformaReal, type Plataforma } from './plataforma';
+import type { Suscripcion } from './plataforma/enlaces';
+import type { DatosAviso } from './plataforma/push';
+import { Push } from './push';
+
+export type ModoTema = 'sistema' | 'claro' | 'oscuro';
+
+const MODOS: ModoTema[] = ['sistema', 'claro', 'oscuro'];
+const LETRAS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** El estado que comparte toda la app; avisa a quien escucha tras cada cambio. */
+export class AppEstado {
+  readonly api: Api;
+  readonly push: Push;
+  config: Obj = {};
+  perfil: Obj | null = null;
+  listo = false;
+  modoTema: ModoTema = 'sistema';
+  aviso: string | null = null;
+  verificador: string | null = null;
+  codigoAmigo: string | null = null;
+  avisoTocado: DatosAviso | null = null;
+
+  private suscripcionEnlaces: Suscripcion | null = null;
+  private oyentes = new Set<() => void>();
+  private version = 0;
+
+  constructor(readonly plataforma: Plataforma = plataformaReal) {
+    this.api = new Api(plataforma.http);
+    this.push = new Push(plataforma.push);
+  }
+
+  // --- notificador ---
+
+  suscribir = (oyente: () => void): (() => void) => {
+    this.oyentes.add(oyente);
+    return () => this.oyentes.delete(oyente);
+  };
+
+  instantanea = (): number => this.version;
+
+  notificar(): void {
+    this.version++;
+    for (const o of [...this.oyentes]) o();
+  }
+
+  // --- derivados ---
+
+  get invitado(): boolean {
+    return this.perfil !== null && this.perfil.invitado === true;
+  }
+
+  get social(): string[] {
+    const s = this.config.social;
+    return Array.isArray(s) ? s.filter((p): p is string => typeof p === 'string') : [];
+  }
+
+  // --- arranque ---
+
+  async iniciar(): Promise<void> {
+    this.api.alCaducar = () => this._alCaducar();
+    try {
+      const tema = await this.plataforma.preferencias.leerEntero('tema');
+      this.modoTema = MODOS[Math.min(2, Math.max(0, tema ?? 0))];
+    } catch {
+      // sin preferencias: tema del sistema
+    }
+    try {
+      this.api.token = await this.plataforma.seguro.leer('token');
+    } catch {
+      this.api.token = null;
+    }
+    const config = this.api.get('/config').then(
+      (c) => {
+        if (esObjeto(c)) this.config = { ...c };
+      },
+      () => {},
+    );
+    const perfil =
+      this.api.token === null
+        ? Promise.resolve()
+        : this.api.get('/perfil').then(
+            (p) => {
+              if (esObjeto(p)) this.perfil = { ...p };
+            },
+            (e: unknown) => {
+              if (e instanceof ApiError && e.estadoHttp === 401) this.api.token = null;
+            },
+          );
+    await Promise.all([config, perfil]);
+    this._escucharEnlaces();
+    this.push.alMensaje = (titulo, cuerpo) => {
+      this.aviso = cuerpo === '' ? titulo : `${titulo} · ${cuerpo}`;
+      this.notificar();
+    };
+    this.push.alTocar = (datos) => {
+      this.avisoTocado = datos;
+      this.notificar();
+    };
+    if (this.perfil !== null) void this.push.registrar(this.api);
+    this.listo = true;
+    this.notificar();
+  }
+
+  // --- sesión ---
+
+  async abrirSesion(respuesta: unknown): Promise<void> {
+    const r = respuesta as { token: unknown; perfil: unknown };
+    if (!esObjeto(r) || typeof r.token !== 'string' || !esObjeto(r.perfil)) {
+      throw new TypeError('respuesta de acceso sin token o sin perfil');
+    }
+    this.api.token = r.token;
+    this.perfil = { ...r.perfil };
+    try {
+      await this.plataforma.seguro.guardar('token', r.token);
+    } catch {
+      // el token sigue en memoria
+    }
+    this.notificar();
+    void this.push.registrar(this.api);
+    await this._usarCodigoAmigo();
+  }
+
+  private _olvidar(): void {
+    this.api.token = null;
+    this.perfil = null;
+    this.plataforma.seguro.borrar('token').catch(() => {});
+  }
+
+  async salir(): Promise<void> {
+    await this.push.olvidar(this.api);
+    try {
+      await this.api.post('/auth/salir');
+    } catch {
+      // se sale igual
+    }
+    this._olvidar();
+    this.notificar();
+  }
+
+  async borrarCuenta(): Promise<void> {
+    await this.api.delete('/cuenta', { confirmar: 'BORRAR' });
+    this._olvidar();
+    this.aviso = 'Tu cuenta se ha borrado.';
+    this.notificar();
+  }
+
+  private _alCaducar(): void {
+    if (this.perfil === null) return;
+    this._olvidar();
+    this.aviso = 'Tu sesión ha caducado. Vuelve a entrar.';
+    this.notificar();
+  }
+
+  // --- acceso social ---
+
+  async entrarCon(proveedor: string): Promise<void> {
+    this.verificador = this._verificadorNuevo();
+    const reto = await this.plataforma.cripto.sha256Hex(this.verificador);
+    const url = this.api.url(`/auth/social/${proveedor}/inicio?reto=${reto}`).toString();
+    let abierto = false;
+    try {
+      abierto = await this.plataforma.navegador.abrir(url);
+    } catch {
+      abierto = false;
+    }
+    if (!abierto) throw new ApiError('navegador', 'No se ha podido abrir el navegador.', 0);
+  }
+
+  /** 64 letras o cifras, cada una uniforme: se descartan los bytes que sesgarían el módulo. */
+  private _verificadorNuevo(): string {
+    let v = '';
+    while (v.length < 64) {
+      for (const b of this.plataforma.cripto.bytesAleatorios(96)) {
+        if (b < 248 && v.length < 64) v += LETRAS[b % 62];
+      }
+    }
+    return v;
+  }
+
+  // --- enlaces ---
+
+  private _escucharEnlaces(): void {
+    try {
+      this.suscripcionEnlaces = this.plataforma.enlaces.escuchar((enlace) => this._recibir(enlace));
+    } catch {
+      this.suscripcionEnlaces = null;
+    }
+  }
+
+  _recibir(enlace: string): void {
+    let url: URL;
+    try {
+      url = new URL(enlace);
+    } catch {
+      return;
+    }
+    const esquema = url.protocol.replace(/:$/, '').toLowerCase();
+    if (esquema === this.plataforma.enlaces.esquema.toLowerCase() && url.hostname === 'auth') {
+      void this._canjear(url);
+      return;
+    }
+    const trozos = url.pathname.split('/').filter((t) => t !== '');
+    const i = trozos.indexOf('amigo');
+    if (i >= 0 && i + 1 < trozos.length) {
+      this.codigoAmigo = decodeURIComponent(trozos[i + 1]);
+      void this._usarCodigoAmigo();
+    }
+  }
+
+  private async _canjear(url: URL): Promise<void> {
+    const error = url.searchParams.get('error');
+    const codigo = url.searchParams.get('codigo');
+    if (error !== null || codigo === null || this.verificador === null) {
+      this.aviso =
+        error === 'cancelado' ? 'Has cancelado el acceso.' : 'No se ha podido completar el acceso. Inténtalo de nuevo.';
+      this.notificar();
+      return;
+    }
+    let respuesta: unknown;
+    try {
+      respuesta = await this.api.post('/auth/canje', { codigo, verificador: this.verificador });
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      this.aviso = e.mensaje;
+      this.notificar();
+      return;
+    }
+    this.verificador = null;
+    await this.abrirSesion(respuesta);
+  }
+
+  private async _usarCodigoAmigo(): Promise<void> {
+    const codigo = this.codigoAmigo;
+    if (codigo === null || this.perfil === null) return;
+    this.codigoAmigo = null;
+    if (this.invitado) {
+      this.aviso = 'Crea una cuenta para añadir amigos.';
+      this.notificar();
+      return;
+    }
+    try {
+      const r = await this.api.post('/amigos/solicitar', { codigo });
+      const usuario = esObjeto(r) && esObjeto(r.usuario) ? r.usuario : {};
+      this.aviso = `${typeof usuario.nombre === 'string' ? usuario.nombre : ''} y tú ya sois amigos.`;
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      this.aviso = e.mensaje;
+    }
+    this.notificar();
+  }
+
+  // --- resto ---
+
+  tomarAviso(): string | null {
+    const a = this.aviso;
+    this.aviso = null;
+    return a;
+  }
+
+  async ponerTema(modo: ModoTema): Promise<void> {
+    this.modoTema = modo;
+    this.notificar();
+    try {
+      await this.plataforma.preferencias.guardarEntero('tema', MODOS.indexOf(modo));
+    } catch {
+      // se queda solo en memoria
+    }
+  }
+
+  actualizarPerfil(perfil: Obj): void {
+    this.perfil = { ...perfil };
+    this.notificar();
+  }
+
+  dispose(): void {
+    this.suscripcionEnlaces?.cancelar();
+    this.suscripcionEnlaces = null;
+    this.oyentes.clear();
+  }
+}
+
+const Contexto = createContext<AppEstado | null>(null);
+
+function useEstado(): AppEstado {
+  const estado = useContext(Contexto);
+  if (!estado) throw new Error('Ambito no está instalado');
+  return estado;
+}
+
+/** El ámbito por el que las pantallas llegan al estado. */
+export const Ambito = {
+  Proveedor({ estado, children }: { estado: AppEstado; children: ReactNode }) {
+    return <Contexto.Provider value={estado}>{children}</Contexto.Provider>;
+  },
+  /** El estado, y la pantalla se repinta tras cada cambio. */
+  de(): AppEstado {
+    const estado = useEstado();
+    useSyncExternalStore(estado.suscribir, estado.instantanea, estado.instantanea);
+    return estado;
+  },
+  /** El estado sin suscribirse (para acciones). */
+  leer(): AppEstado {
+    return useEstado();
+  },
+};

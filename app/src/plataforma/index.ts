@@ -1,0 +1,20 @@
+import { cripto, type Cripto } from './cripto';
+import { enlaces, type Enlaces } from './enlaces';
+import { http, type Http } from './http';
+import { navegador, type Navegador } from './navegador';
+import { preferencias, type Preferencias } from './preferencias';
+import { clientePush, type ClientePush } from './push';
+import { seguro, type AlmacenSeguro } from './seguro';
+
+/** Los servicios de la plataforma que usan el estado y las pantallas; las pruebas los cambian. */
+export interface Plataforma {
+  http: Http;
+  seguro: AlmacenSeguro;
+  preferencias: Preferencias;
+  enlaces: Enlaces;
+  push: ClientePush;
+  navegador: Navegador;
+  cripto: Cripto;
+}
+
+export const plataforma: Plataforma = { http, seguro, preferencias, enlaces, push: clientePush, navegador, cripto };
