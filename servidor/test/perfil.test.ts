@@ -273,4 +273,51 @@ for (const motor of MOTORES) {
       assert.equal((await api.post('/push/token', { token: 5 }, b.token)).status, 400);
     });
   });
+
+  describe(`páginas del servidor (${motor})`, async () => {
+    const { app, db } = await entorno(motor, {}, { MAIL_FROM: 'La Tertulia <hola@tertulia.example>', PUBLIC_URL: 'https://bar.example', APP_SCHEME: 'tertulia' });
+    const cabecerasHtml = (r: { headers: Record<string, unknown> }) => {
+      assert.match(String(r.headers['content-type']), /^text\/html/);
+      const csp = String(r.headers['content-security-policy']);
+      assert.match(csp, /script-src 'self'/);
+      assert.match(csp, /frame-ancestors 'none'/);
+      assert.equal(r.headers['x-content-type-options'], 'nosniff');
+    };
+
+    it('/privacidad: la política en castellano, con contacto, derechos y cómo borrar la cuenta', async () => {
+      const r = await app.inject({ method: 'GET', url: '/privacidad' });
+      assert.equal(r.statusCode, 200);
+      cabecerasHtml(r);
+      assert.match(r.body, /<html lang="es">/);
+      for (const texto of ['mailto:hola@tertulia.example', 'https://bar.example/cuenta/borrar', 'Configuración → Borrar mi cuenta', 'AEPD', 'RGPD', '180 días', 'Usuario eliminado', 'Firebase Cloud Messaging', 'Telegram']) {
+        assert.ok(r.body.includes(texto), texto);
+      }
+      assert.doesNotMatch(r.body, /<script/);
+    });
+
+    it('/amigo/CODIGO: abre la app con el código y explica qué hacer sin ella', async () => {
+      const u = await crearUsuario(db, { nombre: '<script>alert("Ana")</script>' });
+      const r = await app.inject({ method: 'GET', url: `/amigo/${u.codigo_amigo}` });
+      assert.equal(r.statusCode, 200);
+      cabecerasHtml(r);
+      assert.equal(r.headers['referrer-policy'], 'no-referrer');
+      assert.ok(r.body.includes(`href="tertulia://app/amigo/${u.codigo_amigo}"`));
+      assert.ok(r.body.includes('&lt;script&gt;alert(&quot;Ana&quot;)&lt;/script&gt; quiere ser tu amigo'));
+      assert.doesNotMatch(r.body, /<script/);
+      assert.match(r.body, /Instala/);
+      // en minúsculas también vale
+      assert.equal((await app.inject({ method: 'GET', url: `/amigo/${u.codigo_amigo.toLowerCase()}` })).statusCode, 200);
+    });
+
+    it('/amigo con un código malo o de nadie: página 404 amable, sin reflejar lo escrito', async () => {
+      const invitado = await crearUsuario(db, { nombre: 'Invitado', invitado: true });
+      for (const codigo of ['CORTO', 'ABCDEFG1', '%3Cscript%3Ealert(1)%3C%2Fscript%3E', 'ABCDEFGHJ', 'ZZZZZZZZ', invitado.codigo_amigo]) {
+        const r = await app.inject({ method: 'GET', url: `/amigo/${codigo}` });
+        assert.equal(r.statusCode, 404, codigo);
+        cabecerasHtml(r);
+        assert.match(r.body, /Este enlace no sirve/);
+        assert.doesNotMatch(r.body, /<script|alert/);
+      }
+    });
+  });
 }
