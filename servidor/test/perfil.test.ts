@@ -199,6 +199,32 @@ for (const motor of MOTORES) {
       assert.equal(fila.foto, null);
     });
 
+    it('foto: se gira según su EXIF y dos subidas a la vez dejan un solo fichero', async () => {
+      const { token, perfil } = await api.registrar('Olga');
+      // 600×300 guardada de lado (orientación 6): izquierda roja, derecha azul; derecha, la roja queda arriba
+      const mitad = (color: string) => sharp({ create: { width: 300, height: 300, channels: 3, background: color } }).png().toBuffer();
+      const deLado = await sharp({ create: { width: 600, height: 300, channels: 3, background: '#000' } })
+        .composite([{ input: await mitad('#ff0000'), left: 0, top: 0 }, { input: await mitad('#0000ff'), left: 300, top: 0 }])
+        .jpeg()
+        .withMetadata({ orientation: 6 })
+        .toBuffer();
+      const r = await api.post('/perfil/foto', { imagen: b64(deLado) }, token);
+      assert.equal(r.status, 200);
+      const { data, info } = await sharp(path.join(uploads, path.basename(r.body.avatar))).raw().toBuffer({ resolveWithObject: true });
+      const pixel = (x: number, y: number) => Array.from(data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3));
+      const [arriba, abajo] = [pixel(256, 20), pixel(256, 490)];
+      assert.ok(arriba[0] > 200 && arriba[2] < 60, `arriba rojo: ${arriba}`);
+      assert.ok(abajo[2] > 200 && abajo[0] < 60, `abajo azul: ${abajo}`);
+
+      const antes = new Set(ficheros());
+      const rs = await Promise.all([1, 2, 3].map(async () => api.post('/perfil/foto', { imagen: b64(await jpeg(400, 400)) }, token)));
+      assert.deepEqual(rs.map((x) => x.status), [200, 200, 200]);
+      const fila = await db.selectFrom('usuarios').select('foto').where('id', '=', perfil.id).executeTakeFirstOrThrow();
+      const nuevos = ficheros().filter((f) => !antes.has(f));
+      assert.deepEqual(nuevos, [fila.foto]);
+      assert.ok(!fs.existsSync(path.join(uploads, path.basename(r.body.avatar))));
+    });
+
     it('foto: lo que no es una imagen válida se rechaza sin dejar ficheros', async () => {
       const { token } = await api.registrar('Karen');
       const antes = ficheros().length;

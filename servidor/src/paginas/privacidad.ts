@@ -31,7 +31,7 @@ function politica(config: Config): string {
 <li><strong>Tu perfil:</strong> el nombre de usuario con el que te buscan tus amigos, tu foto o la imagen que elijas, si quieres aparecer en las búsquedas y si quieres avisos por email. Las fotos se guardan reducidas y sin los metadatos del móvil (como la ubicación).</li>
 <li><strong>Lo que haces en el bar:</strong> las mesas a las que te sientas, las rondas y lo que pides en ellas (y para quién), con su fecha y su precio. De ahí salen la cuenta, los litros de los rankings, tus estadísticas y tu álbum de cromos.</li>
 <li><strong>Tu vida social en la app:</strong> tus amigos y las solicitudes de amistad, los grupos a los que perteneces y sus temporadas, las invitaciones, las quedadas que propones y lo que respondes a ellas.</li>
-<li><strong>Tus sesiones:</strong> cada vez que entras se crea una sesión con el nombre del dispositivo (por ejemplo «App Android») y las fechas de entrada y de último uso. El token de la sesión se guarda solo cifrado.</li>
+<li><strong>Tus sesiones:</strong> cada vez que entras se crea una sesión con el nombre del dispositivo (por ejemplo «App Android») y las fechas de entrada y de último uso. Del token de la sesión guardamos solo una huella, no el token.</li>
 <li><strong>Avisos:</strong> el token de notificaciones push de tu móvil y, si conectas Telegram, el identificador del chat con nuestro bot.</li>
 <li><strong>Como invitado:</strong> solo tu nick y lo que pides en la mesa a la que te unes.</li>
 <li><strong>Datos técnicos:</strong> la dirección IP desde la que te conectas, que usamos para frenar intentos de acceso abusivos y que aparece en los registros técnicos del servidor. Nunca registramos contraseñas, tokens ni el contenido de los correos.</li>
