@@ -9,6 +9,7 @@ import {
   Inicial,
   Paleta,
   avataresPrediseno,
+  claveColorDe,
   documentoSvg,
 } from './avatares';
 
@@ -67,6 +68,27 @@ describe('Paleta.comensal', () => {
       '#CFC4BA/#221B16',
     ]);
     expect(Paleta.comensal(3)).toEqual({ fondo: '#FFD27A', frente: '#2E2003' });
+  });
+});
+
+describe('claveColorDe', () => {
+  // Identidad AND 7 en complemento a dos: no es el resto de Paleta.comensal.
+  test.each<[unknown, number]>([
+    [13, 5],
+    ['13', 5],
+    [8, 0],
+    [7, 7],
+    [-3, 5],
+    [2 ** 40 + 6, 6],
+    ['12345678901234567891', 3],
+    [13.9, 5],
+    ['13.9', 0],
+    ['abc', 0],
+    [null, 0],
+    [undefined, 0],
+    [Number.NaN, 0],
+  ])('%p da la clave %p', (id, clave) => {
+    expect(claveColorDe(id)).toBe(clave);
   });
 });
 
@@ -267,11 +289,11 @@ describe('EtiquetaPersona', () => {
 });
 
 describe('FotoGrupo', () => {
-  test.each<[number, number]>([
+  test.each<[unknown, number]>([
     [13, 5],
+    ['13', 5],
     [8, 0],
     [7, 7],
-    // AND 7 en complemento a dos: -3 da 5, no 3 como el resto.
     [-3, 5],
   ])('sin foto, el grupo %p lleva el icono en el par %p', (id, indice) => {
     render(<FotoGrupo foto={null} tamano={44} id={id} />);

@@ -54,6 +54,16 @@ function indicePaleta(clave: unknown): number {
   return Number((n < 0n ? -n : n) % 8n);
 }
 
+/**
+ * Clave de color de una persona o un grupo sin clave propia: su identidad AND 7
+ * (en complemento a dos, así que -3 da 5). Acepta el entero o su texto; otra cosa da 0.
+ */
+export function claveColorDe(id: unknown): number {
+  if (typeof id === 'number') return Number.isFinite(id) ? Math.trunc(id) & 7 : 0;
+  const n = typeof id === 'bigint' ? id : typeof id === 'string' ? enteroDeTexto(id) : null;
+  return n === null ? 0 : Number(n & 7n);
+}
+
 export const Paleta = {
   pares: PARES,
   /** Colores de una persona por su clave de color (entero o texto entero; otra cosa da el par 0). */
@@ -321,12 +331,11 @@ export function EtiquetaPersona({ texto: contenido, color }: PropsEtiqueta) {
   );
 }
 
-type PropsGrupo = { foto?: unknown; tamano: number; id: number };
+type PropsGrupo = { foto?: unknown; tamano: number; id: unknown };
 
 /** Un grupo: su foto ("http…") o, si no hay o no carga, el icono de grupo en sus colores. */
 export function FotoGrupo({ foto, tamano, id }: PropsGrupo) {
-  // La identidad AND 7 (en complemento a dos), no el resto: así lo hace cada lista.
-  const par = Paleta.pares[Number(id) & 7];
+  const par = Paleta.pares[claveColorDe(id)];
   const alternativa = (
     <View
       accessible
