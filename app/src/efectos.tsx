@@ -12,8 +12,26 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import * as Haptics from 'expo-haptics';
 
 import { CICLO_BRILLO_MS, crearPapeles, cuadroPapel, posicionBrillo, type Papel } from './efectos-calculo';
+
+// ---------------------------------------------------------------- Vibración
+
+function sinFallo(p: () => Promise<void>): void {
+  try {
+    p().catch(() => {});
+  } catch {
+    // sin vibrador (la web): no pasa nada
+  }
+}
+
+/** La respuesta háptica de las celebraciones; donde no hay vibrador, nada. */
+export const vibracion = {
+  seleccion: () => sinFallo(() => Haptics.selectionAsync()),
+  media: () => sinFallo(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium)),
+  fuerte: () => sinFallo(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy)),
+};
 
 type Medida = { w: number; h: number };
 
