@@ -1,0 +1,156 @@
+// Ayudas de las pruebas: servicios de plataforma falsos (almacenes en memoria, push y enlaces a mano)
+// sobre el HTTP de verdad, y la app montada contra el servidor que arranca la pasada.
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { Api } from '../src/api';
+import { AppEstado } from '../src/estado';
+import { TertuliaApp } from '../src/main';
+import type { Plataforma } from '../src/plataforma';
+import type { Http } from '../src/plataforma/http';
+import type { ClientePush, DatosAviso } from '../src/plataforma/push';
+import { httpReal } from './http';
+
+export { httpReal };
+
+export function urlServidor(): string {
+  const url = process.env.TERTULIA_PRUEBAS_URL;
+  if (!url) throw new Error('falta el servidor de pruebas (globalSetup)');
+  return url;
+}
+
+
+export class PushFalso implements ClientePush {
+  fallaIniciar = false;
+  tokenDispositivo: string | null = 'token-fcm-1';
+  inicial: DatosAviso | null = null;
+  permisos = 0;
+  mensaje: ((v: { titulo: string; cuerpo: string } | null) => void) | null = null;
+  tocar: ((d: DatosAviso) => void) | null = null;
+  oyentesToken = new Set<(t: string) => void>();
+
+  async iniciar() {
+    if (this.fallaIniciar) throw new Error('sin firebase');
+  }
+  alMensaje(fn: (v: { titulo: string; cuerpo: string } | null) => void) {
+    this.mensaje = fn;
+  }
+  alTocar(fn: (d: DatosAviso) => void) {
+    this.tocar = fn;
+  }
+  async avisoInicial() {
+    return this.inicial;
+  }
+  async pedirPermiso() {
+    this.permisos++;
+  }
+  async token() {
+    return this.tokenDispositivo;
+  }
+  alToken(fn: (t: string) => void) {
+    this.oyentesToken.add(fn);
+    return { cancelar: () => void this.oyentesToken.delete(fn) };
+  }
+  nuevoToken(t: string) {
+    for (const f of this.oyentesToken) f(t);
+  }
+}
+
+export interface Falsos {
+  plataforma: Plataforma;
+  seguro: Map<string, string>;
+  prefs: Map<string, string>;
+  push: PushFalso;
+  abiertos: string[];
+  enlace: ((url: string) => void) | null;
+  navegadorFalla: boolean;
+}
+
+export function plataformaFalsa(http: Http = httpReal): Falsos {
+  const f: Falsos = {
+    seguro: new Map(),
+    prefs: new Map(),
+    push: new PushFalso(),
+    abiertos: [],
+    enlace: null,
+    navegadorFalla: false,
+    plataforma: undefined as unknown as Plataforma,
+  };
+  let n = 0;
+  f.plataforma = {
+    http,
+    seguro: {
+      leer: async (k) => f.seguro.get(k) ?? null,
+      guardar: async (k, v) => void f.seguro.set(k, v),
+      borrar: async (k) => void f.seguro.delete(k),
+    },
+    preferencias: {
+      leerTexto: async (k) => f.prefs.get(k) ?? null,
+      guardarTexto: async (k, v) => void f.prefs.set(k, v),
+      leerEntero: async (k) => (f.prefs.has(k) ? Number(f.prefs.get(k)) : null),
+      guardarEntero: async (k, v) => void f.prefs.set(k, String(v)),
+    },
+    enlaces: {
+      esquema: 'tertulia',
+      escuchar(fn) {
+        f.enlace = fn;
+        return { cancelar: () => void (f.enlace = null) };
+      },
+    },
+    push: f.push,
+    navegador: {
+      abrir: async (url) => {
+        if (f.navegadorFalla) return false;
+        f.abiertos.push(url);
+        return true;
+      },
+    },
+    cripto: {
+      // azar de verdad: las pruebas solo miran la forma del verificador
+      bytesAleatorios: (k) => {
+        const b = new Uint8Array(k);
+        for (let i = 0; i < k; i++) b[i] = (Math.random() * 256 + n++) & 0xff;
+        return b;
+      },
+      sha256Hex: async (t) => {
+        const { createHash } = require('node:crypto') as typeof import('node:crypto');
+        return createHash('sha256').update(t, 'utf8').digest('hex');
+      },
+    },
+  };
+  return f;
+}
+
+/** Un estado nuevo que habla con el servidor de la pasada (o con `base`). */
+export function estadoNuevo(base: string = urlServidor(), http: Http = httpReal) {
+  Api.servidor = base;
+  const falsos = plataformaFalsa(http);
+  const estado = new AppEstado(falsos.plataforma);
+  return { estado, falsos };
+}
+
+let contador = 0;
+export function emailNuevo(): string {
+  contador++;
+  return `persona${Date.now().toString(36)}${contador}@ejemplo.es`;
+}
+
+/** Registra un usuario en el servidor directamente, sin pasar por la app. */
+export async function registrar(nombre = 'Marta', email = emailNuevo(), password = 'contraseña1') {
+  const r = await fetch(urlServidor() + '/wp-json/zq/v1/auth/registro', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ nombre, email, password, acepto: true, dispositivo: 'pruebas' }),
+  });
+  if (r.status !== 200 && r.status !== 201) throw new Error(`registro: ${r.status} ${await r.text()}`);
+  const cuerpo = (await r.json()) as { token: string; perfil: Record<string, unknown> };
+  return { ...cuerpo, email, password };
+}
+
+/** Monta la app entera con ese estado y espera a que arranque. */
+export async function montar(estado: AppEstado) {
+  const usuario = userEvent.setup();
+  render(<TertuliaApp estado={estado} />);
+  await act(async () => {
+    await estado.iniciar();
+  });
+  return { usuario, screen };
+}
