@@ -1,30 +1,47 @@
 import type { BaseDatos } from '../db/tipos.ts';
+import { p, preparada } from './preparadas.ts';
 import { COLORES, miembrosDe, puedePedirPor, type FilaMiembro, type Mesa } from './mesas.ts';
 
 export const euros = (cent: number) => Math.round(cent) / 100;
 
-/** Unidades de una ronda con lo que hace falta para pintarlas. */
-export async function unidadesDeRondas(db: BaseDatos, filtro: { rondaId: number } | { mesaId: number }) {
-  let q = db
-    .selectFrom('pedidos')
-    .innerJoin('productos', 'productos.id', 'pedidos.producto_id')
-    .select([
-      'pedidos.id',
-      'pedidos.ronda_id',
-      'pedidos.producto_id',
-      'pedidos.para_id',
-      'pedidos.por_id',
-      'pedidos.precio_cent',
-      'pedidos.gratis',
-      'productos.nombre',
-      'productos.referencia',
-      'productos.tipo',
-    ]);
-  q = 'rondaId' in filtro ? q.where('pedidos.ronda_id', '=', filtro.rondaId) : q.where('pedidos.mesa_id', '=', filtro.mesaId);
-  return q.orderBy('pedidos.id').execute();
+const columnasUnidad = [
+  'pedidos.id',
+  'pedidos.ronda_id',
+  'pedidos.producto_id',
+  'pedidos.para_id',
+  'pedidos.por_id',
+  'pedidos.precio_cent',
+  'pedidos.gratis',
+  'productos.nombre',
+  'productos.referencia',
+  'productos.tipo',
+] as const;
+
+const unidadesRonda = preparada<[number], any>((db) =>
+  db.selectFrom('pedidos').innerJoin('productos', 'productos.id', 'pedidos.producto_id').select(columnasUnidad).where('pedidos.ronda_id', '=', p(0)).orderBy('pedidos.id'),
+);
+const unidadesMesa = preparada<[number], any>((db) =>
+  db.selectFrom('pedidos').innerJoin('productos', 'productos.id', 'pedidos.producto_id').select(columnasUnidad).where('pedidos.mesa_id', '=', p(0)).orderBy('pedidos.id'),
+);
+
+export interface Unidad {
+  id: number;
+  ronda_id: number;
+  producto_id: number;
+  para_id: number;
+  por_id: number;
+  precio_cent: number;
+  gratis: number;
+  nombre: string;
+  referencia: string | null;
+  tipo: string;
 }
 
-export type Unidad = Awaited<ReturnType<typeof unidadesDeRondas>>[number];
+/** Unidades de una ronda (o de toda la mesa) con lo que hace falta para pintarlas. */
+export async function unidadesDeRondas(db: BaseDatos, filtro: { rondaId: number } | { mesaId: number }): Promise<Unidad[]> {
+  return 'rondaId' in filtro ? unidadesRonda(db, filtro.rondaId) : unidadesMesa(db, filtro.mesaId);
+}
+
 
 export interface Persona {
   nombre: string;
@@ -107,16 +124,19 @@ export function sumasPorPersona(unidades: Unidad[]) {
   return s;
 }
 
-/** Eventos posteriores a la versión que ya vio, sin los que causó quien pregunta. */
-export async function eventosDesde(db: BaseDatos, mesaId: number, desde: number, yo: number) {
-  return db
+const consultaEventos = preparada<[number, number, number], { tipo: string; version: number }>((db) =>
+  db
     .selectFrom('eventos')
     .select(['tipo', 'version'])
-    .where('mesa_id', '=', mesaId)
-    .where('version', '>', desde)
-    .where((eb) => eb.or([eb('autor_id', 'is', null), eb('autor_id', '!=', yo)]))
-    .orderBy('id')
-    .execute();
+    .where('mesa_id', '=', p(0))
+    .where('version', '>', p(1))
+    .where((eb) => eb.or([eb('autor_id', 'is', null), eb('autor_id', '!=', p(2))]))
+    .orderBy('id'),
+);
+
+/** Eventos posteriores a la versión que ya vio, sin los que causó quien pregunta. */
+export async function eventosDesde(db: BaseDatos, mesaId: number, desde: number, yo: number) {
+  return consultaEventos(db, mesaId, desde, yo);
 }
 
 /** Versión que trae la app en last_check, o null si no es una versión. */

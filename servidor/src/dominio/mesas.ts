@@ -6,6 +6,7 @@ import type { BaseDatos, Tx } from '../db/tipos.ts';
 import type { TablaMesas, TablaMiembros } from '../db/tipos-mesa.ts';
 import { ErrorApi, conflicto, noEncontrado, prohibido } from '../errores.ts';
 import { codigoAleatorio } from './usuarios.ts';
+import { p, preparada } from './preparadas.ts';
 
 export type Mesa = Selectable<TablaMesas>;
 export type Miembro = Selectable<TablaMiembros>;
@@ -246,8 +247,8 @@ export function exigirMiembro(a: Awaited<ReturnType<typeof accesoMesa>>): assert
   if (a.expulsado) throw errorExpulsado();
 }
 
-export async function miembrosDe(db: BaseDatos | Tx, mesaId: number) {
-  return db
+const consultaMiembros = preparada<[number], any>((db) =>
+  db
     .selectFrom('miembros')
     .innerJoin('usuarios', 'usuarios.id', 'miembros.usuario_id')
     .select([
@@ -259,12 +260,25 @@ export async function miembrosDe(db: BaseDatos | Tx, mesaId: number) {
       'usuarios.nombre',
       'usuarios.avatar',
     ])
-    .where('miembros.mesa_id', '=', mesaId)
-    .orderBy('miembros.puesto')
-    .execute();
+    .where('miembros.mesa_id', '=', p(0))
+    .orderBy('miembros.puesto'),
+);
+
+export interface FilaMiembroMesa {
+  usuario_id: number;
+  puesto: number;
+  rol: string;
+  expulsado: number;
+  estado_ronda: string | null;
+  nombre: string;
+  avatar: string;
 }
 
-export type FilaMiembro = Awaited<ReturnType<typeof miembrosDe>>[number];
+export async function miembrosDe(db: BaseDatos, mesaId: number): Promise<FilaMiembroMesa[]> {
+  return consultaMiembros(db, mesaId);
+}
+
+export type FilaMiembro = FilaMiembroMesa;
 
 export interface EnMesa {
   tx: Tx;
@@ -342,4 +356,31 @@ export function datosMesa(m: Mesa) {
     codigo_unico: m.codigo,
     estado: m.abierta ? 'abierta' : 'cerrada',
   };
+}
+
+/**
+ * Camino rápido del sondeo: sesión, mesa y asiento en una sola consulta por el token. Solo sirve
+ * cuando la sesión está claramente vigente (usada hace menos de una hora); si no, se va por
+ * exigirSesion, que decide caducidad y renovación.
+ */
+const consultaAccesoToken = preparada<[number, string], any>((db) =>
+  db
+    .selectFrom('sesiones')
+    .innerJoin('usuarios', 'usuarios.id', 'sesiones.usuario_id')
+    .leftJoin('mesas', (j) => j.on('mesas.id', '=', p(0)))
+    .leftJoin('miembros', (j) => j.onRef('miembros.mesa_id', '=', 'mesas.id').onRef('miembros.usuario_id', '=', 'usuarios.id'))
+    .selectAll('mesas')
+    .select(['sesiones.usada as sesion_usada', 'usuarios.id as yo', 'miembros.id as miembro_id', 'miembros.expulsado as expulsado', 'miembros.rol as rol', 'miembros.estado_ronda as mi_estado'])
+    .where('sesiones.token_hash', '=', p<string>(1))
+    .where('sesiones.revocada', '=', 0)
+    .where('usuarios.eliminado', '=', 0),
+);
+
+export const SESION_FRESCA_MS = 3600 * 1000;
+
+export async function accesoPorToken(db: BaseDatos, mesaId: number, tokenHash: string, ahora: number) {
+  const [f] = await consultaAccesoToken(db, mesaId, tokenHash);
+  if (!f || Number(f.sesion_usada) < ahora - SESION_FRESCA_MS) return null;
+  const { sesion_usada: _u, yo, ...resto } = f;
+  return { yo: Number(yo), acceso: resto.id == null ? undefined : (resto as Acceso) };
 }

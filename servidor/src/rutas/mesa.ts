@@ -2,12 +2,13 @@ import { Type } from 'typebox';
 import type { App } from '../app.ts';
 import { datoInvalido, idRuta, noEncontrado } from '../errores.ts';
 import * as limites from '../limites.ts';
-import { crearSesion, exigirCuenta, exigirSesion } from '../sesion.ts';
+import { crearSesion, exigirCuenta, exigirSesion, sha256 } from '../sesion.ts';
 import { perfilDe } from '../dominio/perfil.ts';
 import { crearUsuario } from '../dominio/usuarios.ts';
 import {
   MSG,
   accesoMesa,
+  accesoPorToken,
   caducada,
   caducarMesa,
   crearMesa,
@@ -144,19 +145,30 @@ export default async function rutasMesa(app: App) {
     '/mesa/polling',
     { schema: { body: Type.Object({ mesa_id: Id, last_check: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Integer(), Type.Null()])) }) } },
     async (req, reply) => {
-      const s = await exigirSesion(db, req, ctx.ahora());
       const { mesa_id, last_check } = req.body;
-      let a = await accesoMesa(db, mesa_id, s.usuario.id);
+      const ahora = ctx.ahora();
+      // una sola consulta cuando la sesión está al día; si no, el camino de siempre
+      const token = req.headers['x-zq-token'];
+      const rapido = typeof token === 'string' && token.length > 0 && token.length < 200 ? await accesoPorToken(db, mesa_id, sha256(token), ahora) : null;
+      let yo: number;
+      let a: Awaited<ReturnType<typeof accesoMesa>>;
+      if (rapido) {
+        yo = rapido.yo;
+        a = rapido.acceso;
+      } else {
+        yo = (await exigirSesion(db, req, ahora)).usuario.id;
+        a = await accesoMesa(db, mesa_id, yo);
+      }
       exigirMiembro(a);
-      if (caducada(a, ctx.ahora())) {
-        await caducarMesa(db, motor, mesa_id, ctx.ahora());
-        a = await accesoMesa(db, mesa_id, s.usuario.id);
+      if (caducada(a, ahora)) {
+        await caducarMesa(db, motor, mesa_id, ahora);
+        a = await accesoMesa(db, mesa_id, yo);
         exigirMiembro(a);
       }
       // nada nuevo desde lo que ya tiene: casi gratis
       if (last_check != null && String(last_check) === String(a.version)) return reply.code(204).send();
       const { miembro_id: _m, expulsado: _e, rol: _r, mi_estado: _s, ...mesa } = a;
-      return instantanea(db, mesa, s.usuario.id, versionDe(last_check));
+      return instantanea(db, mesa, yo, versionDe(last_check));
     },
   );
 
