@@ -133,16 +133,25 @@ export function emailNuevo(): string {
   return `persona${Date.now().toString(36)}${contador}@ejemplo.es`;
 }
 
-/** Registra un usuario en el servidor directamente, sin pasar por la app. */
-export async function registrar(nombre = 'Marta', email = emailNuevo(), password = 'contraseña1') {
-  const r = await fetch(urlServidor() + '/wp-json/zq/v1/auth/registro', {
+/** Una llamada directa al servidor de la pasada, sin pasar por la app. */
+export async function llamar(ruta: string, cuerpo: object, token?: string): Promise<{ estado: number; datos: Record<string, unknown> }> {
+  const texto = JSON.stringify(cuerpo);
+  const r = await httpReal(urlServidor() + '/wp-json/zq/v1' + ruta, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ nombre, email, password, acepto: true, dispositivo: 'pruebas' }),
+    headers: { 'Content-Type': 'application/json', ...(token ? { 'X-ZQ-Token': token } : {}) },
+    body: texto,
+    signal: new AbortController().signal,
   });
-  if (r.status !== 200 && r.status !== 201) throw new Error(`registro: ${r.status} ${await r.text()}`);
-  const cuerpo = (await r.json()) as { token: string; perfil: Record<string, unknown> };
-  return { ...cuerpo, email, password };
+  const bytes = await r.arrayBuffer();
+  return { estado: r.status, datos: bytes.byteLength ? JSON.parse(Buffer.from(bytes).toString('utf8')) : {} };
+}
+
+/** Registra un usuario en el servidor directamente. */
+export async function registrar(nombre = 'Marta', email = emailNuevo(), password = 'contraseña1') {
+  const r = await llamar('/auth/registro', { nombre, email, password, acepto: true, dispositivo: 'pruebas' });
+  if (r.estado !== 200 && r.estado !== 201) throw new Error(`registro: ${r.estado} ${JSON.stringify(r.datos)}`);
+  const { token, perfil } = r.datos as { token: string; perfil: Record<string, unknown> };
+  return { token, perfil, email, password };
 }
 
 /** Monta la app entera con ese estado y espera a que arranque. */

@@ -173,6 +173,7 @@ export function Entrar() {
               <TextInput
                 {...campo}
                 label="Tu nombre"
+                accessibilityLabel="Tu nombre"
                 value={nombre}
                 onChangeText={setNombre}
                 autoCapitalize="words"
@@ -188,6 +189,7 @@ export function Entrar() {
                 <TextInput
                   {...campo}
                   label="Email"
+                  accessibilityLabel="Email"
                   value={email}
                   onChangeText={setEmail}
                   keyboardType="email-address"
@@ -202,6 +204,7 @@ export function Entrar() {
                 <TextInput
                   {...campo}
                   label="Contraseña"
+                  accessibilityLabel="Contraseña"
                   value={clave}
                   onChangeText={setClave}
                   secureTextEntry
@@ -226,12 +229,13 @@ export function Entrar() {
           {modo === 2 && (
             <>
               <View>
-                <TextInput {...campo} label="Tu nick" value={nick} onChangeText={setNick} maxLength={30} />
+                <TextInput {...campo} label="Tu nick" accessibilityLabel="Tu nick" value={nick} onChangeText={setNick} maxLength={30} />
                 <HelperText type="info">Lo verán los demás en la mesa</HelperText>
               </View>
               <TextInput
                 {...campo}
                 label="Código de la mesa"
+                accessibilityLabel="Código de la mesa"
                 value={codigo}
                 onChangeText={setCodigo}
                 autoCapitalize="characters"
@@ -277,6 +281,7 @@ export function Entrar() {
           disabled={enviando}
           onPress={() => void _enviar()}
           accessibilityLabel={BOTON_PRINCIPAL[modo]}
+          testID="boton-principal"
         >
           {enviando ? <ActivityIndicator size={22} color={t.colors.onSurfaceDisabled} /> : BOTON_PRINCIPAL[modo]}
         </Button>
@@ -338,6 +343,7 @@ function DialogoRecuperar({ inicial, cerrar }: { inicial: string; cerrar: (v: st
         <TextInput
           mode="outlined"
           label="Email"
+          accessibilityLabel="Email"
           value={texto}
           onChangeText={setTexto}
           autoFocus

@@ -1,0 +1,240 @@
+import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { useRef, type ReactNode } from 'react';
+import { Text } from 'react-native';
+import { PaperProvider, Portal } from 'react-native-paper';
+import { ApiError } from './api';
+import {
+  COLORES_MEDALLA,
+  Capas,
+  Cargador,
+  Dato,
+  Medalla,
+  avisar,
+  confirmar,
+  entero,
+  euros,
+  intentar,
+  litros,
+  type CargadorRef,
+} from './comunes';
+import { temaApp } from './tema';
+
+function conTema(hijos: ReactNode) {
+  return (
+    <PaperProvider theme={temaApp('light')}>
+      <Portal.Host>
+        {hijos}
+        <Capas />
+      </Portal.Host>
+    </PaperProvider>
+  );
+}
+
+describe('entero', () => {
+  test.each<[unknown, number]>([
+    [7, 7],
+    [7.0, 7],
+    [2.9, 2],
+    [-2.9, -2],
+    ['42', 42],
+    ['007', 7],
+    [' 12 ', 12],
+    ['-5', -5],
+    ['3.5', 0],
+    ['', 0],
+    ['doce', 0],
+    [null, 0],
+    [undefined, 0],
+    [true, 0],
+    [[7], 0],
+    [{ a: 1 }, 0],
+    [Number.NaN, 0],
+  ])('%j → %d', (v, esperado) => {
+    expect(entero(v)).toBe(esperado);
+  });
+});
+
+describe('euros', () => {
+  test.each<[unknown, string]>([
+    [1234.5, '1234,50 €'],
+    [3, '3,00 €'],
+    [-2, '-2,00 €'],
+    ['12.5', '12,50 €'],
+    ['no es un número', '0,00 €'],
+    [null, '0,00 €'],
+    [0.1 + 0.2, '0,30 €'],
+    [1e6, '1000000,00 €'],
+    [-0.001, '0,00 €'],
+  ])('%j → %s', (v, esperado) => {
+    expect(euros(v)).toBe(esperado);
+  });
+});
+
+describe('litros', () => {
+  test.each<[unknown, string]>([
+    [0.5, '0,5 l'],
+    [2, '2,0 l'],
+    [1.25, '1,25 l'],
+    [0.333, '0,33 l'],
+    [150.4, '150 l'],
+    [99.95, '99,95 l'],
+    [100, '100 l'],
+    [0, '0,0 l'],
+    [12.3, '12,3 l'],
+    [0.1 + 0.2, '0,3 l'],
+    ['1.5', '1,5 l'],
+    ['x', '0,0 l'],
+  ])('%j → %s', (v, esperado) => {
+    expect(litros(v)).toBe(esperado);
+  });
+});
+
+describe('confirmar', () => {
+  test('solo el botón que confirma da true; cancelar y tocar fuera dan false', async () => {
+    const usuario = userEvent.setup();
+    render(conTema(<Text>pantalla</Text>));
+
+    let r!: Promise<boolean>;
+    act(() => {
+      r = confirmar('¿Salir de la mesa?', 'No podrás volver.', 'Salir');
+    });
+    await screen.findByText('¿Salir de la mesa?');
+    await usuario.press(screen.getByText('Salir'));
+    await expect(r).resolves.toBe(true);
+
+    act(() => {
+      r = confirmar('¿Borrar?', 'Para siempre.', 'Borrar', { peligro: true });
+    });
+    await usuario.press(await screen.findByText('Cancelar'));
+    await expect(r).resolves.toBe(false);
+    await waitFor(() => expect(screen.queryByText('¿Borrar?')).toBeNull());
+
+    let resultado: boolean | undefined;
+    act(() => {
+      void confirmar('¿Expulsar?', 'Se irá.', 'Expulsar').then((v) => (resultado = v));
+    });
+    await screen.findByText('¿Expulsar?');
+    // tocar fuera del diálogo: el fondo
+    const fondo = screen.UNSAFE_root.findAll((n) => n.props.accessibilityLabel === 'Close modal' && n.props.onPress)[0];
+    expect(fondo).toBeDefined();
+    await act(async () => fondo.props.onPress());
+    await waitFor(() => expect(resultado).toBe(false));
+  });
+});
+
+describe('avisar e intentar', () => {
+  test('un aviso nuevo sustituye al anterior', async () => {
+    render(conTema(<Text>pantalla</Text>));
+    act(() => avisar('Primero'));
+    await screen.findByText('Primero');
+    act(() => avisar('Segundo'));
+    await screen.findByText('Segundo');
+    expect(screen.queryByText('Primero')).toBeNull();
+  });
+
+  test('intentar: un ApiError se enseña y da undefined; otro fallo sigue su camino', async () => {
+    render(conTema(<Text>pantalla</Text>));
+    const vivo = () => true;
+    await expect(intentar(vivo, async () => 5)).resolves.toBe(5);
+    let r: unknown = 'sin tocar';
+    await act(async () => {
+      r = await intentar(vivo, async () => {
+        throw new ApiError('red', 'No hay conexión. Comprueba tu internet.', 0);
+      });
+    });
+    expect(r).toBeUndefined();
+    await screen.findByText('No hay conexión. Comprueba tu internet.');
+    await expect(intentar(vivo, async () => Promise.reject(new TypeError('fallo del código')))).rejects.toBeInstanceOf(TypeError);
+  });
+
+  test('intentar con la pantalla ya cerrada no avisa', async () => {
+    render(conTema(<Text>pantalla</Text>));
+    await act(async () => {
+      await intentar(
+        () => false,
+        async () => {
+          throw new ApiError('x', 'No debería verse.', 400);
+        },
+      );
+    });
+    expect(screen.queryByText('No debería verse.')).toBeNull();
+  });
+});
+
+describe('Cargador', () => {
+  function Prueba({ cargar, guardarRef }: { cargar: () => Promise<string>; guardarRef?: (r: CargadorRef | null) => void }) {
+    const ref = useRef<CargadorRef>(null);
+    return (
+      <Cargador
+        ref={(r) => {
+          ref.current = r;
+          guardarRef?.(r);
+        }}
+        cargar={cargar}
+        construir={(valor) => <Text>contenido {valor}</Text>}
+      />
+    );
+  }
+
+  test('un fallo enseña el mensaje y «Reintentar»; al reintentar con éxito, el contenido', async () => {
+    const usuario = userEvent.setup();
+    const cargar = jest
+      .fn<Promise<string>, []>()
+      .mockRejectedValueOnce(new ApiError('error', 'El servidor está de siesta.', 500))
+      .mockResolvedValueOnce('uno');
+    render(conTema(<Prueba cargar={cargar} />));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await screen.findByText('El servidor está de siesta.');
+    await usuario.press(screen.getByText('Reintentar'));
+    await screen.findByText('contenido uno');
+    expect(cargar).toHaveBeenCalledTimes(2);
+  });
+
+  test('una recarga fallida deja el contenido que había, sin error', async () => {
+    let ref: CargadorRef | null = null;
+    const cargar = jest
+      .fn<Promise<string>, []>()
+      .mockResolvedValueOnce('uno')
+      .mockRejectedValueOnce(new ApiError('red', 'No hay conexión. Comprueba tu internet.', 0))
+      .mockResolvedValueOnce('dos');
+    render(conTema(<Prueba cargar={cargar} guardarRef={(r) => (ref = r)} />));
+    await screen.findByText('contenido uno');
+    await act(async () => ref!.recargar());
+    expect(screen.getByText('contenido uno')).toBeTruthy();
+    expect(screen.queryByText('No hay conexión. Comprueba tu internet.')).toBeNull();
+    await act(async () => ref!.recargar());
+    expect(screen.getByText('contenido dos')).toBeTruthy();
+  });
+});
+
+describe('Dato y Medalla', () => {
+  test('Dato sin icono enseña solo la etiqueta; el valor no parte línea', () => {
+    render(conTema(<Dato valor="1234567,89 €" etiqueta="Total de la mesa entera esta noche" destacado />));
+    const valor = screen.getByText('1234567,89 €');
+    expect(valor.props.numberOfLines).toBe(1);
+    expect(valor.props.adjustsFontSizeToFit).toBe(true);
+    const etiqueta = screen.getByText('Total de la mesa entera esta noche');
+    expect(etiqueta.props.numberOfLines).toBe(1);
+    expect(etiqueta.props.ellipsizeMode).toBe('tail');
+  });
+
+  test.each<[number, string | null]>([
+    [1, '1'],
+    [2, '2'],
+    [3, '3'],
+    [7, '7'],
+    [0, null],
+    [-1, null],
+  ])('Medalla %d', (puesto, numero) => {
+    render(conTema(<Medalla puesto={puesto} diametro={40} />));
+    const disco = screen.getByLabelText(puesto > 0 ? `Puesto ${puesto}` : 'Sin puesto');
+    if (numero === null) {
+      expect(within(disco).queryByText(/\d/)).toBeNull();
+    } else {
+      expect(within(disco).getByText(numero)).toBeTruthy();
+    }
+    const fondo = [disco.props.style].flat().reduce((a, b) => ({ ...a, ...b }), {}).backgroundColor;
+    const podio = COLORES_MEDALLA[puesto as 1 | 2 | 3];
+    expect(fondo).toBe(podio ? podio.relleno : temaApp('light').colors.surfaceContainerHigh);
+  });
+});
