@@ -120,10 +120,10 @@ export function Brillo({ children, radio }: { children: ReactNode; radio: number
 
   // El lienzo va de -w a 2w: cubre el contenido en todo el recorrido (la banda se mueve ±0,8 w).
   return (
-    <View style={{ borderRadius: radio, overflow: 'hidden' }} onLayout={alMedir}>
+    <View testID="brillo" style={{ borderRadius: radio, overflow: 'hidden' }} onLayout={alMedir}>
       {children}
       {w > 0 && (
-        <View testID="brillo" style={[StyleSheet.absoluteFill, { pointerEvents: 'none' }]}>
+        <View testID="brillo-banda" style={[StyleSheet.absoluteFill, { pointerEvents: 'none' }]}>
           <Animated.View style={[{ position: 'absolute', top: 0, left: -w, width: 3 * w, height: h }, estilo]}>
             <Svg width={3 * w} height={h}>
               <Defs>

@@ -5,7 +5,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue, type SharedValue } from 'react-native-reanimated';
 
-import { dialogo, useVivo } from '../comunes';
+import { useVivo } from '../comunes';
 import { Confeti, vibracion } from '../efectos';
 import {
   conEntrada,
@@ -17,6 +17,7 @@ import {
   type Matriz,
 } from '../efectos-calculo';
 import { estilos, useTema } from '../tema';
+import { capa } from './album/capa';
 
 type Producto = Record<string, unknown>;
 
@@ -69,7 +70,16 @@ export function matrizItem(d: number): Matriz | null {
  * Enseña la ruleta y espera: da el producto elegido con «¡Esa!», o null con «Cancelar».
  */
 export function tapaAleatoria(candidatas: Producto[]): Promise<Producto | null> {
-  return dialogo<Producto | null>((cerrar) => <_Ruleta candidatas={candidatas} cerrar={cerrar} />, null);
+  return capa<Producto | null>(
+    (cerrar) => (
+      <View style={[StyleSheet.absoluteFill, { justifyContent: 'center', paddingHorizontal: 24 }]}>
+        {/* tocar fuera no la cierra: la barrera solo recoge los toques */}
+        <View testID="barrera-ruleta" style={StyleSheet.absoluteFill} />
+        <_Ruleta candidatas={candidatas} cerrar={cerrar} />
+      </View>
+    ),
+    null,
+  );
 }
 
 export function _Ruleta({
@@ -144,7 +154,7 @@ export function _Ruleta({
   const e = estilos(t);
 
   return (
-    <View style={est.dialogo}>
+    <View style={[est.dialogo, { backgroundColor: t.colors.surfaceContainerHigh }]}>
       <View style={est.interior}>
         <Text variant="headlineSmall" style={{ textAlign: 'center' }}>
           🎲 Tapa aleatoria

@@ -1,0 +1,185 @@
+// La pantalla del álbum: cabecera con la persona y los recuentos, filtro y rejilla de cromos.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useState } from 'react';
+import { View, type LayoutChangeEvent } from 'react-native';
+import { Appbar, SegmentedButtons, Text } from 'react-native-paper';
+
+import { Avatar } from '../../avatares';
+import { Cargador, entero } from '../../comunes';
+import { Ambito } from '../../estado';
+import { argb, estilos, useTema, type Tema } from '../../tema';
+import { CromoTapa, ORDEN_RAREZAS, RAREZAS, type ClaveRareza, type Cromo } from './cromo';
+import { verCromo } from './detalle';
+
+export type Filtro = 'todas' | 'tengo' | 'faltan';
+
+type Obj = Record<string, unknown>;
+
+function objeto(v: unknown): Obj {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Obj) : {};
+}
+
+function lista(v: unknown): Obj[] {
+  return Array.isArray(v) ? v.map(objeto) : [];
+}
+
+function texto(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+/** Los cromos que pasan el filtro, en su orden. */
+export function filtrar(cromos: Cromo[], filtro: Filtro): Cromo[] {
+  if (filtro === 'tengo') return cromos.filter((c) => c.conseguido === true);
+  if (filtro === 'faltan') return cromos.filter((c) => c.conseguido !== true);
+  return cromos;
+}
+
+/** Columnas de la rejilla: tantas como quepan con un máximo de 130 de ancho y 10 entre ellas. */
+export function columnas(ancho: number): { n: number; ancho: number } {
+  if (ancho <= 0) return { n: 1, ancho: 0 };
+  const n = Math.max(1, Math.ceil(ancho / (130 + 10)));
+  return { n, ancho: (ancho - 10 * (n - 1)) / n };
+}
+
+/** El color de las estrellas de cada rareza en la cabecera. */
+function estrellaCabecera(r: ClaveRareza, t: Tema): string {
+  if (r === 'rara') return argb(0xff8e96a3);
+  if (r === 'legendaria') return argb(0xffffb300);
+  return t.colors.onPrimaryContainer + '99'; // 60 %
+}
+
+/**
+ * El álbum de una persona: 0 (o el id propio) es el álbum de quien ha entrado.
+ */
+export function PantallaAlbum({ usuario }: { usuario: number }) {
+  const estado = Ambito.de();
+  const t = useTema();
+  const nav = useContext(NavigationContext);
+  const [filtro, setFiltro] = useState<Filtro>('todas');
+  const propio = usuario === 0 || usuario === entero(estado.perfil?.id);
+  const ruta = propio ? '/album' : `/album?user_id=${usuario}`;
+
+  return (
+    <View style={{ flex: 1, backgroundColor: t.colors.surface }}>
+      <Appbar.Header style={estilos(t).barra} statusBarHeight={undefined}>
+        {nav?.canGoBack() && <Appbar.BackAction onPress={() => nav.goBack()} accessibilityLabel="Atrás" />}
+        <Appbar.Content title="Álbum de tapas" titleStyle={t.fonts.titleLarge} />
+      </Appbar.Header>
+      <Cargador
+        cargar={() => estado.api.get(ruta)}
+        construir={(valor) => <_Contenido album={objeto(valor)} propio={propio} filtro={filtro} alFiltrar={setFiltro} />}
+      />
+    </View>
+  );
+}
+
+function _Contenido({
+  album,
+  propio,
+  filtro,
+  alFiltrar,
+}: {
+  album: Obj;
+  propio: boolean;
+  filtro: Filtro;
+  alFiltrar: (f: Filtro) => void;
+}) {
+  const t = useTema();
+  const persona = objeto(album.persona);
+  const total = entero(album.total);
+  const conseguidos = entero(album.conseguidos);
+  const rarezas = objeto(album.rarezas);
+  const cromos = filtrar(lista(album.cromos), filtro);
+  const [ancho, setAncho] = useState(0);
+  const rejilla = columnas(ancho);
+
+  return (
+    <View style={{ padding: 16, gap: 14 }}>
+      <View testID="cabecera-album" style={{ backgroundColor: t.colors.primaryContainer, borderRadius: 16, padding: 16 }}>
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
+          <Avatar nombre={persona.nombre} avatar={persona.avatar} color={entero(persona.id) & 7} tamano={48} />
+          <View style={{ flex: 1 }}>
+            <Text style={{ fontSize: 12, letterSpacing: 1.3, color: t.colors.onPrimaryContainer }}>
+              {propio ? 'MI ÁLBUM' : `ÁLBUM DE ${texto(persona.nombre).toLocaleUpperCase('es-ES')}`}
+            </Text>
+            <Text style={{ fontSize: 26, fontWeight: '800', color: t.colors.primary }}>
+              {`${conseguidos} / ${total} tapas`}
+            </Text>
+          </View>
+        </View>
+        <View
+          testID="progreso-album"
+          style={{ height: 8, borderRadius: 4, backgroundColor: t.colors.surfaceContainerHigh, marginTop: 14, overflow: 'hidden' }}
+        >
+          <View
+            testID="progreso-relleno"
+            style={{ width: `${total > 0 ? Math.min(100, (100 * conseguidos) / total) : 0}%`, height: 8, borderRadius: 4, backgroundColor: t.colors.primary }}
+          />
+        </View>
+        <View style={{ flexDirection: 'row', marginTop: 12 }}>
+          {ORDEN_RAREZAS.map((r) => {
+            const cuenta = objeto(rarezas[r]);
+            return (
+              <View key={r} testID={`rareza-${r}`} style={{ flex: 1, alignItems: 'center' }}>
+                <View style={{ flexDirection: 'row' }}>
+                  {Array.from({ length: RAREZAS[r].estrellas }, (_, i) => (
+                    <MaterialIcons key={i} name="star" size={14} color={estrellaCabecera(r, t)} />
+                  ))}
+                </View>
+                <Text style={{ fontWeight: '800', color: t.colors.onPrimaryContainer }}>
+                  {`${entero(cuenta.conseguidos)}/${entero(cuenta.total)}`}
+                </Text>
+                <Text style={{ fontSize: 11, color: t.colors.onPrimaryContainer }}>{RAREZAS[r].etiqueta}</Text>
+              </View>
+            );
+          })}
+        </View>
+      </View>
+
+      <SegmentedButtons
+        value={filtro}
+        onValueChange={(v) => alFiltrar(v as Filtro)}
+        buttons={(
+          [
+            ['todas', 'Todas'],
+            ['tengo', 'Conseguidas'],
+            ['faltan', 'Me faltan'],
+          ] as const
+        ).map(([value, label]) => ({
+          value,
+          label,
+          showSelectedCheck: false,
+          checkedColor: t.colors.onPrimary,
+          uncheckedColor: t.colors.onSurface,
+          labelStyle: { fontWeight: '600' as const },
+          style: {
+            backgroundColor: filtro === value ? t.colors.primary : t.colors.surfaceContainer,
+            borderColor: t.colors.outlineVariant,
+          },
+        }))}
+      />
+
+      {conseguidos === 0 && (
+        <Text style={{ textAlign: 'center', color: t.colors.onSurfaceVariant, paddingHorizontal: 12 }}>
+          {propio
+            ? 'Aún no tienes ningún cromo. Cada tapa nueva que pidas en una mesa se pega en tu álbum.'
+            : 'Todavía no tiene ningún cromo.'}
+        </Text>
+      )}
+
+      <View
+        testID="rejilla"
+        style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 10 }}
+        onLayout={(e: LayoutChangeEvent) => setAncho(e.nativeEvent.layout.width)}
+      >
+        {rejilla.ancho > 0 &&
+          cromos.map((c, i) => (
+            <View key={`${texto(c.product_id)}-${i}`} style={{ width: rejilla.ancho }}>
+              <CromoTapa cromo={c} alTocar={() => void verCromo(c)} />
+            </View>
+          ))}
+      </View>
+    </View>
+  );
+}
