@@ -38,7 +38,8 @@ export function filtrar(cromos: Cromo[], filtro: Filtro): Cromo[] {
 /** Columnas de la rejilla: tantas como quepan con un máximo de 130 de ancho y 10 entre ellas. */
 export function columnas(ancho: number): { n: number; ancho: number } {
   if (ancho <= 0) return { n: 1, ancho: 0 };
-  const n = Math.max(1, Math.ceil(ancho / (130 + 10)));
+  // n fichas y n - 1 huecos caben cuando n × 130 + (n - 1) × 10 ≥ ancho
+  const n = Math.max(1, Math.ceil((ancho + 10) / (130 + 10)));
   return { n, ancho: (ancho - 10 * (n - 1)) / n };
 }
 
