@@ -19,10 +19,13 @@ type Obj = Record<string, any>;
 
 /** Llama al servidor de la pasada como lo haría otro móvil. */
 async function llamar(token: string | null, metodo: string, ruta: string, cuerpo?: unknown): Promise<Obj> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+  if (token) headers['X-ZQ-Token'] = token;
   const r = await httpReal(`${urlServidor()}/wp-json/zq/v1${ruta}`, {
     method: metodo,
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...(token ? { 'X-ZQ-Token': token } : {}) },
+    headers,
     body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
+    signal: new AbortController().signal,
   });
   const texto = new TextDecoder().decode(await r.arrayBuffer());
   if (r.status >= 400) throw new Error(`${metodo} ${ruta}: ${r.status} ${texto}`);
