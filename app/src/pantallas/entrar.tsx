@@ -160,7 +160,8 @@ export function Entrar() {
           buttons={(['Entrar', 'Crear cuenta', 'Invitado'] as const).map((etiqueta, i) => ({
             value: String(i),
             label: etiqueta,
-            labelStyle: { fontWeight: '600' as const, fontSize: 14, marginHorizontal: 4 },
+            // el relleno fijo de Paper (16 a cada lado) no deja sitio a «Crear cuenta» en un móvil estrecho
+            labelStyle: { fontWeight: '600' as const, letterSpacing: 0, marginHorizontal: -10 },
             checkedColor: t.colors.onPrimary,
             uncheckedColor: t.colors.onSurface,
             style: modo === i ? undefined : { backgroundColor: t.colors.surfaceContainer },

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Avatar, claveColorDe } from '../avatares';
 import { Ambito } from '../estado';
 import { estilos, useTema } from '../tema';
 
@@ -14,6 +15,9 @@ export function Portada() {
   const nombre = typeof estado.perfil?.nombre === 'string' ? estado.perfil.nombre : '';
   return (
     <View style={{ flex: 1, padding: 24, paddingTop: 24 + margen.top, justifyContent: 'center', gap: 24 }}>
+      <View style={{ alignItems: 'center' }}>
+        <Avatar nombre={nombre} avatar={estado.perfil?.avatar} color={claveColorDe(estado.perfil?.id)} tamano={96} />
+      </View>
       <Text variant="headlineMedium" style={{ textAlign: 'center' }}>
         Hola, {nombre}
       </Text>
