@@ -1,5 +1,12 @@
-import * as Notifications from 'expo-notifications';
+import type * as ExpoNotifications from 'expo-notifications';
 import type { Suscripcion } from './enlaces';
+
+// Se carga al primer uso: hasta que alguien entra no hace falta (y así las pruebas no lo cargan).
+let modulo: typeof ExpoNotifications | null = null;
+function avisos(): typeof ExpoNotifications {
+  modulo ??= require('expo-notifications') as typeof ExpoNotifications;
+  return modulo;
+}
 
 export type DatosAviso = Record<string, string>;
 
@@ -18,7 +25,7 @@ export interface ClientePush {
   alToken(fn: (token: string) => void): Suscripcion;
 }
 
-function datosDe(n: Notifications.Notification): DatosAviso {
+function datosDe(n: ExpoNotifications.Notification): DatosAviso {
   const datos: DatosAviso = {};
   for (const [k, v] of Object.entries(n.request.content.data ?? {})) datos[k] = typeof v === 'string' ? v : String(v);
   return datos;
@@ -26,6 +33,7 @@ function datosDe(n: Notifications.Notification): DatosAviso {
 
 export const clientePush: ClientePush = {
   async iniciar() {
+    const Notifications = avisos();
     // con la app delante, el aviso lo enseña la propia app
     Notifications.setNotificationHandler({
       handleNotification: async () => ({
@@ -41,28 +49,34 @@ export const clientePush: ClientePush = {
     });
   },
   alMensaje(fn) {
+    const Notifications = avisos();
     Notifications.addNotificationReceivedListener((n) => {
       const { title, body } = n.request.content;
       fn(title || body ? { titulo: title ?? '', cuerpo: body ?? '' } : null);
     });
   },
   alTocar(fn) {
+    const Notifications = avisos();
     Notifications.addNotificationResponseReceivedListener((r) => fn(datosDe(r.notification)));
   },
   async avisoInicial() {
+    const Notifications = avisos();
     const r = await Notifications.getLastNotificationResponseAsync();
     return r ? datosDe(r.notification) : null;
   },
   async pedirPermiso() {
+    const Notifications = avisos();
     await Notifications.requestPermissionsAsync({
       ios: { allowAlert: true, allowBadge: true, allowSound: true },
     });
   },
   async token() {
+    const Notifications = avisos();
     const t = await Notifications.getDevicePushTokenAsync();
     return typeof t.data === 'string' && t.data ? t.data : null;
   },
   alToken(fn) {
+    const Notifications = avisos();
     const sub = Notifications.addPushTokenListener((t) => {
       if (typeof t.data === 'string' && t.data) fn(t.data);
     });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
+import type { FastifyReply } from 'fastify';
 import type { App } from '../app.ts';
 import { esc, pagina } from '../paginas/plantilla.ts';
 
@@ -14,8 +15,7 @@ export default async function webApp(app: App, opciones: { dir?: string } = {}) 
   const indice = path.join(dir, 'index.html');
 
   if (!fs.existsSync(indice)) {
-    // con ignoreTrailingSlash, '/app/*' también recoge '/app' y '/app/'
-    app.get('/app/*', (_req, reply) =>
+    const sinConstruir = (_req: unknown, reply: FastifyReply) =>
       reply
         .status(503)
         .type('text/html; charset=utf-8')
@@ -24,8 +24,10 @@ export default async function webApp(app: App, opciones: { dir?: string } = {}) 
             titulo: 'La app aún no está construida',
             cuerpo: `<h1>La app aún no está construida</h1><p>Ejecuta ${esc('npm start')} desde la carpeta del proyecto (construye la versión web la primera vez) o ${esc('npm run web')}, y vuelve a cargar esta página.</p>`,
           }),
-        ),
-    );
+        );
+    // con ignoreTrailingSlash, '/app/' vale también por '/app'
+    app.get('/app/', sinConstruir);
+    app.get('/app/*', sinConstruir);
     return;
   }
 
@@ -49,7 +51,7 @@ export default async function webApp(app: App, opciones: { dir?: string } = {}) 
     },
   });
 
-  const enviarApp = (_req: unknown, reply: import('fastify').FastifyReply) =>
+  const enviarApp = (_req: unknown, reply: FastifyReply) =>
     reply.header('cache-control', 'no-cache').header('referrer-policy', 'no-referrer').type('text/html; charset=utf-8').send(html);
 
   app.get('/app/', enviarApp);
