@@ -9,9 +9,10 @@
 // y lo mismo sobre una base casi vacía (una mesa, sin historial).
 //
 // Opciones: --historial=N (pedidos pasados, 1000000), --mesas=N (500), --duracion=S (5 s por medida),
-// --solo=sqlite|postgres.
+// --solo=sqlite|postgres, --conservar (deja las bases SQLite en la carpeta temporal).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -207,7 +208,6 @@ function cargarSqlite(ruta: string, tablas: Tabla[]) {
       for (const f of t.filas) st.run(f);
     })();
   }
-  db.exec('analyze');
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
 }
@@ -294,6 +294,48 @@ async function medir(base: string, peticiones: autocannon.Request[], conexiones:
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, fallos: r.non2xx + r.errors + r.timeouts };
 }
 
+/**
+ * Carga abierta a ritmo fijo y repartido (no a golpes cada segundo como el modo de ritmo de
+ * autocannon): la latencia cuenta desde el momento en que tocaba enviar, así una cola se nota.
+ */
+async function aRitmo(base: string, peticiones: autocannon.Request[], porSegundo: number, segundos: number): Promise<Medida> {
+  const agente = new http.Agent({ keepAlive: true, maxSockets: 512 });
+  const u = new URL(base);
+  const latencias: number[] = [];
+  let fallos = 0;
+  const total = porSegundo * segundos;
+  const t0 = performance.now();
+  let enviadas = 0;
+  let hechas = 0;
+  await new Promise<void>((fin) => {
+    const lanzar = (i: number) => {
+      const p = peticiones[i % peticiones.length];
+      const cuando = t0 + (i * 1000) / porSegundo;
+      const acabar = (ok: boolean) => {
+        latencias.push(performance.now() - cuando);
+        if (!ok) fallos++;
+        if (++hechas === total) fin();
+      };
+      const req = http.request({ host: u.hostname, port: u.port, path: p.path, method: p.method, headers: p.headers, agent: agente }, (res) => {
+        res.resume();
+        res.on('end', () => acabar((res.statusCode ?? 500) < 300));
+      });
+      req.on('error', () => acabar(false));
+      req.end(p.body as string | undefined);
+    };
+    const tic = () => {
+      const toca = Math.min(total, Math.floor(((performance.now() - t0) * porSegundo) / 1000) + 1);
+      while (enviadas < toca) lanzar(enviadas++);
+      if (enviadas < total) setTimeout(tic, 1);
+    };
+    tic();
+  });
+  agente.destroy();
+  latencias.sort((a, b) => a - b);
+  const pct = (q: number) => Math.round(latencias[Math.min(latencias.length - 1, Math.floor(q * latencias.length))] * 10) / 10;
+  return { rps: total / ((performance.now() - t0) / 1000), p50: pct(0.5), p99: pct(0.99), fallos };
+}
+
 function poll(s: Datos['sondeos'][number], lastCheck: string): autocannon.Request {
   return {
     method: 'POST',
@@ -329,7 +371,7 @@ async function escenario(url: string, workers: number, sondeos: Datos['sondeos']
     if (workers === 4) {
       // ritmo fijo: de cada 10 sondeos, 9 sin cambios y 1 completo (lo que pasa en una noche normal)
       const mezcla = sinCambios.flatMap((x, i) => (i % 9 === 0 ? [x, completo[i]] : [x]));
-      fila.ritmo = await medir(srv.base, mezcla, 100, DURACION, { overallRate: 2500, workers: 2 });
+      fila.ritmo = await aRitmo(srv.base, mezcla, 2500, DURACION);
     }
     return fila;
   } finally {
@@ -402,7 +444,8 @@ async function principal() {
     }
   } finally {
     cluster?.parar();
-    fs.rmSync(tmp, { recursive: true, force: true });
+    if (process.argv.includes('--conservar')) console.log(`Bases en ${tmp}`);
+    else fs.rmSync(tmp, { recursive: true, force: true });
   }
   informe('Base llena: req/s (proporción de la ruta desnuda) p50/p99', columnas, resultados.llena);
   informe('Base casi vacía (una mesa, sin historial)', columnas, resultados.vacia);
@@ -414,9 +457,10 @@ async function principal() {
     const v = resultados.vacia[i];
     const rs = l.sinCambios.rps / l.base.rps;
     const rc = l.completo.rps / l.base.rps;
-    const dif = (a: Medida, b: Medida, bl: Medida, bb: Medida) => Math.abs(a.rps / bl.rps - b.rps / bb.rps) / (b.rps / bb.rps);
-    const ds = dif(l.sinCambios, v.sinCambios, l.base, v.base);
-    const dc = dif(l.completo, v.completo, l.base, v.base);
+    // misma máquina y misma ejecución: se comparan los sondeos por segundo tal cual
+    const dif = (a: Medida, b: Medida) => Math.abs(a.rps - b.rps) / b.rps;
+    const ds = dif(l.sinCambios, v.sinCambios);
+    const dc = dif(l.completo, v.completo);
     const partes = [
       `sin cambios ${f2(rs)} ${rs >= 0.6 ? 'sí' : 'NO'}`,
       `completo ${f2(rc)} ${rc >= 0.25 ? 'sí' : 'NO'}`,
