@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, useColorScheme, useWindowDimensions } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, PaperProvider, Portal } from 'react-native-paper';
@@ -144,7 +144,8 @@ export function TertuliaApp({ estado }: { estado: AppEstado }) {
   const sistema = useColorScheme();
   const [fuentes, falloFuentes] = useFonts({ [FUENTE_TITULOS]: ZenKurenaido_400Regular });
   const oscuro = estado.modoTema === 'oscuro' || (estado.modoTema === 'sistema' && sistema === 'dark');
-  const tema = temaApp(oscuro ? 'dark' : 'light');
+  const tema = useMemo(() => temaApp(oscuro ? 'dark' : 'light'), [oscuro]);
+  const temaNav = useMemo(() => temaNavegacion(tema), [tema]);
 
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
@@ -158,7 +159,7 @@ export function TertuliaApp({ estado }: { estado: AppEstado }) {
                 {fuentes || falloFuentes ? (
                   <NavigationContainer
                     ref={navegacion}
-                    theme={temaNavegacion(tema)}
+                    theme={temaNav}
                     documentTitle={{ formatter: () => TITULO }}
                   >
                     <Pila.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: tema.colors.surface } }}>
