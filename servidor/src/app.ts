@@ -107,6 +107,12 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
     },
   };
   app.decorate('ctx', ctx);
+  // los contadores de intentos también se borran cada hora aunque no llegue ninguno (ver limites.ts)
+  const limpieza = setInterval(() => {
+    limites.limpiarLimites(conexion.db, ctx.ahora()).catch((err: unknown) => app.log.warn({ err }, 'no se han podido borrar los contadores viejos'));
+  }, 3600_000);
+  limpieza.unref();
+  app.addHook('onClose', async () => clearInterval(limpieza));
   if (!opciones.conexion) app.addHook('onClose', async () => conexion.db.destroy());
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

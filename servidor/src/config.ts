@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 export type Proveedor = 'google' | 'facebook' | 'tiktok';
@@ -9,6 +10,8 @@ export interface ClienteOAuth {
 
 export interface Config {
   puerto: number;
+  /** dirección en la que escucha (HOST) */
+  host: string;
   urlPublica: string;
   baseDatos: string;
   dirDatos: string;
@@ -79,6 +82,23 @@ function zonaValida(z: string): boolean {
   }
 }
 
+/** El fichero de la cuenta de servicio de FCM: se mira al arrancar, no en el primer aviso. */
+function credencialesFcm(env: Entorno): string | null {
+  const ruta = texto(env, 'FCM_CREDENTIALS');
+  if (ruta === null) return null;
+  let cuenta: unknown;
+  try {
+    cuenta = JSON.parse(fs.readFileSync(ruta, 'utf8'));
+  } catch {
+    throw new ErrorConfig(`FCM_CREDENTIALS debe ser la ruta de un fichero JSON legible (es «${ruta}»).`);
+  }
+  const c = cuenta as Record<string, unknown> | null;
+  if (!c || typeof c !== 'object' || typeof c.private_key !== 'string' || typeof c.client_email !== 'string') {
+    throw new ErrorConfig('FCM_CREDENTIALS no es un fichero de cuenta de servicio de Firebase (faltan private_key o client_email).');
+  }
+  return ruta;
+}
+
 /** RATE_LIMITS=off: solo para las pruebas de la app, que registran muchos usuarios desde 127.0.0.1. */
 function limitesApagados(env: Entorno): boolean {
   const v = texto(env, 'RATE_LIMITS');
@@ -87,8 +107,14 @@ function limitesApagados(env: Entorno): boolean {
   throw new ErrorConfig(`RATE_LIMITS debe ser «on» u «off» (es «${v}»); «off» es solo para pruebas.`);
 }
 
+const NIVELES_LOG = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
 export function leerConfig(env: Entorno = process.env): Config {
   const puerto = entero(env, 'PORT', 8080, 0, 65535);
+  const host = texto(env, 'HOST') ?? '0.0.0.0';
+  if (!/^[A-Za-z0-9.:-]+$/.test(host)) throw new ErrorConfig(`HOST debe ser una dirección IP o un nombre de máquina (es «${host}»).`);
+  const nivelLog = texto(env, 'LOG_LEVEL') ?? 'info';
+  if (!NIVELES_LOG.includes(nivelLog)) throw new ErrorConfig(`LOG_LEVEL debe ser uno de ${NIVELES_LOG.join(', ')} (es «${nivelLog}»).`);
   const urlPublica = url(env, 'PUBLIC_URL', ['http:', 'https:']) ?? `http://localhost:${puerto}`;
   const baseDatos = texto(env, 'DATABASE_URL') ?? 'sqlite:./datos/tertulia.db';
   if (!/^sqlite:.+/.test(baseDatos) && !/^postgres(ql)?:\/\/.+/.test(baseDatos)) {
@@ -139,6 +165,7 @@ export function leerConfig(env: Entorno = process.env): Config {
 
   return {
     puerto,
+    host,
     urlPublica,
     baseDatos,
     dirDatos,
@@ -147,7 +174,7 @@ export function leerConfig(env: Entorno = process.env): Config {
     esquemaApp,
     smtpUrl,
     correoRemitente,
-    fcmCredenciales: texto(env, 'FCM_CREDENTIALS'),
+    fcmCredenciales: credencialesFcm(env),
     oauth,
     googleEmisor: url(env, 'GOOGLE_ISSUER', ['http:', 'https:']) ?? 'https://accounts.google.com',
     telegram: {
@@ -159,6 +186,6 @@ export function leerConfig(env: Entorno = process.env): Config {
     zonaHoraria,
     minimoQuedada: entero(env, 'MEETUP_MINIMUM', 2, 1, 1000),
     sinLimites: limitesApagados(env),
-    nivelLog: texto(env, 'LOG_LEVEL') ?? 'info',
+    nivelLog,
   };
 }

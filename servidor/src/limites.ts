@@ -9,6 +9,12 @@ export interface Regla {
   ventanaMs: number;
 }
 
+/** Cuánto se guardan los contadores: más que la ventana más larga, y luego se borran. */
+export const RETENCION_LIMITES_MS = 24 * 3600 * 1000;
+/** Cada proceso borra los contadores viejos como mucho una vez en este plazo, al paso de un intento. */
+const LIMPIEZA_CADA_MS = 10 * 60 * 1000;
+const ultimaLimpieza = new WeakMap<BaseDatos, number>();
+
 function inicioVentana(ahora: number, ventanaMs: number): number {
   return Math.floor(ahora / ventanaMs) * ventanaMs;
 }
@@ -26,6 +32,7 @@ export async function consumir(db: BaseDatos, claves: string[], regla: Regla, ah
       .executeTakeFirstOrThrow();
     if (fila.cuenta > regla.max) superado = true;
   }
+  await limpiarDeVezEnCuando(db, ahora);
   if (superado) throw demasiados();
 }
 
@@ -51,5 +58,13 @@ export async function anotar(db: BaseDatos, claves: string[], regla: Regla, ahor
 }
 
 export async function limpiarLimites(db: BaseDatos, ahora = Date.now()): Promise<void> {
-  await db.deleteFrom('limites').where('ventana', '<', ahora - 24 * 3600 * 1000).execute();
+  await db.deleteFrom('limites').where('ventana', '<', ahora - RETENCION_LIMITES_MS).execute();
+}
+
+// Las claves llevan direcciones IP y huellas de emails: no se acumulan más allá de la retención.
+async function limpiarDeVezEnCuando(db: BaseDatos, ahora: number): Promise<void> {
+  const ultima = ultimaLimpieza.get(db);
+  if (ultima !== undefined && ahora - ultima < LIMPIEZA_CADA_MS && ahora >= ultima) return;
+  ultimaLimpieza.set(db, ahora);
+  await limpiarLimites(db, ahora);
 }

@@ -37,7 +37,7 @@ async function trabajador(config: Config): Promise<void> {
   };
   process.once('SIGTERM', cerrar);
   process.once('SIGINT', cerrar);
-  await app.listen({ port: config.puerto, host: process.env.HOST ?? '0.0.0.0' });
+  await app.listen({ port: config.puerto, host: config.host });
   if (!cluster.isWorker || cluster.worker?.id === 1) {
     const dir = app.server.address();
     const puerto = typeof dir === 'object' && dir ? dir.port : config.puerto;

@@ -1,4 +1,9 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 import { ErrorConfig, leerConfig } from '../src/config.ts';
 import { MOTORES, cliente, entorno } from './ayuda.ts';
@@ -22,11 +27,62 @@ describe('ajustes', () => {
     [{ BAR_TIMEZONE: 'Marte/Olympus' }, 'BAR_TIMEZONE'],
     [{ MEETUP_MINIMUM: '-1' }, 'MEETUP_MINIMUM'],
     [{ TRUST_PROXY: 'quizá' }, 'TRUST_PROXY'],
+    [{ APP_SCHEME: 'Tertulia App' }, 'APP_SCHEME'],
+    [{ SMTP_URL: 'http://correo' }, 'SMTP_URL'],
+    [{ MAIL_FROM: 'nadie' }, 'MAIL_FROM'],
+    [{ FCM_CREDENTIALS: '/no/existe.json' }, 'FCM_CREDENTIALS'],
+    [{ TELEGRAM_BOT_TOKEN: '123:abc' }, 'TELEGRAM_BOT_TOKEN'],
+    [{ TELEGRAM_API_URL: 'telegram' }, 'TELEGRAM_API_URL'],
+    [{ GOOGLE_ISSUER: 'accounts' }, 'GOOGLE_ISSUER'],
+    [{ RATE_LIMITS: 'no' }, 'RATE_LIMITS'],
+    [{ LOG_LEVEL: 'ruidoso' }, 'LOG_LEVEL'],
+    [{ HOST: 'a b' }, 'HOST'],
   ] as const) {
     it(`un valor malo de ${nombre} para con un mensaje que lo nombra`, () => {
       assert.throws(() => leerConfig(env), (e: unknown) => e instanceof ErrorConfig && e.message.includes(nombre));
     });
   }
+});
+
+describe('arranque (main)', () => {
+  const raiz = path.resolve(import.meta.dirname, '..');
+  const arrancar = (env: Record<string, string>) =>
+    spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: raiz, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+
+  it('un ajuste malo para el proceso con código 1 y un mensaje que lo nombra', async () => {
+    const hijo = arrancar({ PORT: '80a' });
+    let error = '';
+    hijo.stderr.on('data', (b: Buffer) => (error += b.toString()));
+    const [codigo] = await once(hijo, 'exit');
+    assert.equal(codigo, 1);
+    assert.match(error, /PORT/);
+    assert.doesNotMatch(error, /at |node_modules/);
+  });
+
+  it('con PORT=0 escucha en un puerto libre, lo imprime y sirve la carta cargada al arrancar', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tertulia-main-'));
+    const hijo = arrancar({ PORT: '0', DATABASE_URL: `sqlite:${path.join(dir, 'tertulia.db')}`, DATA_DIR: dir, LOG_LEVEL: 'warn' });
+    try {
+      let salida = '';
+      const puerto = await new Promise<number>((ok, mal) => {
+        hijo.stdout.on('data', (b: Buffer) => {
+          salida += b.toString();
+          const m = /escucha en http:\/\/localhost:(\d+)/.exec(salida);
+          if (m) ok(Number(m[1]));
+        });
+        hijo.once('exit', (c) => mal(new Error(`el servidor ha terminado (${c}): ${salida}`)));
+      });
+      assert.ok(puerto > 0);
+      const r = await fetch(`http://127.0.0.1:${puerto}/wp-json/zq/v1/carta`);
+      assert.equal(r.status, 200);
+      const carta = (await r.json()) as { productos: unknown[] };
+      assert.ok(carta.productos.length >= 60);
+    } finally {
+      hijo.kill('SIGTERM');
+      await once(hijo, 'exit');
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 for (const motor of MOTORES) {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { build } from '../src/app.ts';
 import type { BaseDatos } from '../src/db/tipos.ts';
+import { enlacesPendientes } from '../src/dominio/cuentas.ts';
 import { crearUsuario } from '../src/dominio/usuarios.ts';
 import { crearSesion, sha256 } from '../src/sesion.ts';
 import { CorreoMemoria, MOTORES, cliente, entorno, type Entorno } from './ayuda.ts';
@@ -20,7 +21,9 @@ function formulario(app: Entorno['app'], url: string, campos: Record<string, str
   });
 }
 
-function enlaceDe(correo: CorreoMemoria, para: string, ruta: string): string {
+/** El enlace del último correo a esa dirección (el envío va aparte de la respuesta: se espera). */
+async function enlaceDe(correo: CorreoMemoria, para: string, ruta: string): Promise<string> {
+  await enlacesPendientes();
   const m = correo.ultimo(para);
   assert.ok(m, `no ha llegado ningún correo a ${para}`);
   const t = new RegExp(`${ruta.replace(/[/?]/g, '\\$&')}\\?t=([\\w-]+)`).exec(m.texto);
@@ -50,6 +53,7 @@ for (const motor of MOTORES) {
       const rosa = await api.post('/auth/recuperar', { email: ' ROSA@ejemplo.es ' });
       assert.deepEqual([nadie.status, nadie.body], [200, { ok: true }]);
       assert.deepEqual([rosa.status, rosa.body], [200, nadie.body]);
+      await enlacesPendientes();
       assert.equal(correo.enviados.length, antes + 1);
       const m = correo.ultimo()!;
       assert.equal(m.para, 'rosa@ejemplo.es');
@@ -65,7 +69,7 @@ for (const motor of MOTORES) {
       const { token } = await api.registrar('Luis', 'luis@ejemplo.es');
       const otra = (await api.post('/auth/login', { usuario: 'luis@ejemplo.es', password: 'secreto123' })).body.token;
       await api.post('/auth/recuperar', { email: 'luis@ejemplo.es' });
-      const t = enlaceDe(correo, 'luis@ejemplo.es', '/cuenta/clave');
+      const t = await enlaceDe(correo, 'luis@ejemplo.es', '/cuenta/clave');
 
       const pag = await app.inject({ method: 'GET', url: `/cuenta/clave?t=${t}` });
       assert.equal(pag.statusCode, 200);
@@ -102,16 +106,16 @@ for (const motor of MOTORES) {
     it('el enlace caduca a la hora, y usar uno invalida los demás', async () => {
       await api.registrar('Eva', 'eva@ejemplo.es');
       await api.post('/auth/recuperar', { email: 'eva@ejemplo.es' });
-      const viejo = enlaceDe(correo, 'eva@ejemplo.es', '/cuenta/clave');
+      const viejo = await enlaceDe(correo, 'eva@ejemplo.es', '/cuenta/clave');
       reloj.ahora += 3600_000 + 1;
       assert.equal((await app.inject({ method: 'GET', url: `/cuenta/clave?t=${viejo}` })).statusCode, 400);
       const caducado = await formulario(app, '/cuenta/clave', { t: viejo, password: 'nueva-clave-1', repetir: 'nueva-clave-1' });
       assert.equal(caducado.statusCode, 400);
 
       await api.post('/auth/recuperar', { email: 'eva@ejemplo.es' });
-      const uno = enlaceDe(correo, 'eva@ejemplo.es', '/cuenta/clave');
+      const uno = await enlaceDe(correo, 'eva@ejemplo.es', '/cuenta/clave');
       await api.post('/auth/recuperar', { email: 'eva@ejemplo.es' });
-      const dos = enlaceDe(correo, 'eva@ejemplo.es', '/cuenta/clave');
+      const dos = await enlaceDe(correo, 'eva@ejemplo.es', '/cuenta/clave');
       assert.notEqual(uno, dos);
       assert.equal((await formulario(app, '/cuenta/clave', { t: dos, password: 'nueva-clave-1', repetir: 'nueva-clave-1' })).statusCode, 200);
       assert.equal((await formulario(app, '/cuenta/clave', { t: uno, password: 'nueva-clave-2', repetir: 'nueva-clave-2' })).statusCode, 400);
@@ -134,18 +138,18 @@ for (const motor of MOTORES) {
       const id = perfil.id as number;
       const otra = (await api.post('/auth/login', { usuario: 'canario.email@ejemplo.es', password: 'canario-clave-1' })).body.token;
       fs.mkdirSync(path.join(dirDatos, 'uploads'), { recursive: true });
-      const foto = path.join(dirDatos, 'uploads', 'canario-foto.jpg');
+      const foto = path.join(dirDatos, 'uploads', 'canario-foto-de-prueba.jpg');
       fs.writeFileSync(foto, 'jpeg');
       await db
         .updateTable('usuarios')
-        .set({ usuario: 'canario_usr', avatar: 'http://localhost:8080/uploads/canario-foto.jpg', foto: 'canario-foto.jpg', telegram_chat: 'canario-chat' })
+        .set({ usuario: 'canario_usr', avatar: 'http://localhost:8080/uploads/canario-foto-de-prueba.jpg', foto: 'canario-foto-de-prueba.jpg', telegram_chat: 'canario-chat' })
         .where('id', '=', id)
         .execute();
       await db.updateTable('sesiones').set({ push_token: 'canario-push' }).where('usuario_id', '=', id).execute();
       await db.insertInto('identidades').values({ usuario_id: id, proveedor: 'google', sujeto: 'canario-sujeto' }).execute();
       await db.insertInto('codigos_canje').values({ codigo_hash: 'canario-codigo', usuario_id: id, reto: 'canario-reto', caduca: reloj.ahora + 60_000, usado: 0 }).execute();
       await api.post('/auth/recuperar', { email: 'canario.email@ejemplo.es' });
-      const enlace = enlaceDe(correo, 'Canario.Email@ejemplo.es', '/cuenta/clave');
+      const enlace = await enlaceDe(correo, 'Canario.Email@ejemplo.es', '/cuenta/clave');
       const u = await db.selectFrom('usuarios').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
       const canarios = ['canario', 'Canario', u.clave_hash!, u.codigo_amigo, sha256(token), sha256(otra), sha256(enlace)];
       assert.ok(canarios.every((c) => c.length > 5));
@@ -192,12 +196,13 @@ for (const motor of MOTORES) {
       const paco = await formulario(app, '/cuenta/borrar', { email: 'paco@ejemplo.es' });
       assert.equal(nadie.statusCode, 200);
       assert.equal(paco.body.replace('paco@', 'X@'), nadie.body.replace('nadie@', 'X@'));
+      await enlacesPendientes();
       assert.equal(correo.enviados.length, antes + 1);
       const mal = await formulario(app, '/cuenta/borrar', { email: 'nada' });
       assert.equal(mal.statusCode, 400);
       assert.match(mal.body, /Escribe un email válido\./);
 
-      const t = enlaceDe(correo, 'paco@ejemplo.es', '/cuenta/borrar');
+      const t = await enlaceDe(correo, 'paco@ejemplo.es', '/cuenta/borrar');
       const confirmar = await app.inject({ method: 'GET', url: `/cuenta/borrar?t=${t}` });
       assert.equal(confirmar.statusCode, 200);
       assert.equal(confirmar.headers['referrer-policy'], 'no-referrer');
@@ -212,6 +217,18 @@ for (const motor of MOTORES) {
       assert.equal((await formulario(app, '/cuenta/borrar/confirmar', { t })).statusCode, 400);
       assert.equal((await formulario(app, '/cuenta/borrar/confirmar', { t: 'inventado' })).statusCode, 400);
       assert.equal((await app.inject({ method: 'GET', url: `/cuenta/borrar?t=${t}` })).statusCode, 400);
+    });
+
+    it('dos registros a la vez con el mismo email: uno entra, los otros reciben 409 y no queda nada a medias', async () => {
+      const cuerpo = (email: string) => ({ nombre: 'Doble', email, password: 'secreto123', acepto: true });
+      const rs = await Promise.all(['doble@ejemplo.es', 'DOBLE@ejemplo.es', 'Doble@Ejemplo.es'].map((e) => api.post('/auth/registro', cuerpo(e))));
+      assert.deepEqual(rs.map((r) => r.status).sort(), [200, 409, 409]);
+      for (const r of rs.filter((x) => x.status === 409)) assert.equal(r.body.message, 'Ya hay una cuenta con ese email.');
+      const filas = await db.selectFrom('usuarios').select('id').where('email_min', '=', 'doble@ejemplo.es').execute();
+      assert.equal(filas.length, 1);
+      const sesiones = await db.selectFrom('sesiones').select('usuario_id').where('usuario_id', '=', filas[0].id).execute();
+      assert.equal(sesiones.length, 1);
+      assert.equal(await db.selectFrom('usuarios').select('id').where('nombre', '=', 'Doble').execute().then((l) => l.length), 1);
     });
 
     it('sin sesión válida: 401 sin_sesion; la sesión caduca tras 180 días sin usarse', async () => {
@@ -264,12 +281,43 @@ for (const motor of MOTORES) {
       assert.deepEqual([r.status, r.body.message], [429, DEMASIADOS]);
     });
 
+    const desde = (ip: string, url: string, cuerpo: unknown) =>
+      app.inject({ method: 'POST', url: `/wp-json/zq/v1${url}`, remoteAddress: ip, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(cuerpo) });
+
+    it('registro y canje también por cuenta: cambiar de dirección no da más intentos', async () => {
+      reloj.ahora = Math.ceil(reloj.ahora / 3600_000) * 3600_000 + 1000;
+      const registro = { nombre: 'Cambia', email: 'cambia@ejemplo.es', password: 'secreto123', acepto: true };
+      const estados = [];
+      for (let i = 1; i <= 6; i++) estados.push((await desde(`10.0.1.${i}`, '/auth/registro', registro)).statusCode);
+      assert.deepEqual(estados, [200, 409, 409, 409, 409, 429]);
+      // el mismo código desde otras direcciones: 5 intentos cada 10 minutos
+      const canje = { codigo: 'robado', verificador: 'v' };
+      const canjes = [];
+      for (let i = 1; i <= 6; i++) canjes.push((await desde(`10.0.2.${i}`, '/auth/canje', canje)).statusCode);
+      assert.deepEqual(canjes, [400, 400, 400, 400, 400, 429]);
+      assert.equal((await desde('10.0.2.9', '/auth/canje', { codigo: 'otro', verificador: 'v' })).statusCode, 400);
+    });
+
     it('login por cuenta: 10 intentos fallidos cada 15 minutos', async () => {
       reloj.ahora = Math.ceil(reloj.ahora / 900_000) * 900_000 + 1000;
       await api.registrar('Limitado', 'limitado@ejemplo.es');
       let ultimo = 0;
       for (let i = 0; i < 11; i++) ultimo = (await (i % 2 ? api : api2).post('/auth/login', { usuario: 'limitado@ejemplo.es', password: 'mala-clave' })).status;
       assert.equal(ultimo, 429);
+    });
+
+    it('los contadores (con direcciones y huellas de emails) se borran pasado un día', async () => {
+      const ip = '10.0.3.1';
+      await desde(ip, '/auth/recuperar', { email: 'olvido@ejemplo.es' });
+      const claves = async () => (await db.selectFrom('limites').select('clave').execute()).map((f) => f.clave);
+      assert.ok((await claves()).some((c) => c.includes(ip)));
+      reloj.ahora += 24 * 3600_000 + 3600_000;
+      await desde('10.0.3.2', '/auth/recuperar', { email: 'otro.dia@ejemplo.es' });
+      const quedan = await claves();
+      assert.ok(!quedan.some((c) => c.includes(ip)), 'siguen los contadores del día anterior');
+      assert.ok(quedan.some((c) => c.includes('10.0.3.2')));
+      const viejas = await db.selectFrom('limites').select('ventana').where('ventana', '<', reloj.ahora - 24 * 3600_000).execute();
+      assert.deepEqual(viejas, []);
     });
   });
 }

@@ -44,6 +44,12 @@ export async function migrar(db: BaseDatos): Promise<void> {
   }
 }
 
+/** Violación de una clave única (por el código del error, no por su texto, que cambia con el motor y el idioma). */
+export function esUnico(e: unknown): boolean {
+  const c = (e as { code?: unknown })?.code;
+  return c === '23505' || c === 'SQLITE_CONSTRAINT_UNIQUE' || c === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
 function reintentable(e: unknown): boolean {
   const c = (e as { code?: string })?.code;
   // PostgreSQL: serialización y bloqueo mutuo; SQLite: base ocupada

@@ -1,10 +1,9 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { Contexto } from '../app.ts';
 import { transaccion } from '../db/conexion.ts';
 import type { BaseDatos, Tx } from '../db/tipos.ts';
 import { sha256, tokenAleatorio } from '../sesion.ts';
 import { hashClave } from '../servicios/claves.ts';
+import { borrarFoto } from '../servicios/imagenes.ts';
 import type { Mensaje } from '../servicios/correo.ts';
 
 /** Enlaces de un solo uso que se mandan por correo: contraseña nueva y baja de la cuenta. */
@@ -40,11 +39,11 @@ function mensajeEnlace(tipo: TipoEnlace, nombre: string, para: string, enlace: s
 }
 
 /**
- * Si hay una cuenta con ese email, le manda un enlace de un solo uso. Quien llama responde
- * igual exista o no: el envío no se espera, para que el tiempo de respuesta tampoco lo delate.
+ * Si hay una cuenta con ese email, le manda un enlace de un solo uso. Quien llama responde igual
+ * exista o no, y tampoco el tiempo de respuesta debe delatarlo: la escritura del enlace (con su fsync)
+ * y el envío van aparte, sin esperarlos; solo se espera la búsqueda, que cuesta lo mismo en los dos casos.
  */
 export async function pedirEnlace(ctx: Contexto, email: string, tipo: TipoEnlace): Promise<void> {
-  const ahora = ctx.ahora();
   const u = await ctx.db
     .selectFrom('usuarios')
     .select(['id', 'nombre', 'email'])
@@ -53,6 +52,21 @@ export async function pedirEnlace(ctx: Contexto, email: string, tipo: TipoEnlace
     .where('invitado', '=', 0)
     .executeTakeFirst();
   if (!u || !u.email) return;
+  const envio = mandarEnlace(ctx, { id: u.id, nombre: u.nombre, email: u.email }, tipo, ctx.ahora()).catch((e: unknown) => {
+    ctx.log.error({ fallo: (e as Error).message, tipo }, 'no se ha podido mandar el enlace por correo');
+  });
+  pendientes.add(envio);
+  void envio.finally(() => pendientes.delete(envio));
+}
+
+const pendientes = new Set<Promise<void>>();
+
+/** Espera a los enlaces que aún se están guardando o enviando (al cerrar el servidor, y en las pruebas). */
+export async function enlacesPendientes(): Promise<void> {
+  await Promise.allSettled([...pendientes]);
+}
+
+async function mandarEnlace(ctx: Contexto, u: { id: number; nombre: string; email: string }, tipo: TipoEnlace, ahora: number): Promise<void> {
   const token = tokenAleatorio(32);
   await ctx.db
     .insertInto('enlaces_correo')
@@ -60,9 +74,7 @@ export async function pedirEnlace(ctx: Contexto, email: string, tipo: TipoEnlace
     .execute();
   await ctx.db.deleteFrom('enlaces_correo').where('caduca', '<', ahora - 24 * 3600 * 1000).execute();
   const enlace = `${ctx.config.urlPublica}/cuenta/${tipo}?t=${encodeURIComponent(token)}`;
-  ctx.correo.enviar(mensajeEnlace(tipo, u.nombre, u.email, enlace)).catch((e: unknown) => {
-    ctx.log.error({ fallo: (e as Error).message, tipo }, 'no se ha podido mandar el enlace por correo');
-  });
+  await ctx.correo.enviar(mensajeEnlace(tipo, u.nombre, u.email, enlace));
 }
 
 /** El usuario del enlace si aún sirve (sin gastarlo), o null. */
@@ -126,7 +138,7 @@ export async function borrarConEnlace(ctx: Contexto, token: string): Promise<boo
     return { foto: await borrarEnTransaccion(tx, usuarioId) };
   });
   if (!r) return false;
-  if (r.foto) await borrarFoto(ctx, r.foto);
+  if (r.foto) await quitarFoto(ctx, r.foto);
   return true;
 }
 
@@ -137,7 +149,7 @@ export async function borrarConEnlace(ctx: Contexto, token: string): Promise<boo
  */
 export async function borrarCuenta(ctx: Contexto, usuarioId: number): Promise<void> {
   const foto = await transaccion(ctx.db, (tx) => borrarEnTransaccion(tx, usuarioId));
-  if (foto) await borrarFoto(ctx, foto);
+  if (foto) await quitarFoto(ctx, foto);
 }
 
 /** El borrado en sí, dentro de la transacción de quien llama; devuelve la foto que hay que quitar del disco. */
@@ -181,13 +193,11 @@ async function borrarEnTransaccion(tx: Tx, usuarioId: number): Promise<string | 
   return u.foto;
 }
 
-async function borrarFoto(ctx: Contexto, foto: string): Promise<void> {
-  // solo el nombre: nunca una ruta que salga de uploads/
-  const nombre = path.basename(foto);
-  if (!nombre || nombre !== foto || nombre.startsWith('.')) return;
+async function quitarFoto(ctx: Contexto, foto: string): Promise<void> {
   try {
-    await fs.unlink(path.join(ctx.config.dirDatos, 'uploads', nombre));
+    await borrarFoto(ctx.config, foto);
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') ctx.log.error({ fallo: (e as NodeJS.ErrnoException).code }, 'no se ha podido borrar la foto de una cuenta');
+    // la cuenta ya está borrada: el fichero suelto se anota y no tumba la respuesta
+    ctx.log.error({ fallo: (e as NodeJS.ErrnoException).code }, 'no se ha podido borrar la foto de una cuenta');
   }
 }

@@ -2,10 +2,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { App, Contexto } from '../app.ts';
 import type { Proveedor } from '../config.ts';
-import { transaccion } from '../db/conexion.ts';
+import { esUnico, transaccion } from '../db/conexion.ts';
 import { ErrorApi, conflicto, datoInvalido, noEncontrado } from '../errores.ts';
 import { crearSesion, exigirSesion, sha256, tokenAleatorio } from '../sesion.ts';
-import { pedirEnlace } from '../dominio/cuentas.ts';
+import { enlacesPendientes, pedirEnlace } from '../dominio/cuentas.ts';
 import { perfilDe } from '../dominio/perfil.ts';
 import { crearUsuario, usuarioPorId } from '../dominio/usuarios.ts';
 import { claveCorrecta, hashClave } from '../servicios/claves.ts';
@@ -14,11 +14,13 @@ import { esc, pagina } from '../paginas/plantilla.ts';
 
 export const REGLAS = {
   registroIp: { max: 10, ventanaMs: 3600_000 },
+  registroEmail: { max: 5, ventanaMs: 3600_000 },
   loginIp: { max: 30, ventanaMs: 15 * 60_000 },
   loginCuenta: { max: 10, ventanaMs: 15 * 60_000 },
   recuperarIp: { max: 10, ventanaMs: 3600_000 },
   recuperarEmail: { max: 3, ventanaMs: 3600_000 },
   canjeIp: { max: 20, ventanaMs: 10 * 60_000 },
+  canjeCodigo: { max: 5, ventanaMs: 10 * 60_000 },
 };
 
 /** Tiempo para volver del proveedor, y vida del código que canjea la app. */
@@ -26,11 +28,6 @@ const VIGENCIA_INTENTO_MS = 10 * 60_000;
 const VIGENCIA_CODIGO_MS = 5 * 60_000;
 const MENSAJE_CADUCADO = 'El acceso ha caducado. Inténtalo de nuevo.';
 const NOMBRE_PROVEEDOR: Record<Proveedor, string> = { google: 'Google', facebook: 'Facebook', tiktok: 'TikTok' };
-
-function esDuplicado(e: unknown): boolean {
-  const c = String((e as { code?: unknown })?.code ?? '');
-  return c === '23505' || c.startsWith('SQLITE_CONSTRAINT');
-}
 
 /** Busca a la persona por proveedor y sujeto; si no está, crea su cuenta. Devuelve su id. */
 async function usuarioSocial(ctx: Contexto, proveedor: Proveedor, datos: DatosSociales): Promise<number> {
@@ -64,7 +61,7 @@ async function usuarioSocial(ctx: Contexto, proveedor: Proveedor, datos: DatosSo
       });
     } catch (e) {
       // otra vuelta a la vez creó la misma identidad, o alguien cogió ese email entre medias
-      if (!esDuplicado(e) || intento >= 2) throw e;
+      if (!esUnico(e) || intento >= 2) throw e;
       const otra = await buscar();
       if (otra) return otra.id;
       email = null;
@@ -102,6 +99,8 @@ const Dispositivo = Type.Optional(Type.String({ maxLength: 100 }));
 export default async function rutasAuth(app: App) {
   const ctx = app.ctx;
   const { db, config } = ctx;
+  // un enlace pedido justo antes de parar se guarda y se envía igual
+  app.addHook('onClose', () => enlacesPendientes());
 
   app.post(
     '/auth/registro',
@@ -123,19 +122,22 @@ export default async function rutasAuth(app: App) {
       const clave = validarClave(b.password);
       if (b.acepto !== true) throw datoInvalido('Tienes que aceptar la política de privacidad.', 'sin_consentimiento');
       await ctx.limitar([`registro:ip:${req.ip}`], REGLAS.registroIp);
+      await ctx.limitar([`registro:email:${sha256(email.toLowerCase())}`], REGLAS.registroEmail);
       const existe = await db.selectFrom('usuarios').select('id').where('email_min', '=', email.toLowerCase()).executeTakeFirst();
       if (existe) throw conflicto('Ya hay una cuenta con ese email.', 'email_usado');
       const hash = await hashClave(clave);
-      let usuario;
       try {
-        usuario = await crearUsuario(db, { nombre, email, claveHash: hash }, ctx.ahora());
+        // la cuenta y su primera sesión, juntas o ninguna
+        return await transaccion(db, async (tx) => {
+          const usuario = await crearUsuario(tx, { nombre, email, claveHash: hash }, ctx.ahora());
+          const token = await crearSesion(tx, usuario.id, b.dispositivo ?? '', ctx.ahora());
+          return { token, perfil: perfilDe(usuario, config) };
+        });
       } catch (e) {
         // dos registros a la vez con el mismo email: gana uno
-        if (/unique|UNIQUE/.test(String((e as Error).message))) throw conflicto('Ya hay una cuenta con ese email.', 'email_usado');
+        if (esUnico(e)) throw conflicto('Ya hay una cuenta con ese email.', 'email_usado');
         throw e;
       }
-      const token = await crearSesion(db, usuario.id, b.dispositivo ?? '', ctx.ahora());
-      return { token, perfil: perfilDe(usuario, config) };
     },
   );
 
@@ -276,6 +278,8 @@ export default async function rutasAuth(app: App) {
     },
     async (req) => {
       await ctx.limitar([`canje:ip:${req.ip}`], REGLAS.canjeIp);
+      // por código también: quien lo intercepte no prueba verificadores desde muchas direcciones
+      await ctx.limitar([`canje:codigo:${sha256(req.body.codigo)}`], REGLAS.canjeCodigo);
       const ahora = ctx.ahora();
       // solo con el verificador bueno se gasta el código: uno equivocado no lo quema
       const fila = await db

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import type { App } from '../app.ts';
 import type { BaseDatos } from '../db/tipos.ts';
 import type { Config } from '../config.ts';
-import { transaccion } from '../db/conexion.ts';
+import { esUnico, transaccion } from '../db/conexion.ts';
 import { conflicto, datoInvalido } from '../errores.ts';
 import { exigirCuenta, exigirSesion, type Usuario } from '../sesion.ts';
 import { perfilDe } from '../dominio/perfil.ts';
@@ -21,11 +21,6 @@ export function validarUsuario(texto: string): string {
     throw datoInvalido('El nombre de usuario debe tener de 3 a 20 caracteres: letras sin tildes, números, «.» o «_».', 'usuario_no_valido');
   }
   return u;
-}
-
-function esUnico(e: unknown): boolean {
-  const err = e as { code?: string; message?: string };
-  return err?.code === '23505' || /UNIQUE/i.test(String(err?.message ?? ''));
 }
 
 interface CambioPerfil {

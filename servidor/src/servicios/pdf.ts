@@ -1,19 +1,11 @@
 import fs from 'node:fs';
 import PDFDocument from 'pdfkit';
+import type { ProductoApp } from '../dominio/carta.ts';
 
 // La carta imprimible (A4, dos columnas), generada con los mismos datos que GET /carta.
 
-export interface ProductoPdf {
-  nombre: string;
-  referencia: string | null;
-  tipo: string;
-  precio: number | null;
-  volumen_ml: number | null;
-  observaciones: string | null;
-  ingredientes: { nombre: string; alergeno: boolean }[] | null;
-  /** solo bebidas: tapas gratis con cada unidad */
-  tapas_incluidas: number | null;
-}
+/** Un producto de la carta, con las tapas gratis de cada bebida (null en lo que no es bebida). */
+export type ProductoPdf = Omit<ProductoApp, 'id' | 'imagen'> & { tapas_incluidas: number | null };
 
 export interface DatosCartaPdf {
   titulo: string;
