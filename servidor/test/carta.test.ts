@@ -6,6 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, it } from 'node:test';
 import { MOTORES, cliente, entorno } from './ayuda.ts';
+import { abrirBase } from '../src/db/conexion.ts';
 import { ALERGENOS, CATEGORIAS, ErrorCarta, FICHERO_CARTA, cargarCartaInicial, importar, validarCarta } from '../src/dominio/carta.ts';
 
 const ejecutar = promisify(execFile);
@@ -150,19 +151,31 @@ for (const motor of MOTORES) {
       assert.deepEqual(await db.selectFrom('productos').selectAll().orderBy('id').execute(), filas);
     });
 
-    it('npm run carta -- importar FICHERO', async () => {
+    it('npm run carta -- importar FICHERO, desde la raíz del repositorio y con una ruta relativa a ella', async () => {
       const url = motor === 'sqlite' ? `sqlite:${path.join(dir, `cli-${process.pid}.db`)}` : config.baseDatos;
+      const raiz = path.resolve(import.meta.dirname, '../..');
       const cli = (f: string) =>
-        ejecutar(process.execPath, ['--import', 'tsx', 'src/carta-cli.ts', 'importar', f], { cwd: path.resolve(import.meta.dirname, '..'), env: { ...process.env, DATABASE_URL: url } }).then(
+        ejecutar('npm', ['run', '--silent', 'carta', '--', 'importar', path.relative(raiz, f)], { cwd: raiz, env: { ...process.env, DATABASE_URL: url } }).then(
           (r) => ({ codigo: 0, salida: r.stdout, error: r.stderr }),
           (e: { code: number; stdout: string; stderr: string }) => ({ codigo: e.code, salida: e.stdout, error: e.stderr }),
         );
-      const bien = await cli(FICHERO_CARTA);
+      const enCarta = async () => {
+        const { db: otra } = abrirBase(url, { conexiones: 1 });
+        try {
+          return (await otra.selectFrom('productos').select('nombre').where('en_carta', '=', 1).orderBy('orden').execute()).map((p) => p.nombre);
+        } finally {
+          await otra.destroy();
+        }
+      };
+      const bien = await cli(fichero(original));
       assert.equal(bien.codigo, 0, bien.error);
       assert.match(bien.salida, new RegExp(`^Carta importada: ${original.productos.length} productos en la carta \\(\\d+ nuevos?, \\d+ actualizados?, 0 retirados de la carta\\)\\.`));
-      const mal = await cli(fichero({ productos: [{ nombre: 'Sin precio', tipo: 'tapas' }] }));
+      const antes = await enCarta();
+      assert.equal(antes.length, original.productos.length);
+      const mal = await cli(fichero({ productos: [original.productos[0], { nombre: 'Sin precio', tipo: 'tapas' }] }));
       assert.equal(mal.codigo, 1);
-      assert.equal(mal.error.trim(), 'No se ha importado la carta: El producto 1 («Sin precio»): falta el campo «precio».');
+      assert.match(mal.error, /^No se ha importado la carta: El producto 2 \(«Sin precio»\): falta el campo «precio»\.$/m);
+      assert.deepEqual(await enCarta(), antes);
     });
 
     it('GET /carta.pdf: un PDF de la misma carta', async () => {
