@@ -315,7 +315,7 @@ for (const motor of MOTORES) {
       assert.equal(r.statusCode, 200);
       cabecerasHtml(r);
       assert.match(r.body, /<html lang="es">/);
-      for (const texto of ['mailto:hola@tertulia.example', 'https://bar.example/cuenta/borrar', 'Configuración → Borrar mi cuenta', 'AEPD', 'RGPD', '180 días', 'Usuario eliminado', 'Firebase Cloud Messaging', 'Telegram']) {
+      for (const texto of ['mailto:hola@tertulia.example', 'https://bar.example/cuenta/borrar', 'Configuración → Borrar mi cuenta', 'AEPD', 'RGPD', '180 días', 'Usuario eliminado', 'Firebase Cloud Messaging', 'Telegram', 'se borran solos pasado un día']) {
         assert.ok(r.body.includes(texto), texto);
       }
       assert.doesNotMatch(r.body, /<script/);
