@@ -38,7 +38,8 @@ describe('el fichero de la carta', () => {
     assert.equal(cerveza(500)?.tapas_incluidas, 2);
     for (const b of ['cerveza_sin', 'sidra', 'tinto_verano', 'vino', 'refresco', 'agua']) assert.ok(filas.some((f) => f.bebida === b), b);
     const marcados = new Set(filas.flatMap((f) => (JSON.parse(f.ingredientes ?? '[]') as { nombre: string; alergeno: boolean }[]).filter((i) => i.alergeno).map((i) => i.nombre)));
-    for (const a of marcados) assert.ok((ALERGENOS as readonly string[]).includes(a), a);
+    // los 14 alérgenos de la UE aparecen marcados en algún producto, y no hay otros
+    assert.deepEqual([...marcados].sort(), [...ALERGENOS].sort());
   });
 
   it('un fallo nombra el primer producto malo, por posición y nombre, y el campo', () => {
