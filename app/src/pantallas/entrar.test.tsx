@@ -175,3 +175,46 @@ test('con proveedores: un botón por cada uno, en su orden; sin navegador, un av
   expect(screen.queryByText('o continúa con')).toBeNull();
   expect(within(screen.root).queryByText('Google')).toBeNull();
 });
+
+test('invitado: si unirse a la mesa falla tras entrar, entra igual; el token ya va en esa llamada', async () => {
+  const servidor = httpFalso({
+    'GET /config': { estado: 200, cuerpo: {} },
+    'POST /auth/invitado': { estado: 200, cuerpo: { token: 'tok-invi', perfil: { id: 3, nombre: 'Pepe', invitado: true }, codigo: 'ABC234' } },
+    'POST /mesa/unirse_mesa': { estado: 409, cuerpo: { code: 'otra_mesa', message: 'Ya estás en otra mesa abierta: «Viernes».' } },
+    'POST /push/token': { estado: 200, cuerpo: {} },
+  });
+  const { estado } = estadoNuevo('http://bar', servidor.http);
+  const { usuario } = await montar(estado);
+  await usuario.press(screen.getByText('Invitado'));
+  await escribir(usuario, 'Tu nick', 'Pepe');
+  await escribir(usuario, 'Código de la mesa', 'abc234');
+  await usuario.press(screen.getByText('Entrar en la mesa'));
+  expect(await screen.findByText('Hola, Pepe')).toBeTruthy();
+  const unirse = servidor.llamadas.find((l) => l.ruta === '/mesa/unirse_mesa');
+  expect(unirse).toMatchObject({ token: 'tok-invi', cuerpo: { codigo_unico: 'ABC234' } });
+  expect(servidor.llamadas.find((l) => l.ruta === '/auth/invitado')?.cuerpo).toEqual({ nick: 'Pepe', codigo: 'ABC234', dispositivo: 'App Android' });
+});
+
+test('mientras se envía, el botón principal no manda otra vez', async () => {
+  let soltar: () => void = () => {};
+  const espera = new Promise<void>((r) => (soltar = r));
+  const servidor = httpFalso({ 'GET /config': { estado: 200, cuerpo: {} } });
+  const http = servidor.http;
+  const lento: typeof http = async (url, o) => {
+    if (url.endsWith('/auth/login')) await espera;
+    return http(url, o);
+  };
+  servidor.tabla['POST /auth/login'] = { estado: 401, cuerpo: { code: 'credenciales', message: 'Email o contraseña incorrectos.' } };
+  const { estado } = estadoNuevo('http://bar', lento);
+  const { usuario } = await montar(estado);
+  await escribir(usuario, 'Email', 'a@b.es');
+  await escribir(usuario, 'Contraseña', 'x');
+  await usuario.press(screen.getByTestId('boton-principal'));
+  await waitFor(() => expect(screen.getByTestId('boton-principal')).toBeDisabled());
+  await usuario.press(screen.getByTestId('boton-principal'));
+  soltar();
+  expect(await screen.findByText('Email o contraseña incorrectos.')).toBeTruthy();
+  expect(screen.getByTestId('boton-principal')).toBeEnabled();
+  expect(servidor.llamadas.filter((l) => l.ruta === '/auth/login')).toHaveLength(1);
+  expect(servidor.llamadas.find((l) => l.ruta === '/auth/login')?.cuerpo).toEqual({ usuario: 'a@b.es', password: 'x', dispositivo: 'App Android' });
+});
