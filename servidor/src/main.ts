@@ -4,6 +4,7 @@ import { ErrorConfig, leerConfig, type Config } from './config.ts';
 import { abrirBase, migrar } from './db/conexion.ts';
 import { cargarCartaInicial } from './dominio/carta.ts';
 import { programarTareas } from './dominio/tareas.ts';
+import { puertoLibre } from './puerto.ts';
 
 function leerAjustes(): Config {
   try {
@@ -46,7 +47,13 @@ async function trabajador(config: Config): Promise<void> {
 }
 
 async function principal(): Promise<void> {
-  const config = leerAjustes();
+  let config = leerAjustes();
+  if (cluster.isPrimary && config.puerto === 0) {
+    // PORT=0: el puerto libre se elige aquí, una vez, para que PUBLIC_URL (por defecto) lo lleve
+    // y todos los procesos de trabajo escuchen en el mismo
+    process.env.PORT = String(await puertoLibre(config.host));
+    config = leerAjustes();
+  }
   if (cluster.isPrimary) {
     await prepararBase(config);
     if (config.workers > 1) {

@@ -75,8 +75,10 @@ describe('arranque (main)', () => {
       assert.ok(puerto > 0);
       const r = await fetch(`http://127.0.0.1:${puerto}/wp-json/zq/v1/carta`);
       assert.equal(r.status, 200);
-      const carta = (await r.json()) as { productos: unknown[] };
+      const carta = (await r.json()) as { productos: unknown[]; pdf: string };
       assert.ok(carta.productos.length >= 60);
+      // sin PUBLIC_URL, los enlaces llevan el puerto de verdad, no el 0
+      assert.equal(carta.pdf, `http://localhost:${puerto}/wp-json/zq/v1/carta.pdf`);
     } finally {
       hijo.kill('SIGTERM');
       await once(hijo, 'exit');

@@ -1,8 +1,8 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { puertoLibre } from '../src/puerto.ts';
 
 // Un clúster de PostgreSQL de usar y tirar para las pruebas (initdb + pg_ctl).
 
@@ -17,17 +17,6 @@ function buscarBinarios(): string | null {
     if (fs.existsSync(path.join(dir, 'initdb'))) return dir;
   }
   return null;
-}
-
-function puertoLibre(): Promise<number> {
-  return new Promise((ok, mal) => {
-    const s = net.createServer();
-    s.once('error', mal);
-    s.listen(0, '127.0.0.1', () => {
-      const p = (s.address() as net.AddressInfo).port;
-      s.close(() => ok(p));
-    });
-  });
 }
 
 export interface Cluster {
