@@ -5,6 +5,7 @@ import {
   cuadroPapel,
   degradadoBrillo,
   giroCromo,
+  luzBrillo,
   matrizGiroCromo,
   posicionBrillo,
   proyectar,
@@ -117,6 +118,17 @@ describe('brillo', () => {
   test('avanza siempre hacia la derecha durante el barrido', () => {
     const xs = Array.from({ length: 63 }, (_, i) => posicionBrillo(i / 100));
     xs.slice(1).forEach((x, i) => expect(x).toBeGreaterThan(xs[i]));
+  });
+
+  test.each([
+    // v, punto (X, Y), luz; en un cromo pequeño de 116 × 161
+    [0.3125, 0, 0, 0.38], // a mitad de barrido la banda pasa por el centro
+    [0.3125, 1, 1, 0],
+    [0.3125, -1, -1, 0],
+    [0, 1, 1, 0], // al empezar, abajo a la derecha aún no hay luz
+    [0.625, -1, -1, 0], // al acabar, arriba a la izquierda ya no queda
+  ])('en v = %p la luz en (%p, %p) es %p', (v, X, Y, luz) => {
+    expect(luzBrillo(v, X, Y, 116, 161)).toBeCloseTo(luz, 6);
   });
 
   test('la banda inclinada y sus tres paradas', () => {

@@ -158,6 +158,25 @@ export function degradadoBrillo(v: number) {
   };
 }
 
+/**
+ * Opacidad de la luz en el punto (X, Y) del contenido (de -1 a 1 en cada eje) para el valor v
+ * del ciclo, en un contenido de w × h píxeles: el degradado se pinta en píxeles, así que la
+ * parada sale de proyectar el punto sobre el eje del degradado en píxeles.
+ */
+export function luzBrillo(v: number, X: number, Y: number, w: number, h: number): number {
+  const { desde, hasta, paradas } = degradadoBrillo(v);
+  const px = (a: readonly [number, number]) => [((a[0] + 1) / 2) * w, ((a[1] + 1) / 2) * h];
+  const [sx, sy] = px(desde);
+  const [ex, ey] = px(hasta);
+  const [qx, qy] = px([X, Y]);
+  const dx = ex - sx;
+  const dy = ey - sy;
+  const t = ((qx - sx) * dx + (qy - sy) * dy) / (dx * dx + dy * dy);
+  if (t <= paradas[0].en || t >= paradas[2].en) return 0;
+  const [a, b] = t <= paradas[1].en ? [paradas[0], paradas[1]] : [paradas[1], paradas[2]];
+  return a.opacidad + ((b.opacidad - a.opacidad) * (t - a.en)) / (b.en - a.en);
+}
+
 // ---------------------------------------------------------------- Matrices 4×4
 
 /** Matriz 4×4 en orden de columnas (como la espera el transform `matrix`). */

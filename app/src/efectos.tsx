@@ -101,8 +101,8 @@ function _Papel({ papel, anim, w, h }: { papel: Papel; anim: SharedValue<number>
 
 /**
  * El contenido con una banda de luz que lo cruza cada 2,6 s, recortada a sus esquinas.
- * La banda es un degradado fijo en píxeles que se desplaza en horizontal: mover el
- * punto de inicio y el de fin a la vez equivale a trasladar todo el degradado.
+ * La banda es un degradado fijo en píxeles que se desplaza en horizontal: mover a la vez
+ * el punto de inicio y el de fin equivale a trasladar todo el degradado.
  */
 export function Brillo({ children, radio }: { children: ReactNode; radio: number }) {
   const [{ w, h }, alMedir] = useMedida();

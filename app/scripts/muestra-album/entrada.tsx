@@ -1,0 +1,20 @@
+// La app de verdad con una puerta trasera para las capturas del navegador: abre el álbum,
+// el detalle de un cromo, el cromo nuevo y la ruleta sin pasar por pantallas que aún no existen.
+import { registerRootComponent } from 'expo';
+
+import { abrir } from '../../src/comunes';
+import { AppEstado } from '../../src/estado';
+import { TertuliaApp } from '../../src/main';
+import { mostrarCromoNuevo, PantallaAlbum, verCromo, type Cromo } from '../../src/pantallas/album';
+import { tapaAleatoria } from '../../src/pantallas/ruleta';
+
+const estado = new AppEstado();
+void estado.iniciar();
+registerRootComponent(() => <TertuliaApp estado={estado} />);
+
+(globalThis as unknown as { muestra: object }).muestra = {
+  album: (usuario = 0) => void abrir(() => <PantallaAlbum usuario={usuario} />),
+  cromo: (cromo: Cromo) => void verCromo(cromo),
+  nuevo: (cromo: Cromo) => void mostrarCromoNuevo(cromo),
+  ruleta: (candidatas: Record<string, unknown>[]) => tapaAleatoria(candidatas),
+};

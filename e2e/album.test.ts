@@ -1,0 +1,207 @@
+// El álbum, el cromo en grande, el cromo nuevo y la ruleta en Chromium, con capturas en claro y oscuro.
+// Las pantallas que llevan a ellos aún no existen: se construye la app con una puerta trasera
+// (app/scripts/muestra-album) que el navegador recibe en lugar de la versión web normal.
+import assert from 'node:assert/strict';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const CAPTURAS = path.join(RAIZ, 'e2e', 'capturas');
+const MUESTRA = path.join(RAIZ, 'app', 'scripts', 'muestra-album');
+
+function buscarChromium(): string {
+  const dado = process.env.CHROMIUM_PATH;
+  if (dado) return dado;
+  for (const nombre of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const r = spawnSync('which', [nombre], { encoding: 'utf8' });
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+  }
+  throw new Error('No encuentro Chromium. Instálalo con «apt-get install -y chromium» o indica su ruta en CHROMIUM_PATH.');
+}
+
+async function arrancarServidor(): Promise<{ url: string; hijo: ChildProcess; dir: string }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tertulia-e2e-album-'));
+  const hijo = spawn(process.execPath, ['--import', 'tsx', 'servidor/src/main.ts'], {
+    cwd: RAIZ,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: `sqlite:${path.join(dir, 't.db')}`, DATA_DIR: dir, WORKERS: '1', LOG_LEVEL: 'warn', RATE_LIMITS: 'off' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let salida = '';
+  const url = await new Promise<string>((resolver, rechazar) => {
+    const reloj = setTimeout(() => rechazar(new Error('el servidor no ha arrancado:\n' + salida)), 60_000);
+    const leer = (t: Buffer) => {
+      salida += t;
+      const m = /escucha en (http:\/\/localhost:\d+)/.exec(salida);
+      if (m) {
+        clearTimeout(reloj);
+        resolver(m[1]);
+      }
+    };
+    hijo.stdout!.on('data', leer);
+    hijo.stderr!.on('data', leer);
+    hijo.once('exit', (c) => rechazar(new Error(`el servidor ha terminado (${c}):\n${salida}`)));
+  });
+  hijo.stdout!.resume();
+  hijo.stderr!.resume();
+  return { url, hijo, dir };
+}
+
+type Obj = Record<string, any>;
+
+describe('álbum, cromos y ruleta en el navegador', () => {
+  let servidor: Awaited<ReturnType<typeof arrancarServidor>>;
+  let navegador: Browser;
+  let web: string;
+  let token = '';
+  let carta: Obj[] = [];
+  const errores: string[] = [];
+
+  async function llamar(metodo: string, ruta: string, cuerpo?: unknown): Promise<Obj> {
+    const r = await fetch(`${servidor.url}/wp-json/zq/v1${ruta}`, {
+      method: metodo,
+      headers: { 'content-type': 'application/json', ...(token ? { 'x-zq-token': token } : {}) },
+      body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
+    });
+    const j = (await r.json()) as Obj;
+    assert.ok(r.status < 400, `${metodo} ${ruta}: ${r.status} ${JSON.stringify(j)}`);
+    return j && 'success' in j ? j.data : j;
+  }
+
+  before(async () => {
+    web = fs.mkdtempSync(path.join(os.tmpdir(), 'muestra-album-web-'));
+    const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', web], {
+      cwd: MUESTRA,
+      stdio: 'inherit',
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    });
+    assert.equal(r.status, 0, 'no se ha podido construir la muestra');
+    servidor = await arrancarServidor();
+    navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
+    fs.mkdirSync(CAPTURAS, { recursive: true });
+
+    // Luis tiene cromos de las tres rarezas, uno de ellos de edición limitada
+    const cuenta = await llamar('POST', '/auth/registro', {
+      nombre: 'Luis',
+      email: `luis${Date.now()}@ejemplo.es`,
+      password: 'bellota 123',
+      acepto: true,
+      dispositivo: 'e2e',
+    });
+    token = cuenta.token;
+    carta = (await llamar('GET', '/carta')).productos;
+    const mesa = await llamar('POST', '/mesa/crear_mesa', { nombre: 'La del jueves' });
+    const { ronda } = await llamar('POST', '/mesa/abrir_ronda', { mesa_id: mesa.mesa.id });
+    for (const ref of ['T1', 'T2', 'T3', 'T9', 'T22', 'T29', 'T31', 'T4']) {
+      await llamar('POST', '/mesa/anadir_pedido', { ronda_id: ronda.id, product_id: tapa(ref).id, cantidad: ref === 'T22' ? 3 : 1 });
+    }
+  });
+
+  after(async () => {
+    await navegador?.close();
+    servidor?.hijo.kill('SIGTERM');
+    if (servidor) fs.rmSync(servidor.dir, { recursive: true, force: true });
+    if (web) fs.rmSync(web, { recursive: true, force: true });
+  });
+
+  const tapa = (ref: string) => carta.find((p) => p.referencia === ref)!;
+
+  /** Una página con la sesión de Luis en la que /app/ es la muestra. */
+  async function pagina(oscuro: boolean): Promise<Page> {
+    const contexto = await navegador.newContext({ viewport: { width: 400, height: 800 }, locale: 'es-ES', colorScheme: oscuro ? 'dark' : 'light' });
+    await contexto.route(/\/app\//, async (ruta) => {
+      const rel = decodeURIComponent(new URL(ruta.request().url()).pathname.replace(/^\/app\//, ''));
+      const fichero = path.join(web, rel);
+      const existe = rel !== '' && fichero.startsWith(web) && fs.existsSync(fichero) && fs.statSync(fichero).isFile();
+      await ruta.fulfill({ path: existe ? fichero : path.join(web, 'index.html') });
+    });
+    await contexto.addInitScript((t) => localStorage.setItem('seguro:token', t), token);
+    const p = await contexto.newPage();
+    p.on('pageerror', (e) => errores.push(`pageerror: ${e.message}`));
+    p.on('console', (m) => {
+      if (m.type() === 'error' || m.text().startsWith('ERROR ')) errores.push(`${m.type()}: ${m.text()}`);
+    });
+    await p.goto(servidor.url + '/app/');
+    await p.getByText('Hola, Luis').waitFor();
+    return p;
+  }
+
+  const captura = (p: Page, nombre: string) => p.screenshot({ path: path.join(CAPTURAS, nombre) });
+
+  for (const oscuro of [false, true]) {
+    const modo = oscuro ? 'oscuro' : 'claro';
+
+    test(`álbum y cromo legendario en grande (${modo})`, async () => {
+      const p = await pagina(oscuro);
+      await p.evaluate(() => (globalThis as any).muestra.album());
+      await p.getByText('MI ÁLBUM').waitFor();
+      await p.getByText(/^8 \/ \d+ tapas$/).waitFor();
+      await p.getByRole('button', { name: tapa('T22').nombre }).waitFor();
+      await p.waitForTimeout(900); // el brillo a media pasada
+      await captura(p, `album-${modo}.png`);
+
+      await p.getByRole('button', { name: 'Conseguidas' }).click();
+      await p.waitForTimeout(300);
+      await captura(p, `album-conseguidas-${modo}.png`);
+
+      await p.getByRole('button', { name: tapa('T22').nombre }).click();
+      await p.getByText(/^Legendaria\s*Primera vez: \d\d\/\d\d\/\d{4} · pedida ×3$/).waitFor();
+      await p.waitForTimeout(700);
+      await captura(p, `cromo-legendario-${modo}.png`);
+      await p.getByLabel('Cerrar').click({ position: { x: 12, y: 12 } });
+      await p.getByText(/^Legendaria\s*Primera/).waitFor({ state: 'detached' });
+
+      await p.getByRole('button', { name: tapa('T29').nombre }).click();
+      await p.getByText(/^Rara · edición limitada/).waitFor();
+      await p.waitForTimeout(500); // el fundido de entrada
+      await captura(p, `cromo-limitado-${modo}.png`);
+      await p.context().close();
+    });
+
+    test(`cromo nuevo a media vuelta y al final (${modo})`, async () => {
+      const p = await pagina(oscuro);
+      const t22 = tapa('T22');
+      await p.evaluate(
+        (c) => (globalThis as any).muestra.nuevo(c),
+        { product_id: t22.id, nombre: t22.nombre, referencia: t22.referencia, imagen: null, rareza: 'legendaria', conseguido: true, veces: 1 },
+      );
+      await p.getByText('¡CROMO NUEVO!').waitFor();
+      await captura(p, `cromo-nuevo-dorso-${modo}.png`);
+      await p.waitForTimeout(120);
+      await captura(p, `cromo-nuevo-vuelta-${modo}.png`);
+      await p.waitForTimeout(1200);
+      await captura(p, `cromo-nuevo-final-${modo}.png`);
+      await p.getByRole('button', { name: '¡Al álbum!' }).click();
+      await p.getByText('¡CROMO NUEVO!').waitFor({ state: 'detached' });
+      await p.context().close();
+    });
+
+    test(`ruleta girando y con resultado (${modo})`, async () => {
+      const p = await pagina(oscuro);
+      const candidatas = ['T1', 'T4', 'T9', 'T10', 'T12', 'T22', 'T31'].map(tapa);
+      await p.evaluate((c) => {
+        (globalThis as any).eleccion = (globalThis as any).muestra.ruleta(c);
+      }, candidatas);
+      await p.getByText('Girando…').waitFor();
+      await p.waitForTimeout(600);
+      await captura(p, `ruleta-girando-${modo}.png`);
+      // tocar fuera no la cierra
+      await p.mouse.click(10, 10);
+      await p.getByText('¡Te ha tocado!').waitFor({ timeout: 5000 });
+      await p.waitForTimeout(400);
+      await captura(p, `ruleta-resultado-${modo}.png`);
+      await p.getByRole('button', { name: '¡Esa!' }).click();
+      const elegida = (await p.evaluate(() => (globalThis as any).eleccion)) as Obj;
+      assert.ok(candidatas.some((c) => c.id === elegida.id));
+      await p.context().close();
+    });
+  }
+
+  test('sin errores en la consola', () => {
+    assert.deepEqual(errores, []);
+  });
+});
