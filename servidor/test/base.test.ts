@@ -101,6 +101,17 @@ for (const motor of MOTORES) {
       assert.equal(v.body.message, 'Falta la contraseña.');
       const t = await api.post('/auth/registro', { nombre: 'Ana', email: 'a@b.es', password: 12345678, acepto: true });
       assert.equal(t.body.message, 'La contraseña debe ser un texto.');
+      // el tope que se cita es la regla (tras recortar), no otro de la validación
+      for (const [campo, valor, mensaje] of [
+        ['nombre', 'n'.repeat(201), 'El nombre puede tener como mucho 60 caracteres.'],
+        ['password', 'c'.repeat(257), 'La contraseña puede tener como mucho 256 caracteres.'],
+        ['email', `${'e'.repeat(250)}@b.es`, 'El email puede tener como mucho 254 caracteres.'],
+      ] as const) {
+        const r = await api.post('/auth/registro', { nombre: 'Ana', email: 'a@b.es', password: 'secreto123', acepto: true, [campo]: valor });
+        assert.deepEqual([r.status, r.body.message], [400, mensaje], campo);
+      }
+      const largo = await api.patch('/perfil', { nombre: 'n'.repeat(300) }, (await api.registrar('Topes')).token);
+      assert.equal(largo.body.message, 'El nombre puede tener como mucho 60 caracteres.');
       const j = await app.inject({ method: 'POST', url: '/wp-json/zq/v1/auth/login', headers: { 'content-type': 'application/json' }, payload: '{roto' });
       assert.equal(j.statusCode, 400);
       assert.doesNotMatch(j.body, /at |node_modules|SyntaxError/);

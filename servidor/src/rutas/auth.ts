@@ -107,9 +107,10 @@ export default async function rutasAuth(app: App) {
     {
       schema: {
         body: Type.Object({
-          nombre: Type.String({ maxLength: 200 }),
-          email: Type.String({ maxLength: 300 }),
-          password: Type.String({ maxLength: 1000 }),
+          // el nombre se mide ya recortado (validarNombre): aquí no lleva su propio tope
+          nombre: Type.String(),
+          email: Type.String({ maxLength: 254 }),
+          password: Type.String({ maxLength: 256 }),
           acepto: Type.Boolean(),
           dispositivo: Dispositivo,
         }),

@@ -77,8 +77,9 @@ export default async function rutasPerfil(app: App) {
     {
       schema: {
         body: Type.Object({
-          nombre: Type.Optional(Type.String({ maxLength: 200 })),
-          usuario: Type.Optional(Type.String({ maxLength: 100 })),
+          // nombre y usuario se miden ya recortados, con su propio mensaje (validarNombre, validarUsuario)
+          nombre: Type.Optional(Type.String()),
+          usuario: Type.Optional(Type.String()),
           buscable: Type.Optional(Type.Boolean()),
           avisos_email: Type.Optional(Type.Boolean()),
           avatar: Type.Optional(Type.String({ maxLength: 100 })),
