@@ -17,7 +17,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { ApiError } from './api';
 import { estilos, useTema } from './tema';
@@ -453,6 +453,68 @@ export function Medalla({ puesto, diametro }: { puesto: number; diametro: number
       ) : (
         <MaterialCommunityIcons name="trophy-outline" size={diametro * 0.5} color={t.colors.onSurfaceVariant} />
       )}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Control segmentado: una opción elegida siempre, con la elegida en el color principal.
+
+export function Segmentos<T extends string | number>({
+  opciones,
+  valor,
+  alCambiar,
+}: {
+  opciones: readonly { valor: T; etiqueta: string }[];
+  valor: T;
+  alCambiar: (v: T) => void;
+}) {
+  const t = useTema();
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={{
+        flexDirection: 'row',
+        borderWidth: 1,
+        borderColor: t.colors.outlineVariant,
+        borderRadius: 20,
+        overflow: 'hidden',
+        backgroundColor: t.colors.surfaceContainer,
+      }}
+    >
+      {opciones.map((o, i) => {
+        const elegida = o.valor === valor;
+        return (
+          <Pressable
+            key={String(o.valor)}
+            accessibilityRole="button"
+            accessibilityState={{ selected: elegida }}
+            accessibilityLabel={o.etiqueta}
+            onPress={() => {
+              if (!elegida) alCambiar(o.valor);
+            }}
+            style={({ pressed }) => ({
+              flex: 1,
+              minHeight: 44,
+              paddingHorizontal: 6,
+              alignItems: 'center',
+              justifyContent: 'center',
+              backgroundColor: elegida ? t.colors.primary : pressed ? t.colors.surfaceContainerHigh : t.colors.surfaceContainer,
+              borderLeftWidth: i === 0 ? 0 : 1,
+              borderLeftColor: t.colors.outlineVariant,
+            })}
+          >
+            <Text
+              numberOfLines={1}
+              adjustsFontSizeToFit
+              minimumFontScale={0.8}
+              style={{ fontSize: 14, fontWeight: '600', color: elegida ? t.colors.onPrimary : t.colors.onSurface }}
+            >
+              {o.etiqueta}
+            </Text>
+          </Pressable>
+        );
+      })}
     </View>
   );
 }

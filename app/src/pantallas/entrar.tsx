@@ -7,13 +7,12 @@ import {
   Dialog,
   Divider,
   HelperText,
-  SegmentedButtons,
   Text,
   TextInput,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiError, esObjeto } from '../api';
-import { BotonDialogo, abrir, dialogo, intentar, useVivo } from '../comunes';
+import { BotonDialogo, Segmentos, abrir, dialogo, intentar, useVivo } from '../comunes';
 import { Ambito } from '../estado';
 import { estilos, useTema } from '../tema';
 
@@ -27,6 +26,12 @@ const BOTON_PRINCIPAL = ['Entrar', 'Crear cuenta y entrar', 'Entrar en la mesa']
 const PantallaCarta: ComponentType | null = null;
 
 type Modo = 0 | 1 | 2;
+
+const MODOS = [
+  { valor: 0, etiqueta: 'Entrar' },
+  { valor: 1, etiqueta: 'Crear cuenta' },
+  { valor: 2, etiqueta: 'Invitado' },
+] as const satisfies readonly { valor: Modo; etiqueta: string }[];
 
 /** La pantalla de quien no ha entrado: entrar, crear cuenta o entrar como invitado. */
 export function Entrar() {
@@ -149,24 +154,16 @@ export function Entrar() {
           Pide desde el móvil, ronda a ronda, y mira lo que lleva cada uno.
         </Text>
 
-        <SegmentedButtons
-          style={{ marginTop: 24 }}
-          value={String(modo)}
-          onValueChange={(v) => {
-            setModo(Number(v) as Modo);
-            setError(null);
-          }}
-          theme={{ colors: { secondaryContainer: t.colors.primary, onSecondaryContainer: t.colors.onPrimary, outline: t.colors.outlineVariant } }}
-          buttons={(['Entrar', 'Crear cuenta', 'Invitado'] as const).map((etiqueta, i) => ({
-            value: String(i),
-            label: etiqueta,
-            // el relleno fijo de Paper (16 a cada lado) no deja sitio a «Crear cuenta» en un móvil estrecho
-            labelStyle: { fontWeight: '600' as const, letterSpacing: 0, marginHorizontal: -10 },
-            checkedColor: t.colors.onPrimary,
-            uncheckedColor: t.colors.onSurface,
-            style: modo === i ? undefined : { backgroundColor: t.colors.surfaceContainer },
-          }))}
-        />
+        <View style={{ marginTop: 24 }}>
+          <Segmentos
+            opciones={MODOS}
+            valor={modo}
+            alCambiar={(m) => {
+              setModo(m);
+              setError(null);
+            }}
+          />
+        </View>
 
         <View style={{ marginTop: 20, gap: 4 }}>
           {modo === 1 && (
