@@ -101,6 +101,21 @@ export function google(cliente: ClienteOAuth, emisor: string, redirectUri: strin
   };
 }
 
+/** El código de autorización de la vuelta, si el estado es el del intento. */
+function codigoDeVuelta(vuelta: URL, i: Intento): string {
+  if (vuelta.searchParams.get('state') !== i.estado) throw new ErrorProveedor('estado distinto');
+  const codigo = vuelta.searchParams.get('code');
+  if (!codigo) throw new ErrorProveedor('sin código');
+  return codigo;
+}
+
+/** Los datos de la persona en la llamada de usuario del proveedor. */
+function quienEs(url: string, campos: string, token: string): Promise<Record<string, any>> {
+  const yo = new URL(url);
+  yo.searchParams.set('fields', campos);
+  return pedirJson(yo.toString(), { headers: { authorization: `Bearer ${token}` } });
+}
+
 export const URLS_FACEBOOK = {
   autorizar: 'https://www.facebook.com/v21.0/dialog/oauth',
   token: 'https://graph.facebook.com/v21.0/oauth/access_token',
@@ -127,9 +142,7 @@ export function facebook(cliente: ClienteOAuth, redirectUri: string, urls = URLS
       return u.toString();
     },
     async completar(vuelta, i) {
-      if (vuelta.searchParams.get('state') !== i.estado) throw new ErrorProveedor('estado distinto');
-      const codigo = vuelta.searchParams.get('code');
-      if (!codigo) throw new ErrorProveedor('sin código');
+      const codigo = codigoDeVuelta(vuelta, i);
       const t = new URL(urls.token);
       t.search = new URLSearchParams({
         client_id: cliente.id,
@@ -140,9 +153,7 @@ export function facebook(cliente: ClienteOAuth, redirectUri: string, urls = URLS
       }).toString();
       const token = textoONulo((await pedirJson(t.toString())).access_token);
       if (!token) throw new ErrorProveedor('sin token');
-      const yo = new URL(urls.yo);
-      yo.searchParams.set('fields', 'id,name');
-      const perfil = await pedirJson(yo.toString(), { headers: { authorization: `Bearer ${token}` } });
+      const perfil = await quienEs(urls.yo, 'id,name', token);
       const sujeto = textoONulo(perfil.id);
       if (!sujeto) throw new ErrorProveedor('sin sujeto');
       return { sujeto, nombre: textoONulo(perfil.name), email: null };
@@ -171,9 +182,7 @@ export function tiktok(cliente: ClienteOAuth, redirectUri: string, urls = URLS_T
       return u.toString();
     },
     async completar(vuelta, i) {
-      if (vuelta.searchParams.get('state') !== i.estado) throw new ErrorProveedor('estado distinto');
-      const codigo = vuelta.searchParams.get('code');
-      if (!codigo) throw new ErrorProveedor('sin código');
+      const codigo = codigoDeVuelta(vuelta, i);
       const r = await pedirJson(urls.token, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -187,9 +196,7 @@ export function tiktok(cliente: ClienteOAuth, redirectUri: string, urls = URLS_T
       });
       const token = textoONulo(r.access_token);
       if (!token) throw new ErrorProveedor('sin token');
-      const yo = new URL(urls.yo);
-      yo.searchParams.set('fields', 'open_id,display_name');
-      const perfil = await pedirJson(yo.toString(), { headers: { authorization: `Bearer ${token}` } });
+      const perfil = await quienEs(urls.yo, 'open_id,display_name', token);
       const usuario = perfil.data?.user ?? {};
       const sujeto = textoONulo(usuario.open_id) ?? textoONulo(r.open_id);
       if (!sujeto) throw new ErrorProveedor('sin sujeto');
