@@ -6,10 +6,10 @@
 //   - una ruta desnuda (GET /config) como referencia,
 //   - el sondeo sin cambios (204) y el sondeo completo (instantánea entera),
 //   - el p99 de los sondeos a un ritmo fijo de 2.500/s con 4 procesos,
-// y lo mismo sobre una base casi vacía (una mesa, sin historial).
+// y lo mismo sobre una base sin historial (solo las mesas abiertas).
 //
 // Opciones: --historial=N (pedidos pasados, 1000000), --mesas=N (500), --duracion=S (5 s por medida),
-// --solo=sqlite|postgres, --conservar (deja las bases SQLite en la carpeta temporal).
+// --solo=sqlite|postgres, --conservar (deja las bases y el PostgreSQL del banco en marcha).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -412,7 +412,7 @@ async function principal() {
       if (motor === 'postgres' && !cluster) cluster = await arrancarPostgres();
       for (const tam of ['llena', 'vacia'] as const) {
         const t0 = Date.now();
-        const d = tam === 'llena' ? generar(MESAS, HISTORIAL, ahora) : generar(1, 0, ahora);
+        const d = generar(MESAS, tam === 'llena' ? HISTORIAL : 0, ahora);
         let url: string;
         if (motor === 'sqlite') {
           const ruta = path.join(tmp, `${tam}.db`);
@@ -443,12 +443,14 @@ async function principal() {
       }
     }
   } finally {
-    cluster?.parar();
-    if (process.argv.includes('--conservar')) console.log(`Bases en ${tmp}`);
-    else fs.rmSync(tmp, { recursive: true, force: true });
+    if (process.argv.includes('--conservar')) console.log(`Bases en ${tmp}${cluster ? ` y ${cluster.url}` : ''}`);
+    else {
+      cluster?.parar();
+      fs.rmSync(tmp, { recursive: true, force: true });
+    }
   }
   informe('Base llena: req/s (proporción de la ruta desnuda) p50/p99', columnas, resultados.llena);
-  informe('Base casi vacía (una mesa, sin historial)', columnas, resultados.vacia);
+  informe('Base sin historial (solo las 500 mesas abiertas)', columnas, resultados.vacia);
 
   // objetivos
   console.log('\nObjetivos: sin cambios ≥ 0,60 · completo ≥ 0,25 · p99 ≤ 20 ms a 2.500/s con 4 procesos · base vacía a menos del 10 %');
