@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import { sql } from 'kysely';
 import { ErrorConfig, leerConfig } from '../src/config.ts';
 import { MOTORES, cliente, entorno } from './ayuda.ts';
 
@@ -89,7 +90,7 @@ describe('arranque (main)', () => {
 
 for (const motor of MOTORES) {
   describe(`convenciones (${motor})`, async () => {
-    const { app } = await entorno(motor);
+    const { app, db } = await entorno(motor);
     const api = cliente(app);
 
     it('errores con code y message en castellano, sin pila', async () => {
@@ -115,6 +116,17 @@ for (const motor of MOTORES) {
       const j = await app.inject({ method: 'POST', url: '/wp-json/zq/v1/auth/login', headers: { 'content-type': 'application/json' }, payload: '{roto' });
       assert.equal(j.statusCode, 400);
       assert.doesNotMatch(j.body, /at |node_modules|SyntaxError/);
+    });
+
+    it('un fallo inesperado es un 500 en castellano, sin SQL, pila ni rutas', async () => {
+      await sql`alter table productos rename to productos_fuera`.execute(db);
+      try {
+        const r = await api.get('/carta');
+        assert.deepEqual([r.status, r.body], [500, { code: 'error', message: 'Ha ocurrido un error en el servidor. Inténtalo de nuevo.' }]);
+      } finally {
+        await sql`alter table productos_fuera rename to productos`.execute(db);
+      }
+      assert.equal((await api.get('/carta')).status, 200);
     });
 
     it('registro, login, perfil y salir', async () => {
