@@ -21,6 +21,8 @@ const nombres: Record<string, string> = {
   ronda_id: 'la ronda',
   pedido_id: 'el pedido',
   producto_id: 'el producto',
+  product_id: 'el producto',
+  descripcion: 'la nota de la mesa',
   user_id: 'la persona',
   para_user_id: 'la persona para quien se pide',
   grupo_id: 'el grupo',

@@ -27,10 +27,6 @@ import * as rondas from '../dominio/rondas.ts';
 import { anadirPedido, eliminarPedido, mesaDePedido } from '../dominio/pedidos.ts';
 import { instantanea, versionDe } from '../dominio/instantanea.ts';
 import { cuentaDe } from '../dominio/cuenta.ts';
-import { registrarCampos } from '../campos.ts';
-
-registrarCampos({ product_id: 'el producto', descripcion: 'la nota de la mesa' });
-
 export const REGLAS_MESA = {
   /** códigos equivocados al entrar en una mesa: que no se puedan adivinar */
   codigoMal: { max: 10, ventanaMs: 10 * 60_000 },
