@@ -3,10 +3,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useState } from 'react';
 import { View, type LayoutChangeEvent } from 'react-native';
-import { Appbar, SegmentedButtons, Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 import { Avatar } from '../../avatares';
-import { Cargador, entero } from '../../comunes';
+import { Cargador, entero, Segmentos } from '../../comunes';
 import { Ambito } from '../../estado';
 import { argb, estilos, useTema, type Tema } from '../../tema';
 import { CromoTapa, ORDEN_RAREZAS, RAREZAS, type ClaveRareza, type Cromo } from './cromo';
@@ -63,7 +63,7 @@ export function PantallaAlbum({ usuario }: { usuario: number }) {
 
   return (
     <View style={{ flex: 1, backgroundColor: t.colors.surface }}>
-      <Appbar.Header style={estilos(t).barra} statusBarHeight={undefined}>
+      <Appbar.Header style={estilos(t).barra}>
         {nav?.canGoBack() && <Appbar.BackAction onPress={() => nav.goBack()} accessibilityLabel="Atrás" />}
         <Appbar.Content title="Álbum de tapas" titleStyle={t.fonts.titleLarge} />
       </Appbar.Header>
@@ -138,27 +138,14 @@ function _Contenido({
         </View>
       </View>
 
-      <SegmentedButtons
-        value={filtro}
-        onValueChange={(v) => alFiltrar(v as Filtro)}
-        buttons={(
-          [
-            ['todas', 'Todas'],
-            ['tengo', 'Conseguidas'],
-            ['faltan', 'Me faltan'],
-          ] as const
-        ).map(([value, label]) => ({
-          value,
-          label,
-          showSelectedCheck: false,
-          checkedColor: t.colors.onPrimary,
-          uncheckedColor: t.colors.onSurface,
-          labelStyle: { fontWeight: '600' as const },
-          style: {
-            backgroundColor: filtro === value ? t.colors.primary : t.colors.surfaceContainer,
-            borderColor: t.colors.outlineVariant,
-          },
-        }))}
+      <Segmentos
+        opciones={[
+          { valor: 'todas', etiqueta: 'Todas' },
+          { valor: 'tengo', etiqueta: 'Conseguidas' },
+          { valor: 'faltan', etiqueta: 'Me faltan' },
+        ]}
+        valor={filtro}
+        alCambiar={alFiltrar}
       />
 
       {conseguidos === 0 && (
