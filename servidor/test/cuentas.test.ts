@@ -304,6 +304,14 @@ for (const motor of MOTORES) {
       let ultimo = 0;
       for (let i = 0; i < 11; i++) ultimo = (await (i % 2 ? api : api2).post('/auth/login', { usuario: 'limitado@ejemplo.es', password: 'mala-clave' })).status;
       assert.equal(ultimo, 429);
+      // alternar email y nombre de usuario, y cambiar de dirección, no da más intentos
+      const { token } = await api.registrar('Alterna', 'alterna@ejemplo.es');
+      assert.equal((await api.patch('/perfil', { usuario: 'alterna' }, token)).status, 200);
+      const estados = [];
+      for (let i = 0; i < 11; i++) {
+        estados.push((await desde(`10.0.4.${i + 1}`, '/auth/login', { usuario: i % 2 ? '@Alterna' : 'ALTERNA@ejemplo.es', password: 'mala-clave' })).statusCode);
+      }
+      assert.deepEqual(estados, [...Array(10).fill(401), 429]);
     });
 
     it('los contadores (con direcciones y huellas de emails) se borran pasado un día', async () => {

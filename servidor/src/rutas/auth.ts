@@ -156,7 +156,6 @@ export default async function rutasAuth(app: App) {
     async (req) => {
       const quien = req.body.usuario.trim().toLowerCase().replace(/^@/, '');
       await ctx.limitar([`login:ip:${req.ip}`], REGLAS.loginIp);
-      await ctx.limitar([`login:cuenta:${sha256(quien)}`], REGLAS.loginCuenta);
       const u = quien
         ? await db
             .selectFrom('usuarios')
@@ -165,6 +164,8 @@ export default async function rutasAuth(app: App) {
             .where((eb) => (quien.includes('@') ? eb('email_min', '=', quien) : eb('usuario', '=', quien)))
             .executeTakeFirst()
         : undefined;
+      // por cuenta, entre por email o por nombre de usuario; lo que no es de nadie cuenta por lo escrito
+      await ctx.limitar([`login:cuenta:${u ? `id:${u.id}` : sha256(quien)}`], REGLAS.loginCuenta);
       const ok = await claveCorrecta(u?.clave_hash ?? null, req.body.password);
       if (!u || !ok) throw new ErrorApi(401, 'credenciales', 'Email o contraseña incorrectos.');
       const token = await crearSesion(db, u.id, req.body.dispositivo ?? '', ctx.ahora());
