@@ -8,6 +8,7 @@ import { mensajeValidacion } from './validacion.ts';
 import { crearCorreo, type Correo } from './servicios/correo.ts';
 import { crearPush, type EmisorPush, type Push } from './servicios/push.ts';
 import * as limites from './limites.ts';
+import { limpiarSesiones } from './sesion.ts';
 import rutasConfig from './rutas/config.ts';
 import rutasAuth from './rutas/auth.ts';
 import rutasPerfil from './rutas/perfil.ts';
@@ -107,9 +108,13 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
     },
   };
   app.decorate('ctx', ctx);
-  // los contadores de intentos también se borran cada hora aunque no llegue ninguno (ver limites.ts)
+  // cada hora, lo que ya no sirve: contadores de intentos viejos (también se borran al paso, ver
+  // limites.ts) y sesiones cerradas o caducadas
   const limpieza = setInterval(() => {
-    limites.limpiarLimites(conexion.db, ctx.ahora()).catch((err: unknown) => app.log.warn({ err }, 'no se han podido borrar los contadores viejos'));
+    const ahora = ctx.ahora();
+    Promise.all([limites.limpiarLimites(conexion.db, ahora), limpiarSesiones(conexion.db, ahora)]).catch((err: unknown) =>
+      app.log.warn({ err }, 'no se han podido borrar los datos viejos'),
+    );
   }, 3600_000);
   limpieza.unref();
   app.addHook('onClose', async () => clearInterval(limpieza));

@@ -32,6 +32,17 @@ export async function crearSesion(db: BaseDatos, usuarioId: number, dispositivo:
   return token;
 }
 
+/**
+ * Borra las sesiones cerradas y las caducadas, con su token de push: no se guardan sin uso
+ * (y un móvil que ya no puede entrar deja de recibir avisos).
+ */
+export async function limpiarSesiones(db: BaseDatos, ahora = Date.now()): Promise<void> {
+  await db
+    .deleteFrom('sesiones')
+    .where((eb) => eb.or([eb('revocada', '=', 1), eb('usada', '<', ahora - CADUCIDAD_SESION_MS)]))
+    .execute();
+}
+
 function tokenDe(req: FastifyRequest): string | null {
   const t = req.headers['x-zq-token'];
   return typeof t === 'string' && t.length > 0 && t.length < 200 ? t : null;

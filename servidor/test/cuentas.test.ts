@@ -7,7 +7,7 @@ import { build } from '../src/app.ts';
 import type { BaseDatos } from '../src/db/tipos.ts';
 import { enlacesPendientes } from '../src/dominio/cuentas.ts';
 import { crearUsuario } from '../src/dominio/usuarios.ts';
-import { crearSesion, sha256 } from '../src/sesion.ts';
+import { crearSesion, limpiarSesiones, sha256 } from '../src/sesion.ts';
 import { CorreoMemoria, MOTORES, cliente, entorno, type Entorno } from './ayuda.ts';
 
 const DIA = 24 * 3600 * 1000;
@@ -217,6 +217,23 @@ for (const motor of MOTORES) {
       assert.equal((await formulario(app, '/cuenta/borrar/confirmar', { t })).statusCode, 400);
       assert.equal((await formulario(app, '/cuenta/borrar/confirmar', { t: 'inventado' })).statusCode, 400);
       assert.equal((await app.inject({ method: 'GET', url: `/cuenta/borrar?t=${t}` })).statusCode, 400);
+    });
+
+    it('la limpieza horaria borra las sesiones cerradas y las caducadas, con su token de push', async () => {
+      const viva = await api.registrar('Viva');
+      const cerrada = (await api.post('/auth/login', { usuario: viva.perfil.email, password: 'secreto123' })).body.token;
+      const vieja = await api.registrar('Vieja');
+      for (const [tk, push] of [[viva.token, 'push-viva'], [cerrada, 'push-cerrada'], [vieja.token, 'push-vieja']]) {
+        assert.equal((await api.post('/push/token', { token: push }, tk)).status, 200);
+      }
+      await api.post('/auth/salir', {}, cerrada);
+      reloj.ahora += 100 * DIA;
+      assert.equal((await api.get('/perfil', viva.token)).status, 200);
+      reloj.ahora += 81 * DIA;
+      await limpiarSesiones(db, reloj.ahora);
+      const quedan = await db.selectFrom('sesiones').select(['usuario_id', 'push_token']).where('usuario_id', 'in', [viva.perfil.id, vieja.perfil.id]).execute();
+      assert.deepEqual(quedan, [{ usuario_id: viva.perfil.id, push_token: 'push-viva' }]);
+      assert.equal((await api.get('/perfil', viva.token)).status, 200);
     });
 
     it('dos registros a la vez con el mismo email: uno entra, los otros reciben 409 y no queda nada a medias', async () => {

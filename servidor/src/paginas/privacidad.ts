@@ -50,7 +50,7 @@ function politica(config: Config): string {
 
 <h2>Cuánto tiempo los guardamos</h2>
 <ul>
-<li>Las sesiones caducan a los 180 días sin usarse, y al cerrar sesión se revocan junto con su token de notificaciones.</li>
+<li>Las sesiones caducan a los 180 días sin usarse; al cerrar sesión, o cuando caducan, se borran (como mucho en una hora) junto con su token de notificaciones.</li>
 <li>Los datos de tu cuenta y de tu perfil se guardan mientras tengas la cuenta. Al borrarla se eliminan en el momento: nombre, email, contraseña, nombre de usuario, foto, amigos y solicitudes, pertenencia a grupos e invitaciones, sesiones, tokens de notificaciones, el enlace con Telegram y los accesos con Google, Facebook o TikTok.</li>
 <li>Lo que pediste en mesas ya pasadas se conserva sin tu nombre, como «Usuario eliminado», porque forma parte de la cuenta y de los rankings de las demás personas de la mesa.</li>
 <li>Los grupos que administras pasan al miembro más antiguo, o se borran si no queda nadie.</li>
