@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Portal } from 'react-native-paper';
+
+import { Capas } from '../comunes';
 
 import { temaApp } from '../tema';
 import { proyectar } from '../efectos-calculo';
-import { _Ruleta, duracionGiro, matrizItem, objetivoGiro, productoEn } from './ruleta';
+import { _Ruleta, duracionGiro, matrizItem, objetivoGiro, productoEn, tapaAleatoria } from './ruleta';
 
 jest.mock('expo-haptics', () => ({
   selectionAsync: jest.fn(async () => {}),
@@ -140,5 +142,33 @@ describe('la ruleta', () => {
     pintar([{ nombre: 'Sin código' }, { nombre: 'Otra', referencia: 'T2' }], secuencia(0));
     expect(screen.getAllByText('Sin código').length).toBeGreaterThan(0);
     expect(screen.getAllByText('T2').length).toBeGreaterThan(0);
+  });
+});
+
+describe('tapaAleatoria', () => {
+  test('abre la ruleta como diálogo: tocar fuera no la cierra; «¡Esa!» da la tapa', async () => {
+    jest.useFakeTimers();
+    render(
+      <PaperProvider theme={temaApp('light')}>
+        <Portal.Host>
+          <Capas />
+        </Portal.Host>
+      </PaperProvider>,
+    );
+    let elegida: Record<string, unknown> | null | undefined;
+    act(() => {
+      void tapaAleatoria(tapas(3)).then((p) => (elegida = p));
+    });
+    act(() => jest.advanceTimersByTime(50));
+    expect(screen.getByText('Girando…')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('barrera-ruleta'));
+    act(() => jest.advanceTimersByTime(3000));
+    expect(screen.getByText('¡Te ha tocado!')).toBeTruthy();
+    expect(elegida).toBeUndefined();
+    fireEvent.press(boton('¡Esa!'));
+    await act(async () => {});
+    expect(tapas(3).map((t) => t.nombre)).toContain(elegida?.nombre);
+    expect(screen.queryByText('🎲 Tapa aleatoria')).toBeNull();
+    jest.useRealTimers();
   });
 });

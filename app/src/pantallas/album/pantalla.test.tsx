@@ -4,8 +4,9 @@ import { estadoNuevo, httpReal, montar, registrar, urlServidor } from '../../../
 import { abrir } from '../../comunes';
 import type { Http } from '../../plataforma/http';
 import { columnas, filtrar, PantallaAlbum } from './pantalla';
-import { capa } from './capa';
-import { _CromoNuevo } from './nuevo';
+import * as Haptics from 'expo-haptics';
+
+import { mostrarCromoNuevo } from './nuevo';
 
 jest.mock('expo-haptics', () => ({
   selectionAsync: jest.fn(async () => {}),
@@ -202,19 +203,20 @@ async function abrirAlbumSinEsperar(token: string, usuario: number) {
   });
 }
 
-test('la capa del cromo nuevo se abre sobre la app y la barrera la cierra', async () => {
+test('el cromo nuevo vibra, se abre sobre la app y la barrera lo cierra', async () => {
   const marta = await registrar('Marta');
   const { estado, falsos } = estadoNuevo();
   falsos.seguro.set('token', marta.token);
   const { usuario } = await montar(estado);
+  jest.mocked(Haptics.impactAsync).mockClear();
   let cerrada = false;
   act(() => {
-    void capa<void>((cerrar) => <_CromoNuevo cromo={{ nombre: 'Gilda', rareza: 'rara' }} cerrar={() => cerrar()} />, undefined).then(
-      () => (cerrada = true),
-    );
+    void mostrarCromoNuevo({ nombre: 'Gilda', rareza: 'rara', conseguido: true, veces: 1 }).then(() => (cerrada = true));
   });
+  expect(Haptics.impactAsync).toHaveBeenCalledWith('medium');
   expect(await screen.findByText('¡CROMO NUEVO!')).toBeTruthy();
   expect(screen.getByText('¡Rara!')).toBeTruthy();
+  expect(screen.getByText('×1')).toBeTruthy();
   await usuario.press(screen.getByLabelText('Cerrar'));
   await waitFor(() => expect(cerrada).toBe(true));
   expect(screen.queryByText('¡CROMO NUEVO!')).toBeNull();
