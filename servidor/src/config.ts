@@ -121,6 +121,9 @@ export function leerConfig(env: Entorno = process.env): Config {
     throw new ErrorConfig('DATABASE_URL debe ser «sqlite:RUTA» o «postgres://…».');
   }
   const dirDatos = path.resolve(texto(env, 'DATA_DIR') ?? './datos');
+  if (fs.existsSync(dirDatos) && !fs.statSync(dirDatos).isDirectory()) {
+    throw new ErrorConfig(`DATA_DIR debe ser una carpeta («${dirDatos}» es un fichero).`);
+  }
   const workers = entero(env, 'WORKERS', 1, 1, 256);
 
   const tp = texto(env, 'TRUST_PROXY');

@@ -38,6 +38,7 @@ describe('ajustes', () => {
     [{ RATE_LIMITS: 'no' }, 'RATE_LIMITS'],
     [{ LOG_LEVEL: 'ruidoso' }, 'LOG_LEVEL'],
     [{ HOST: 'a b' }, 'HOST'],
+    [{ DATA_DIR: import.meta.filename }, 'DATA_DIR'],
   ] as const) {
     it(`un valor malo de ${nombre} para con un mensaje que lo nombra`, () => {
       assert.throws(() => leerConfig(env), (e: unknown) => e instanceof ErrorConfig && e.message.includes(nombre));

@@ -34,7 +34,7 @@ function politica(config: Config): string {
 <li><strong>Tus sesiones:</strong> cada vez que entras se crea una sesión con el nombre del dispositivo (por ejemplo «App Android») y las fechas de entrada y de último uso. Del token de la sesión guardamos solo una huella, no el token.</li>
 <li><strong>Avisos:</strong> el token de notificaciones push de tu móvil y, si conectas Telegram, el identificador del chat con nuestro bot.</li>
 <li><strong>Como invitado:</strong> solo tu nick y lo que pides en la mesa a la que te unes.</li>
-<li><strong>Datos técnicos:</strong> la dirección IP desde la que te conectas, que aparece en los registros técnicos del servidor. Para frenar intentos de acceso abusivos contamos, durante un rato, los intentos de entrar, de registrarse o de recuperar la contraseña por dirección IP y por cuenta (del email o del nombre de usuario guardamos solo una huella, no el texto). Nunca registramos contraseñas, tokens ni el contenido de los correos.</li>
+<li><strong>Datos técnicos:</strong> la dirección IP desde la que te conectas, que aparece en los registros técnicos del servidor. Para frenar intentos de acceso abusivos contamos, durante un rato, los intentos de entrar, de registrarse o de recuperar la contraseña por dirección IP y por cuenta (de la cuenta guardamos su número interno o una huella del email o del nombre de usuario, nunca el texto). Nunca registramos contraseñas, tokens ni el contenido de los correos.</li>
 </ul>
 
 <h2>Para qué los usamos</h2>
@@ -55,7 +55,7 @@ function politica(config: Config): string {
 <li>Lo que pediste en mesas ya pasadas se conserva sin tu nombre, como «Usuario eliminado», porque forma parte de la cuenta y de los rankings de las demás personas de la mesa.</li>
 <li>Los grupos que administras pasan al miembro más antiguo, o se borran si no queda nadie.</li>
 <li>Los enlaces para cambiar la contraseña o confirmar un borrado caducan en una hora; los códigos de un solo uso del acceso con Google, Facebook o TikTok caducan a los 5 minutos.</li>
-<li>Los contadores de intentos de acceso (con la dirección IP o la huella del email) se borran solos pasado un día.</li>
+<li>Los contadores de intentos de acceso (con la dirección IP, o el número de la cuenta o la huella del email) se borran solos pasado un día.</li>
 </ul>
 
 <h2>Quién más recibe datos</h2>
