@@ -70,6 +70,8 @@ export function matrizItem(d: number): Matriz | null {
  * Enseña la ruleta y espera: da el producto elegido con «¡Esa!», o null con «Cancelar».
  */
 export function tapaAleatoria(candidatas: Producto[]): Promise<Producto | null> {
+  // sin tapas no hay rueda que girar
+  if (candidatas.length === 0) return Promise.resolve(null);
   return capa<Producto | null>(
     (cerrar) => (
       <View style={[StyleSheet.absoluteFill, { justifyContent: 'center', paddingHorizontal: 24 }]}>
@@ -104,6 +106,8 @@ export function _Ruleta({
   const [tiradas, setTiradas] = useState(0);
   const [resultado, setResultado] = useState<Producto | null>(null);
 
+  // El giro va cuadro a cuadro con el reloj de la pantalla: cada cuadro coloca la rueda (que se
+  // pinta en el hilo de la interfaz), vibra al cambiar el elemento bajo el marco y, al acabar, da el resultado.
   const _girar = useCallback(() => {
     if (girandoRef.current) return;
     girandoRef.current = true;

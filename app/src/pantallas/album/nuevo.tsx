@@ -1,9 +1,8 @@
 // La celebración de un cromo nuevo: el cromo se da la vuelta mientras crece, con confeti.
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
-import { Platform } from 'react-native';
 
 import { Confeti, vibracion } from '../../efectos';
 import { GIRO_CROMO_MS, giroCromo, matrizGiroCromo } from '../../efectos-calculo';
