@@ -116,11 +116,17 @@ export function leerConfig(env: Entorno = process.env): Config {
   const nivelLog = texto(env, 'LOG_LEVEL') ?? 'info';
   if (!NIVELES_LOG.includes(nivelLog)) throw new ErrorConfig(`LOG_LEVEL debe ser uno de ${NIVELES_LOG.join(', ')} (es «${nivelLog}»).`);
   const urlPublica = url(env, 'PUBLIC_URL', ['http:', 'https:']) ?? `http://localhost:${puerto}`;
-  const baseDatos = texto(env, 'DATABASE_URL') ?? 'sqlite:./datos/tertulia.db';
+  // Las rutas relativas se toman desde donde se escribió la orden (npm cambia de carpeta al lanzar
+  // un script de un workspace), para que `npm start` y `npm run carta` usen la misma base.
+  const base = env.INIT_CWD || process.cwd();
+  let baseDatos = texto(env, 'DATABASE_URL') ?? 'sqlite:./datos/tertulia.db';
+  if (baseDatos.startsWith('sqlite:') && baseDatos !== 'sqlite::memory:') {
+    baseDatos = 'sqlite:' + path.resolve(base, baseDatos.slice('sqlite:'.length));
+  }
   if (!/^sqlite:.+/.test(baseDatos) && !/^postgres(ql)?:\/\/.+/.test(baseDatos)) {
     throw new ErrorConfig('DATABASE_URL debe ser «sqlite:RUTA» o «postgres://…».');
   }
-  const dirDatos = path.resolve(texto(env, 'DATA_DIR') ?? './datos');
+  const dirDatos = path.resolve(base, texto(env, 'DATA_DIR') ?? './datos');
   if (fs.existsSync(dirDatos) && !fs.statSync(dirDatos).isDirectory()) {
     throw new ErrorConfig(`DATA_DIR debe ser una carpeta («${dirDatos}» es un fichero).`);
   }

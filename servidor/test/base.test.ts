@@ -14,7 +14,9 @@ describe('ajustes', () => {
     const c = leerConfig({});
     assert.equal(c.puerto, 8080);
     assert.equal(c.urlPublica, 'http://localhost:8080');
-    assert.equal(c.baseDatos, 'sqlite:./datos/tertulia.db');
+    assert.equal(c.baseDatos, `sqlite:${path.resolve('datos/tertulia.db')}`);
+    assert.equal(leerConfig({ INIT_CWD: '/srv/bar' }).baseDatos, 'sqlite:/srv/bar/datos/tertulia.db');
+    assert.equal(leerConfig({ INIT_CWD: '/srv/bar' }).dirDatos, '/srv/bar/datos');
     assert.equal(c.esquemaApp, 'tertulia');
     assert.equal(c.zonaHoraria, 'Europe/Madrid');
     assert.deepEqual(c.oauth, {});
