@@ -148,7 +148,8 @@ export function temaApp(brillo: 'light' | 'dark'): Tema {
       inversePrimary: c('inversePrimary'),
       shadow: '#000000',
       scrim: '#000000',
-      backdrop: argb((0x66 << 24) | (p.surfaceContainerLowest & 0xffffff)),
+      // velo de los diálogos: oscuro en los dos modos (uno claro apenas separa el diálogo del fondo)
+      backdrop: 'rgba(0, 0, 0, 0.4)',
       // Paper pinta las superficies elevadas con estos niveles
       elevation: {
         level0: 'transparent',
