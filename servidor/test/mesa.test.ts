@@ -207,6 +207,26 @@ for (const motor of MOTORES) {
       await hacer(ana, 'cerrar_mesa', { mesa_id: m1.id });
     });
 
+    it('quien borra su cuenta en plena ronda deja de pedir: la ronda se cierra sola y sus pedidos quedan', async () => {
+      const ana = await b.persona('Ana');
+      const bea = await b.persona('Bea');
+      const m = await b.crear(ana);
+      await hacer(bea, 'unirse_mesa', { codigo_unico: m.codigo_unico });
+      const { ronda } = await hacer(ana, 'abrir_ronda', { mesa_id: m.id });
+      await pedir(bea, ronda.id, 'cana');
+      await hacer(ana, 'set_estado_ronda', { ronda_id: ronda.id, estado: 'ok' });
+      const antes = await foto(ana, m.id);
+      assert.equal((await api.delete('/cuenta', { confirmar: 'BORRAR' }, bea.token)).status, 200);
+      const r = await sondear(ana, m.id, antes.timestamp);
+      assert.equal(r.status, 200);
+      assert.equal(r.body.estado_ronda, null);
+      assert.deepEqual(r.body.notificaciones.map((n: any) => n.tipo), ['ronda_cerrada']);
+      assert.deepEqual(r.body.usuarios.map((u: any) => u.display_name), ['Ana', 'Usuario eliminado']);
+      const c = await cuenta(ana, m.id);
+      assert.equal(c.total, 1.5);
+      await hacer(ana, 'cerrar_mesa', { mesa_id: m.id });
+    });
+
     it('tapas gratis: cupo de las bebidas, lo demás se paga y quitar la bebida las convierte', async () => {
       const ana = await b.persona('Ana');
       const bea = await b.persona('Bea');

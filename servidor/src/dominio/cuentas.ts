@@ -4,6 +4,7 @@ import type { BaseDatos, Tx } from '../db/tipos.ts';
 import { sha256, tokenAleatorio } from '../sesion.ts';
 import { hashClave } from '../servicios/claves.ts';
 import { borrarFoto } from '../servicios/imagenes.ts';
+import { levantarDeMesaAbierta } from './rondas.ts';
 import type { Mensaje } from '../servicios/correo.ts';
 
 /** Enlaces de un solo uso que se mandan por correo: contraseña nueva y baja de la cuenta. */
@@ -135,7 +136,7 @@ export async function borrarConEnlace(ctx: Contexto, token: string): Promise<boo
   const r = await transaccion(ctx.db, async (tx) => {
     const usuarioId = await gastarEnlace(tx, token, 'borrar', ctx.ahora());
     if (usuarioId === null) return null;
-    return { foto: await borrarEnTransaccion(tx, usuarioId) };
+    return { foto: await borrarEnTransaccion(tx, ctx, usuarioId) };
   });
   if (!r) return false;
   if (r.foto) await quitarFoto(ctx, r.foto);
@@ -148,12 +149,12 @@ export async function borrarConEnlace(ctx: Contexto, token: string): Promise<boo
  * se ven como «Usuario eliminado». La foto se borra del disco al terminar.
  */
 export async function borrarCuenta(ctx: Contexto, usuarioId: number): Promise<void> {
-  const foto = await transaccion(ctx.db, (tx) => borrarEnTransaccion(tx, usuarioId));
+  const foto = await transaccion(ctx.db, (tx) => borrarEnTransaccion(tx, ctx, usuarioId));
   if (foto) await quitarFoto(ctx, foto);
 }
 
 /** El borrado en sí, dentro de la transacción de quien llama; devuelve la foto que hay que quitar del disco. */
-async function borrarEnTransaccion(tx: Tx, usuarioId: number): Promise<string | null> {
+async function borrarEnTransaccion(tx: Tx, ctx: Contexto, usuarioId: number): Promise<string | null> {
   const u = await tx.selectFrom('usuarios').select(['id', 'foto']).where('id', '=', usuarioId).where('eliminado', '=', 0).executeTakeFirst();
   if (!u) return null;
 
@@ -163,12 +164,13 @@ async function borrarEnTransaccion(tx: Tx, usuarioId: number): Promise<string | 
   await tx.deleteFrom('codigos_canje').where('usuario_id', '=', usuarioId).execute();
   await tx.deleteFrom('enlaces_correo').where('usuario_id', '=', usuarioId).execute();
 
+  // deja su sitio en la mesa abierta (sus pedidos se quedan, a nombre de «Usuario eliminado»)
+  await levantarDeMesaAbierta(tx, ctx.motor, usuarioId, ctx.ahora());
+
   // ───── AQUÍ se borra lo de las tablas que llegarán más adelante ─────
   // amistades y solicitudes, pertenencias a grupos e invitaciones, grupos que administra
   // (pasan al miembro más antiguo o se borran si no queda nadie), códigos de Telegram
-  // pendientes, respuestas a quedadas; y levantarla de la mesa abierta en la que siga sentada
-  // (miembros.sentado y su estado en la ronda, para que la ronda pueda cerrarse sola).
-  // Todo con `tx`, dentro de esta misma transacción.
+  // pendientes, respuestas a quedadas. Todo con `tx`, dentro de esta misma transacción.
   // ─────────────────────────────────────────────────────────────────────
 
   await tx

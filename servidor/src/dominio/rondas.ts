@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import type { Tx } from '../db/tipos.ts';
 import { conflicto, datoInvalido, noEncontrado } from '../errores.ts';
-import { anotarEvento, cerrarMesaTx, cerrarRondaAbierta, tocar, type EnMesa, type Mesa } from './mesas.ts';
+import type { Motor } from '../db/conexion.ts';
+import { anotarEvento, bloquearMesa, cerrarMesaTx, cerrarRondaAbierta, tocar, type EnMesa, type Mesa } from './mesas.ts';
 import { recalcularTotal } from './pedidos.ts';
 
 export type EstadoRonda = 'activo' | 'ok' | 'ausente';
@@ -101,4 +102,22 @@ export async function deshabilitarRonda({ tx, mesa, yo }: EnMesa, rondaId: numbe
   await recalcularTotal(tx, mesa.id);
   const v = await tocar(tx, mesa.id);
   await anotarEvento(tx, mesa.id, v, 'ronda_deshabilitada', yo.usuario_id, ahora);
+}
+
+/**
+ * Quien borra su cuenta deja su sitio en la mesa abierta: sus pedidos se quedan, pero ya no pide,
+ * y si era la última persona pidiendo, la ronda se cierra sola.
+ */
+export async function levantarDeMesaAbierta(tx: Tx, motor: Motor, usuarioId: number, ahora: number): Promise<void> {
+  const sitios = await tx.selectFrom('miembros').select(['id', 'mesa_id']).where('sentado', '=', usuarioId).execute();
+  for (const sitio of sitios) {
+    const mesa = await bloquearMesa(tx, motor, sitio.mesa_id);
+    if (!mesa) continue;
+    await tx
+      .updateTable('miembros')
+      .set({ sentado: null, estado_ronda: sql<string | null>`case when estado_ronda = 'activo' then 'ausente' else estado_ronda end` })
+      .where('id', '=', sitio.id)
+      .execute();
+    await terminarCambio(tx, mesa, usuarioId, ahora);
+  }
 }
