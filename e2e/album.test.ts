@@ -2,54 +2,15 @@
 // Las pantallas que llevan a ellos aún no existen: se construye la app con una puerta trasera
 // (app/scripts/muestra-album) que el navegador recibe en lugar de la versión web normal.
 import assert from 'node:assert/strict';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const CAPTURAS = path.join(RAIZ, 'e2e', 'capturas');
+import { arrancarServidor, buscarChromium, CAPTURAS, RAIZ } from './ayuda.ts';
 const MUESTRA = path.join(RAIZ, 'app', 'scripts', 'muestra-album');
-
-function buscarChromium(): string {
-  const dado = process.env.CHROMIUM_PATH;
-  if (dado) return dado;
-  for (const nombre of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    const r = spawnSync('which', [nombre], { encoding: 'utf8' });
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
-  }
-  throw new Error('No encuentro Chromium. Instálalo con «apt-get install -y chromium» o indica su ruta en CHROMIUM_PATH.');
-}
-
-async function arrancarServidor(): Promise<{ url: string; hijo: ChildProcess; dir: string }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tertulia-e2e-album-'));
-  const hijo = spawn(process.execPath, ['--import', 'tsx', 'servidor/src/main.ts'], {
-    cwd: RAIZ,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: `sqlite:${path.join(dir, 't.db')}`, DATA_DIR: dir, WORKERS: '1', LOG_LEVEL: 'warn', RATE_LIMITS: 'off' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let salida = '';
-  const url = await new Promise<string>((resolver, rechazar) => {
-    const reloj = setTimeout(() => rechazar(new Error('el servidor no ha arrancado:\n' + salida)), 60_000);
-    const leer = (t: Buffer) => {
-      salida += t;
-      const m = /escucha en (http:\/\/localhost:\d+)/.exec(salida);
-      if (m) {
-        clearTimeout(reloj);
-        resolver(m[1]);
-      }
-    };
-    hijo.stdout!.on('data', leer);
-    hijo.stderr!.on('data', leer);
-    hijo.once('exit', (c) => rechazar(new Error(`el servidor ha terminado (${c}):\n${salida}`)));
-  });
-  hijo.stdout!.resume();
-  hijo.stderr!.resume();
-  return { url, hijo, dir };
-}
 
 type Obj = Record<string, any>;
 
@@ -80,7 +41,7 @@ describe('álbum, cromos y ruleta en el navegador', () => {
       env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
     });
     assert.equal(r.status, 0, 'no se ha podido construir la muestra');
-    servidor = await arrancarServidor();
+    servidor = await arrancarServidor({ RATE_LIMITS: 'off' });
     navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
     fs.mkdirSync(CAPTURAS, { recursive: true });
 
