@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Sqlite from 'better-sqlite3';
@@ -18,6 +19,18 @@ export interface Conexion {
   motor: Motor;
 }
 
+/**
+ * Lectura fuera de cualquier transacción que se salta el ejecutor de Kysely (el sondeo de cada
+ * móvil cada 4 s). Devuelve null cuando no se puede en ese momento: entonces se va por Kysely.
+ */
+export type Lectura = (sql: string, parametros: readonly unknown[]) => unknown[] | Promise<unknown[]> | null;
+const lecturas = new WeakMap<BaseDatos, Lectura>();
+
+/** La lectura directa de una base abierta con abrirBase (no de una transacción). */
+export function lecturaDirecta(db: BaseDatos): Lectura | undefined {
+  return lecturas.get(db);
+}
+
 export function abrirBase(url: string, opciones: { conexiones?: number } = {}): Conexion {
   if (url.startsWith('sqlite:')) {
     const ruta = url.slice('sqlite:'.length);
@@ -27,12 +40,42 @@ export function abrirBase(url: string, opciones: { conexiones?: number } = {}): 
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('busy_timeout = 10000');
-    return { db: new Kysely({ dialect: new DialectoSqlite(sqlite) }), motor: 'sqlite' };
+    const dialecto = new DialectoSqlite(sqlite);
+    const db: BaseDatos = new Kysely({ dialect: dialecto });
+    lecturas.set(db, (sql, params) => dialecto.leer(sql, params));
+    return { db, motor: 'sqlite' };
   }
   const pool = new pg.Pool({ connectionString: url, max: opciones.conexiones ?? 10 });
   // un cliente que se cae no debe tumbar el proceso
   pool.on('error', () => {});
-  return { db: new Kysely({ dialect: new PostgresDialect({ pool }) }), motor: 'postgres' };
+  pool.on('connect', sentenciasConNombre);
+  const db: BaseDatos = new Kysely({ dialect: new PostgresDialect({ pool }) });
+  lecturas.set(db, (sql, params) => pool.query(sql, params as unknown[]).then((r) => r.rows));
+  return { db, motor: 'postgres' };
+}
+
+/** Sentencias con nombre distintas que se guardan como mucho en cada conexión. */
+const MAX_SENTENCIAS = 500;
+
+/**
+ * Kysely manda cada consulta sin nombre y PostgreSQL la analiza y planifica otra vez cada vez.
+ * Con nombre (sacado del texto) se prepara una vez por conexión y después solo se ejecuta.
+ * Solo las que llevan parámetros (no BEGIN, COMMIT…), y hasta MAX_SENTENCIAS por conexión.
+ */
+function sentenciasConNombre(cliente: pg.PoolClient): void {
+  const original = cliente.query.bind(cliente) as (...a: unknown[]) => unknown;
+  const nombres = new Map<string, string>();
+  (cliente as { query: unknown }).query = (texto: unknown, valores?: unknown, cb?: unknown) => {
+    if (typeof texto === 'string' && Array.isArray(valores) && valores.length > 0) {
+      let name = nombres.get(texto);
+      if (!name && nombres.size < MAX_SENTENCIAS) {
+        name = `k${crypto.createHash('sha256').update(texto).digest('hex').slice(0, 24)}`;
+        nombres.set(texto, name);
+      }
+      if (name) return original({ name, text: texto, values: valores }, cb);
+    }
+    return original(texto, valores, cb);
+  };
 }
 
 export async function migrar(db: BaseDatos): Promise<void> {

@@ -49,6 +49,17 @@ class ConexionSqlite implements DatabaseConnection {
     };
   }
 
+  /**
+   * Lectura directa, sin el cerrojo ni las vueltas de promesas de Kysely: solo si no hay una
+   * transacción abierta en la conexión (si la hay, la lectura vería sus cambios a medias) y solo
+   * para consultas que leen. null: que vaya por el camino de siempre.
+   */
+  leer(sql: string, params: readonly unknown[]): unknown[] | null {
+    if (this.db.inTransaction) return null;
+    const st = this.preparar(sql);
+    return st.reader ? st.all(params as unknown[]) : null;
+  }
+
   // eslint-disable-next-line require-yield
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     throw new Error('streamQuery no está disponible en SQLite');
@@ -73,11 +84,8 @@ class Cerrojo {
 }
 
 class DriverSqlite implements Driver {
-  private conexion: ConexionSqlite;
   private cerrojo = new Cerrojo();
-  constructor(private db: Database) {
-    this.conexion = new ConexionSqlite(db);
-  }
+  constructor(private db: Database, private conexion: ConexionSqlite) {}
   async init(): Promise<void> {}
   async acquireConnection(): Promise<DatabaseConnection> {
     await this.cerrojo.tomar();
@@ -101,12 +109,19 @@ class DriverSqlite implements Driver {
 }
 
 export class DialectoSqlite implements Dialect {
-  constructor(private db: Database) {}
+  private conexion: ConexionSqlite;
+  constructor(private db: Database) {
+    this.conexion = new ConexionSqlite(db);
+  }
+  /** Ver ConexionSqlite.leer. */
+  leer(sql: string, params: readonly unknown[]): unknown[] | null {
+    return this.conexion.leer(sql, params);
+  }
   createAdapter() {
     return new SqliteAdapter();
   }
   createDriver() {
-    return new DriverSqlite(this.db);
+    return new DriverSqlite(this.db, this.conexion);
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler();
