@@ -228,21 +228,25 @@ export async function unirse(db: BaseDatos, motor: Motor, mesaId: number, usuari
   });
 }
 
-/** Datos de acceso de una persona a una mesa: una consulta por el índice de cada tabla. */
-export async function accesoMesa(db: BaseDatos, mesaId: number, usuarioId: number) {
-  return db
+const consultaAcceso = preparada<[number, number], any>((db) =>
+  db
     .selectFrom('mesas')
-    .leftJoin('miembros', (j) => j.onRef('miembros.mesa_id', '=', 'mesas.id').on('miembros.usuario_id', '=', usuarioId))
+    .leftJoin('miembros', (j) => j.onRef('miembros.mesa_id', '=', 'mesas.id').on('miembros.usuario_id', '=', p(1)))
     .selectAll('mesas')
     .select(['miembros.id as miembro_id', 'miembros.expulsado as expulsado', 'miembros.rol as rol', 'miembros.estado_ronda as mi_estado'])
-    .where('mesas.id', '=', mesaId)
-    .executeTakeFirst();
+    .where('mesas.id', '=', p(0)),
+);
+
+export type Acceso = Mesa & { miembro_id: number | null; expulsado: number | null; rol: string | null; mi_estado: string | null };
+
+/** Datos de acceso de una persona a una mesa: una consulta por el índice de cada tabla. */
+export async function accesoMesa(db: BaseDatos, mesaId: number, usuarioId: number): Promise<Acceso | undefined> {
+  const [f] = await consultaAcceso(db, mesaId, usuarioId);
+  return f;
 }
 
-export type Acceso = NonNullable<Awaited<ReturnType<typeof accesoMesa>>>;
-
 /** 403 para quien no se sentó nunca (o la mesa no existe) y para los expulsados. */
-export function exigirMiembro(a: Awaited<ReturnType<typeof accesoMesa>>): asserts a is Acceso & { miembro_id: number } {
+export function exigirMiembro<T extends { miembro_id: number | null; expulsado: number | null }>(a: T | undefined): asserts a is T & { miembro_id: number } {
   if (!a || a.miembro_id == null) throw errorNoMiembro();
   if (a.expulsado) throw errorExpulsado();
 }
@@ -359,8 +363,9 @@ export function datosMesa(m: Mesa) {
 }
 
 /**
- * Camino rápido del sondeo: sesión, mesa y asiento en una sola consulta por el token. Solo sirve
- * cuando la sesión está claramente vigente (usada hace menos de una hora); si no, se va por
+ * Camino rápido del sondeo: sesión, mesa y asiento en una sola consulta por el token, con solo lo
+ * que hace falta para responder «sin cambios» (la mesa entera se lee después, si cambió). Solo
+ * sirve cuando la sesión está claramente vigente (usada hace menos de una hora); si no, se va por
  * exigirSesion, que decide caducidad y renovación.
  */
 const consultaAccesoToken = preparada<[number, string], any>((db) =>
@@ -369,8 +374,16 @@ const consultaAccesoToken = preparada<[number, string], any>((db) =>
     .innerJoin('usuarios', 'usuarios.id', 'sesiones.usuario_id')
     .leftJoin('mesas', (j) => j.on('mesas.id', '=', p(0)))
     .leftJoin('miembros', (j) => j.onRef('miembros.mesa_id', '=', 'mesas.id').onRef('miembros.usuario_id', '=', 'usuarios.id'))
-    .selectAll('mesas')
-    .select(['sesiones.usada as sesion_usada', 'usuarios.id as yo', 'miembros.id as miembro_id', 'miembros.expulsado as expulsado', 'miembros.rol as rol', 'miembros.estado_ronda as mi_estado'])
+    .select([
+      'sesiones.usada as sesion_usada',
+      'usuarios.id as yo',
+      'mesas.id as mesa_id',
+      'mesas.version as version',
+      'mesas.abierta as abierta',
+      'mesas.creada as creada',
+      'miembros.id as miembro_id',
+      'miembros.expulsado as expulsado',
+    ])
     .where('sesiones.token_hash', '=', p<string>(1))
     .where('sesiones.revocada', '=', 0)
     .where('usuarios.eliminado', '=', 0),
@@ -378,9 +391,21 @@ const consultaAccesoToken = preparada<[number, string], any>((db) =>
 
 export const SESION_FRESCA_MS = 3600 * 1000;
 
-export async function accesoPorToken(db: BaseDatos, mesaId: number, tokenHash: string, ahora: number) {
+/** Lo que decide si un sondeo responde «sin cambios». */
+export interface AccesoBreve {
+  version: number;
+  abierta: number;
+  creada: number;
+  miembro_id: number | null;
+  expulsado: number | null;
+}
+
+export async function accesoPorToken(db: BaseDatos, mesaId: number, tokenHash: string, ahora: number): Promise<{ yo: number; acceso: AccesoBreve | undefined } | null> {
   const [f] = await consultaAccesoToken(db, mesaId, tokenHash);
   if (!f || Number(f.sesion_usada) < ahora - SESION_FRESCA_MS) return null;
-  const { sesion_usada: _u, yo, ...resto } = f;
-  return { yo: Number(yo), acceso: resto.id == null ? undefined : (resto as Acceso) };
+  if (f.mesa_id == null) return { yo: Number(f.yo), acceso: undefined };
+  return {
+    yo: Number(f.yo),
+    acceso: { version: Number(f.version), abierta: f.abierta, creada: Number(f.creada), miembro_id: f.miembro_id, expulsado: f.expulsado },
+  };
 }

@@ -7,6 +7,7 @@ import { perfilDe } from '../dominio/perfil.ts';
 import { crearUsuario } from '../dominio/usuarios.ts';
 import {
   MSG,
+  type AccesoBreve,
   accesoMesa,
   accesoPorToken,
   caducada,
@@ -147,7 +148,7 @@ export default async function rutasMesa(app: App) {
       const token = req.headers['x-zq-token'];
       const rapido = typeof token === 'string' && token.length > 0 && token.length < 200 ? await accesoPorToken(db, mesa_id, sha256(token), ahora) : null;
       let yo: number;
-      let a: Awaited<ReturnType<typeof accesoMesa>>;
+      let a: AccesoBreve | undefined;
       if (rapido) {
         yo = rapido.yo;
         a = rapido.acceso;
@@ -163,7 +164,10 @@ export default async function rutasMesa(app: App) {
       }
       // nada nuevo desde lo que ya tiene: casi gratis
       if (last_check != null && String(last_check) === String(a.version)) return reply.code(204).send();
-      const { miembro_id: _m, expulsado: _e, rol: _r, mi_estado: _s, ...mesa } = a;
+      // cambió: la mesa entera (y el asiento otra vez, por si acaba de cambiar)
+      const completa = await accesoMesa(db, mesa_id, yo);
+      exigirMiembro(completa);
+      const { miembro_id: _m, expulsado: _e, rol: _r, mi_estado: _s, ...mesa } = completa;
       return instantanea(db, mesa, yo, versionDe(last_check));
     },
   );
