@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Sqlite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteAdapter, sql, type Expression, type RawBuilder } from 'kysely';
 import pg from 'pg';
 import { DialectoSqlite } from './sqlite.ts';
 import { proveedorMigraciones } from './migraciones/index.ts';
@@ -76,6 +76,23 @@ function sentenciasConNombre(cliente: pg.PoolClient): void {
     }
     return original(texto, valores, cb);
   };
+}
+
+/**
+ * Las filas de una subconsulta como una sola lista JSON de listas (una por fila, con los valores
+ * en el orden dado), sin orden garantizado. Crear un objeto de JS por fila y columna es lo que
+ * más cuesta al leer varias filas; así llega un solo texto. Lo único que cambia entre motores es
+ * el nombre de las funciones. Se lee con deJson.
+ */
+export function listaJson(db: BaseDatos, valores: Expression<unknown>[]): RawBuilder<unknown> {
+  const lista = sql.join(valores);
+  return db.getExecutor().adapter instanceof SqliteAdapter ? sql`json_group_array(json_array(${lista}))` : sql`json_agg(json_build_array(${lista}))`;
+}
+
+/** La lista de listaJson: SQLite la da como texto y PostgreSQL ya leída (o null si no hay filas). */
+export function deJson<T extends unknown[]>(v: unknown): T[] {
+  if (v == null) return [];
+  return (typeof v === 'string' ? JSON.parse(v) : v) as T[];
 }
 
 export async function migrar(db: BaseDatos): Promise<void> {

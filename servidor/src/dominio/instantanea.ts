@@ -1,6 +1,8 @@
 import type { BaseDatos } from '../db/tipos.ts';
 import { p, preparada } from './preparadas.ts';
-import { COLORES, miembrosDe, puedePedirPor, type FilaMiembro, type Mesa } from './mesas.ts';
+import { sql } from 'kysely';
+import { deJson, listaJson } from '../db/conexion.ts';
+import { COLORES, exigirMiembro, puedePedirPor, type Acceso, type FilaMiembro } from './mesas.ts';
 
 export const euros = (cent: number) => Math.round(cent) / 100;
 
@@ -145,13 +147,83 @@ export function versionDe(lastCheck: unknown): number | null {
   return /^\d{1,15}$/.test(t) ? Number(t) : null;
 }
 
-/** La instantánea de la mesa que ve una persona. */
-export async function instantanea(db: BaseDatos, mesa: Mesa, yo: number, desde: number | null) {
-  const [miembros, unidades, eventos] = await Promise.all([
-    miembrosDe(db, mesa.id),
-    mesa.ronda_id !== null ? unidadesDeRondas(db, { rondaId: mesa.ronda_id }) : Promise.resolve([] as Unidad[]),
-    desde !== null && desde < mesa.version ? eventosDesde(db, mesa.id, desde, yo) : Promise.resolve([]),
-  ]);
+/**
+ * Todo lo de la instantánea en una consulta por índices: la mesa con el asiento de quien pregunta
+ * y, como listas JSON, sus miembros, las unidades de la ronda abierta y los eventos posteriores a
+ * la versión que ya vio (sin los suyos; ninguno si no trae versión).
+ */
+const consultaInstantanea = preparada<[number, number, number | null], any>((db) =>
+  db
+    .selectFrom('mesas')
+    .leftJoin('miembros as yo', (j) => j.onRef('yo.mesa_id', '=', 'mesas.id').on('yo.usuario_id', '=', p(1)))
+    .selectAll('mesas')
+    .select(['yo.id as miembro_id', 'yo.expulsado as expulsado', 'yo.rol as rol', 'yo.estado_ronda as mi_estado'])
+    .select((eb) => [
+      eb
+        .selectFrom('miembros')
+        .innerJoin('usuarios', 'usuarios.id', 'miembros.usuario_id')
+        .select(
+          listaJson(db, [
+            sql.ref('miembros.usuario_id'),
+            sql.ref('miembros.puesto'),
+            sql.ref('miembros.rol'),
+            sql.ref('miembros.expulsado'),
+            sql.ref('miembros.estado_ronda'),
+            sql.ref('usuarios.nombre'),
+            sql.ref('usuarios.avatar'),
+          ]).as('l'),
+        )
+        .whereRef('miembros.mesa_id', '=', 'mesas.id')
+        .as('miembros_json'),
+      eb
+        .selectFrom('pedidos')
+        .innerJoin('productos', 'productos.id', 'pedidos.producto_id')
+        .select(listaJson(db, columnasUnidad.map((c) => sql.ref(c))).as('l'))
+        .whereRef('pedidos.ronda_id', '=', 'mesas.ronda_id')
+        .as('unidades_json'),
+      eb
+        .selectFrom('eventos')
+        .select(listaJson(db, [sql.ref('eventos.id'), sql.ref('eventos.tipo')]).as('l'))
+        .whereRef('eventos.mesa_id', '=', 'mesas.id')
+        .where('eventos.version', '>', p<number | null>(2))
+        .where((w) => w.or([w('eventos.autor_id', 'is', null), w('eventos.autor_id', '!=', p(1))]))
+        .as('eventos_json'),
+    ])
+    .where('mesas.id', '=', p(0)),
+);
+
+type FilaJsonMiembro = [number, number, string, number, string | null, string, string];
+type FilaJsonUnidad = [number, number, number, number, number, number, number, string, string | null, string];
+
+/**
+ * La instantánea de la mesa que ve una persona (403 si no se sienta en ella o la expulsaron).
+ * desde: la versión que ya tiene la app, o null.
+ */
+export async function instantanea(db: BaseDatos, mesaId: number, yo: number, desde: number | null) {
+  const [f] = await consultaInstantanea(db, mesaId, yo, desde);
+  exigirMiembro(f);
+  const { miembro_id: _m, expulsado: _e, rol: _r, mi_estado: _s, miembros_json, unidades_json, eventos_json, ...mesa } = f as Acceso & Record<string, unknown>;
+  const miembros: FilaMiembro[] = deJson<FilaJsonMiembro>(miembros_json)
+    .map(([usuario_id, puesto, rol, expulsado, estado_ronda, nombre, avatar]) => ({ usuario_id, puesto, rol, expulsado, estado_ronda, nombre, avatar }))
+    .sort((a, b) => a.puesto - b.puesto);
+  const unidades: Unidad[] =
+    mesa.ronda_id === null
+      ? []
+      : deJson<FilaJsonUnidad>(unidades_json)
+          .map(([id, ronda_id, producto_id, para_id, por_id, precio_cent, gratis, nombre, referencia, tipo]) => ({
+            id,
+            ronda_id,
+            producto_id,
+            para_id,
+            por_id,
+            precio_cent,
+            gratis,
+            nombre,
+            referencia,
+            tipo,
+          }))
+          .sort((a, b) => a.id - b.id);
+  const eventos = desde !== null && desde < mesa.version ? deJson<[number, string]>(eventos_json).sort((a, b) => a[0] - b[0]).map(([, tipo]) => ({ tipo })) : [];
   const personas = personasDe(miembros);
   const sumas = sumasPorPersona(unidades);
   let ronda = 0;
@@ -184,7 +256,7 @@ export async function instantanea(db: BaseDatos, mesa: Mesa, yo: number, desde: 
       total: euros(sumas.get(m.usuario_id)?.pagado ?? 0),
     })),
     lineas: lineasDe(unidades, personas, yo, mesa.ronda_id !== null),
-    notificaciones: eventos.map((e) => ({ tipo: e.tipo })),
+    notificaciones: eventos,
     timestamp: String(mesa.version),
   };
 }

@@ -164,11 +164,8 @@ export default async function rutasMesa(app: App) {
       }
       // nada nuevo desde lo que ya tiene: casi gratis
       if (last_check != null && String(last_check) === String(a.version)) return reply.code(204).send();
-      // cambió: la mesa entera (y el asiento otra vez, por si acaba de cambiar)
-      const completa = await accesoMesa(db, mesa_id, yo);
-      exigirMiembro(completa);
-      const { miembro_id: _m, expulsado: _e, rol: _r, mi_estado: _s, ...mesa } = completa;
-      return instantanea(db, mesa, yo, versionDe(last_check));
+      // cambió: la mesa entera (con el asiento otra vez, por si acaba de cambiar)
+      return instantanea(db, mesa_id, yo, versionDe(last_check));
     },
   );
 
