@@ -16,7 +16,8 @@ export interface Sesion {
 }
 
 export function sha256(texto: string): string {
-  return crypto.createHash('sha256').update(texto, 'utf8').digest('hex');
+  // crypto.hash (Node ≥ 20.12) cuesta menos de la mitad: va en cada petición con sesión
+  return crypto.hash ? crypto.hash('sha256', texto, 'hex') : crypto.createHash('sha256').update(texto, 'utf8').digest('hex');
 }
 
 export function tokenAleatorio(bytes = 32): string {
