@@ -8,8 +8,13 @@
 //   - el p99 de los sondeos a un ritmo fijo de 2.500/s con 4 procesos,
 // y lo mismo sobre una base sin historial (solo las mesas abiertas).
 //
-// Opciones: --historial=N (pedidos pasados, 1000000), --mesas=N (500), --duracion=S (5 s por medida),
-// --solo=sqlite|postgres, --conservar (deja las bases y el PostgreSQL del banco en marcha).
+// Cada medida se repite (--repeticiones, 3) y vale la mediana: una racha de ruido en la máquina no
+// decide una fila. autocannon va siempre en hilos aparte (1 con 1 proceso, 3 con 4), para que el
+// cliente no sea el límite de la ruta desnuda.
+//
+// Opciones: --historial=N (pedidos pasados, 1000000), --mesas=N (500), --duracion=S (2 s por
+// repetición; el ritmo fijo dura al menos 5 s), --repeticiones=N (3), --solo=sqlite|postgres,
+// --conservar (deja las bases y el PostgreSQL del banco en marcha).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -33,7 +38,8 @@ function opcion(nombre: string, porDefecto: number): number {
 }
 const HISTORIAL = opcion('historial', 1_000_000);
 const MESAS = opcion('mesas', 500);
-const DURACION = opcion('duracion', 5);
+const DURACION = opcion('duracion', 2);
+const REPETICIONES = Math.max(1, opcion('repeticiones', 3));
 const SOLO = process.argv.find((x) => x.startsWith('--solo='))?.split('=')[1];
 
 // ---------- datos ----------
@@ -289,9 +295,17 @@ interface Medida {
   fallos: number;
 }
 
-async function medir(base: string, peticiones: autocannon.Request[], conexiones: number, duracion: number, extra: Partial<autocannon.Options> = {}): Promise<Medida> {
+async function medirUna(base: string, peticiones: autocannon.Request[], conexiones: number, duracion: number, extra: Partial<autocannon.Options>): Promise<Medida> {
   const r = await autocannon({ url: base, connections: conexiones, duration: duracion, requests: peticiones, ...extra });
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, fallos: r.non2xx + r.errors + r.timeouts };
+}
+
+/** La mediana (por req/s) de REPETICIONES medidas seguidas; los fallos de todas. */
+async function medir(base: string, peticiones: autocannon.Request[], conexiones: number, duracion: number, extra: Partial<autocannon.Options> = {}): Promise<Medida> {
+  const todas: Medida[] = [];
+  for (let i = 0; i < REPETICIONES; i++) todas.push(await medirUna(base, peticiones, conexiones, duracion, extra));
+  todas.sort((a, b) => a.rps - b.rps);
+  return { ...todas[Math.floor(todas.length / 2)], fallos: todas.reduce((n, m) => n + m.fallos, 0) };
 }
 
 /**
@@ -356,13 +370,13 @@ async function escenario(url: string, workers: number, sondeos: Datos['sondeos']
   const srv = await arrancarServidor(url, workers, datos);
   try {
     const conexiones = 16 * workers;
-    const extra = workers > 1 ? { workers: 3 } : {};
+    const extra = { workers: workers > 1 ? 3 : 1 };
     // mezcla de personas de muchas mesas
     const muestra = sondeos.filter((_, i) => i % Math.max(1, Math.floor(sondeos.length / 2000)) === 0);
     const sinCambios = muestra.map((s) => poll(s, String(s.version)));
     const completo = muestra.map((s) => poll(s, String(s.version - 1)));
     const config: autocannon.Request[] = [{ method: 'GET', path: `${PREFIJO}/config` }];
-    await medir(srv.base, [...sinCambios, ...completo, ...config], conexiones, 1, extra); // calentar
+    await medirUna(srv.base, [...sinCambios, ...completo, ...config], conexiones, 1, extra); // calentar
     const fila: Fila = {
       base: await medir(srv.base, config, conexiones, DURACION, extra),
       sinCambios: await medir(srv.base, sinCambios, conexiones, DURACION, extra),
@@ -371,7 +385,7 @@ async function escenario(url: string, workers: number, sondeos: Datos['sondeos']
     if (workers === 4) {
       // ritmo fijo: de cada 10 sondeos, 9 sin cambios y 1 completo (lo que pasa en una noche normal)
       const mezcla = sinCambios.flatMap((x, i) => (i % 9 === 0 ? [x, completo[i]] : [x]));
-      fila.ritmo = await aRitmo(srv.base, mezcla, 2500, DURACION);
+      fila.ritmo = await aRitmo(srv.base, mezcla, 2500, Math.max(5, DURACION));
     }
     return fila;
   } finally {
@@ -406,7 +420,7 @@ async function principal() {
   const ahora = Date.now();
   const columnas: string[] = [];
   const resultados: Record<'llena' | 'vacia', Fila[]> = { llena: [], vacia: [] };
-  console.log(`Banco del sondeo: ${MESAS} mesas abiertas, ${f0(HISTORIAL)} pedidos de historial, ${DURACION} s por medida, ${os.cpus().length} CPU.`);
+  console.log(`Banco del sondeo: ${MESAS} mesas abiertas, ${f0(HISTORIAL)} pedidos de historial, mediana de ${REPETICIONES} × ${DURACION} s por medida, ${os.cpus().length} CPU.`);
   try {
     for (const motor of motores) {
       if (motor === 'postgres' && !cluster) cluster = await arrancarPostgres();
@@ -435,6 +449,8 @@ async function principal() {
           await cargarPostgres(url, d.tablas);
         }
         const pedidos = d.tablas.find((t) => t.nombre === 'pedidos')!.filas.length;
+        // las filas ya están en la base: fuera del montón del cliente mientras mide
+        d.tablas = [];
         console.log(`${motor}, base ${tam}: ${f0(pedidos)} pedidos cargados en ${((Date.now() - t0) / 1000).toFixed(1)} s`);
         for (const workers of [1, 4]) {
           if (tam === 'llena') columnas.push(`${motor === 'sqlite' ? 'SQLite' : 'PostgreSQL'} · ${workers} proc.`);
@@ -459,14 +475,15 @@ async function principal() {
     const v = resultados.vacia[i];
     const rs = l.sinCambios.rps / l.base.rps;
     const rc = l.completo.rps / l.base.rps;
-    // misma máquina y misma ejecución: se comparan los sondeos por segundo tal cual
-    const dif = (a: Medida, b: Medida) => Math.abs(a.rps - b.rps) / b.rps;
-    const ds = dif(l.sinCambios, v.sinCambios);
-    const dc = dif(l.completo, v.completo);
+    // se comparan las cifras de los objetivos (cada sondeo frente a la ruta desnuda de su misma
+    // tanda): así una deriva de la máquina entre la base llena y la vacía no cuenta como tamaño
+    const dif = (x: number, y: number) => Math.abs(x - y) / y;
+    const ds = dif(rs, v.sinCambios.rps / v.base.rps);
+    const dc = dif(rc, v.completo.rps / v.base.rps);
     const partes = [
       `sin cambios ${f2(rs)} ${rs >= 0.6 ? 'sí' : 'NO'}`,
       `completo ${f2(rc)} ${rc >= 0.25 ? 'sí' : 'NO'}`,
-      l.ritmo ? `p99 ${l.ritmo.p99} ms ${l.ritmo.p99 <= 20 ? 'sí' : 'NO'}` : '',
+      l.ritmo ? `p99 ${l.ritmo.p99} ms ${l.ritmo.p99 <= 20 ? 'sí' : 'NO'} (vacía ${v.ritmo?.p99} ms)` : '',
       `llena/vacía ${f0(ds * 100)} % y ${f0(dc * 100)} % ${ds <= 0.1 && dc <= 0.1 ? 'sí' : 'NO'}`,
     ].filter(Boolean);
     console.log(`  ${c.padEnd(24)} ${partes.join(' · ')}`);
