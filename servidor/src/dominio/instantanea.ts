@@ -2,7 +2,7 @@ import type { BaseDatos } from '../db/tipos.ts';
 import { p, preparada } from './preparadas.ts';
 import { sql } from 'kysely';
 import { deJson, listaJson } from '../db/conexion.ts';
-import { COLORES, exigirMiembro, puedePedirPor, type Acceso, type FilaMiembro } from './mesas.ts';
+import { COLORES, exigirMiembro, puedePedirPor, type Acceso, type FilaMiembro, type Mesa } from './mesas.ts';
 
 export const euros = (cent: number) => Math.round(cent) / 100;
 
@@ -195,35 +195,75 @@ const consultaInstantanea = preparada<[number, number, number | null], any>((db)
 type FilaJsonMiembro = [number, number, string, number, string | null, string, string];
 type FilaJsonUnidad = [number, number, number, number, number, number, number, string, string | null, string];
 
+/** Lo de una mesa que es igual para todos sus miembros en una versión. */
+interface Compartido {
+  mesa: Mesa;
+  miembros: FilaMiembro[];
+  unidades: Unidad[];
+}
+
+/**
+ * Lo compartido de la última versión que leyó este proceso de cada mesa. Tras un cambio, cada
+ * miembro pide la instantánea una vez: solo el primero de cada proceso la lee entera. Es correcto
+ * con varios procesos porque solo se usa si la versión que el sondeo acaba de leer de la base es
+ * la misma, y todo cambio de lo que guarda sube la versión en la misma transacción (también el
+ * nombre y el avatar de un miembro: lo hace un disparador). Lo de cada persona (su asiento, sus
+ * eventos, sus cuentas) no se guarda.
+ */
+const compartidos = new WeakMap<BaseDatos, Map<number, Compartido>>();
+const MAX_COMPARTIDOS = 5000;
+
+function guardarCompartido(db: BaseDatos, c: Compartido) {
+  let m = compartidos.get(db);
+  if (!m) compartidos.set(db, (m = new Map()));
+  // la más reciente al final: se descarta por el principio
+  m.delete(c.mesa.id);
+  m.set(c.mesa.id, c);
+  if (m.size > MAX_COMPARTIDOS) m.delete(m.keys().next().value as number);
+}
+
 /**
  * La instantánea de la mesa que ve una persona (403 si no se sienta en ella o la expulsaron).
+ * version: la que el sondeo acaba de leer de la base junto con el asiento (ya comprobado);
  * desde: la versión que ya tiene la app, o null.
  */
-export async function instantanea(db: BaseDatos, mesaId: number, yo: number, desde: number | null) {
-  const [f] = await consultaInstantanea(db, mesaId, yo, desde);
-  exigirMiembro(f);
-  const { miembro_id: _m, expulsado: _e, rol: _r, mi_estado: _s, miembros_json, unidades_json, eventos_json, ...mesa } = f as Acceso & Record<string, unknown>;
-  const miembros: FilaMiembro[] = deJson<FilaJsonMiembro>(miembros_json)
-    .map(([usuario_id, puesto, rol, expulsado, estado_ronda, nombre, avatar]) => ({ usuario_id, puesto, rol, expulsado, estado_ronda, nombre, avatar }))
-    .sort((a, b) => a.puesto - b.puesto);
-  const unidades: Unidad[] =
-    mesa.ronda_id === null
-      ? []
-      : deJson<FilaJsonUnidad>(unidades_json)
-          .map(([id, ronda_id, producto_id, para_id, por_id, precio_cent, gratis, nombre, referencia, tipo]) => ({
-            id,
-            ronda_id,
-            producto_id,
-            para_id,
-            por_id,
-            precio_cent,
-            gratis,
-            nombre,
-            referencia,
-            tipo,
-          }))
-          .sort((a, b) => a.id - b.id);
-  const eventos = desde !== null && desde < mesa.version ? deJson<[number, string]>(eventos_json).sort((a, b) => a[0] - b[0]).map(([, tipo]) => ({ tipo })) : [];
+export async function instantanea(db: BaseDatos, mesaId: number, yo: number, version: number, desde: number | null) {
+  const guardado = compartidos.get(db)?.get(mesaId);
+  let compartido: Compartido;
+  let eventos: { tipo: string }[];
+  const hayEventos = (v: number) => desde !== null && desde < v;
+  if (guardado && guardado.mesa.version === version) {
+    compartido = guardado;
+    eventos = hayEventos(version) ? (await eventosDesde(db, mesaId, desde!, yo)).map((e) => ({ tipo: e.tipo })) : [];
+  } else {
+    const [f] = await consultaInstantanea(db, mesaId, yo, desde);
+    exigirMiembro(f);
+    const { miembro_id: _m, expulsado: _e, rol: _r, mi_estado: _s, miembros_json, unidades_json, eventos_json, ...mesa } = f as Acceso & Record<string, unknown>;
+    const miembros: FilaMiembro[] = deJson<FilaJsonMiembro>(miembros_json)
+      .map(([usuario_id, puesto, rol, expulsado, estado_ronda, nombre, avatar]) => ({ usuario_id, puesto, rol, expulsado, estado_ronda, nombre, avatar }))
+      .sort((a, b) => a.puesto - b.puesto);
+    const unidades: Unidad[] =
+      mesa.ronda_id === null
+        ? []
+        : deJson<FilaJsonUnidad>(unidades_json)
+            .map(([id, ronda_id, producto_id, para_id, por_id, precio_cent, gratis, nombre, referencia, tipo]) => ({
+              id,
+              ronda_id,
+              producto_id,
+              para_id,
+              por_id,
+              precio_cent,
+              gratis,
+              nombre,
+              referencia,
+              tipo,
+            }))
+            .sort((a, b) => a.id - b.id);
+    compartido = { mesa, miembros, unidades };
+    guardarCompartido(db, compartido);
+    eventos = hayEventos(mesa.version) ? deJson<[number, string]>(eventos_json).sort((a, b) => a[0] - b[0]).map(([, tipo]) => ({ tipo })) : [];
+  }
+  const { mesa, miembros, unidades } = compartido;
   const personas = personasDe(miembros);
   const sumas = sumasPorPersona(unidades);
   let ronda = 0;

@@ -165,7 +165,7 @@ export default async function rutasMesa(app: App) {
       // nada nuevo desde lo que ya tiene: casi gratis
       if (last_check != null && String(last_check) === String(a.version)) return reply.code(204).send();
       // cambió: la mesa entera (con el asiento otra vez, por si acaba de cambiar)
-      return instantanea(db, mesa_id, yo, versionDe(last_check));
+      return instantanea(db, mesa_id, yo, a.version, versionDe(last_check));
     },
   );
 
