@@ -224,17 +224,18 @@ function guardarCompartido(db: BaseDatos, c: Compartido) {
 
 /**
  * La instantánea de la mesa que ve una persona (403 si no se sienta en ella o la expulsaron).
- * version: la que el sondeo acaba de leer de la base junto con el asiento (ya comprobado);
+ * version: la que el sondeo acaba de leer de la base junto con el asiento (ya comprobado), y
+ * previos: los eventos posteriores a desde leídos en esa misma consulta, si se leyeron;
  * desde: la versión que ya tiene la app, o null.
  */
-export async function instantanea(db: BaseDatos, mesaId: number, yo: number, version: number, desde: number | null) {
+export async function instantanea(db: BaseDatos, mesaId: number, yo: number, version: number, desde: number | null, previos?: { tipo: string }[]) {
   const guardado = compartidos.get(db)?.get(mesaId);
   let compartido: Compartido;
   let eventos: { tipo: string }[];
   const hayEventos = (v: number) => desde !== null && desde < v;
   if (guardado && guardado.mesa.version === version) {
     compartido = guardado;
-    eventos = hayEventos(version) ? (await eventosDesde(db, mesaId, desde!, yo)).map((e) => ({ tipo: e.tipo })) : [];
+    eventos = hayEventos(version) ? (previos ?? (await eventosDesde(db, mesaId, desde!, yo)).map((e) => ({ tipo: e.tipo }))) : [];
   } else {
     const [f] = await consultaInstantanea(db, mesaId, yo, desde);
     exigirMiembro(f);

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import { sql } from 'kysely';
 import type { Motor } from '../db/conexion.ts';
-import { transaccion } from '../db/conexion.ts';
+import { deJson, listaJson, transaccion } from '../db/conexion.ts';
 import type { BaseDatos, Tx } from '../db/tipos.ts';
 import type { TablaMesas, TablaMiembros } from '../db/tipos-mesa.ts';
 import { ErrorApi, conflicto, noEncontrado, prohibido } from '../errores.ts';
@@ -364,11 +364,12 @@ export function datosMesa(m: Mesa) {
 
 /**
  * Camino rápido del sondeo: sesión, mesa y asiento en una sola consulta por el token, con solo lo
- * que hace falta para responder «sin cambios» (la mesa entera se lee después, si cambió). Solo
+ * que hace falta para responder «sin cambios» (la mesa entera se lee después, si cambió) y, solo
+ * si la versión pasó de la que trae la app, los eventos de los demás desde entonces. Solo
  * sirve cuando la sesión está claramente vigente (usada hace menos de una hora); si no, se va por
  * exigirSesion, que decide caducidad y renovación.
  */
-const consultaAccesoToken = preparada<[number, string], any>((db) =>
+const consultaAccesoToken = preparada<[number, string, number | null], any>((db) =>
   db
     .selectFrom('sesiones')
     .innerJoin('usuarios', 'usuarios.id', 'sesiones.usuario_id')
@@ -384,6 +385,15 @@ const consultaAccesoToken = preparada<[number, string], any>((db) =>
       'miembros.id as miembro_id',
       'miembros.expulsado as expulsado',
     ])
+    .select((eb) => {
+      const eventos = eb
+        .selectFrom('eventos')
+        .select(listaJson(db, [sql.ref('eventos.id'), sql.ref('eventos.tipo')]).as('l'))
+        .whereRef('eventos.mesa_id', '=', 'mesas.id')
+        .where('eventos.version', '>', p<number | null>(2))
+        .where(sql<boolean>`(${sql.ref('eventos.autor_id')} is null or ${sql.ref('eventos.autor_id')} != ${sql.ref('usuarios.id')})`);
+      return sql<unknown>`case when ${sql.ref('mesas.version')} > ${p<number | null>(2)} then (${eventos}) end`.as('eventos_json');
+    })
     .where('sesiones.token_hash', '=', p<string>(1))
     .where('sesiones.revocada', '=', 0)
     .where('usuarios.eliminado', '=', 0),
@@ -398,14 +408,27 @@ export interface AccesoBreve {
   creada: number;
   miembro_id: number | null;
   expulsado: number | null;
+  /** los eventos de los demás posteriores a desde, si la versión ya pasó de desde */
+  eventos?: { tipo: string }[];
 }
 
-export async function accesoPorToken(db: BaseDatos, mesaId: number, tokenHash: string, ahora: number): Promise<{ yo: number; acceso: AccesoBreve | undefined } | null> {
-  const [f] = await consultaAccesoToken(db, mesaId, tokenHash);
+/** desde: la versión que trae la app (o null). */
+export async function accesoPorToken(
+  db: BaseDatos,
+  mesaId: number,
+  tokenHash: string,
+  ahora: number,
+  desde: number | null,
+): Promise<{ yo: number; acceso: AccesoBreve | undefined } | null> {
+  const [f] = await consultaAccesoToken(db, mesaId, tokenHash, desde);
   if (!f || Number(f.sesion_usada) < ahora - SESION_FRESCA_MS) return null;
   if (f.mesa_id == null) return { yo: Number(f.yo), acceso: undefined };
-  return {
-    yo: Number(f.yo),
-    acceso: { version: Number(f.version), abierta: f.abierta, creada: Number(f.creada), miembro_id: f.miembro_id, expulsado: f.expulsado },
-  };
+  const version = Number(f.version);
+  const acceso: AccesoBreve = { version, abierta: f.abierta, creada: Number(f.creada), miembro_id: f.miembro_id, expulsado: f.expulsado };
+  if (desde !== null && desde < version) {
+    acceso.eventos = deJson<[number, string]>(f.eventos_json)
+      .sort((a, b) => a[0] - b[0])
+      .map(([, tipo]) => ({ tipo }));
+  }
+  return { yo: Number(f.yo), acceso };
 }

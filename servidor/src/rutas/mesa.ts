@@ -146,7 +146,8 @@ export default async function rutasMesa(app: App) {
       const ahora = ctx.ahora();
       // una sola consulta cuando la sesión está al día; si no, el camino de siempre
       const token = req.headers['x-zq-token'];
-      const rapido = typeof token === 'string' && token.length > 0 && token.length < 200 ? await accesoPorToken(db, mesa_id, sha256(token), ahora) : null;
+      const desde = versionDe(last_check);
+      const rapido = typeof token === 'string' && token.length > 0 && token.length < 200 ? await accesoPorToken(db, mesa_id, sha256(token), ahora, desde) : null;
       let yo: number;
       let a: AccesoBreve | undefined;
       if (rapido) {
@@ -165,7 +166,7 @@ export default async function rutasMesa(app: App) {
       // nada nuevo desde lo que ya tiene: casi gratis
       if (last_check != null && String(last_check) === String(a.version)) return reply.code(204).send();
       // cambió: la mesa entera (con el asiento otra vez, por si acaba de cambiar)
-      return instantanea(db, mesa_id, yo, a.version, versionDe(last_check));
+      return instantanea(db, mesa_id, yo, a.version, desde, a.eventos);
     },
   );
 
