@@ -33,6 +33,8 @@ export interface Config {
   };
   zonaHoraria: string;
   minimoQuedada: number;
+  /** App Links de Android: paquete y huellas SHA-256 del certificado con que se firma la app */
+  android: { paquete: string; huellas: string[] };
   /** Solo pruebas: desactiva los límites de intentos. */
   sinLimites: boolean;
   nivelLog: string;
@@ -108,6 +110,23 @@ function limitesApagados(env: Entorno): boolean {
 }
 
 const NIVELES_LOG = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function android(env: Entorno): Config['android'] {
+  const paquete = texto(env, 'ANDROID_PACKAGE') ?? 'es.bellota.tertulia';
+  if (!/^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(paquete)) {
+    throw new ErrorConfig(`ANDROID_PACKAGE no es un nombre de paquete de Android («${paquete}»).`);
+  }
+  const huellas = (texto(env, 'ANDROID_CERT_SHA256') ?? '')
+    .split(',')
+    .map((h) => h.trim().toUpperCase())
+    .filter(Boolean);
+  for (const h of huellas) {
+    if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(h)) {
+      throw new ErrorConfig('ANDROID_CERT_SHA256 debe ser una o varias huellas SHA-256 separadas por comas, como «AB:CD:…» (32 pares).');
+    }
+  }
+  return { paquete, huellas };
+}
 
 export function leerConfig(env: Entorno = process.env): Config {
   const puerto = entero(env, 'PORT', 8080, 0, 65535);
@@ -194,6 +213,7 @@ export function leerConfig(env: Entorno = process.env): Config {
     },
     zonaHoraria,
     minimoQuedada: entero(env, 'MEETUP_MINIMUM', 2, 1, 1000),
+    android: android(env),
     sinLimites: limitesApagados(env),
     nivelLog,
   };

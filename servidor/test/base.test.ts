@@ -40,6 +40,8 @@ describe('ajustes', () => {
     [{ RATE_LIMITS: 'no' }, 'RATE_LIMITS'],
     [{ LOG_LEVEL: 'ruidoso' }, 'LOG_LEVEL'],
     [{ HOST: 'a b' }, 'HOST'],
+    [{ ANDROID_PACKAGE: 'tertulia' }, 'ANDROID_PACKAGE'],
+    [{ ANDROID_CERT_SHA256: 'AB:CD' }, 'ANDROID_CERT_SHA256'],
     [{ DATA_DIR: import.meta.filename }, 'DATA_DIR'],
   ] as const) {
     it(`un valor malo de ${nombre} para con un mensaje que lo nombra`, () => {

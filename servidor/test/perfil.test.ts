@@ -335,6 +335,20 @@ for (const motor of MOTORES) {
       assert.equal((await app.inject({ method: 'GET', url: `/amigo/${u.codigo_amigo.toLowerCase()}` })).statusCode, 200);
     });
 
+    it('/.well-known/assetlinks.json: las huellas del certificado de la app, solo si están configuradas', async () => {
+      assert.equal((await app.inject({ method: 'GET', url: '/.well-known/assetlinks.json' })).statusCode, 404);
+      const huella = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0')).join(':');
+      const otro = await entorno(motor, {}, { ANDROID_CERT_SHA256: huella });
+      const r = await otro.app.inject({ method: 'GET', url: '/.well-known/assetlinks.json' });
+      assert.equal(r.statusCode, 200);
+      assert.deepEqual(JSON.parse(r.body), [
+        {
+          relation: ['delegate_permission/common.handle_all_urls'],
+          target: { namespace: 'android_app', package_name: 'es.bellota.tertulia', sha256_cert_fingerprints: [huella.toUpperCase()] },
+        },
+      ]);
+    });
+
     it('/amigo con un código malo o de nadie: página 404 amable, sin reflejar lo escrito', async () => {
       const invitado = await crearUsuario(db, { nombre: 'Invitado', invitado: true });
       for (const codigo of ['CORTO', 'ABCDEFG1', '%3Cscript%3Ealert(1)%3C%2Fscript%3E', 'ABCDEFGHJ', 'ZZZZZZZZ', invitado.codigo_amigo]) {

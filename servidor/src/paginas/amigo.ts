@@ -11,6 +11,17 @@ const NO_VALE = `<h1>Este enlace no sirve</h1>
 export default async function paginaAmigo(app: App) {
   const { db, config } = app.ctx;
 
+  // Verificación de los App Links: Android abre los enlaces de amistad en la app firmada con estas huellas
+  app.get('/.well-known/assetlinks.json', async (_req, reply) => {
+    if (config.android.huellas.length === 0) return reply.status(404).send({ code: 'no_encontrado', message: 'No existe.' });
+    return [
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: { namespace: 'android_app', package_name: config.android.paquete, sha256_cert_fingerprints: config.android.huellas },
+      },
+    ];
+  });
+
   app.get<{ Params: { codigo: string } }>('/amigo/:codigo', async (req, reply) => {
     const codigo = String(req.params.codigo ?? '').trim().toUpperCase();
     const quien = CODIGO.test(codigo)
