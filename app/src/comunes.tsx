@@ -17,7 +17,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { BackHandler, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { ApiError } from './api';
 import { estilos, useTema } from './tema';
@@ -51,15 +51,22 @@ export function avisar(texto: string): void {
   ponerAviso?.({ texto, n: contadorAvisos });
 }
 
-type Dialogo = { n: number; contenido: ReactNode; alDescartar: () => void };
+type Dialogo = { n: number; contenido: ReactNode; alDescartar: () => void; capa: boolean; velo: boolean };
 let ponerDialogos: ((f: (d: Dialogo[]) => Dialogo[]) => void) | null = null;
 let contadorDialogos = 0;
 
 /**
  * Abre un diálogo y espera a que se cierre. `construir` recibe con qué cerrarlo;
- * tocar fuera o volver atrás lo cierran con `alDescartar`.
+ * tocar fuera o volver atrás lo cierran con `alDescartar`. Con `capa`, el contenido ocupa la
+ * pantalla entera sin la caja ni el velo del diálogo: pone su propia barrera y decide qué lo
+ * cierra (volver atrás sigue cerrándolo con `alDescartar`); con `velo`, bajo ella va el velo de
+ * los diálogos.
  */
-export function dialogo<T>(construir: (cerrar: (valor: T) => void) => ReactNode, alDescartar: T): Promise<T> {
+export function dialogo<T>(
+  construir: (cerrar: (valor: T) => void) => ReactNode,
+  alDescartar: T,
+  { capa = false, velo = false }: { capa?: boolean; velo?: boolean } = {},
+): Promise<T> {
   return new Promise<T>((resolver) => {
     const n = ++contadorDialogos;
     let hecho = false;
@@ -73,8 +80,21 @@ export function dialogo<T>(construir: (cerrar: (valor: T) => void) => ReactNode,
       cerrar(alDescartar);
       return;
     }
-    ponerDialogos((ds) => [...ds, { n, contenido: construir(cerrar), alDescartar: () => cerrar(alDescartar) }]);
+    ponerDialogos((ds) => [...ds, { n, contenido: construir(cerrar), alDescartar: () => cerrar(alDescartar), capa, velo }]);
   });
+}
+
+/** Contenido a pantalla completa sobre todo lo demás; el botón de volver de Android lo cierra. */
+function CapaCompleta({ alVolver, velo, children }: { alVolver: () => void; velo: boolean; children: ReactNode }) {
+  const t = useTema();
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      alVolver();
+      return true;
+    });
+    return () => sub.remove();
+  }, [alVolver]);
+  return <View style={[StyleSheet.absoluteFill, velo && { backgroundColor: t.colors.backdrop }]}>{children}</View>;
 }
 
 /** La capa de avisos y diálogos, una sola, por encima de todas las pantallas. */
@@ -91,11 +111,17 @@ export function Capas() {
   }, []);
   return (
     <Portal>
-      {dialogos.map((d) => (
-        <Dialog key={d.n} visible onDismiss={d.alDescartar} style={{ maxWidth: 440, width: '90%', alignSelf: 'center' }}>
-          {d.contenido}
-        </Dialog>
-      ))}
+      {dialogos.map((d) =>
+        d.capa ? (
+          <CapaCompleta key={d.n} alVolver={d.alDescartar} velo={d.velo}>
+            {d.contenido}
+          </CapaCompleta>
+        ) : (
+          <Dialog key={d.n} visible onDismiss={d.alDescartar} style={{ maxWidth: 440, width: '90%', alignSelf: 'center' }}>
+            {d.contenido}
+          </Dialog>
+        ),
+      )}
       {aviso && (
         <Snackbar key={aviso.n} visible duration={4000} onDismiss={() => setAviso(null)}>
           {aviso.texto}

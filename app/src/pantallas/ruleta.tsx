@@ -81,6 +81,7 @@ export function tapaAleatoria(candidatas: Producto[]): Promise<Producto | null> 
       </View>
     ),
     null,
+    { velo: true },
   );
 }
 

@@ -26,7 +26,7 @@ export function textoDetalle(cromo: Cromo): string {
 
 /** Abre el cromo en grande; tocar fuera lo cierra. */
 export function verCromo(cromo: Cromo): Promise<void> {
-  return capa<void>((cerrar) => <_Detalle cromo={cromo} cerrar={() => cerrar()} />, undefined);
+  return capa<void>((cerrar) => <_Detalle cromo={cromo} cerrar={() => cerrar()} />, undefined, { velo: true });
 }
 
 export function _Detalle({ cromo, cerrar }: { cromo: Cromo; cerrar: () => void }) {
