@@ -18,7 +18,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +25,7 @@ import autocannon from 'autocannon';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import { abrirBase, migrar, type Motor } from '../src/db/conexion.ts';
+import { puertoLibre } from '../src/puerto.ts';
 import { sha256 } from '../src/sesion.ts';
 import { arrancarPostgres, type Cluster } from '../test/postgres.ts';
 
@@ -239,17 +239,6 @@ async function cargarPostgres(url: string, tablas: Tabla[]) {
 }
 
 // ---------- servidor y medidas ----------
-
-function puertoLibre(): Promise<number> {
-  return new Promise((ok, mal) => {
-    const s = net.createServer();
-    s.once('error', mal);
-    s.listen(0, '127.0.0.1', () => {
-      const p = (s.address() as net.AddressInfo).port;
-      s.close(() => ok(p));
-    });
-  });
-}
 
 const hijos = new Set<ChildProcess>();
 process.on('exit', () => {

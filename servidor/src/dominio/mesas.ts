@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import { sql } from 'kysely';
 import type { Motor } from '../db/conexion.ts';
-import { deJson, listaJson, transaccion } from '../db/conexion.ts';
+import { deJson, esUnico, listaJson, transaccion } from '../db/conexion.ts';
 import type { BaseDatos, Tx } from '../db/tipos.ts';
 import type { TablaMesas, TablaMiembros } from '../db/tipos-mesa.ts';
 import { ErrorApi, conflicto, noEncontrado, prohibido } from '../errores.ts';
@@ -113,11 +113,6 @@ export async function cerrarMesasCaducadas(db: BaseDatos, motor: Motor, ahora: n
   let n = 0;
   for (const f of filas) if (await caducarMesa(db, motor, f.id, ahora)) n++;
   return n;
-}
-
-export function esUnico(e: unknown): boolean {
-  const c = String((e as { code?: string })?.code ?? '');
-  return c === '23505' || c.startsWith('SQLITE_CONSTRAINT_UNIQUE') || c === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
 /** Repite la transacción entera si choca con una restricción única (códigos, asientos, puestos). */
