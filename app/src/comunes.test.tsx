@@ -3,9 +3,9 @@ import { useRef, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { ApiError } from './api';
+import { Capas } from './dialogos';
 import {
   COLORES_MEDALLA,
-  Capas,
   Cargador,
   Dato,
   Medalla,

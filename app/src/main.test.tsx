@@ -3,7 +3,7 @@ import { Dimensions, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { estadoNuevo, montar } from '../test/ayuda';
 import { httpFalso } from '../test/http-falso';
-import { abrir } from './comunes';
+import { abrir } from './navegacion';
 import { Marco, TertuliaApp } from './main';
 
 const PERFIL = { id: 5, nombre: 'Marta' };

@@ -2,7 +2,7 @@
 // el detalle de un cromo, el cromo nuevo y la ruleta sin pasar por pantallas que aún no existen.
 import { registerRootComponent } from 'expo';
 
-import { abrir } from '../../src/comunes';
+import { abrir } from '../../src/navegacion';
 import { AppEstado } from '../../src/estado';
 import { TertuliaApp } from '../../src/main';
 import { mostrarCromoNuevo, PantallaAlbum, verCromo, type Cromo } from '../../src/pantallas/album';

@@ -12,7 +12,10 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiError, esObjeto } from '../api';
-import { BotonDialogo, Segmentos, abrir, dialogo, intentar, useVivo } from '../comunes';
+import { intentar, useVivo } from '../comunes';
+import { BotonDialogo, dialogo } from '../dialogos';
+import { abrir } from '../navegacion';
+import { Segmentos } from '../piezas';
 import { Ambito } from '../estado';
 import { estilos, useTema } from '../tema';
 

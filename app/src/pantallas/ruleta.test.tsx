@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { PaperProvider, Portal } from 'react-native-paper';
 
-import { Capas } from '../comunes';
+import { Capas } from '../dialogos';
 
 import { temaApp } from '../tema';
 import { proyectar } from '../efectos-calculo';

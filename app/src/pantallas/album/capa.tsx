@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import Animated, { FadeIn } from 'react-native-reanimated';
 
-import { dialogo } from '../../comunes';
+import { dialogo } from '../../dialogos';
 
 /**
  * Abre `construir` como capa propia (decide qué la cierra) con una entrada suave; con `velo`, sobre el

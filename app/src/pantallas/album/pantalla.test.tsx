@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { estadoNuevo, httpReal, montar, registrar, urlServidor } from '../../../test/ayuda';
-import { abrir } from '../../comunes';
+import { abrir } from '../../navegacion';
 import type { Http } from '../../plataforma/http';
 import { columnas, filtrar, PantallaAlbum } from './pantalla';
 import * as Haptics from 'expo-haptics';

@@ -6,7 +6,8 @@ import { View, type LayoutChangeEvent } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { Avatar } from '../../avatares';
-import { Cargador, entero, Segmentos } from '../../comunes';
+import { Cargador, entero } from '../../comunes';
+import { Segmentos } from '../../piezas';
 import { Ambito } from '../../estado';
 import { argb, estilos, useTema, type Tema } from '../../tema';
 import { CromoTapa, ORDEN_RAREZAS, RAREZAS, type ClaveRareza, type Cromo } from './cromo';

@@ -1,0 +1,137 @@
+import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { useTema } from './tema';
+
+// Avisos de una línea y diálogos: los pinta la capa que monta la raíz (`Capas`).
+
+type Aviso = { texto: string; n: number };
+let ponerAviso: ((a: Aviso | null) => void) | null = null;
+let contadorAvisos = 0;
+
+/** Enseña un aviso de una línea durante 4 segundos; el nuevo sustituye al anterior. */
+export function avisar(texto: string): void {
+  contadorAvisos++;
+  ponerAviso?.({ texto, n: contadorAvisos });
+}
+
+type Dialogo = { n: number; contenido: ReactNode; alDescartar: () => void; capa: boolean; velo: boolean };
+let ponerDialogos: ((f: (d: Dialogo[]) => Dialogo[]) => void) | null = null;
+let contadorDialogos = 0;
+
+/**
+ * Abre un diálogo y espera a que se cierre. `construir` recibe con qué cerrarlo;
+ * tocar fuera o volver atrás lo cierran con `alDescartar`. Con `capa`, el contenido ocupa la
+ * pantalla entera sin la caja ni el velo del diálogo: pone su propia barrera y decide qué lo
+ * cierra (volver atrás sigue cerrándolo con `alDescartar`); con `velo`, bajo ella va el velo de
+ * los diálogos.
+ */
+export function dialogo<T>(
+  construir: (cerrar: (valor: T) => void) => ReactNode,
+  alDescartar: T,
+  { capa = false, velo = false }: { capa?: boolean; velo?: boolean } = {},
+): Promise<T> {
+  return new Promise<T>((resolver) => {
+    const n = ++contadorDialogos;
+    let hecho = false;
+    const cerrar = (valor: T) => {
+      if (hecho) return;
+      hecho = true;
+      ponerDialogos?.((ds) => ds.filter((d) => d.n !== n));
+      resolver(valor);
+    };
+    if (!ponerDialogos) {
+      cerrar(alDescartar);
+      return;
+    }
+    ponerDialogos((ds) => [...ds, { n, contenido: construir(cerrar), alDescartar: () => cerrar(alDescartar), capa, velo }]);
+  });
+}
+
+/** Contenido a pantalla completa sobre todo lo demás; el botón de volver de Android lo cierra. */
+function CapaCompleta({ alVolver, velo, children }: { alVolver: () => void; velo: boolean; children: ReactNode }) {
+  const t = useTema();
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      alVolver();
+      return true;
+    });
+    return () => sub.remove();
+  }, [alVolver]);
+  return <View style={[StyleSheet.absoluteFill, velo && { backgroundColor: t.colors.backdrop }]}>{children}</View>;
+}
+
+/** La capa de avisos y diálogos, una sola, por encima de todas las pantallas. */
+export function Capas() {
+  const [aviso, setAviso] = useState<Aviso | null>(null);
+  const [dialogos, setDialogos] = useState<Dialogo[]>([]);
+  useEffect(() => {
+    ponerAviso = setAviso;
+    ponerDialogos = setDialogos;
+    return () => {
+      ponerAviso = null;
+      ponerDialogos = null;
+    };
+  }, []);
+  return (
+    <Portal>
+      {dialogos.map((d) =>
+        d.capa ? (
+          <CapaCompleta key={d.n} alVolver={d.alDescartar} velo={d.velo}>
+            {d.contenido}
+          </CapaCompleta>
+        ) : (
+          <Dialog key={d.n} visible onDismiss={d.alDescartar} style={{ maxWidth: 440, width: '90%', alignSelf: 'center' }}>
+            {d.contenido}
+          </Dialog>
+        ),
+      )}
+      {aviso && (
+        <Snackbar key={aviso.n} visible duration={4000} onDismiss={() => setAviso(null)}>
+          {aviso.texto}
+        </Snackbar>
+      )}
+    </Portal>
+  );
+}
+
+/** Botón relleno de diálogo (alto mínimo 44). */
+export function BotonDialogo({ peligro, ...props }: ComponentProps<typeof Button> & { peligro?: boolean }) {
+  const t = useTema();
+  return (
+    <Button
+      mode="contained"
+      contentStyle={{ minHeight: 44, paddingHorizontal: 8 }}
+      style={{ borderRadius: 14 }}
+      buttonColor={peligro ? t.colors.error : undefined}
+      textColor={peligro ? t.colors.onError : undefined}
+      {...props}
+    />
+  );
+}
+
+/** Pregunta antes de una acción; true solo si se pulsa el botón que confirma. */
+export function confirmar(
+  titulo: string,
+  texto: string,
+  etiqueta: string,
+  { peligro = false }: { peligro?: boolean } = {},
+): Promise<boolean> {
+  return dialogo<boolean>(
+    (cerrar) => (
+      <>
+        <Dialog.Title>{titulo}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{texto}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => cerrar(false)}>Cancelar</Button>
+          <BotonDialogo peligro={peligro} onPress={() => cerrar(true)}>
+            {etiqueta}
+          </BotonDialogo>
+        </Dialog.Actions>
+      </>
+    ),
+    false,
+  );
+}
