@@ -33,8 +33,11 @@ export interface Contexto {
   push: Push;
   log: FastifyBaseLogger;
   ahora: () => number;
-  /** Suma un intento a cada clave; 429 si se pasa (salvo con límites desactivados). */
-  limitar(claves: string[], regla: limites.Regla): Promise<void>;
+  /**
+   * Reserva un intento en cada clave; 429 si alguna está ya en su máximo (salvo con límites
+   * desactivados). Lo que no debe contar (un acierto) devuelve luego su reserva.
+   */
+  limitar(claves: string[], regla: limites.Regla): Promise<limites.Reserva>;
 }
 
 export interface Opciones {
@@ -103,8 +106,8 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
     log: app.log,
     ahora: opciones.ahora ?? (() => Date.now()),
     async limitar(claves, regla) {
-      if (config.sinLimites) return;
-      await limites.consumir(conexion.db, claves, regla, ctx.ahora());
+      if (config.sinLimites) return limites.SIN_RESERVA;
+      return limites.reservar(conexion.db, claves, regla, ctx.ahora());
     },
   };
   app.decorate('ctx', ctx);

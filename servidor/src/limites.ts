@@ -2,12 +2,21 @@ import { sql } from 'kysely';
 import type { BaseDatos } from './db/tipos.ts';
 import { demasiados } from './errores.ts';
 
-// Contadores en la base de datos: todos los procesos comparten los mismos.
+// Contadores en la base de datos: todos los procesos comparten los mismos. Cada intento reserva su
+// plaza antes de hacer nada, en una sola sentencia que cuenta y compara a la vez: con una ráfaga
+// de peticiones simultáneas pasan exactamente `max`, nunca una más.
 
 export interface Regla {
   max: number;
   ventanaMs: number;
 }
+
+/** Las plazas que ha tomado un intento; si sale bien y no debe contar, se devuelven. */
+export interface Reserva {
+  devolver(): Promise<void>;
+}
+
+export const SIN_RESERVA: Reserva = { devolver: async () => {} };
 
 /** Cuánto se guardan los contadores: más que la ventana más larga, y luego se borran. */
 export const RETENCION_LIMITES_MS = 24 * 3600 * 1000;
@@ -19,42 +28,54 @@ function inicioVentana(ahora: number, ventanaMs: number): number {
   return Math.floor(ahora / ventanaMs) * ventanaMs;
 }
 
-/** Suma un intento a cada clave; 429 si alguna pasa de su máximo. */
-export async function consumir(db: BaseDatos, claves: string[], regla: Regla, ahora = Date.now()): Promise<void> {
+/** Suma uno a la clave solo si aún no está en el máximo; dice si lo ha sumado. */
+async function tomarPlaza(db: BaseDatos, clave: string, ventana: number, max: number): Promise<boolean> {
+  const fila = await db
+    .insertInto('limites')
+    .values({ clave, ventana, cuenta: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['clave', 'ventana'])
+        .doUpdateSet({ cuenta: sql`limites.cuenta + 1` })
+        .where('limites.cuenta', '<', max),
+    )
+    .returning('cuenta')
+    .executeTakeFirst();
+  return fila !== undefined;
+}
+
+async function soltarPlaza(db: BaseDatos, clave: string, ventana: number): Promise<void> {
+  await db
+    .updateTable('limites')
+    .set({ cuenta: sql`cuenta - 1` })
+    .where('clave', '=', clave)
+    .where('ventana', '=', ventana)
+    .where('cuenta', '>', 0)
+    .execute();
+}
+
+/**
+ * Reserva un intento en cada clave; 429 si alguna ya está en su máximo (entonces no se queda con
+ * ninguna). Lo rechazado no cuenta: el contador no pasa del máximo.
+ */
+export async function reservar(db: BaseDatos, claves: string[], regla: Regla, ahora = Date.now()): Promise<Reserva> {
   const ventana = inicioVentana(ahora, regla.ventanaMs);
+  const tomadas: string[] = [];
   let superado = false;
   for (const clave of claves) {
-    const fila = await db
-      .insertInto('limites')
-      .values({ clave, ventana, cuenta: 1 })
-      .onConflict((oc) => oc.columns(['clave', 'ventana']).doUpdateSet({ cuenta: sql`limites.cuenta + 1` }))
-      .returning('cuenta')
-      .executeTakeFirstOrThrow();
-    if (fila.cuenta > regla.max) superado = true;
+    if (await tomarPlaza(db, clave, ventana, regla.max)) tomadas.push(clave);
+    else {
+      superado = true;
+      break;
+    }
   }
+  const devolver = async () => {
+    for (const clave of tomadas.splice(0)) await soltarPlaza(db, clave, ventana);
+  };
+  if (superado) await devolver();
   await limpiarDeVezEnCuando(db, ahora);
   if (superado) throw demasiados();
-}
-
-/** 429 si alguna clave ya llegó a su máximo (sin contar este intento). */
-export async function comprobar(db: BaseDatos, claves: string[], regla: Regla, ahora = Date.now()): Promise<void> {
-  const ventana = inicioVentana(ahora, regla.ventanaMs);
-  const fila = await db
-    .selectFrom('limites')
-    .select((eb) => eb.fn.max('cuenta').as('cuenta'))
-    .where('clave', 'in', claves)
-    .where('ventana', '=', ventana)
-    .executeTakeFirst();
-  if (fila && Number(fila.cuenta ?? 0) >= regla.max) throw demasiados();
-}
-
-/** Anota un intento fallido, sin responder 429 todavía. */
-export async function anotar(db: BaseDatos, claves: string[], regla: Regla, ahora = Date.now()): Promise<void> {
-  try {
-    await consumir(db, claves, { ...regla, max: Number.MAX_SAFE_INTEGER }, ahora);
-  } catch {
-    /* nunca salta */
-  }
+  return { devolver };
 }
 
 export async function limpiarLimites(db: BaseDatos, ahora = Date.now()): Promise<void> {

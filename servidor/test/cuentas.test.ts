@@ -65,6 +65,15 @@ for (const motor of MOTORES) {
       assert.equal((await api.post('/auth/recuperar', {})).body.message, 'Falta el email.');
     });
 
+    it('registro: la contraseña tiene al menos 8 caracteres (7 no, 8 sí)', async () => {
+      const registro = (password: string) =>
+        api.post('/auth/registro', { nombre: 'Corta', email: `corta.${password.length}@ejemplo.es`, password, acepto: true });
+      const siete = await registro('1234567');
+      assert.deepEqual([siete.status, siete.body.message], [400, 'La contraseña debe tener al menos 8 caracteres.']);
+      assert.equal((await registro('12345678')).status, 200);
+      assert.equal((await api.post('/auth/login', { usuario: 'corta.8@ejemplo.es', password: '12345678' })).status, 200);
+    });
+
     it('el enlace pone la contraseña una sola vez y cierra todas las sesiones', async () => {
       const { token } = await api.registrar('Luis', 'luis@ejemplo.es');
       const otra = (await api.post('/auth/login', { usuario: 'luis@ejemplo.es', password: 'secreto123' })).body.token;
@@ -315,20 +324,50 @@ for (const motor of MOTORES) {
       assert.equal((await desde('10.0.2.9', '/auth/canje', { codigo: 'otro', verificador: 'v' })).statusCode, 400);
     });
 
-    it('login por cuenta: 10 intentos fallidos cada 15 minutos', async () => {
-      reloj.ahora = Math.ceil(reloj.ahora / 900_000) * 900_000 + 1000;
-      await api.registrar('Limitado', 'limitado@ejemplo.es');
-      let ultimo = 0;
-      for (let i = 0; i < 11; i++) ultimo = (await (i % 2 ? api : api2).post('/auth/login', { usuario: 'limitado@ejemplo.es', password: 'mala-clave' })).status;
-      assert.equal(ultimo, 429);
-      // alternar email y nombre de usuario, y cambiar de dirección, no da más intentos
+    it('login: 10 fallos por cuenta y dirección cada 15 minutos; su dueño entra desde otra', async () => {
+      reloj.ahora = Math.ceil(reloj.ahora / 3600_000) * 3600_000 + 1000;
+      await api.registrar('Limitado', 'limitado@ejemplo.es', 'clave-buena');
+      const login = (ip: string, password: string, usuario = 'limitado@ejemplo.es') => desde(ip, '/auth/login', { usuario, password });
+      const estados = [];
+      for (let i = 0; i < 11; i++) estados.push((await login('10.0.4.1', 'mala-clave')).statusCode);
+      assert.deepEqual(estados, [...Array(10).fill(401), 429]);
+      // quien ataca se queda fuera aunque acierte; el dueño, desde su dirección, entra
+      assert.equal((await login('10.0.4.1', 'clave-buena')).statusCode, 429);
+      assert.equal((await login('10.0.4.2', 'clave-buena')).statusCode, 200);
+      // los aciertos no cuentan: tras 9 fallos y una entrada queda aún un intento
+      for (let i = 0; i < 9; i++) await login('10.0.4.3', 'mala-clave');
+      assert.equal((await login('10.0.4.3', 'clave-buena')).statusCode, 200);
+      assert.deepEqual([(await login('10.0.4.3', 'mala-clave')).statusCode, (await login('10.0.4.3', 'mala-clave')).statusCode], [401, 429]);
+      // alternar email y nombre de usuario desde la misma dirección no da más intentos
       const { token } = await api.registrar('Alterna', 'alterna@ejemplo.es');
       assert.equal((await api.patch('/perfil', { usuario: 'alterna' }, token)).status, 200);
-      const estados = [];
-      for (let i = 0; i < 11; i++) {
-        estados.push((await desde(`10.0.4.${i + 1}`, '/auth/login', { usuario: i % 2 ? '@Alterna' : 'ALTERNA@ejemplo.es', password: 'mala-clave' })).statusCode);
+      const alternos = [];
+      for (let i = 0; i < 11; i++) alternos.push((await login('10.0.4.9', 'mala-clave', i % 2 ? '@Alterna' : 'ALTERNA@ejemplo.es')).statusCode);
+      assert.deepEqual(alternos, [...Array(10).fill(401), 429]);
+    });
+
+    it('login: techo de 100 fallos por cuenta a la hora, repartidos entre direcciones', async () => {
+      reloj.ahora = Math.ceil(reloj.ahora / 3600_000) * 3600_000 + 1000;
+      await api.registrar('Techo', 'techo@ejemplo.es', 'clave-buena');
+      const login = (ip: string, password: string) => desde(ip, '/auth/login', { usuario: 'techo@ejemplo.es', password });
+      const fallos = await Promise.all(Array.from({ length: 100 }, (_, i) => login(`10.0.6.${i % 20}`, 'mala-clave')));
+      assert.deepEqual(new Set(fallos.map((r) => r.statusCode)), new Set([401]));
+      assert.equal((await login('10.0.6.99', 'mala-clave')).statusCode, 429);
+    });
+
+    it('ráfagas simultáneas: pasan exactamente las que permite el límite', async () => {
+      reloj.ahora = Math.ceil(reloj.ahora / 3600_000) * 3600_000 + 1000;
+      await api.registrar('Rafaga', 'rafaga@ejemplo.es', 'clave-buena');
+      const casos = [
+        { que: 'códigos de mesa equivocados', ip: '10.0.7.1', ruta: '/auth/invitado', cuerpo: { nick: 'Pepe', codigo: 'ZZZZZZ' }, n: 30, pasan: 10, estado: 404 },
+        { que: 'claves equivocadas', ip: '10.0.7.2', ruta: '/auth/login', cuerpo: { usuario: 'rafaga@ejemplo.es', password: 'mala' }, n: 30, pasan: 10, estado: 401 },
+        { que: 'enlaces de recuperación', ip: '10.0.7.3', ruta: '/auth/recuperar', cuerpo: { email: 'rafaga@ejemplo.es' }, n: 20, pasan: 3, estado: 200 },
+      ];
+      for (const c of casos) {
+        const rs = await Promise.all(Array.from({ length: c.n }, () => desde(c.ip, c.ruta, c.cuerpo)));
+        const cuenta = (s: number) => rs.filter((r) => r.statusCode === s).length;
+        assert.deepEqual([cuenta(c.estado), cuenta(429)], [c.pasan, c.n - c.pasan], c.que);
       }
-      assert.deepEqual(estados, [...Array(10).fill(401), 429]);
     });
 
     it('los contadores (con direcciones y huellas de emails) se borran pasado un día', async () => {

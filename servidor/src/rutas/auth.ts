@@ -16,7 +16,10 @@ export const REGLAS = {
   registroIp: { max: 10, ventanaMs: 3600_000 },
   registroEmail: { max: 5, ventanaMs: 3600_000 },
   loginIp: { max: 30, ventanaMs: 15 * 60_000 },
-  loginCuenta: { max: 10, ventanaMs: 15 * 60_000 },
+  /** fallos contra una cuenta desde una dirección: quien ataca se queda fuera, su dueño no */
+  loginCuentaIp: { max: 10, ventanaMs: 15 * 60_000 },
+  /** techo por cuenta contra quien prueba claves repartido entre muchas direcciones */
+  loginCuenta: { max: 100, ventanaMs: 3600_000 },
   recuperarIp: { max: 10, ventanaMs: 3600_000 },
   recuperarEmail: { max: 3, ventanaMs: 3600_000 },
   canjeIp: { max: 20, ventanaMs: 10 * 60_000 },
@@ -155,7 +158,8 @@ export default async function rutasAuth(app: App) {
     },
     async (req) => {
       const quien = req.body.usuario.trim().toLowerCase().replace(/^@/, '');
-      await ctx.limitar([`login:ip:${req.ip}`], REGLAS.loginIp);
+      // solo cuentan los fallos: cada intento reserva su plaza y el acierto la devuelve
+      const porIp = await ctx.limitar([`login:ip:${req.ip}`], REGLAS.loginIp);
       const u = quien
         ? await db
             .selectFrom('usuarios')
@@ -165,9 +169,19 @@ export default async function rutasAuth(app: App) {
             .executeTakeFirst()
         : undefined;
       // por cuenta, entre por email o por nombre de usuario; lo que no es de nadie cuenta por lo escrito
-      await ctx.limitar([`login:cuenta:${u ? `id:${u.id}` : sha256(quien)}`], REGLAS.loginCuenta);
+      const cuenta = `login:cuenta:${u ? `id:${u.id}` : sha256(quien)}`;
+      const reservas = [porIp];
+      try {
+        reservas.push(await ctx.limitar([`${cuenta}:ip:${req.ip}`], REGLAS.loginCuentaIp));
+        reservas.push(await ctx.limitar([cuenta], REGLAS.loginCuenta));
+      } catch (e) {
+        // rechazado sin probar la clave: no cuenta en ninguna
+        for (const r of reservas) await r.devolver();
+        throw e;
+      }
       const ok = await claveCorrecta(u?.clave_hash ?? null, req.body.password);
       if (!u || !ok) throw new ErrorApi(401, 'credenciales', 'Email o contraseña incorrectos.');
+      for (const r of reservas) await r.devolver();
       const token = await crearSesion(db, u.id, req.body.dispositivo ?? '', ctx.ahora());
       return { token, perfil: perfilDe(u, config) };
     },

@@ -1,7 +1,6 @@
 import { Type } from 'typebox';
 import type { App } from '../app.ts';
 import { datoInvalido, idRuta, noEncontrado } from '../errores.ts';
-import * as limites from '../limites.ts';
 import { crearSesion, exigirCuenta, exigirSesion, sha256 } from '../sesion.ts';
 import { perfilDe } from '../dominio/perfil.ts';
 import { crearUsuario } from '../dominio/usuarios.ts';
@@ -45,13 +44,11 @@ export default async function rutasMesa(app: App) {
   /** Un código que no es de ninguna mesa abierta cuenta como fallo; 429 tras demasiados. */
   async function buscarPorCodigo(codigoTal: string, claves: string[]) {
     const codigo = normalizarCodigo(codigoTal);
-    const ahora = ctx.ahora();
-    if (!ctx.config.sinLimites) await limites.comprobar(db, claves, REGLAS_MESA.codigoMal, ahora);
-    const mesa = codigo ? await mesaPorCodigo(db, motor, codigo, ahora) : undefined;
-    if (!mesa) {
-      if (!ctx.config.sinLimites) await limites.anotar(db, claves, REGLAS_MESA.codigoMal, ahora);
-      throw noEncontrado(MSG.sinMesa);
-    }
+    // la plaza se reserva antes de buscar (así una ráfaga no pasa del máximo) y el acierto la devuelve
+    const reserva = await ctx.limitar(claves, REGLAS_MESA.codigoMal);
+    const mesa = codigo ? await mesaPorCodigo(db, motor, codigo, ctx.ahora()) : undefined;
+    if (!mesa) throw noEncontrado(MSG.sinMesa);
+    await reserva.devolver();
     return mesa;
   }
 
