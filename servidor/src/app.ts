@@ -28,7 +28,6 @@ export type App = FastifyInstance<RawServerDefault, IncomingMessage, ServerRespo
 export interface Contexto {
   config: Config;
   db: Conexion['db'];
-  motor: Conexion['motor'];
   correo: Correo;
   push: Push;
   log: FastifyBaseLogger;
@@ -100,7 +99,6 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
   const ctx: Contexto = {
     config,
     db: conexion.db,
-    motor: conexion.motor,
     correo: opciones.correo ?? crearCorreo(config, app.log),
     push: crearPush(config, conexion.db, app.log, opciones.emisorPush),
     log: app.log,

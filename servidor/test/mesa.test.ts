@@ -354,7 +354,7 @@ for (const motor of MOTORES) {
       for (const p of gente) mesas.push(await b.crear(p));
       const abiertas = await b.db.selectFrom('mesas').select('id').where('abierta', '=', 1).execute();
       const tras = b.reloj.ahora + 6 * 3600_000 + 1;
-      const n = await Promise.all([1, 2, 3].map(() => cerrarMesasCaducadas(b.db, motor, tras)));
+      const n = await Promise.all([1, 2, 3].map(() => cerrarMesasCaducadas(b.db, tras)));
       assert.equal(suma(n), abiertas.length);
       assert.equal((await b.db.selectFrom('mesas').select('id').where('abierta', '=', 1).execute()).length, 0);
       for (const [i, m] of mesas.entries()) assert.equal((await foto(gente[i], m.id)).estado_mesa.estado, 'cerrada');

@@ -116,7 +116,12 @@ function reintentable(e: unknown): boolean {
   return c === '40001' || c === '40P01' || c === 'SQLITE_BUSY' || c === 'SQLITE_BUSY_SNAPSHOT';
 }
 
-/** Ejecuta fn en una transacción; la repite si la base la aborta por conflicto. */
+/**
+ * Ejecuta fn en una transacción; la repite si la base la aborta por conflicto. Dentro, todo va
+ * por tx: consultar db a la vez no ve los cambios a medias (y en SQLite es un error, ver sqlite.ts).
+ * Para bloquear filas, .forUpdate(): en PostgreSQL bloquea la fila y en SQLite no hace falta (la
+ * transacción ya tiene la base para ella sola), y el driver lo quita.
+ */
 export async function transaccion<T>(db: BaseDatos, fn: (tx: Tx) => Promise<T>): Promise<T> {
   for (let intento = 1; ; intento++) {
     try {
@@ -124,6 +129,20 @@ export async function transaccion<T>(db: BaseDatos, fn: (tx: Tx) => Promise<T>):
     } catch (e) {
       if (intento >= 8 || !reintentable(e)) throw e;
       await new Promise((r) => setTimeout(r, 5 * intento + Math.random() * 20));
+    }
+  }
+}
+
+/**
+ * Como transaccion, y además repite la transacción entera si choca con una restricción única
+ * (un código, un asiento o un puesto que otra petición cogió a la vez).
+ */
+export async function transaccionConReintentos<T>(db: BaseDatos, fn: (tx: Tx) => Promise<T>, veces = 6): Promise<T> {
+  for (let i = 1; ; i++) {
+    try {
+      return await transaccion(db, fn);
+    } catch (e) {
+      if (i >= veces || !esUnico(e)) throw e;
     }
   }
 }

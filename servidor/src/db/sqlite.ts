@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Database, Statement } from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -9,12 +10,14 @@ import {
   type Driver,
   type Kysely,
   type QueryResult,
+  type SelectModifierNode,
 } from 'kysely';
 
 /**
  * Driver de SQLite propio: guarda las sentencias preparadas (Kysely prepara cada consulta
  * otra vez) y abre las transacciones con BEGIN IMMEDIATE para que dos procesos que escriben
- * no choquen a mitad de transacción.
+ * no choquen a mitad de transacción. Por eso no hay bloqueos de fila: FOR UPDATE y compañía
+ * se quitan al compilar (en PostgreSQL sí bloquean), y la misma consulta sirve en los dos.
  */
 class ConexionSqlite implements DatabaseConnection {
   private cache = new Map<string, Statement>();
@@ -83,15 +86,35 @@ class Cerrojo {
   }
 }
 
+/** Una transacción abierta y el contexto asíncrono en el que corre (el de su petición). */
+interface Marca {
+  driver: DriverSqlite;
+  abierta: boolean;
+}
+const transaccionEnCurso = new AsyncLocalStorage<Marca>();
+
+export const MENSAJE_DB_EN_TRANSACCION =
+  'Consulta a la base de datos desde dentro de una transacción: dentro de transaccion() todo va por tx (esperaría a que acabe la transacción, y no acabaría nunca).';
+
 class DriverSqlite implements Driver {
   private cerrojo = new Cerrojo();
+  private marca: Marca | null = null;
   constructor(private db: Database, private conexion: ConexionSqlite) {}
   async init(): Promise<void> {}
   async acquireConnection(): Promise<DatabaseConnection> {
+    // La única conexión ya es de la transacción de este mismo contexto: esperar al cerrojo
+    // sería esperar para siempre. Mejor un error que diga qué pasa.
+    const t = transaccionEnCurso.getStore();
+    if (t?.abierta && t.driver === this) throw new Error(MENSAJE_DB_EN_TRANSACCION);
     await this.cerrojo.tomar();
     return this.conexion;
   }
   async beginTransaction(c: DatabaseConnection): Promise<void> {
+    // antes de esperar nada: así la marca pasa al código que corre dentro de la transacción
+    // (y solo a él: quien la abrió sigue sin marca al volver)
+    const marca: Marca = { driver: this, abierta: true };
+    transaccionEnCurso.enterWith(marca);
+    this.marca = marca;
     await c.executeQuery(CompiledQuery.raw('begin immediate'));
   }
   async commitTransaction(c: DatabaseConnection): Promise<void> {
@@ -101,10 +124,21 @@ class DriverSqlite implements Driver {
     if (this.db.inTransaction) await c.executeQuery(CompiledQuery.raw('rollback'));
   }
   async releaseConnection(): Promise<void> {
+    if (this.marca) this.marca.abierta = false;
+    this.marca = null;
     this.cerrojo.dejar();
   }
   async destroy(): Promise<void> {
     this.db.close();
+  }
+}
+
+const BLOQUEOS = new Set(['ForUpdate', 'ForShare', 'ForNoKeyUpdate', 'ForKeyShare', 'NoWait', 'SkipLocked']);
+
+class CompiladorSqlite extends SqliteQueryCompiler {
+  protected override visitSelectModifier(node: SelectModifierNode): void {
+    if (node.modifier && BLOQUEOS.has(node.modifier)) return;
+    super.visitSelectModifier(node);
   }
 }
 
@@ -124,7 +158,7 @@ export class DialectoSqlite implements Dialect {
     return new DriverSqlite(this.db, this.conexion);
   }
   createQueryCompiler() {
-    return new SqliteQueryCompiler();
+    return new CompiladorSqlite();
   }
   createIntrospector(db: Kysely<any>) {
     return new SqliteIntrospector(db);

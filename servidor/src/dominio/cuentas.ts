@@ -136,7 +136,7 @@ export async function borrarConEnlace(ctx: Contexto, token: string): Promise<boo
   const r = await transaccion(ctx.db, async (tx) => {
     const usuarioId = await gastarEnlace(tx, token, 'borrar', ctx.ahora());
     if (usuarioId === null) return null;
-    return { foto: await borrarEnTransaccion(tx, ctx, usuarioId) };
+    return { foto: await borrarEnTransaccion(tx, usuarioId, ctx.ahora()) };
   });
   if (!r) return false;
   if (r.foto) await quitarFoto(ctx, r.foto);
@@ -149,12 +149,12 @@ export async function borrarConEnlace(ctx: Contexto, token: string): Promise<boo
  * se ven como «Usuario eliminado». La foto se borra del disco al terminar.
  */
 export async function borrarCuenta(ctx: Contexto, usuarioId: number): Promise<void> {
-  const foto = await transaccion(ctx.db, (tx) => borrarEnTransaccion(tx, ctx, usuarioId));
+  const foto = await transaccion(ctx.db, (tx) => borrarEnTransaccion(tx, usuarioId, ctx.ahora()));
   if (foto) await quitarFoto(ctx, foto);
 }
 
 /** El borrado en sí, dentro de la transacción de quien llama; devuelve la foto que hay que quitar del disco. */
-async function borrarEnTransaccion(tx: Tx, ctx: Contexto, usuarioId: number): Promise<string | null> {
+async function borrarEnTransaccion(tx: Tx, usuarioId: number, ahora: number): Promise<string | null> {
   const u = await tx.selectFrom('usuarios').select(['id', 'foto']).where('id', '=', usuarioId).where('eliminado', '=', 0).executeTakeFirst();
   if (!u) return null;
 
@@ -165,7 +165,7 @@ async function borrarEnTransaccion(tx: Tx, ctx: Contexto, usuarioId: number): Pr
   await tx.deleteFrom('enlaces_correo').where('usuario_id', '=', usuarioId).execute();
 
   // deja su sitio en la mesa abierta (sus pedidos se quedan, a nombre de «Usuario eliminado»)
-  await levantarDeMesaAbierta(tx, ctx.motor, usuarioId, ctx.ahora());
+  await levantarDeMesaAbierta(tx, usuarioId, ahora);
 
   // ───── AQUÍ se borra lo de las tablas que llegarán más adelante ─────
   // amistades y solicitudes, pertenencias a grupos e invitaciones, grupos que administra

@@ -2,7 +2,8 @@ import type { BaseDatos } from '../db/tipos.ts';
 import { p, preparada } from './preparadas.ts';
 import { sql } from 'kysely';
 import { deJson, listaJson } from '../db/conexion.ts';
-import { COLORES, exigirMiembro, puedePedirPor, type Acceso, type FilaMiembro, type Mesa } from './mesas.ts';
+import { autorizar, permite } from '../permisos/index.ts';
+import { COLORES, type Acceso, type FilaMiembro, type Mesa } from './mesas.ts';
 
 export const euros = (cent: number) => Math.round(cent) / 100;
 
@@ -238,7 +239,7 @@ export async function instantanea(db: BaseDatos, mesaId: number, yo: number, ver
     eventos = hayEventos(version) ? (previos ?? (await eventosDesde(db, mesaId, desde!, yo)).map((e) => ({ tipo: e.tipo }))) : [];
   } else {
     const [f] = await consultaInstantanea(db, mesaId, yo, desde);
-    exigirMiembro(f);
+    autorizar(yo, 'mesa', 'ver', f);
     const { miembro_id: _m, expulsado: _e, rol: _r, mi_estado: _s, miembros_json, unidades_json, eventos_json, ...mesa } = f as Acceso & Record<string, unknown>;
     const miembros: FilaMiembro[] = deJson<FilaJsonMiembro>(miembros_json)
       .map(([usuario_id, puesto, rol, expulsado, estado_ronda, nombre, avatar]) => ({ usuario_id, puesto, rol, expulsado, estado_ronda, nombre, avatar }))
@@ -293,7 +294,7 @@ export async function instantanea(db: BaseDatos, mesaId: number, yo: number, ver
       rol: m.rol,
       estado_global: m.expulsado ? 'expulsado' : 'activo',
       estado_ronda: m.estado_ronda,
-      puedo_pedir_por: m.usuario_id !== yo && !m.expulsado && puedePedirPor(mesa, yo, m.usuario_id),
+      puedo_pedir_por: m.usuario_id !== yo && !m.expulsado && permite(yo, 'pedido', 'pedirPor', { mesa, para: m.usuario_id }),
       total: euros(sumas.get(m.usuario_id)?.pagado ?? 0),
     })),
     lineas: lineasDe(unidades, personas, yo, mesa.ronda_id !== null),

@@ -1,10 +1,10 @@
 import type { Selectable } from 'kysely';
 import { sql } from 'kysely';
-import type { Motor } from '../db/conexion.ts';
-import { deJson, esUnico, listaJson, transaccion } from '../db/conexion.ts';
+import { deJson, listaJson, transaccion, transaccionConReintentos } from '../db/conexion.ts';
 import type { BaseDatos, Tx } from '../db/tipos.ts';
 import type { TablaMesas, TablaMiembros } from '../db/tipos-mesa.ts';
-import { ErrorApi, conflicto, noEncontrado, prohibido } from '../errores.ts';
+import { conflicto, noEncontrado } from '../errores.ts';
+import { autorizar } from '../permisos/index.ts';
 import { codigoAleatorio } from './usuarios.ts';
 import { p, preparada } from './preparadas.ts';
 
@@ -20,37 +20,15 @@ export const codigos = { nuevo: (): string => codigoAleatorio(6, ALFABETO_MESA) 
 
 export const normalizarCodigo = (t: string) => t.trim().toUpperCase();
 
-export const MSG = {
-  anfitrion: 'Solo quien ha creado la mesa puede hacer esto.',
-  expulsado: 'Te han expulsado de la mesa.',
-  noMiembro: 'No estás en esta mesa.',
-  cerrada: 'La mesa está cerrada.',
-  sinMesa: 'No hay ninguna mesa abierta con ese código.',
-  expulsadoUnirse: 'Te han expulsado de esta mesa.',
-};
-
-export const errorExpulsado = () => new ErrorApi(403, 'expelled', MSG.expulsado);
-export const errorNoMiembro = () => new ErrorApi(403, 'not_member', MSG.noMiembro);
-export const errorAnfitrion = () => prohibido(MSG.anfitrion, 'solo_anfitrion');
-export const errorCerrada = () => conflicto(MSG.cerrada, 'mesa_cerrada');
+export const SIN_MESA = 'No hay ninguna mesa abierta con ese código.';
 
 export function caducada(m: Pick<Mesa, 'abierta' | 'creada'>, ahora: number): boolean {
   return m.abierta === 1 && m.creada + DURACION_MESA_MS <= ahora;
 }
 
-/**
- * Hasta que lleguen los grupos nadie permite que pidan por él. Con grupos: cierto si la mesa
- * es de un grupo y esa persona tiene activado «permite_pedir» en ese grupo.
- */
-export function puedePedirPor(_mesa: Pick<Mesa, 'grupo_id'>, _quien: number, _porQuien: number): boolean {
-  return false;
-}
-
-/** Lee la mesa y la bloquea hasta el final de la transacción (en SQLite ya la hay). */
-export async function bloquearMesa(tx: Tx, motor: Motor, id: number): Promise<Mesa | undefined> {
-  let q = tx.selectFrom('mesas').selectAll().where('id', '=', id);
-  if (motor === 'postgres') q = q.forUpdate();
-  return q.executeTakeFirst();
+/** Lee la mesa y la bloquea hasta el final de la transacción. */
+export async function bloquearMesa(tx: Tx, id: number): Promise<Mesa | undefined> {
+  return tx.selectFrom('mesas').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
 }
 
 /** Sube la versión de la mesa y la devuelve: la marca de este cambio. */
@@ -92,9 +70,9 @@ export async function cerrarMesaTx(tx: Tx, mesa: Mesa, ahora: number, autorId: n
 }
 
 /** Cierra la mesa si ya pasaron sus 6 horas. Idempotente: varios procesos pueden llamarla a la vez. */
-export async function caducarMesa(db: BaseDatos, motor: Motor, mesaId: number, ahora: number): Promise<boolean> {
+export async function caducarMesa(db: BaseDatos, mesaId: number, ahora: number): Promise<boolean> {
   return transaccion(db, async (tx) => {
-    const m = await bloquearMesa(tx, motor, mesaId);
+    const m = await bloquearMesa(tx, mesaId);
     if (!m || !caducada(m, ahora)) return false;
     await cerrarMesaTx(tx, m, ahora, null);
     return true;
@@ -102,7 +80,7 @@ export async function caducarMesa(db: BaseDatos, motor: Motor, mesaId: number, a
 }
 
 /** Tarea periódica: cierra las mesas abiertas hace más de 6 horas. */
-export async function cerrarMesasCaducadas(db: BaseDatos, motor: Motor, ahora: number): Promise<number> {
+export async function cerrarMesasCaducadas(db: BaseDatos, ahora: number): Promise<number> {
   const filas = await db
     .selectFrom('mesas')
     .select('id')
@@ -111,26 +89,15 @@ export async function cerrarMesasCaducadas(db: BaseDatos, motor: Motor, ahora: n
     .limit(1000)
     .execute();
   let n = 0;
-  for (const f of filas) if (await caducarMesa(db, motor, f.id, ahora)) n++;
+  for (const f of filas) if (await caducarMesa(db, f.id, ahora)) n++;
   return n;
 }
 
-/** Repite la transacción entera si choca con una restricción única (códigos, asientos, puestos). */
-export async function conReintentos<T>(db: BaseDatos, fn: (tx: Tx) => Promise<T>, veces = 6): Promise<T> {
-  for (let i = 1; ; i++) {
-    try {
-      return await transaccion(db, fn);
-    } catch (e) {
-      if (i >= veces || !esUnico(e)) throw e;
-    }
-  }
-}
-
 /** La mesa abierta en la que se sienta el usuario (cerrando antes la suya si caducó). */
-async function mesaSentado(tx: Tx, motor: Motor, usuarioId: number, ahora: number): Promise<Mesa | undefined> {
+async function mesaSentado(tx: Tx, usuarioId: number, ahora: number): Promise<Mesa | undefined> {
   const f = await tx.selectFrom('miembros').select('mesa_id').where('sentado', '=', usuarioId).executeTakeFirst();
   if (!f) return undefined;
-  const m = await bloquearMesa(tx, motor, f.mesa_id);
+  const m = await bloquearMesa(tx, f.mesa_id);
   if (!m || m.abierta !== 1) return undefined;
   if (caducada(m, ahora)) {
     await cerrarMesaTx(tx, m, ahora, null);
@@ -147,9 +114,9 @@ export interface NuevaMesa {
   grupoId: number | null;
 }
 
-export async function crearMesa(db: BaseDatos, motor: Motor, usuarioId: number, n: NuevaMesa, ahora: number): Promise<Mesa> {
-  return conReintentos(db, async (tx) => {
-    const otra = await mesaSentado(tx, motor, usuarioId, ahora);
+export async function crearMesa(db: BaseDatos, usuarioId: number, n: NuevaMesa, ahora: number): Promise<Mesa> {
+  return transaccionConReintentos(db, async (tx) => {
+    const otra = await mesaSentado(tx, usuarioId, ahora);
     if (otra) throw otraMesa(otra);
     let codigo = codigos.nuevo();
     for (let i = 0; i < 20; i++) {
@@ -179,25 +146,25 @@ export async function crearMesa(db: BaseDatos, motor: Motor, usuarioId: number, 
 }
 
 /** Busca una mesa abierta por su código (cerrándola si ya caducó). */
-export async function mesaPorCodigo(db: BaseDatos, motor: Motor, codigo: string, ahora: number): Promise<Mesa | undefined> {
+export async function mesaPorCodigo(db: BaseDatos, codigo: string, ahora: number): Promise<Mesa | undefined> {
   const m = await db.selectFrom('mesas').selectAll().where('codigo_abierta', '=', codigo).executeTakeFirst();
   if (!m) return undefined;
   if (caducada(m, ahora)) {
-    await caducarMesa(db, motor, m.id, ahora);
+    await caducarMesa(db, m.id, ahora);
     return undefined;
   }
   return m;
 }
 
 /** Sienta al usuario en la mesa; si ya estaba, la devuelve tal cual. */
-export async function unirse(db: BaseDatos, motor: Motor, mesaId: number, usuarioId: number, ahora: number): Promise<Mesa> {
-  return conReintentos(db, async (tx) => {
-    const mesa = await bloquearMesa(tx, motor, mesaId);
-    if (!mesa || mesa.abierta !== 1 || caducada(mesa, ahora)) throw noEncontrado(MSG.sinMesa);
+export async function unirse(db: BaseDatos, mesaId: number, usuarioId: number, ahora: number): Promise<Mesa> {
+  return transaccionConReintentos(db, async (tx) => {
+    const mesa = await bloquearMesa(tx, mesaId);
+    if (!mesa || mesa.abierta !== 1 || caducada(mesa, ahora)) throw noEncontrado(SIN_MESA);
     const yo = await tx.selectFrom('miembros').selectAll().where('mesa_id', '=', mesaId).where('usuario_id', '=', usuarioId).executeTakeFirst();
-    if (yo?.expulsado) throw prohibido(MSG.expulsadoUnirse, 'expulsado');
+    autorizar(usuarioId, 'mesa', 'entrar', yo);
     if (yo) return mesa;
-    const otra = await mesaSentado(tx, motor, usuarioId, ahora);
+    const otra = await mesaSentado(tx, usuarioId, ahora);
     if (otra) throw otraMesa(otra);
     const ultimo = await tx
       .selectFrom('miembros')
@@ -240,12 +207,6 @@ export async function accesoMesa(db: BaseDatos, mesaId: number, usuarioId: numbe
   return f;
 }
 
-/** 403 para quien no se sentó nunca (o la mesa no existe) y para los expulsados. */
-export function exigirMiembro<T extends { miembro_id: number | null; expulsado: number | null }>(a: T | undefined): asserts a is T & { miembro_id: number } {
-  if (!a || a.miembro_id == null) throw errorNoMiembro();
-  if (a.expulsado) throw errorExpulsado();
-}
-
 const consultaMiembros = preparada<[number], any>((db) =>
   db
     .selectFrom('miembros')
@@ -285,30 +246,23 @@ export interface EnMesa {
   yo: Miembro;
 }
 
+/** Lo que se puede hacer en una mesa con enMesa: ver su política en permisos/mesa.ts. */
+export type AccionMesa = 'participar' | 'gestionar';
+
 /**
- * Ejecuta una acción sobre la mesa con su fila bloqueada, después de comprobar que quien la pide
- * se sienta en ella y no está expulsado. Una mesa que caducó se cierra antes.
+ * Ejecuta una acción sobre la mesa con su fila bloqueada, después de comprobar (con la fila ya
+ * bloqueada) que quien la pide puede hacerla. Una mesa que caducó se cierra antes.
  */
-export async function enMesa<T>(
-  db: BaseDatos,
-  motor: Motor,
-  mesaId: number,
-  usuarioId: number,
-  ahora: number,
-  fn: (c: EnMesa) => Promise<T>,
-  opciones: { abierta?: boolean; anfitrion?: boolean } = {},
-): Promise<T> {
+export async function enMesa<T>(db: BaseDatos, mesaId: number, usuarioId: number, accion: AccionMesa, ahora: number, fn: (c: EnMesa) => Promise<T>): Promise<T> {
   const previo = await accesoMesa(db, mesaId, usuarioId);
-  exigirMiembro(previo);
-  if (caducada(previo, ahora)) await caducarMesa(db, motor, mesaId, ahora);
+  autorizar(usuarioId, 'mesa', 'ver', previo);
+  if (caducada(previo, ahora)) await caducarMesa(db, mesaId, ahora);
   return transaccion(db, async (tx) => {
-    const mesa = await bloquearMesa(tx, motor, mesaId);
+    const mesa = await bloquearMesa(tx, mesaId);
     const yo = await tx.selectFrom('miembros').selectAll().where('mesa_id', '=', mesaId).where('usuario_id', '=', usuarioId).executeTakeFirst();
-    if (!mesa || !yo) throw errorNoMiembro();
-    if (yo.expulsado) throw errorExpulsado();
-    if (opciones.anfitrion && yo.rol !== 'anfitrion') throw errorAnfitrion();
-    if (opciones.abierta !== false && mesa.abierta !== 1) throw errorCerrada();
-    return fn({ tx, mesa, yo });
+    const c = { mesa, yo };
+    autorizar(usuarioId, 'mesa', accion, c);
+    return fn({ tx, mesa: mesa!, yo: yo! });
   });
 }
 
@@ -330,7 +284,7 @@ export async function mesasDeMisGrupos(_db: BaseDatos, _usuarioId: number): Prom
 }
 
 /** La mesa abierta en la que se sienta el usuario, o null (cerrándola si caducó). */
-export async function miMesaAbierta(db: BaseDatos, motor: Motor, usuarioId: number, ahora: number): Promise<Mesa | null> {
+export async function miMesaAbierta(db: BaseDatos, usuarioId: number, ahora: number): Promise<Mesa | null> {
   const m = await db
     .selectFrom('miembros')
     .innerJoin('mesas', 'mesas.id', 'miembros.mesa_id')
@@ -339,7 +293,7 @@ export async function miMesaAbierta(db: BaseDatos, motor: Motor, usuarioId: numb
     .executeTakeFirst();
   if (!m || m.abierta !== 1) return null;
   if (caducada(m, ahora)) {
-    await caducarMesa(db, motor, m.id, ahora);
+    await caducarMesa(db, m.id, ahora);
     return null;
   }
   return m;

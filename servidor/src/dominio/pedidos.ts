@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import type { Tx } from '../db/tipos.ts';
-import { conflicto, noEncontrado, prohibido } from '../errores.ts';
-import { anotarEvento, puedePedirPor, tocar, type EnMesa } from './mesas.ts';
+import { conflicto, noEncontrado } from '../errores.ts';
+import { autorizar } from '../permisos/index.ts';
+import { anotarEvento, tocar, type EnMesa } from './mesas.ts';
 import { exigirRondaAbierta } from './rondas.ts';
 import { tieneCromo, cartaDeCromo, type Cromo } from './cromos.ts';
 
@@ -67,7 +68,7 @@ export async function anadirPedido({ tx, mesa, yo }: EnMesa, p: Pedido, ahora: n
     const otro = await tx.selectFrom('miembros').selectAll().where('mesa_id', '=', mesa.id).where('usuario_id', '=', paraId).executeTakeFirst();
     if (!otro || otro.expulsado || otro.estado_ronda === null) throw conflicto('Esa persona no está en esta ronda.', 'fuera_de_ronda');
     if (otro.estado_ronda !== 'activo') throw conflicto('Esa persona ya ha terminado de pedir.', 'no_pidiendo');
-    if (!puedePedirPor(mesa, yo.usuario_id, paraId)) throw prohibido('Esa persona no permite que pidan por ella.', 'sin_permiso');
+    autorizar(yo.usuario_id, 'pedido', 'pedirPor', { mesa, para: paraId });
   }
   const prod = await tx.selectFrom('productos').selectAll().where('id', '=', p.productoId).where('en_carta', '=', 1).executeTakeFirst();
   if (!prod) throw noEncontrado('Ese producto no está en la carta.');
@@ -107,10 +108,7 @@ export async function mesaDePedido(tx: Pick<Tx, 'selectFrom'>, pedidoId: number)
 
 export async function eliminarPedido({ tx, mesa, yo }: EnMesa, pedidoId: number, ahora: number): Promise<void> {
   const p = await tx.selectFrom('pedidos').selectAll().where('id', '=', pedidoId).executeTakeFirst();
-  if (!p) throw noEncontrado('Ese pedido ya no existe.');
-  if (p.por_id !== yo.usuario_id && p.para_id !== yo.usuario_id) {
-    throw prohibido('Solo puedes quitar lo que has pedido tú o lo que han pedido para ti.', 'pedido_ajeno');
-  }
+  autorizar(yo.usuario_id, 'pedido', 'quitar', p);
   if (mesa.ronda_id !== p.ronda_id) throw conflicto('Esa ronda ya está cerrada.', 'ronda_cerrada');
   await tx.deleteFrom('pedidos').where('id', '=', pedidoId).execute();
   const convertidas = await repartirTapas(tx, p.ronda_id, p.para_id);

@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 import type { Tx } from '../db/tipos.ts';
 import { conflicto, datoInvalido, noEncontrado } from '../errores.ts';
-import type { Motor } from '../db/conexion.ts';
 import { anotarEvento, bloquearMesa, cerrarMesaTx, cerrarRondaAbierta, tocar, type EnMesa, type Mesa } from './mesas.ts';
 import { recalcularTotal } from './pedidos.ts';
 
@@ -108,10 +107,10 @@ export async function deshabilitarRonda({ tx, mesa, yo }: EnMesa, rondaId: numbe
  * Quien borra su cuenta deja su sitio en la mesa abierta: sus pedidos se quedan, pero ya no pide,
  * y si era la última persona pidiendo, la ronda se cierra sola.
  */
-export async function levantarDeMesaAbierta(tx: Tx, motor: Motor, usuarioId: number, ahora: number): Promise<void> {
+export async function levantarDeMesaAbierta(tx: Tx, usuarioId: number, ahora: number): Promise<void> {
   const sitios = await tx.selectFrom('miembros').select(['id', 'mesa_id']).where('sentado', '=', usuarioId).execute();
   for (const sitio of sitios) {
-    const mesa = await bloquearMesa(tx, motor, sitio.mesa_id);
+    const mesa = await bloquearMesa(tx, sitio.mesa_id);
     if (!mesa) continue;
     await tx
       .updateTable('miembros')

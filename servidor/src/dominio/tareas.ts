@@ -8,13 +8,13 @@ import { cerrarMesasCaducadas } from './mesas.ts';
 const CADA_MS = 60_000;
 
 export function programarTareas(app: App): () => void {
-  const { db, motor, log } = app.ctx;
+  const { db, log } = app.ctx;
   let corriendo = false;
   const vuelta = async () => {
     if (corriendo) return;
     corriendo = true;
     try {
-      const n = await cerrarMesasCaducadas(db, motor, app.ctx.ahora());
+      const n = await cerrarMesasCaducadas(db, app.ctx.ahora());
       if (n) log.info({ mesas: n }, 'mesas cerradas por tiempo');
     } catch (err) {
       log.warn({ err }, 'no se han podido cerrar las mesas caducadas');

@@ -4,9 +4,11 @@ import { datoInvalido, idRuta, noEncontrado } from '../errores.ts';
 import { crearSesion, exigirCuenta, exigirSesion, sha256 } from '../sesion.ts';
 import { perfilDe } from '../dominio/perfil.ts';
 import { crearUsuario } from '../dominio/usuarios.ts';
+import { autorizar } from '../permisos/index.ts';
 import {
-  MSG,
+  SIN_MESA,
   type AccesoBreve,
+  type AccionMesa,
   accesoMesa,
   accesoPorToken,
   caducada,
@@ -15,7 +17,6 @@ import {
   datosMesa,
   enMesa,
   esGrupoDe,
-  exigirMiembro,
   mesaDeRonda,
   mesaPorCodigo,
   mesasDeMisGrupos,
@@ -39,15 +40,15 @@ const Ok = { ok: true } as const;
 
 export default async function rutasMesa(app: App) {
   const ctx = app.ctx;
-  const { db, motor } = ctx;
+  const { db } = ctx;
 
   /** Un código que no es de ninguna mesa abierta cuenta como fallo; 429 tras demasiados. */
   async function buscarPorCodigo(codigoTal: string, claves: string[]) {
     const codigo = normalizarCodigo(codigoTal);
     // la plaza se reserva antes de buscar (así una ráfaga no pasa del máximo) y el acierto la devuelve
     const reserva = await ctx.limitar(claves, REGLAS_MESA.codigoMal);
-    const mesa = codigo ? await mesaPorCodigo(db, motor, codigo, ctx.ahora()) : undefined;
-    if (!mesa) throw noEncontrado(MSG.sinMesa);
+    const mesa = codigo ? await mesaPorCodigo(db, codigo, ctx.ahora()) : undefined;
+    if (!mesa) throw noEncontrado(SIN_MESA);
     await reserva.devolver();
     return mesa;
   }
@@ -69,7 +70,7 @@ export default async function rutasMesa(app: App) {
 
   app.get('/mesa/actual', async (req) => {
     const s = await exigirSesion(db, req, ctx.ahora());
-    const m = await miMesaAbierta(db, motor, s.usuario.id, ctx.ahora());
+    const m = await miMesaAbierta(db, s.usuario.id, ctx.ahora());
     let mesa = null;
     if (m) {
       const gente = await db
@@ -93,11 +94,11 @@ export default async function rutasMesa(app: App) {
     const id = idRuta((req.params as { id: string }).id);
     const s = await exigirSesion(db, req, ctx.ahora());
     let a = await accesoMesa(db, id, s.usuario.id);
-    exigirMiembro(a);
+    autorizar(s.usuario.id, 'mesa', 'ver', a);
     if (caducada(a, ctx.ahora())) {
-      await caducarMesa(db, motor, id, ctx.ahora());
+      await caducarMesa(db, id, ctx.ahora());
       a = await accesoMesa(db, id, s.usuario.id);
-      exigirMiembro(a);
+      autorizar(s.usuario.id, 'mesa', 'ver', a);
     }
     const { miembro_id: _m, expulsado: _e, rol: _r, mi_estado: _s, ...mesa } = a;
     return cuentaDe(db, mesa, s.usuario.id);
@@ -106,7 +107,7 @@ export default async function rutasMesa(app: App) {
   app.post('/mesa/unirse_mesa', { schema: { body: Type.Object({ codigo_unico: Codigo }) } }, async (req) => {
     const s = await exigirSesion(db, req, ctx.ahora());
     const mesa = await buscarPorCodigo(req.body.codigo_unico, [`codigo:ip:${req.ip}`, `codigo:usuario:${s.usuario.id}`]);
-    const m = await unirse(db, motor, mesa.id, s.usuario.id, ctx.ahora());
+    const m = await unirse(db, mesa.id, s.usuario.id, ctx.ahora());
     return { ok: true, mesa: datosMesa(m) };
   });
 
@@ -129,8 +130,8 @@ export default async function rutasMesa(app: App) {
       const descripcion = (req.body.descripcion ?? '').trim();
       if (descripcion.length > 500) throw datoInvalido('La nota puede tener como mucho 500 caracteres.');
       const grupoId = req.body.grupo_id ?? null;
-      if (grupoId !== null && !(await esGrupoDe(db, grupoId, s.usuario.id))) throw noEncontrado('Ese grupo no existe o no eres de él.');
-      const m = await crearMesa(db, motor, s.usuario.id, { nombre, descripcion, grupoId }, ctx.ahora());
+      autorizar(s.usuario.id, 'mesa', 'crear', { id: grupoId, mio: grupoId !== null && (await esGrupoDe(db, grupoId, s.usuario.id)) });
+      const m = await crearMesa(db, s.usuario.id, { nombre, descripcion, grupoId }, ctx.ahora());
       return { ...datosMesa(m), mesa: datosMesa(m) };
     },
   );
@@ -154,11 +155,11 @@ export default async function rutasMesa(app: App) {
         yo = (await exigirSesion(db, req, ahora)).usuario.id;
         a = await accesoMesa(db, mesa_id, yo);
       }
-      exigirMiembro(a);
+      autorizar(yo, 'mesa', 'ver', a);
       if (caducada(a, ahora)) {
-        await caducarMesa(db, motor, mesa_id, ahora);
+        await caducarMesa(db, mesa_id, ahora);
         a = await accesoMesa(db, mesa_id, yo);
-        exigirMiembro(a);
+        autorizar(yo, 'mesa', 'ver', a);
       }
       // nada nuevo desde lo que ya tiene: casi gratis
       if (last_check != null && String(last_check) === String(a.version)) return reply.code(204).send();
@@ -167,20 +168,15 @@ export default async function rutasMesa(app: App) {
     },
   );
 
-  /** Acción sobre una mesa con su fila bloqueada y el acceso comprobado. */
-  async function accion<T>(
-    req: Parameters<typeof exigirSesion>[1],
-    mesa: number | (() => Promise<number>),
-    fn: Parameters<typeof enMesa<T>>[5],
-    opciones?: { anfitrion?: boolean },
-  ) {
+  /** Acción sobre una mesa con su fila bloqueada, si quien la pide puede hacerla (permisos/mesa.ts). */
+  async function accion<T>(req: Parameters<typeof exigirSesion>[1], mesa: number | (() => Promise<number>), permiso: AccionMesa, fn: Parameters<typeof enMesa<T>>[5]) {
     const s = await exigirSesion(db, req, ctx.ahora());
     const mesaId = typeof mesa === 'number' ? mesa : await mesa();
-    return { s, r: await enMesa<T>(db, motor, mesaId, s.usuario.id, ctx.ahora(), fn, opciones) };
+    return { s, r: await enMesa<T>(db, mesaId, s.usuario.id, permiso, ctx.ahora(), fn) };
   }
 
   app.post('/mesa/abrir_ronda', { schema: { body: Type.Object({ mesa_id: Id }) } }, async (req) => {
-    const { s, r } = await accion(req, req.body.mesa_id, (c) => rondas.abrirRonda(c, ctx.ahora()).then((ronda) => ({ ronda, mesa: c.mesa })));
+    const { s, r } = await accion(req, req.body.mesa_id, 'participar', (c) => rondas.abrirRonda(c, ctx.ahora()).then((ronda) => ({ ronda, mesa: c.mesa })));
     // los demás se enteran por push; sin esperar a FCM
     void avisarRonda(r.mesa.id, r.mesa.nombre, r.ronda.numero, s.usuario.id, s.usuario.nombre);
     return { ok: true, ronda: r.ronda };
@@ -205,7 +201,7 @@ export default async function rutasMesa(app: App) {
     '/mesa/set_estado_ronda',
     { schema: { body: Type.Object({ ronda_id: Id, estado: Type.Union([Type.Literal('activo'), Type.Literal('ok'), Type.Literal('ausente')]) }) } },
     async (req) => {
-      await accion(req, () => mesaDeRonda(db, req.body.ronda_id), (c) => rondas.ponerEstado(c, req.body.ronda_id, req.body.estado, ctx.ahora()));
+      await accion(req, () => mesaDeRonda(db, req.body.ronda_id), 'participar', (c) => rondas.ponerEstado(c, req.body.ronda_id, req.body.estado, ctx.ahora()));
       return Ok;
     },
   );
@@ -224,7 +220,7 @@ export default async function rutasMesa(app: App) {
     },
     async (req) => {
       const b = req.body;
-      const { r } = await accion(req, () => mesaDeRonda(db, b.ronda_id), (c) =>
+      const { r } = await accion(req, () => mesaDeRonda(db, b.ronda_id), 'participar', (c) =>
         anadirPedido(c, { rondaId: b.ronda_id, productoId: b.product_id, cantidad: b.cantidad ?? 1, paraId: b.para_user_id || null }, ctx.ahora()),
       );
       return r;
@@ -232,32 +228,32 @@ export default async function rutasMesa(app: App) {
   );
 
   app.post('/mesa/eliminar_pedido', { schema: { body: Type.Object({ pedido_id: Id }) } }, async (req) => {
-    await accion(req, () => mesaDePedido(db, req.body.pedido_id), (c) => eliminarPedido(c, req.body.pedido_id, ctx.ahora()));
+    await accion(req, () => mesaDePedido(db, req.body.pedido_id), 'participar', (c) => eliminarPedido(c, req.body.pedido_id, ctx.ahora()));
     return Ok;
   });
 
   app.post('/mesa/cerrar_ronda', { schema: { body: Type.Object({ ronda_id: Id }) } }, async (req) => {
-    await accion(req, () => mesaDeRonda(db, req.body.ronda_id), (c) => rondas.cerrarRonda(c, req.body.ronda_id, ctx.ahora()), { anfitrion: true });
+    await accion(req, () => mesaDeRonda(db, req.body.ronda_id), 'gestionar', (c) => rondas.cerrarRonda(c, req.body.ronda_id, ctx.ahora()));
     return Ok;
   });
 
   app.post('/mesa/deshabilitar_ronda', { schema: { body: Type.Object({ ronda_id: Id }) } }, async (req) => {
-    await accion(req, () => mesaDeRonda(db, req.body.ronda_id), (c) => rondas.deshabilitarRonda(c, req.body.ronda_id, ctx.ahora()), { anfitrion: true });
+    await accion(req, () => mesaDeRonda(db, req.body.ronda_id), 'gestionar', (c) => rondas.deshabilitarRonda(c, req.body.ronda_id, ctx.ahora()));
     return Ok;
   });
 
   app.post('/mesa/marcar_ausente', { schema: { body: Type.Object({ mesa_id: Id, user_id: Id }) } }, async (req) => {
-    await accion(req, req.body.mesa_id, (c) => rondas.marcarAusente(c, req.body.user_id, ctx.ahora()), { anfitrion: true });
+    await accion(req, req.body.mesa_id, 'gestionar', (c) => rondas.marcarAusente(c, req.body.user_id, ctx.ahora()));
     return Ok;
   });
 
   app.post('/mesa/expulsar_usuario', { schema: { body: Type.Object({ mesa_id: Id, user_id: Id }) } }, async (req) => {
-    await accion(req, req.body.mesa_id, (c) => rondas.expulsar(c, req.body.user_id, ctx.ahora()), { anfitrion: true });
+    await accion(req, req.body.mesa_id, 'gestionar', (c) => rondas.expulsar(c, req.body.user_id, ctx.ahora()));
     return Ok;
   });
 
   app.post('/mesa/cerrar_mesa', { schema: { body: Type.Object({ mesa_id: Id }) } }, async (req) => {
-    await accion(req, req.body.mesa_id, (c) => rondas.cerrarMesa(c, ctx.ahora()), { anfitrion: true });
+    await accion(req, req.body.mesa_id, 'gestionar', (c) => rondas.cerrarMesa(c, ctx.ahora()));
     return Ok;
   });
 
