@@ -160,7 +160,7 @@ export class AppEstado {
     this.verificador = this._verificadorNuevo();
     const reto = await this.plataforma.cripto.sha256Hex(this.verificador);
     const url = this.api.url(`/auth/social/${proveedor}/inicio?reto=${reto}`).toString();
-    let abierto = false;
+    let abierto: boolean;
     try {
       abierto = await this.plataforma.navegador.abrir(url);
     } catch {

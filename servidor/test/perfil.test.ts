@@ -279,20 +279,20 @@ for (const motor of MOTORES) {
     it('token push: se guarda en la sesión y se borra con vacío', async () => {
       const a = await api.registrar('Marta');
       const otra = await api.post('/auth/login', { usuario: a.perfil.email, password: 'secreto123', dispositivo: 'App Android' });
-      const tokenDe = async (t: string) => {
+      const tokensDeMarta = async () => {
         const filas = await db.selectFrom('sesiones').select(['push_token', 'token_hash']).where('usuario_id', '=', a.perfil.id).orderBy('id').execute();
         return filas.map((f) => f.push_token);
       };
       assert.equal((await api.post('/push/token', { token: 'fcm-uno' }, a.token)).status, 200);
-      assert.deepEqual(await tokenDe(a.token), ['fcm-uno', null]);
+      assert.deepEqual(await tokensDeMarta(), ['fcm-uno', null]);
       await api.post('/push/token', { token: 'fcm-dos' }, otra.body.token);
-      assert.deepEqual(await tokenDe(a.token), ['fcm-uno', 'fcm-dos']);
+      assert.deepEqual(await tokensDeMarta(), ['fcm-uno', 'fcm-dos']);
       await api.post('/push/token', { token: '' }, a.token);
-      assert.deepEqual(await tokenDe(a.token), [null, 'fcm-dos']);
+      assert.deepEqual(await tokensDeMarta(), [null, 'fcm-dos']);
       // el mismo móvil con otra cuenta: la sesión anterior deja de recibir sus avisos
       const b = await api.registrar('Nuria');
       await api.post('/push/token', { token: 'fcm-dos' }, b.token);
-      assert.deepEqual(await tokenDe(a.token), [null, null]);
+      assert.deepEqual(await tokensDeMarta(), [null, null]);
       // los invitados también reciben avisos de su mesa
       assert.equal((await api.post('/push/token', { token: 'fcm-inv' }, await invitado())).status, 200);
       assert.equal((await api.post('/push/token', { token: 'x' })).status, 401);

@@ -20,10 +20,10 @@ const columnasUnidad = [
   'productos.tipo',
 ] as const;
 
-const unidadesRonda = preparada<[number], any>((db) =>
+const unidadesRonda = preparada<[number], Unidad>((db) =>
   db.selectFrom('pedidos').innerJoin('productos', 'productos.id', 'pedidos.producto_id').select(columnasUnidad).where('pedidos.ronda_id', '=', p(0)).orderBy('pedidos.id'),
 );
-const unidadesMesa = preparada<[number], any>((db) =>
+const unidadesMesa = preparada<[number], Unidad>((db) =>
   db.selectFrom('pedidos').innerJoin('productos', 'productos.id', 'pedidos.producto_id').select(columnasUnidad).where('pedidos.mesa_id', '=', p(0)).orderBy('pedidos.id'),
 );
 
@@ -153,7 +153,7 @@ export function versionDe(lastCheck: unknown): number | null {
  * y, como listas JSON, sus miembros, las unidades de la ronda abierta y los eventos posteriores a
  * la versión que ya vio (sin los suyos; ninguno si no trae versión).
  */
-const consultaInstantanea = preparada<[number, number, number | null], any>((db) =>
+const consultaInstantanea = preparada<[number, number, number | null], Acceso & Record<string, unknown>>((db) =>
   db
     .selectFrom('mesas')
     .leftJoin('miembros as yo', (j) => j.onRef('yo.mesa_id', '=', 'mesas.id').on('yo.usuario_id', '=', p(1)))

@@ -190,7 +190,7 @@ export async function unirse(db: BaseDatos, mesaId: number, usuarioId: number, a
   });
 }
 
-const consultaAcceso = preparada<[number, number], any>((db) =>
+const consultaAcceso = preparada<[number, number], Acceso>((db) =>
   db
     .selectFrom('mesas')
     .leftJoin('miembros', (j) => j.onRef('miembros.mesa_id', '=', 'mesas.id').on('miembros.usuario_id', '=', p(1)))
@@ -207,7 +207,7 @@ export async function accesoMesa(db: BaseDatos, mesaId: number, usuarioId: numbe
   return f;
 }
 
-const consultaMiembros = preparada<[number], any>((db) =>
+const consultaMiembros = preparada<[number], FilaMiembroMesa>((db) =>
   db
     .selectFrom('miembros')
     .innerJoin('usuarios', 'usuarios.id', 'miembros.usuario_id')
@@ -311,6 +311,18 @@ export function datosMesa(m: Mesa) {
   };
 }
 
+interface FilaAccesoToken {
+  sesion_usada: number;
+  yo: number;
+  mesa_id: number | null;
+  version: number | null;
+  abierta: number;
+  creada: number | null;
+  miembro_id: number | null;
+  expulsado: number | null;
+  eventos_json: unknown;
+}
+
 /**
  * Camino rápido del sondeo: sesión, mesa y asiento en una sola consulta por el token, con solo lo
  * que hace falta para responder «sin cambios» (la mesa entera se lee después, si cambió) y, solo
@@ -318,7 +330,7 @@ export function datosMesa(m: Mesa) {
  * sirve cuando la sesión está claramente vigente (usada hace menos de una hora); si no, se va por
  * exigirSesion, que decide caducidad y renovación.
  */
-const consultaAccesoToken = preparada<[number, string, number | null], any>((db) =>
+const consultaAccesoToken = preparada<[number, string, number | null], FilaAccesoToken>((db) =>
   db
     .selectFrom('sesiones')
     .innerJoin('usuarios', 'usuarios.id', 'sesiones.usuario_id')

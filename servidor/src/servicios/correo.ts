@@ -32,6 +32,7 @@ export function crearCorreo(config: Config, log: FastifyBaseLogger): Correo {
         // sin el mensaje entero: solo qué falló
         const err = e as { code?: string; responseCode?: number };
         log.error({ correo: { asunto: m.asunto, fallo: err.code ?? 'desconocido', respuesta: err.responseCode } }, 'no se ha podido enviar un correo');
+        // eslint-disable-next-line preserve-caught-error -- la causa lleva el mensaje entero y no debe llegar al log
         throw new Error('No se ha podido enviar el correo.');
       }
       log.info({ correo: { asunto: m.asunto } }, 'correo enviado');

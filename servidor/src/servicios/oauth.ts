@@ -35,7 +35,7 @@ export function redireccion(config: Config, p: Proveedor): string {
 
 const ESPERA_MS = 10_000;
 
-async function pedirJson(url: string, init: RequestInit = {}): Promise<Record<string, any>> {
+async function pedirJson(url: string, init: RequestInit = {}): Promise<Record<string, unknown>> {
   const r = await fetch(url, { ...init, signal: AbortSignal.timeout(ESPERA_MS), headers: { accept: 'application/json', ...(init.headers ?? {}) } });
   let cuerpo: unknown = null;
   try {
@@ -44,7 +44,7 @@ async function pedirJson(url: string, init: RequestInit = {}): Promise<Record<st
     /* no es JSON */
   }
   if (!r.ok || !cuerpo || typeof cuerpo !== 'object') throw new ErrorProveedor(`respuesta ${r.status} de ${new URL(url).host}`);
-  return cuerpo as Record<string, any>;
+  return cuerpo as Record<string, unknown>;
 }
 
 function textoONulo(v: unknown): string | null {
@@ -110,7 +110,7 @@ function codigoDeVuelta(vuelta: URL, i: Intento): string {
 }
 
 /** Los datos de la persona en la llamada de usuario del proveedor. */
-function quienEs(url: string, campos: string, token: string): Promise<Record<string, any>> {
+function quienEs(url: string, campos: string, token: string): Promise<Record<string, unknown>> {
   const yo = new URL(url);
   yo.searchParams.set('fields', campos);
   return pedirJson(yo.toString(), { headers: { authorization: `Bearer ${token}` } });
@@ -197,7 +197,7 @@ export function tiktok(cliente: ClienteOAuth, redirectUri: string, urls = URLS_T
       const token = textoONulo(r.access_token);
       if (!token) throw new ErrorProveedor('sin token');
       const perfil = await quienEs(urls.yo, 'open_id,display_name', token);
-      const usuario = perfil.data?.user ?? {};
+      const usuario = (perfil.data as { user?: Record<string, unknown> } | null | undefined)?.user ?? {};
       const sujeto = textoONulo(usuario.open_id) ?? textoONulo(r.open_id);
       if (!sujeto) throw new ErrorProveedor('sin sujeto');
       return { sujeto, nombre: textoONulo(usuario.display_name), email: null };

@@ -1,0 +1,209 @@
+// @ts-check
+// Una sola configuración de ESLint para los tres workspaces (servidor, app, e2e).
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import { defineConfig } from 'eslint/config';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+// Ficheros que hoy rompen las capas, en arreglo. Solo eximen de la regla de capas
+// (no-restricted-imports); quien arregle uno lo quita de aquí. No se añade ninguno.
+const excepcionesCapas = [
+  // Entrar usa ApiError y esObjeto de api.ts en vez de datos/.
+  'app/src/pantallas/entrar.tsx',
+  // El dominio recibe el tipo de la app o su contexto desde app.ts.
+  'servidor/src/dominio/tareas.ts',
+  'servidor/src/dominio/cuentas.ts',
+];
+
+// rules-of-hooks solo reconoce componentes con mayúscula inicial y ganchos use…; aquí los
+// componentes privados empiezan por «_» (_Ruleta, y _cara o _hueco cuando se pintan como
+// <_cara />) y Ambito.de/leer son ganchos. La regla de siempre, viendo esos nombres como lo que son
+// mientras se ejecuta: así sigue cazando ganchos condicionales o dentro de callbacks.
+const GANCHOS_CON_NOMBRE = { Ambito: ['de', 'leer'] };
+const reglaGanchos = reactHooks.rules['rules-of-hooks'];
+/** @type {import('eslint').Rule.RuleModule} */
+const reglaGanchosTertulia = {
+  meta: reglaGanchos.meta,
+  create(context) {
+    /** @type {{ nodo: { name: string }, nombre: string, antes: string }[] | null} */
+    let cambios = null;
+    const preparar = () => {
+      /** @type {{ nodo: any, nombre: string }[]} */
+      const lista = [];
+      const enJsx = new Set();
+      const nombres = [];
+      const visitar = (/** @type {any} */ n) => {
+        if (n.type === 'JSXOpeningElement' && n.name.type === 'JSXIdentifier') enJsx.add(n.name.name);
+        const id =
+          n.type === 'FunctionDeclaration' || n.type === 'FunctionExpression'
+            ? n.id
+            : n.type === 'VariableDeclarator' && n.init && /Function/.test(n.init.type)
+              ? n.id
+              : null;
+        if (id && id.type === 'Identifier' && /^_[A-Za-z]/.test(id.name)) nombres.push(id);
+        if (n.type === 'VariableDeclarator' && n.id.type === 'Identifier' && n.init?.type === 'ObjectExpression') {
+          const metodos = GANCHOS_CON_NOMBRE[n.id.name] ?? [];
+          for (const p of n.init.properties)
+            if (p.type === 'Property' && p.key.type === 'Identifier' && metodos.includes(p.key.name)) lista.push({ nodo: p.key, nombre: gancho(p.key.name) });
+        }
+        if (n.type === 'MemberExpression' && !n.computed && n.object.type === 'Identifier' && n.property.type === 'Identifier') {
+          if ((GANCHOS_CON_NOMBRE[n.object.name] ?? []).includes(n.property.name)) lista.push({ nodo: n.property, nombre: gancho(n.property.name) });
+        }
+        for (const k of context.sourceCode.visitorKeys[n.type] ?? []) {
+          const v = n[k];
+          if (Array.isArray(v)) v.forEach((h) => h && visitar(h));
+          else if (v && typeof v.type === 'string') visitar(v);
+        }
+      };
+      const gancho = (/** @type {string} */ m) => 'use' + m[0].toUpperCase() + m.slice(1);
+      visitar(context.sourceCode.ast);
+      for (const id of nombres) if (/^_[A-Z]/.test(id.name) || enJsx.has(id.name)) lista.push({ nodo: id, nombre: 'C' + id.name });
+      return lista;
+    };
+    const oyentes = reglaGanchos.create(context);
+    return Object.fromEntries(
+      Object.entries(oyentes).map(([clave, oyente]) => [
+        clave,
+        (/** @type {any[]} */ ...args) => {
+          cambios ??= preparar().map((c) => ({ ...c, antes: c.nodo.name }));
+          for (const c of cambios) c.nodo.name = c.nombre;
+          try {
+            return /** @type {Function} */ (oyente)(...args);
+          } finally {
+            for (const c of cambios) c.nodo.name = c.antes;
+          }
+        },
+      ]),
+    );
+  },
+};
+
+/** @param {string} mensaje @param {string[]} regex */
+const prohibidos = (mensaje, ...regex) => regex.map((r) => ({ regex: r, message: mensaje }));
+
+export default defineConfig(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/web-build/**',
+      '**/.expo/**',
+      'datos/**',
+      'servidor/datos/**',
+      'app/android/**',
+      'app/ios/**',
+    ],
+  },
+  { linterOptions: { reportUnusedDisableDirectives: 'error' } },
+
+  js.configs.recommended,
+  tseslint.configs.recommended,
+
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true },
+      ],
+      // Las clases de marcas combinadas escritas con \u… son a propósito (primer carácter visible).
+      'no-misleading-character-class': ['error', { allowEscape: true }],
+    },
+  },
+
+  // Las pruebas leen las respuestas JSON sin tipar: lo que importa lo comprueban sus assert.
+  {
+    files: ['**/*.test.{ts,tsx}', 'servidor/test/**', 'e2e/**', 'app/test/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  // Kysely<any> es la forma de Kysely para las migraciones congeladas y para su interfaz de dialecto.
+  { files: ['servidor/src/db/**'], rules: { '@typescript-eslint/no-explicit-any': 'off' } },
+
+  // Ficheros de configuración y scripts en CommonJS (babel, metro, arranque de las pruebas).
+  {
+    files: ['**/*.js', '**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: globals.node },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  { files: ['**/*.mjs'], languageOptions: { globals: globals.node } },
+
+  // Servidor y pruebas en navegador: Node (e2e también evalúa código dentro de la página).
+  { files: ['servidor/**'], languageOptions: { globals: globals.node } },
+  { files: ['e2e/**'], languageOptions: { globals: { ...globals.node, ...globals.browser } } },
+
+  // App: React Native, con las reglas de los hooks como errores.
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks, tertulia: { rules: { 'rules-of-hooks': reglaGanchosTertulia } } },
+    languageOptions: { globals: { ...globals.browser, ...globals.node, ...globals.jest } },
+    rules: {
+      // Metro y Jest cargan con require las imágenes, los módulos que se cargan al primer uso y
+      // las fábricas de jest.mock.
+      '@typescript-eslint/no-require-imports': 'off',
+      'tertulia/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      // Del juego pensado para el React Compiler (que esta app no usa), solo las que señalan un
+      // fallo también sin él. Fuera: immutability y refs (marcan objetos mutables a propósito y la
+      // lectura de refs al pintar), set-state-in-effect (rendimiento) y las del propio compilador.
+      'react-hooks/set-state-in-render': 'error',
+      'react-hooks/static-components': 'error',
+      'react-hooks/purity': 'error',
+      'react-hooks/globals': 'error',
+      'react-hooks/error-boundaries': 'error',
+      'react-hooks/use-memo': 'error',
+      'react-hooks/void-use-memo': 'error',
+    },
+  },
+
+  // Capas de la app: las pantallas leen de datos/ y del estado, nunca de plataforma/ ni de Api.
+  // Sus pruebas sí pueden montar un Http falso.
+  {
+    files: ['app/src/pantallas/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', ...excepcionesCapas],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...prohibidos(
+              'Las pantallas no usan plataforma/: pasa por datos/ o por el estado.',
+              '^(\\.\\.?/)+(.*/)?plataforma(/|$)',
+            ),
+            ...prohibidos(
+              'Las pantallas no llaman a Api: usan datos/ y el estado.',
+              '^(\\.\\.?/)+api(\\.tsx?)?$',
+            ),
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/datos/**/*.{ts,tsx}'],
+    ignores: excepcionesCapas,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: prohibidos('datos/ no depende de las pantallas.', '(^|/)pantallas(/|$)') },
+      ],
+    },
+  },
+
+  // Capas del servidor: el dominio no sabe de HTTP ni de páginas.
+  {
+    files: ['servidor/src/dominio/**/*.ts'],
+    ignores: excepcionesCapas,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: prohibidos(
+            'El dominio no importa rutas/, paginas/ ni app.ts.',
+            '^(\\.\\.?/)+(rutas|paginas)(/|$)',
+            '^(\\.\\.?/)+app(\\.[jt]s)?$',
+          ),
+        },
+      ],
+    },
+  },
+);
