@@ -1,5 +1,21 @@
-import type { Kysely } from 'kysely';
-import { conId, FECHA } from './util.ts';
+import { PostgresAdapter, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
+
+// Cada migración lleva lo suyo, sin piezas compartidas con el resto del código: una vez
+// publicada no cambia nunca, aunque cambie lo de fuera.
+
+function esPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** Columna id entera autoincremental en los dos motores. */
+function conId<T extends string>(db: Kysely<any>, t: CreateTableBuilder<T, any>): CreateTableBuilder<T, any> {
+  return esPostgres(db)
+    ? t.addColumn('id', 'integer', (c: ColumnDefinitionBuilder) => c.primaryKey().generatedByDefaultAsIdentity())
+    : t.addColumn('id', 'integer', (c: ColumnDefinitionBuilder) => c.primaryKey().autoIncrement());
+}
+
+/** Tipo de las fechas en milisegundos. */
+const FECHA = 'bigint';
 
 export async function up(db: Kysely<any>): Promise<void> {
   await conId(db, db.schema.createTable('usuarios'))
