@@ -1,12 +1,12 @@
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type RawServerDefault } from 'fastify';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import Fastify, { type FastifyError } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.ts';
+import type { App, Contexto } from './contexto.ts';
 import { abrirBase, type Conexion } from './db/conexion.ts';
 import { ErrorApi, MENSAJE_500 } from './errores.ts';
 import { mensajeValidacion } from './validacion.ts';
 import { crearCorreo, type Correo } from './servicios/correo.ts';
-import { crearPush, type EmisorPush, type Push } from './servicios/push.ts';
+import { crearPush, type EmisorPush } from './servicios/push.ts';
 import * as limites from './limites.ts';
 import { limpiarSesiones } from './sesion.ts';
 import rutasConfig from './rutas/config.ts';
@@ -14,7 +14,7 @@ import rutasAuth from './rutas/auth.ts';
 import rutasPerfil from './rutas/perfil.ts';
 import rutasCarta from './rutas/carta.ts';
 import rutasMesa from './rutas/mesa.ts';
-import rutasCuenta from './rutas/cuenta.ts';
+import rutasBaja from './rutas/baja.ts';
 import rutasAlbum from './rutas/album.ts';
 import paginas from './paginas/index.ts';
 import webApp from './rutas/web.ts';
@@ -22,22 +22,7 @@ import rutasSubidas from './rutas/subidas.ts';
 
 export const PREFIJO = '/wp-json/zq/v1';
 
-export type App = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>;
-
-/** Lo que comparten las rutas: ajustes, base de datos y servicios de fuera. */
-export interface Contexto {
-  config: Config;
-  db: Conexion['db'];
-  correo: Correo;
-  push: Push;
-  log: FastifyBaseLogger;
-  ahora: () => number;
-  /**
-   * Reserva un intento en cada clave; 429 si alguna está ya en su máximo (salvo con límites
-   * desactivados). Lo que no debe contar (un acierto) devuelve luego su reserva.
-   */
-  limitar(claves: string[], regla: limites.Regla): Promise<limites.Reserva>;
-}
+export type { App, Contexto } from './contexto.ts';
 
 export interface Opciones {
   conexion?: Conexion;
@@ -48,12 +33,6 @@ export interface Opciones {
   logger?: boolean;
   /** Destino de las líneas del log (por defecto la salida estándar); las pruebas lo capturan. */
   destinoLog?: { write(linea: string): void };
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    ctx: Contexto;
-  }
 }
 
 const CABECERAS_HTML = {
@@ -159,7 +138,7 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
       await api.register(rutasPerfil);
       await api.register(rutasCarta);
       await api.register(rutasMesa);
-      await api.register(rutasCuenta);
+      await api.register(rutasBaja);
       await api.register(rutasAlbum);
     },
     { prefix: PREFIJO },

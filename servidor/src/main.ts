@@ -30,7 +30,7 @@ async function prepararBase(config: Config): Promise<void> {
 
 async function trabajador(config: Config): Promise<void> {
   const app = await build(config);
-  const pararTareas = programarTareas(app);
+  const pararTareas = programarTareas(app.ctx);
   const cerrar = async () => {
     pararTareas();
     await app.close();

@@ -1,5 +1,6 @@
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
 import { nombreCampo } from './campos.ts';
+import { datoInvalido } from './errores.ts';
 
 function mayuscula(t: string): string {
   return t.charAt(0).toUpperCase() + t.slice(1);
@@ -47,4 +48,38 @@ export function mensajeValidacion(errores: FastifySchemaValidationError[], conte
     default:
       return `${mayuscula(campo)} no es válido.`;
   }
+}
+
+// Lo que el esquema no dice: textos que se miden ya recortados, con su propio mensaje.
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function validarEmail(email: string): string {
+  const e = email.trim();
+  if (e.length > 254 || !EMAIL.test(e)) throw datoInvalido('Escribe un email válido.');
+  return e;
+}
+
+export function validarNombre(nombre: string): string {
+  const n = nombre.trim();
+  if (n.length < 1) throw datoInvalido('Escribe tu nombre.');
+  if (n.length > 60) throw datoInvalido('El nombre puede tener como mucho 60 caracteres.');
+  return n;
+}
+
+export function validarClave(clave: string): string {
+  if (clave.length < 8) throw datoInvalido('La contraseña debe tener al menos 8 caracteres.');
+  if (clave.length > 256) throw datoInvalido('La contraseña puede tener como mucho 256 caracteres.');
+  return clave;
+}
+
+const USUARIO = /^[a-z0-9._]{3,20}$/;
+
+/** Nombre de usuario tal como se guarda: sin espacios alrededor ni «@» delante, en minúsculas. */
+export function validarUsuario(texto: string): string {
+  const u = texto.trim().replace(/^@/, '').toLowerCase();
+  if (!USUARIO.test(u)) {
+    throw datoInvalido('El nombre de usuario debe tener de 3 a 20 caracteres: letras sin tildes, números, «.» o «_».', 'usuario_no_valido');
+  }
+  return u;
 }

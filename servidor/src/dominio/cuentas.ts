@@ -1,4 +1,4 @@
-import type { Contexto } from '../app.ts';
+import type { Contexto } from '../contexto.ts';
 import { transaccion } from '../db/conexion.ts';
 import type { BaseDatos, Tx } from '../db/tipos.ts';
 import { sha256, tokenAleatorio } from '../sesion.ts';

@@ -1,4 +1,4 @@
-import type { App } from '../app.ts';
+import type { Contexto } from '../contexto.ts';
 import { cerrarMesasCaducadas } from './mesas.ts';
 
 // Tareas periódicas de cada proceso. Son idempotentes: con varios procesos, cada cierre lo
@@ -7,14 +7,14 @@ import { cerrarMesasCaducadas } from './mesas.ts';
 
 const CADA_MS = 60_000;
 
-export function programarTareas(app: App): () => void {
-  const { db, log } = app.ctx;
+export function programarTareas(ctx: Contexto): () => void {
+  const { db, log } = ctx;
   let corriendo = false;
   const vuelta = async () => {
     if (corriendo) return;
     corriendo = true;
     try {
-      const n = await cerrarMesasCaducadas(db, app.ctx.ahora());
+      const n = await cerrarMesasCaducadas(db, ctx.ahora());
       if (n) log.info({ mesas: n }, 'mesas cerradas por tiempo');
     } catch (err) {
       log.warn({ err }, 'no se han podido cerrar las mesas caducadas');

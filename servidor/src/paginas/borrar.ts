@@ -2,7 +2,8 @@ import type { App } from '../app.ts';
 import { borrarConEnlace, enlaceVigente, pedirEnlace } from '../dominio/cuentas.ts';
 import { ErrorApi } from '../errores.ts';
 import { sha256 } from '../sesion.ts';
-import { REGLAS, validarEmail } from '../rutas/auth.ts';
+import { REGLAS } from '../rutas/auth.ts';
+import { validarEmail } from '../validacion.ts';
 import { esc } from './plantilla.ts';
 import { aceptarFormularios, campo, enviarPagina } from './clave.ts';
 

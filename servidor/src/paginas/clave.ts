@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import type { App } from '../app.ts';
 import { enlaceVigente, ponerClaveConEnlace } from '../dominio/cuentas.ts';
-import { validarClave } from '../rutas/auth.ts';
+import { validarClave } from '../validacion.ts';
 import { ErrorApi } from '../errores.ts';
 import { esc, pagina } from './plantilla.ts';
 

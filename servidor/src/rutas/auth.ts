@@ -11,6 +11,7 @@ import { crearUsuario, usuarioPorId } from '../dominio/usuarios.ts';
 import { claveCorrecta, hashClave } from '../servicios/claves.ts';
 import { crearProveedores, redireccion, type DatosSociales, type Intento } from '../servicios/oauth.ts';
 import { esc, pagina } from '../paginas/plantilla.ts';
+import { validarClave, validarEmail, validarNombre } from '../validacion.ts';
 
 export const REGLAS = {
   registroIp: { max: 10, ventanaMs: 3600_000 },
@@ -74,27 +75,6 @@ async function usuarioSocial(ctx: Contexto, proveedor: Proveedor, datos: DatosSo
 
 function quiereHtml(req: FastifyRequest): boolean {
   return String(req.headers.accept ?? '').includes('text/html');
-}
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-export function validarEmail(email: string): string {
-  const e = email.trim();
-  if (e.length > 254 || !EMAIL.test(e)) throw datoInvalido('Escribe un email válido.');
-  return e;
-}
-
-export function validarNombre(nombre: string): string {
-  const n = nombre.trim();
-  if (n.length < 1) throw datoInvalido('Escribe tu nombre.');
-  if (n.length > 60) throw datoInvalido('El nombre puede tener como mucho 60 caracteres.');
-  return n;
-}
-
-export function validarClave(clave: string): string {
-  if (clave.length < 8) throw datoInvalido('La contraseña debe tener al menos 8 caracteres.');
-  if (clave.length > 256) throw datoInvalido('La contraseña puede tener como mucho 256 caracteres.');
-  return clave;
 }
 
 const Dispositivo = Type.Optional(Type.String({ maxLength: 100 }));

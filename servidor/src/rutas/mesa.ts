@@ -27,7 +27,7 @@ import {
 import * as rondas from '../dominio/rondas.ts';
 import { anadirPedido, eliminarPedido, mesaDePedido } from '../dominio/pedidos.ts';
 import { instantanea, versionDe } from '../dominio/instantanea.ts';
-import { cuentaDe } from '../dominio/cuenta.ts';
+import { cuentaDeMesa } from '../dominio/cuenta-mesa.ts';
 export const REGLAS_MESA = {
   /** códigos equivocados al entrar en una mesa: que no se puedan adivinar */
   codigoMal: { max: 10, ventanaMs: 10 * 60_000 },
@@ -101,7 +101,7 @@ export default async function rutasMesa(app: App) {
       autorizar(s.usuario.id, 'mesa', 'ver', a);
     }
     const { miembro_id: _m, expulsado: _e, rol: _r, mi_estado: _s, ...mesa } = a;
-    return cuentaDe(db, mesa, s.usuario.id);
+    return cuentaDeMesa(db, mesa, s.usuario.id);
   });
 
   app.post('/mesa/unirse_mesa', { schema: { body: Type.Object({ codigo_unico: Codigo }) } }, async (req) => {

@@ -6,22 +6,12 @@ import { esUnico, transaccion } from '../db/conexion.ts';
 import { conflicto, datoInvalido } from '../errores.ts';
 import { exigirCuenta, exigirSesion, type Usuario } from '../sesion.ts';
 import { perfilDe } from '../dominio/perfil.ts';
-import { validarNombre } from './auth.ts';
+import { validarNombre, validarUsuario } from '../validacion.ts';
 import { borrarFoto, guardarFoto, LIMITE_CUERPO_FOTO, urlSubida } from '../servicios/imagenes.ts';
 
-const USUARIO = /^[a-z0-9._]{3,20}$/;
 const AVATAR_PREDEFINIDO = /^pre:(?:[0-9]|1[0-7])$/;
 
 const usuarioCogido = () => conflicto('Ese nombre de usuario ya está cogido.', 'usuario_cogido');
-
-/** Nombre de usuario tal como se guarda: sin espacios alrededor ni «@» delante, en minúsculas. */
-export function validarUsuario(texto: string): string {
-  const u = texto.trim().replace(/^@/, '').toLowerCase();
-  if (!USUARIO.test(u)) {
-    throw datoInvalido('El nombre de usuario debe tener de 3 a 20 caracteres: letras sin tildes, números, «.» o «_».', 'usuario_no_valido');
-  }
-  return u;
-}
 
 interface CambioPerfil {
   nombre?: string;

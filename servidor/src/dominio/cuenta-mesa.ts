@@ -2,8 +2,8 @@ import type { BaseDatos } from '../db/tipos.ts';
 import { COLORES, miembrosDe, type Mesa } from './mesas.ts';
 import { euros, lineasDe, personasDe, sumasPorPersona, unidadesDeRondas } from './instantanea.ts';
 
-/** La cuenta de la mesa: por persona (todas las rondas que cuentan) y por ronda ya pasada. */
-export async function cuentaDe(db: BaseDatos, mesa: Mesa, yo: number) {
+/** La cuenta de la mesa (lo que se paga): por persona (todas las rondas que cuentan) y por ronda ya pasada. */
+export async function cuentaDeMesa(db: BaseDatos, mesa: Mesa, yo: number) {
   const [miembros, rondas, todas] = await Promise.all([
     miembrosDe(db, mesa.id),
     db.selectFrom('rondas').select(['id', 'numero', 'deshabilitada']).where('mesa_id', '=', mesa.id).orderBy('numero').execute(),

@@ -4,7 +4,8 @@ import { datoInvalido } from '../errores.ts';
 import { exigirSesion } from '../sesion.ts';
 import { borrarCuenta } from '../dominio/cuentas.ts';
 
-export default async function rutasCuenta(app: App) {
+// La baja de la cuenta desde la app (la de la web está en paginas/borrar.ts).
+export default async function rutasBaja(app: App) {
   const ctx = app.ctx;
 
   // Los invitados también pueden borrarse.
