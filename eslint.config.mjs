@@ -11,9 +11,6 @@ import tseslint from 'typescript-eslint';
 const excepcionesCapas = [
   // Entrar usa ApiError y esObjeto de api.ts en vez de datos/.
   'app/src/pantallas/entrar.tsx',
-  // El dominio recibe el tipo de la app o su contexto desde app.ts.
-  'servidor/src/dominio/tareas.ts',
-  'servidor/src/dominio/cuentas.ts',
 ];
 
 // rules-of-hooks solo reconoce componentes con mayúscula inicial y ganchos use…; aquí los
