@@ -1,10 +1,12 @@
-import Fastify, { type FastifyError } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.ts';
 import type { App, Contexto } from './contexto.ts';
 import { abrirBase, type Conexion } from './db/conexion.ts';
-import { ErrorApi, MENSAJE_500 } from './errores.ts';
-import { mensajeValidacion } from './validacion.ts';
+import { ErrorApi, ESPERA_503_S, MENSAJE_500, MENSAJE_503, baseNoDisponible, noEncontrado } from './errores.ts';
+import { idFuera, mensajeValidacion } from './validacion.ts';
 import { crearCorreo, type Correo } from './servicios/correo.ts';
 import { crearPush, type EmisorPush } from './servicios/push.ts';
 import * as limites from './limites.ts';
@@ -41,6 +43,30 @@ const CABECERAS_HTML = {
   'x-frame-options': 'DENY',
 };
 
+const cuerpoError = (e: ErrorApi) => ({ code: e.code, message: e.message });
+
+/**
+ * HTTP mal formado (antes de que haya petición): se contesta a mano en el socket, con el mismo JSON
+ * que el resto de errores.
+ */
+function errorDeCliente(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [estado, cuerpo] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, { code: 'tiempo', message: 'La petición ha tardado demasiado en llegar.' }]
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, { code: 'demasiado_grande', message: 'Las cabeceras de la petición son demasiado grandes.' }]
+        : [400, { code: 'peticion', message: 'La petición no es válida.' }];
+  const texto = JSON.stringify(cuerpo);
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${estado} ${STATUS_CODES[estado]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(texto)}\r\nConnection: close\r\n\r\n${texto}`,
+    );
+  }
+  socket.destroy(err);
+}
+
 export async function build(config: Config, opciones: Opciones = {}): Promise<App> {
   const app = Fastify({
     logger:
@@ -72,7 +98,22 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     routerOptions: { ignoreTrailingSlash: true },
+    // lo que el marco responde antes de llegar a una ruta, también en JSON y sin repetir la dirección
+    frameworkErrors: (err, _req, res) => {
+      const reply = res as FastifyReply;
+      if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') return reply.status(404).send(cuerpoError(noEncontrado()));
+      return reply.status(400).send({ code: 'peticion', message: 'La dirección de la petición no es válida.' });
+    },
+    clientErrorHandler: errorDeCliente,
   }).withTypeProvider<TypeBoxTypeProvider>();
+
+  // un cuerpo vacío con Content-Type JSON es una petición sin cuerpo (la app lo manda así en sus
+  // DELETE): vale como {}, y si a la ruta le falta algo lo dice por su nombre
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, cuerpo, hecho) => {
+    if (cuerpo === '') return hecho(null, {});
+    json(req, cuerpo as string, hecho);
+  });
 
   const conexion = opciones.conexion ?? abrirBase(config.baseDatos);
   const ctx: Contexto = {
@@ -105,6 +146,7 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
       return reply.status(err.status).send({ code: err.code, message: err.message });
     }
     if (err.validation) {
+      if (idFuera(err.validation)) return reply.status(404).send(cuerpoError(noEncontrado()));
       return reply.status(400).send({ code: 'dato_invalido', message: mensajeValidacion(err.validation, err.validationContext) });
     }
     const s = err.statusCode ?? 500;
@@ -113,6 +155,10 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
     if (s === 429) return reply.status(429).send({ code: 'demasiados_intentos', message: 'Demasiados intentos. Espera un momento.' });
     if (s >= 400 && s < 500) {
       return reply.status(400).send({ code: 'peticion', message: 'La petición no es válida: revisa los datos enviados.' });
+    }
+    if (baseNoDisponible(err)) {
+      req.log.warn({ err }, 'la base de datos no responde');
+      return reply.status(503).header('retry-after', String(ESPERA_503_S)).send({ code: 'no_disponible', message: MENSAJE_503 });
     }
     req.log.error({ err }, 'error no controlado');
     return reply.status(500).send({ code: 'error', message: MENSAJE_500 });

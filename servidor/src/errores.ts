@@ -18,9 +18,33 @@ export const datoInvalido = (message: string, code = 'dato_invalido') => new Err
 export const conflicto = (message: string, code = 'conflicto') => new ErrorApi(409, code, message);
 export const prohibido = (message: string, code = 'prohibido') => new ErrorApi(403, code, message);
 
-/** Id de una ruta: solo enteros positivos; lo demás es 404. */
+/** El mayor id que cabe en las columnas (enteros de 32 bits): uno mayor no es de nada. */
+export const MAX_ID = 2147483647;
+
+/** Id de una ruta: solo enteros positivos que caben en las columnas; lo demás es 404. */
 export function idRuta(valor: unknown): number {
   const t = String(valor ?? '');
-  if (!/^[1-9]\d{0,14}$/.test(t)) throw noEncontrado();
+  if (!/^[1-9]\d{0,9}$/.test(t) || Number(t) > MAX_ID) throw noEncontrado();
   return Number(t);
+}
+
+export const MENSAJE_503 = 'El servidor no puede atenderte ahora mismo. Inténtalo de nuevo en unos segundos.';
+/** Segundos que se piden esperar cuando la base de datos no responde. */
+export const ESPERA_503_S = 5;
+
+// errores de red y de PostgreSQL que dicen «ahora no hay base», no «la petición está mal»
+const SIN_BASE = new Set([
+  'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN',
+  // admin_shutdown, crash_shutdown, cannot_connect_now, too_many_connections
+  '57P01', '57P02', '57P03', '53300',
+  'SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT', 'SQLITE_BUSY_RECOVERY', 'SQLITE_BUSY_TIMEOUT',
+]);
+
+/** La base de datos no está disponible (caída, reiniciándose u ocupada): se responde 503 y se reintenta luego. */
+export function baseNoDisponible(e: unknown): boolean {
+  const code = (e as { code?: unknown })?.code;
+  if (typeof code === 'string') return SIN_BASE.has(code) || /^08/.test(code);
+  // pg da estos sin código cuando se corta la conexión o no llega a conectar
+  const m = String((e as { message?: unknown })?.message ?? '');
+  return /^Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/.test(m);
 }

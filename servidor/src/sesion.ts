@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { BaseDatos, TablaUsuarios } from './db/tipos.ts';
-import type { Selectable } from 'kysely';
+import { PostgresAdapter, sql, type Selectable } from 'kysely';
+import { transaccion } from './db/conexion.ts';
 import { sinSesion, soloCuentas } from './errores.ts';
 
 export const CADUCIDAD_SESION_MS = 180 * 24 * 3600 * 1000;
@@ -47,6 +48,36 @@ export async function limpiarSesiones(db: BaseDatos, ahora = Date.now()): Promis
 function tokenDe(req: FastifyRequest): string | null {
   const t = req.headers['x-zq-token'];
   return typeof t === 'string' && t.length > 0 && t.length < 200 ? t : null;
+}
+
+/**
+ * Cierra la sesión del token de la petición, con su token de push. Vale igual si ya estaba cerrada,
+ * caducada o no existe: salir siempre acaba bien.
+ */
+export async function cerrarSesion(db: BaseDatos, req: FastifyRequest): Promise<void> {
+  const token = tokenDe(req);
+  if (token) await db.updateTable('sesiones').set({ revocada: 1, push_token: null }).where('token_hash', '=', sha256(token)).execute();
+}
+
+/** Este móvil ya no recibe avisos con la sesión de la petición, valga aún o no. */
+export async function olvidarPush(db: BaseDatos, req: FastifyRequest): Promise<void> {
+  const token = tokenDe(req);
+  if (token) await db.updateTable('sesiones').set({ push_token: null }).where('token_hash', '=', sha256(token)).execute();
+}
+
+/**
+ * El token de push pasa a esta sesión y deja cualquier otra: un móvil es de quien tiene la sesión
+ * ahora. Dos sesiones que reclaman el mismo token van de una en una (en PostgreSQL, un cerrojo por
+ * token antes de tocar filas; SQLite ya escribe de una en una), y el índice único asegura un solo dueño.
+ */
+export async function reclamarPush(db: BaseDatos, sesionId: number, pushToken: string): Promise<void> {
+  await transaccion(db, async (tx) => {
+    if (db.getExecutor().adapter instanceof PostgresAdapter) {
+      await sql`select pg_advisory_xact_lock(hashtextextended(${pushToken}, 0))`.execute(tx);
+    }
+    await tx.updateTable('sesiones').set({ push_token: null }).where('push_token', '=', pushToken).where('id', '!=', sesionId).execute();
+    await tx.updateTable('sesiones').set({ push_token: pushToken }).where('id', '=', sesionId).execute();
+  });
 }
 
 /** La sesión de la petición, o null si no trae una válida. */

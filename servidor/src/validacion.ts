@@ -1,6 +1,25 @@
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
+import { Type, type TStringOptions } from 'typebox';
 import { nombreCampo } from './campos.ts';
-import { datoInvalido } from './errores.ts';
+import { datoInvalido, MAX_ID } from './errores.ts';
+
+/**
+ * Sin caracteres de control salvo el tabulador y los saltos de línea: PostgreSQL no guarda NUL y
+ * los demás no los escribe nadie. Así responden igual los dos motores.
+ */
+const SIN_CONTROL = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F]*$';
+
+/** Todo texto que llega en una petición. */
+export const Texto = (opciones: TStringOptions = {}) => Type.String({ ...opciones, pattern: SIN_CONTROL });
+
+/** Id de una fila: entero positivo que cabe en las columnas (uno mayor es como uno que no existe). */
+export const IdFila = (opciones: { minimum?: number } = {}) => Type.Integer({ minimum: 1, ...opciones, maximum: MAX_ID });
+
+/** Un id fuera de lo que cabe en las columnas: se responde como a uno que no existe. */
+export function idFuera(errores: FastifySchemaValidationError[]): boolean {
+  const e = errores[0];
+  return e?.keyword === 'maximum' && Number((e.params as { limit?: unknown })?.limit) === MAX_ID;
+}
 
 function mayuscula(t: string): string {
   return t.charAt(0).toUpperCase() + t.slice(1);
@@ -42,6 +61,9 @@ export function mensajeValidacion(errores: FastifySchemaValidationError[], conte
     case 'maximum':
     case 'exclusiveMaximum':
       return `${mayuscula(campo)} está fuera del rango permitido.`;
+    case 'pattern':
+      if ((p.pattern as string) === SIN_CONTROL) return `${mayuscula(campo)} no puede llevar caracteres de control.`;
+      return `${mayuscula(campo)} no es válido.`;
     case 'minItems':
     case 'maxItems':
       return `${mayuscula(campo)} no tiene un número de elementos válido.`;
@@ -52,7 +74,7 @@ export function mensajeValidacion(errores: FastifySchemaValidationError[], conte
 
 // Lo que el esquema no dice: textos que se miden ya recortados, con su propio mensaje.
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const EMAIL = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
 
 export function validarEmail(email: string): string {
   const e = email.trim();

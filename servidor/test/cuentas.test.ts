@@ -154,7 +154,9 @@ for (const motor of MOTORES) {
         .set({ usuario: 'canario_usr', avatar: 'http://localhost:8080/uploads/canario-foto-de-prueba.jpg', foto: 'canario-foto-de-prueba.jpg', telegram_chat: 'canario-chat' })
         .where('id', '=', id)
         .execute();
-      await db.updateTable('sesiones').set({ push_token: 'canario-push' }).where('usuario_id', '=', id).execute();
+      // un token de push vive en una sola sesión
+      const sesion = await db.selectFrom('sesiones').select('id').where('usuario_id', '=', id).orderBy('id').executeTakeFirstOrThrow();
+      await db.updateTable('sesiones').set({ push_token: 'canario-push' }).where('id', '=', sesion.id).execute();
       await db.insertInto('identidades').values({ usuario_id: id, proveedor: 'google', sujeto: 'canario-sujeto' }).execute();
       await db.insertInto('codigos_canje').values({ codigo_hash: 'canario-codigo', usuario_id: id, reto: 'canario-reto', caduca: reloj.ahora + 60_000, usado: 0 }).execute();
       await api.post('/auth/recuperar', { email: 'canario.email@ejemplo.es' });

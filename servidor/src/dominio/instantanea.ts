@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { deJson, listaJson } from '../db/conexion.ts';
 import { autorizar, permite } from '../permisos/index.ts';
 import { COLORES, type Acceso, type FilaMiembro, type Mesa } from './mesas.ts';
+import { MAX_ID } from '../errores.ts';
 
 export const euros = (cent: number) => Math.round(cent) / 100;
 
@@ -145,7 +146,8 @@ export async function eventosDesde(db: BaseDatos, mesaId: number, desde: number,
 /** Versión que trae la app en last_check, o null si no es una versión. */
 export function versionDe(lastCheck: unknown): number | null {
   const t = String(lastCheck ?? '').trim();
-  return /^\d{1,15}$/.test(t) ? Number(t) : null;
+  // una que no cabe en la columna no es ninguna versión
+  return /^\d{1,10}$/.test(t) && Number(t) <= MAX_ID ? Number(t) : null;
 }
 
 /**

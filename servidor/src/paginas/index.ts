@@ -10,4 +10,6 @@ export default async function paginas(app: App) {
   await app.register(amigo);
   await app.register(clave);
   await app.register(borrar);
+  // quien abre la dirección del servidor en el navegador llega a la app
+  app.get('/', (_req, reply) => reply.redirect('/app/', 302));
 }

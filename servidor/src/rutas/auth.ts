@@ -4,14 +4,14 @@ import type { App, Contexto } from '../app.ts';
 import type { Proveedor } from '../config.ts';
 import { esUnico, transaccion } from '../db/conexion.ts';
 import { ErrorApi, conflicto, datoInvalido, noEncontrado } from '../errores.ts';
-import { crearSesion, exigirSesion, sha256, tokenAleatorio } from '../sesion.ts';
+import { cerrarSesion, crearSesion, sha256, tokenAleatorio } from '../sesion.ts';
 import { enlacesPendientes, pedirEnlace } from '../dominio/cuentas.ts';
 import { perfilDe } from '../dominio/perfil.ts';
 import { crearUsuario, usuarioPorId } from '../dominio/usuarios.ts';
 import { claveCorrecta, hashClave } from '../servicios/claves.ts';
 import { crearProveedores, redireccion, type DatosSociales, type Intento } from '../servicios/oauth.ts';
 import { esc, pagina } from '../paginas/plantilla.ts';
-import { validarClave, validarEmail, validarNombre } from '../validacion.ts';
+import { Texto, validarClave, validarEmail, validarNombre } from '../validacion.ts';
 
 export const REGLAS = {
   registroIp: { max: 10, ventanaMs: 3600_000 },
@@ -77,7 +77,7 @@ function quiereHtml(req: FastifyRequest): boolean {
   return String(req.headers.accept ?? '').includes('text/html');
 }
 
-const Dispositivo = Type.Optional(Type.String({ maxLength: 100 }));
+const Dispositivo = Type.Optional(Texto({ maxLength: 100 }));
 
 export default async function rutasAuth(app: App) {
   const ctx = app.ctx;
@@ -91,9 +91,9 @@ export default async function rutasAuth(app: App) {
       schema: {
         body: Type.Object({
           // el nombre se mide ya recortado (validarNombre): aquí no lleva su propio tope
-          nombre: Type.String(),
-          email: Type.String({ maxLength: 254 }),
-          password: Type.String({ maxLength: 256 }),
+          nombre: Texto(),
+          email: Texto({ maxLength: 254 }),
+          password: Texto({ maxLength: 256 }),
           acepto: Type.Boolean(),
           dispositivo: Dispositivo,
         }),
@@ -130,8 +130,8 @@ export default async function rutasAuth(app: App) {
     {
       schema: {
         body: Type.Object({
-          usuario: Type.String({ maxLength: 300 }),
-          password: Type.String({ maxLength: 1000 }),
+          usuario: Texto({ maxLength: 300 }),
+          password: Texto({ maxLength: 1000 }),
           dispositivo: Dispositivo,
         }),
       },
@@ -169,7 +169,7 @@ export default async function rutasAuth(app: App) {
 
   app.post(
     '/auth/recuperar',
-    { schema: { body: Type.Object({ email: Type.String({ maxLength: 300 }) }) } },
+    { schema: { body: Type.Object({ email: Texto({ maxLength: 300 }) }) } },
     async (req) => {
       const email = validarEmail(req.body.email);
       await ctx.limitar([`recuperar:ip:${req.ip}`], REGLAS.recuperarIp);
@@ -266,8 +266,8 @@ export default async function rutasAuth(app: App) {
     {
       schema: {
         body: Type.Object({
-          codigo: Type.String({ maxLength: 200 }),
-          verificador: Type.String({ maxLength: 200 }),
+          codigo: Texto({ maxLength: 200 }),
+          verificador: Texto({ maxLength: 200 }),
           dispositivo: Dispositivo,
         }),
       },
@@ -294,9 +294,9 @@ export default async function rutasAuth(app: App) {
     },
   );
 
+  // sin exigir sesión: una que ya no vale no es motivo para que salir falle
   app.post('/auth/salir', async (req) => {
-    const s = await exigirSesion(db, req, ctx.ahora());
-    await db.updateTable('sesiones').set({ revocada: 1, push_token: null }).where('id', '=', s.id).execute();
+    await cerrarSesion(db, req);
     return { ok: true };
   });
 }

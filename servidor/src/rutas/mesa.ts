@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { IdFila, Texto } from '../validacion.ts';
 import type { App } from '../app.ts';
 import { datoInvalido, idRuta, noEncontrado } from '../errores.ts';
 import { crearSesion, exigirCuenta, exigirSesion, sha256 } from '../sesion.ts';
@@ -34,8 +35,8 @@ export const REGLAS_MESA = {
   invitadoIp: { max: 30, ventanaMs: 10 * 60_000 },
 };
 
-const Id = Type.Integer({ minimum: 1 });
-const Codigo = Type.String({ maxLength: 40 });
+const Id = IdFila();
+const Codigo = Texto({ maxLength: 40 });
 const Ok = { ok: true } as const;
 
 export default async function rutasMesa(app: App) {
@@ -55,7 +56,7 @@ export default async function rutasMesa(app: App) {
 
   app.post(
     '/auth/invitado',
-    { schema: { body: Type.Object({ nick: Type.String({ maxLength: 200 }), codigo: Codigo, dispositivo: Type.Optional(Type.String({ maxLength: 100 })) }) } },
+    { schema: { body: Type.Object({ nick: Texto({ maxLength: 200 }), codigo: Codigo, dispositivo: Type.Optional(Texto({ maxLength: 100 })) }) } },
     async (req) => {
       const nick = req.body.nick.trim();
       if (nick.length < 1) throw datoInvalido('Escribe tu nick.');
@@ -116,8 +117,8 @@ export default async function rutasMesa(app: App) {
     {
       schema: {
         body: Type.Object({
-          nombre: Type.String({ maxLength: 1000 }),
-          descripcion: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
+          nombre: Texto({ maxLength: 1000 }),
+          descripcion: Type.Optional(Type.Union([Texto({ maxLength: 2000 }), Type.Null()])),
           grupo_id: Type.Optional(Type.Union([Id, Type.Null()])),
         }),
       },
@@ -138,7 +139,7 @@ export default async function rutasMesa(app: App) {
 
   app.post(
     '/mesa/polling',
-    { schema: { body: Type.Object({ mesa_id: Id, last_check: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Integer(), Type.Null()])) }) } },
+    { schema: { body: Type.Object({ mesa_id: Id, last_check: Type.Optional(Type.Union([Texto({ maxLength: 40 }), Type.Integer(), Type.Null()])) }) } },
     async (req, reply) => {
       const { mesa_id, last_check } = req.body;
       const ahora = ctx.ahora();
@@ -214,7 +215,7 @@ export default async function rutasMesa(app: App) {
           ronda_id: Id,
           product_id: Id,
           cantidad: Type.Optional(Type.Integer({ minimum: 1, maximum: 20 })),
-          para_user_id: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Null()])),
+          para_user_id: Type.Optional(Type.Union([IdFila({ minimum: 0 }), Type.Null()])),
         }),
       },
     },

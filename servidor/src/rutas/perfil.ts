@@ -1,10 +1,11 @@
 import { Type } from 'typebox';
+import { Texto } from '../validacion.ts';
 import type { App } from '../app.ts';
 import type { BaseDatos } from '../db/tipos.ts';
 import type { Config } from '../config.ts';
-import { esUnico, transaccion } from '../db/conexion.ts';
+import { esUnico } from '../db/conexion.ts';
 import { conflicto, datoInvalido } from '../errores.ts';
-import { exigirCuenta, exigirSesion, type Usuario } from '../sesion.ts';
+import { exigirCuenta, exigirSesion, olvidarPush, reclamarPush, type Usuario } from '../sesion.ts';
 import { perfilDe } from '../dominio/perfil.ts';
 import { validarNombre, validarUsuario } from '../validacion.ts';
 import { borrarFoto, guardarFoto, LIMITE_CUERPO_FOTO, urlSubida } from '../servicios/imagenes.ts';
@@ -68,11 +69,11 @@ export default async function rutasPerfil(app: App) {
       schema: {
         body: Type.Object({
           // nombre y usuario se miden ya recortados, con su propio mensaje (validarNombre, validarUsuario)
-          nombre: Type.Optional(Type.String()),
-          usuario: Type.Optional(Type.String()),
+          nombre: Type.Optional(Texto()),
+          usuario: Type.Optional(Texto()),
           buscable: Type.Optional(Type.Boolean()),
           avisos_email: Type.Optional(Type.Boolean()),
-          avatar: Type.Optional(Type.String({ maxLength: 100 })),
+          avatar: Type.Optional(Texto({ maxLength: 100 })),
         }),
       },
     },
@@ -124,15 +125,16 @@ export default async function rutasPerfil(app: App) {
 
   app.post(
     '/push/token',
-    { schema: { body: Type.Object({ token: Type.String({ maxLength: 4096 }) }) } },
+    { schema: { body: Type.Object({ token: Texto({ maxLength: 4096 }) }) } },
     async (req) => {
+      const token = req.body.token.trim();
+      // vaciarlo (al salir) vale con cualquier sesión, también una caducada
+      if (!token) {
+        await olvidarPush(db, req);
+        return { ok: true };
+      }
       const s = await exigirSesion(db, req, ctx.ahora());
-      const token = req.body.token.trim() || null;
-      await transaccion(db, async (tx) => {
-        // un móvil es de quien tiene la sesión ahora: las sesiones viejas de otros dejan de recibir sus avisos
-        if (token) await tx.updateTable('sesiones').set({ push_token: null }).where('push_token', '=', token).where('id', '!=', s.id).execute();
-        await tx.updateTable('sesiones').set({ push_token: token }).where('id', '=', s.id).execute();
-      });
+      await reclamarPush(db, s.id, token);
       return { ok: true };
     },
   );

@@ -1,11 +1,13 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as m001 from './001_base.ts';
 import * as m002 from './002_mesas.ts';
+import * as m003 from './003_push_unico.ts';
 
 // Lista fija: el orden y los nombres no cambian nunca una vez publicados.
 const migraciones: Record<string, Migration> = {
   '001_base': m001,
   '002_mesas': m002,
+  '003_push_unico': m003,
 };
 
 export const proveedorMigraciones: MigrationProvider = {
