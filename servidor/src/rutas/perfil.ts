@@ -1,5 +1,4 @@
 import { Type } from 'typebox';
-import { Texto } from '../validacion.ts';
 import type { App } from '../app.ts';
 import type { BaseDatos } from '../db/tipos.ts';
 import type { Config } from '../config.ts';
@@ -7,7 +6,7 @@ import { esUnico } from '../db/conexion.ts';
 import { conflicto, datoInvalido } from '../errores.ts';
 import { exigirCuenta, exigirSesion, olvidarPush, reclamarPush, type Usuario } from '../sesion.ts';
 import { perfilDe } from '../dominio/perfil.ts';
-import { validarNombre, validarUsuario } from '../validacion.ts';
+import { Texto, validarNombre, validarUsuario } from '../validacion.ts';
 import { borrarFoto, guardarFoto, LIMITE_CUERPO_FOTO, urlSubida } from '../servicios/imagenes.ts';
 
 const AVATAR_PREDEFINIDO = /^pre:(?:[0-9]|1[0-7])$/;
