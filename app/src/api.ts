@@ -1,8 +1,8 @@
 import Constants from 'expo-constants';
+import { esObjeto, type Obj } from './datos/leer';
 import { http, type Http } from './plataforma/http';
 
-/** Un objeto JSON tal como llega: se lee con tolerancia donde se usa. */
-export type Obj = Record<string, unknown>;
+export { esObjeto, type Obj };
 
 export const PREFIJO = '/wp-json/zq/v1';
 
@@ -18,10 +18,6 @@ export class ApiError extends Error {
     super(mensaje);
     this.name = 'ApiError';
   }
-}
-
-export function esObjeto(v: unknown): v is Obj {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function textoDe(v: unknown, porDefecto: string): string {

@@ -5,6 +5,7 @@ import { Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import { SvgXml } from 'react-native-svg';
 import { MaterialIcons } from '@expo/vector-icons';
+import { entero, texto } from './datos/leer';
 
 type NombreIcono = keyof typeof MaterialIcons.glyphMap;
 
@@ -38,20 +39,10 @@ const PARES: readonly ParColores[] = [
   { fondo: '#CFC4BA', frente: '#221B16' },
 ];
 
-// Entero decimal escrito como texto ("007", "-3", " 12 "); null si no lo es.
-// BigInt para que el resto de textos muy largos sea exacto.
-function enteroDeTexto(texto: string): bigint | null {
-  const t = texto.trim();
-  return /^[+-]?\d+$/.test(t) ? BigInt(t) : null;
-}
-
+// Un entero tal cual; cualquier otra cosa, por su texto (así 3.5 y "3.0" dan 0).
 function indicePaleta(clave: unknown): number {
-  if (typeof clave === 'number') {
-    return Number.isInteger(clave) ? Math.abs(clave) % 8 : 0;
-  }
-  const n = typeof clave === 'bigint' ? clave : typeof clave === 'string' ? enteroDeTexto(clave) : null;
-  if (n === null) return 0;
-  return Number((n < 0n ? -n : n) % 8n);
+  const n = typeof clave === 'number' ? (Number.isInteger(clave) ? clave : 0) : entero(texto(clave));
+  return Math.abs(n) % 8;
 }
 
 /**
@@ -59,9 +50,7 @@ function indicePaleta(clave: unknown): number {
  * (en complemento a dos, así que -3 da 5). Acepta el entero o su texto; otra cosa da 0.
  */
 export function claveColorDe(id: unknown): number {
-  if (typeof id === 'number') return Number.isFinite(id) ? Math.trunc(id) & 7 : 0;
-  const n = typeof id === 'bigint' ? id : typeof id === 'string' ? enteroDeTexto(id) : null;
-  return n === null ? 0 : Number(n & 7n);
+  return entero(id) & 7;
 }
 
 export const Paleta = {
@@ -182,10 +171,6 @@ export function documentoSvg(dibujo: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">${dibujo}</svg>`;
 }
 
-function texto(valor: unknown): string {
-  return valor === null || valor === undefined ? '' : String(valor);
-}
-
 /** Primer carácter visible: un emoji compuesto o una letra con su acento combinado van enteros. */
 function primerCaracter(t: string): string {
   const m = t.match(
@@ -298,8 +283,7 @@ type PropsAvatar = { nombre?: unknown; avatar?: unknown; color?: unknown; tamano
 export function Avatar({ nombre, avatar, color, tamano }: PropsAvatar) {
   const valor = texto(avatar);
   if (valor.startsWith('pre:')) {
-    const n = enteroDeTexto(valor.slice(4));
-    return <DibujoAvatar indice={n === null ? 0 : Number(n)} tamano={tamano} />;
+    return <DibujoAvatar indice={entero(valor.slice(4))} tamano={tamano} />;
   }
   const inicial = <Inicial nombre={nombre} color={color} tamano={tamano} />;
   if (valor.startsWith('http')) {

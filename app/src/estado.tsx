@@ -1,5 +1,9 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { Api, ApiError, esObjeto, type Obj } from './api';
+import { Api, ApiError } from './api';
+import { solicitarAmistad } from './datos/amigos';
+import { CONFIG_VACIA, cargarConfig, type Config } from './datos/config';
+import { cargarPerfil, type Perfil } from './datos/perfil';
+import { borrarCuenta, canjear, cerrarSesion, leerAcceso, type Acceso } from './datos/sesion';
 import { plataforma as plataformaReal, type Plataforma } from './plataforma';
 import type { Suscripcion } from './plataforma/enlaces';
 import type { DatosAviso } from './plataforma/push';
@@ -14,8 +18,8 @@ const LETRAS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 export class AppEstado {
   readonly api: Api;
   readonly push: Push;
-  config: Obj = {};
-  perfil: Obj | null = null;
+  config: Config = CONFIG_VACIA;
+  perfil: Perfil | null = null;
   listo = false;
   modoTema: ModoTema = 'sistema';
   aviso: string | null = null;
@@ -49,12 +53,11 @@ export class AppEstado {
   // --- derivados ---
 
   get invitado(): boolean {
-    return this.perfil !== null && this.perfil.invitado === true;
+    return this.perfil !== null && this.perfil.invitado;
   }
 
   get social(): string[] {
-    const s = this.config.social;
-    return Array.isArray(s) ? s.filter((p): p is string => typeof p === 'string') : [];
+    return [...this.config.social];
   }
 
   // --- arranque ---
@@ -72,18 +75,18 @@ export class AppEstado {
     } catch {
       this.api.token = null;
     }
-    const config = this.api.get('/config').then(
+    const config = cargarConfig(this.api).then(
       (c) => {
-        if (esObjeto(c)) this.config = { ...c };
+        this.config = c;
       },
       () => {},
     );
     const perfil =
       this.api.token === null
         ? Promise.resolve()
-        : this.api.get('/perfil').then(
+        : cargarPerfil(this.api).then(
             (p) => {
-              if (esObjeto(p)) this.perfil = { ...p };
+              if (p !== null) this.perfil = p;
             },
             (e: unknown) => {
               if (e instanceof ApiError && e.estadoHttp === 401) this.api.token = null;
@@ -106,13 +109,11 @@ export class AppEstado {
 
   // --- sesión ---
 
-  async abrirSesion(respuesta: unknown): Promise<void> {
-    const r = respuesta as { token: unknown; perfil: unknown };
-    if (!esObjeto(r) || typeof r.token !== 'string' || !esObjeto(r.perfil)) {
-      throw new TypeError('respuesta de acceso sin token o sin perfil');
-    }
+  /** `respuesta`: la de un acceso (leída o tal como llega); otra forma da TypeError. */
+  async abrirSesion(respuesta: Acceso | unknown): Promise<void> {
+    const r = leerAcceso(respuesta);
     this.api.token = r.token;
-    this.perfil = { ...r.perfil };
+    this.perfil = r.perfil;
     try {
       await this.plataforma.seguro.guardar('token', r.token);
     } catch {
@@ -132,7 +133,7 @@ export class AppEstado {
   async salir(): Promise<void> {
     await this.push.olvidar(this.api);
     try {
-      await this.api.post('/auth/salir');
+      await cerrarSesion(this.api);
     } catch {
       // se sale igual
     }
@@ -141,7 +142,7 @@ export class AppEstado {
   }
 
   async borrarCuenta(): Promise<void> {
-    await this.api.delete('/cuenta', { confirmar: 'BORRAR' });
+    await borrarCuenta(this.api);
     this._olvidar();
     this.aviso = 'Tu cuenta se ha borrado.';
     this.notificar();
@@ -219,9 +220,9 @@ export class AppEstado {
       this.notificar();
       return;
     }
-    let respuesta: unknown;
+    let respuesta: Acceso;
     try {
-      respuesta = await this.api.post('/auth/canje', { codigo, verificador: this.verificador });
+      respuesta = await canjear(this.api, codigo, this.verificador);
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
       this.aviso = e.mensaje;
@@ -242,9 +243,8 @@ export class AppEstado {
       return;
     }
     try {
-      const r = await this.api.post('/amigos/solicitar', { codigo });
-      const usuario = esObjeto(r) && esObjeto(r.usuario) ? r.usuario : {};
-      this.aviso = `${typeof usuario.nombre === 'string' ? usuario.nombre : ''} y tú ya sois amigos.`;
+      const amigo = await solicitarAmistad(this.api, codigo);
+      this.aviso = `${amigo.nombre} y tú ya sois amigos.`;
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
       this.aviso = e.mensaje;
@@ -270,8 +270,8 @@ export class AppEstado {
     }
   }
 
-  actualizarPerfil(perfil: Obj): void {
-    this.perfil = { ...perfil };
+  actualizarPerfil(perfil: Perfil): void {
+    this.perfil = perfil;
     this.notificar();
   }
 

@@ -5,7 +5,9 @@ import { registerRootComponent } from 'expo';
 import { abrir } from '../../src/navegacion';
 import { AppEstado } from '../../src/estado';
 import { TertuliaApp } from '../../src/main';
-import { mostrarCromoNuevo, PantallaAlbum, verCromo, type Cromo } from '../../src/pantallas/album';
+import { leerCromo } from '../../src/datos/album';
+import { leerProducto } from '../../src/datos/carta';
+import { mostrarCromoNuevo, PantallaAlbum, verCromo } from '../../src/pantallas/album';
 import { tapaAleatoria } from '../../src/pantallas/ruleta';
 
 const estado = new AppEstado();
@@ -14,7 +16,7 @@ registerRootComponent(() => <TertuliaApp estado={estado} />);
 
 (globalThis as unknown as { muestra: object }).muestra = {
   album: (usuario = 0) => void abrir(() => <PantallaAlbum usuario={usuario} />),
-  cromo: (cromo: Cromo) => void verCromo(cromo),
-  nuevo: (cromo: Cromo) => void mostrarCromoNuevo(cromo),
-  ruleta: (candidatas: Record<string, unknown>[]) => tapaAleatoria(candidatas),
+  cromo: (cromo: unknown) => void verCromo(leerCromo(cromo)),
+  nuevo: (cromo: unknown) => void mostrarCromoNuevo(leerCromo(cromo)),
+  ruleta: (candidatas: unknown[]) => tapaAleatoria(candidatas.map(leerProducto)),
 };

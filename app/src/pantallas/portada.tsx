@@ -12,7 +12,7 @@ export function Portada() {
   const t = useTema();
   const margen = useSafeAreaInsets();
   const [saliendo, setSaliendo] = useState(false);
-  const nombre = typeof estado.perfil?.nombre === 'string' ? estado.perfil.nombre : '';
+  const nombre = estado.perfil?.nombre ?? '';
   return (
     <View style={{ flex: 1, padding: 24, paddingTop: 24 + margen.top, justifyContent: 'center', gap: 24 }}>
       <View style={{ alignItems: 'center' }}>

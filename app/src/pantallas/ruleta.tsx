@@ -6,6 +6,7 @@ import { Button, Text } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue, type SharedValue } from 'react-native-reanimated';
 
 import { useVivo } from '../comunes';
+import type { Producto } from '../datos/carta';
 import { Confeti, vibracion } from '../efectos';
 import {
   conEntrada,
@@ -18,8 +19,6 @@ import {
 } from '../efectos-calculo';
 import { estilos, useTema } from '../tema';
 import { capa } from './album/capa';
-
-type Producto = Record<string, unknown>;
 
 export const ALTO_ITEM = 58;
 export const ALTO_RUEDA = 174;
@@ -69,7 +68,7 @@ export function matrizItem(d: number): Matriz | null {
 /**
  * Enseña la ruleta y espera: da el producto elegido con «¡Esa!», o null con «Cancelar».
  */
-export function tapaAleatoria(candidatas: Producto[]): Promise<Producto | null> {
+export function tapaAleatoria(candidatas: readonly Producto[]): Promise<Producto | null> {
   // sin tapas no hay rueda que girar
   if (candidatas.length === 0) return Promise.resolve(null);
   return capa<Producto | null>(
@@ -85,19 +84,11 @@ export function tapaAleatoria(candidatas: Producto[]): Promise<Producto | null> 
   );
 }
 
-export function _Ruleta({
-  candidatas,
-  cerrar,
-  azar = Math.random,
-}: {
-  candidatas: Producto[];
-  cerrar: (p: Producto | null) => void;
-  azar?: () => number;
-}) {
+function _Ruleta({ candidatas, cerrar }: { candidatas: readonly Producto[]; cerrar: (p: Producto | null) => void }) {
   const t = useTema();
   const vivo = useVivo();
   const n = candidatas.length;
-  const [inicio] = useState(() => bajo(azar, n));
+  const [inicio] = useState(() => bajo(Math.random, n));
   const rueda = useSharedValue(inicio);
   const posicion = useRef(inicio);
   const girandoRef = useRef(false);
@@ -115,8 +106,8 @@ export function _Ruleta({
     setGirando(true);
     setResultado(null);
     const desde = Math.round(posicion.current);
-    const objetivo = objetivoGiro(desde, n, azar);
-    const duracion = duracionGiro(azar);
+    const objetivo = objetivoGiro(desde, n, Math.random);
+    const duracion = duracionGiro(Math.random);
     let t0: number | null = null;
     const paso = (ahora: number) => {
       if (!vivo()) return;
@@ -142,7 +133,7 @@ export function _Ruleta({
       setResultado(productoEn(candidatas, objetivo));
     };
     cuadro.current = requestAnimationFrame(paso);
-  }, [azar, candidatas, n, rueda, vivo]);
+  }, [candidatas, n, rueda, vivo]);
 
   // El primer giro empieza solo, tras el primer cuadro; al cerrar se suelta la rueda.
   const girar = useRef(_girar);
@@ -155,7 +146,7 @@ export function _Ruleta({
     };
   }, []);
 
-  const observaciones = resultado ? texto(resultado.observaciones) : '';
+  const observaciones = resultado ? resultado.observaciones : '';
   const e = estilos(t);
 
   return (
@@ -235,17 +226,13 @@ function _Item({ producto, j, m, n, rueda }: { producto: Producto; j: number; m:
   return (
     <Animated.View style={[est.item, estilo]}>
       <View style={[est.insignia, { backgroundColor: t.colors.primary }]}>
-        <Text style={{ color: t.colors.onPrimary, fontSize: 12, fontWeight: '800' }}>{texto(producto.referencia)}</Text>
+        <Text style={{ color: t.colors.onPrimary, fontSize: 12, fontWeight: '800' }}>{producto.referencia}</Text>
       </View>
       <Text numberOfLines={1} ellipsizeMode="tail" style={{ fontSize: 17, fontWeight: '700', flexShrink: 1, color: t.colors.onSurface }}>
-        {texto(producto.nombre)}
+        {producto.nombre}
       </Text>
     </Animated.View>
   );
-}
-
-function texto(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
 }
 
 const est = StyleSheet.create({

@@ -7,21 +7,19 @@ import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-nativ
 import { Text } from 'react-native-paper';
 import Svg, { Circle, Defs, Pattern, RadialGradient, Rect, Stop } from 'react-native-svg';
 
-import { entero } from '../../comunes';
+import type { Cromo, Rareza } from '../../datos/album';
 import { Brillo, useIdSvg } from '../../efectos';
 import { argb, useTema, type Tema } from '../../tema';
 
-export type Cromo = Record<string, unknown>;
+export type { Cromo };
 
-export type ClaveRareza = 'comun' | 'rara' | 'legendaria';
-
-export const RAREZAS: Record<ClaveRareza, { etiqueta: string; estrellas: number; estrellaCara: string }> = {
+export const RAREZAS: Record<Rareza, { etiqueta: string; estrellas: number; estrellaCara: string }> = {
   comun: { etiqueta: 'Común', estrellas: 1, estrellaCara: argb(0xb3ffffff) },
   rara: { etiqueta: 'Rara', estrellas: 2, estrellaCara: argb(0xffe3e7ec) },
   legendaria: { etiqueta: 'Legendaria', estrellas: 3, estrellaCara: argb(0xffffc42e) },
 };
 
-export const ORDEN_RAREZAS: readonly ClaveRareza[] = ['comun', 'rara', 'legendaria'];
+export const ORDEN_RAREZAS: readonly Rareza[] = ['comun', 'rara', 'legendaria'];
 
 export const COLORES_ILUSTRACION = [
   0xff8c3b12, 0xff6d4c1f, 0xff7a2e3a, 0xff2f5d50, 0xff5b3f8c, 0xff8a5a00, 0xff3e5c8a, 0xff7d3c98,
@@ -30,24 +28,9 @@ export const COLORES_ILUSTRACION = [
 const BRILLO_LEGENDARIO = 'rgba(255, 179, 0, 0.45)';
 const ROJO_LIMITADA = argb(0xe6b3261e);
 
-function texto(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
-/** La rareza de la tabla, o null si el texto no está en ella. */
-export function claveRareza(rareza: unknown): ClaveRareza | null {
-  const r = rareza === undefined || rareza === null ? 'comun' : texto(rareza);
-  return r === 'comun' || r === 'rara' || r === 'legendaria' ? r : null;
-}
-
-/** Etiqueta de la rareza; la ausente o desconocida es «Común». */
-export function etiquetaRareza(rareza: unknown): string {
-  return RAREZAS[claveRareza(rareza) ?? 'comun'].etiqueta;
-}
-
 /** Los cuatro colores del marco, de arriba a la izquierda a abajo a la derecha. */
-export function _marco(rareza: unknown, colores: Tema['colors']): [string, string, string, string] {
-  switch (claveRareza(rareza)) {
+function _marco(rareza: Rareza, colores: Tema['colors']): [string, string, string, string] {
+  switch (rareza) {
     case 'rara':
       return [argb(0xfff1f4f8), argb(0xffaeb6c2), argb(0xffe3e7ec), argb(0xff8e96a3)];
     case 'legendaria':
@@ -58,26 +41,21 @@ export function _marco(rareza: unknown, colores: Tema['colors']): [string, strin
 }
 
 /** El color de la ilustración según el producto (resto módulo 8, nunca negativo). */
-export function colorIlustracion(productId: unknown): string {
-  return COLORES_ILUSTRACION[((entero(productId) % 8) + 8) % 8];
+function colorIlustracion(productId: number): string {
+  return COLORES_ILUSTRACION[((productId % 8) + 8) % 8];
 }
 
 /** Lo que decide cómo se pinta un cromo. */
-export function aspectoCromo(cromo: Cromo) {
-  const conseguido = cromo.conseguido !== false;
-  const clave = claveRareza(cromo.rareza);
-  const imagen = texto(cromo.imagen);
+function aspectoCromo(cromo: Cromo) {
+  const conseguido = !cromo.falta;
   return {
     conseguido,
-    rareza: clave ?? 'comun',
-    estrellas: clave ? RAREZAS[clave].estrellas : 1,
-    colorEstrella: RAREZAS[clave ?? 'comun'].estrellaCara,
+    estrellas: RAREZAS[cromo.rareza].estrellas,
+    colorEstrella: RAREZAS[cromo.rareza].estrellaCara,
     colorIlustracion: colorIlustracion(cromo.product_id),
-    foto: imagen.startsWith('http') ? imagen : null,
-    limitada: cromo.limitada === true,
+    foto: cromo.imagen.startsWith('http') ? cromo.imagen : null,
     /** Resplandor dorado y brillo que barre: solo legendarias conseguidas. */
-    legendario: conseguido && clave === 'legendaria',
-    veces: entero(cromo.veces),
+    legendario: conseguido && cromo.rareza === 'legendaria',
   };
 }
 
@@ -100,7 +78,7 @@ export function CromoTapa({ cromo, grande = false, alTocar }: { cromo: Cromo; gr
     <View style={{ aspectRatio: 0.72, borderRadius: R, overflow: 'hidden', padding: W }}>
       <LinearGradient
         testID="marco"
-        colors={_marco(a.rareza, t.colors)}
+        colors={_marco(cromo.rareza, t.colors)}
         locations={[0, 1 / 3, 2 / 3, 1]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
@@ -129,7 +107,7 @@ export function CromoTapa({ cromo, grande = false, alTocar }: { cromo: Cromo; gr
       onPress={alTocar}
       disabled={!alTocar}
       accessibilityRole={alTocar ? 'button' : undefined}
-      accessibilityLabel={texto(cromo.nombre) || undefined}
+      accessibilityLabel={cromo.nombre || undefined}
       style={{ width: '100%' }}
     >
       {a.legendario ? (
@@ -147,7 +125,7 @@ export function CromoTapa({ cromo, grande = false, alTocar }: { cromo: Cromo; gr
 }
 
 /** La cara de un cromo conseguido: foto o ilustración con su código, estrellas y banda; debajo, el nombre. */
-export function _cara({ cromo, s }: { cromo: Cromo; s: number }) {
+function _cara({ cromo, s }: { cromo: Cromo; s: number }) {
   const t = useTema();
   const a = aspectoCromo(cromo);
   const [fallo, setFallo] = useState(false);
@@ -177,7 +155,7 @@ export function _cara({ cromo, s }: { cromo: Cromo; s: number }) {
           }}
         >
           <Text style={{ color: '#FFFFFF', fontSize: 10 * s, lineHeight: 13 * s, fontWeight: '800', letterSpacing: 0.5 }}>
-            {texto(cromo.referencia)}
+            {cromo.referencia}
           </Text>
         </View>
         <View testID="estrellas" style={{ position: 'absolute', top: 4 * s, right: 4 * s, flexDirection: 'row' }}>
@@ -185,7 +163,7 @@ export function _cara({ cromo, s }: { cromo: Cromo; s: number }) {
             <MaterialIcons key={i} name="star" size={12 * s} color={a.colorEstrella} />
           ))}
         </View>
-        {a.limitada && (
+        {cromo.limitada && (
           <View
             style={{
               position: 'absolute',
@@ -210,11 +188,11 @@ export function _cara({ cromo, s }: { cromo: Cromo; s: number }) {
           ellipsizeMode="tail"
           style={{ fontSize: 10.5 * s, fontWeight: '700', lineHeight: 10.5 * s * 1.15, textAlign: 'center', color: t.colors.onSurface }}
         >
-          {texto(cromo.nombre)}
+          {cromo.nombre}
         </Text>
-        {a.veces > 0 && (
+        {cromo.veces > 0 && (
           <Text style={{ color: t.colors.primary, fontSize: 10 * s, lineHeight: 12 * s, fontWeight: '800' }}>
-            {`×${a.veces}`}
+            {`×${cromo.veces}`}
           </Text>
         )}
       </View>
@@ -244,7 +222,7 @@ function useMedida(): [{ w: number; h: number }, (e: LayoutChangeEvent) => void]
 }
 
 /** La ilustración: degradado radial del color, trama de puntos y la tapa en el centro. */
-export function _ilustracion({ color, s }: { color: string; s: number }) {
+function _ilustracion({ color, s }: { color: string; s: number }) {
   const [{ w, h }, alMedir] = useMedida();
   const id = useIdSvg('ilus');
   return (
@@ -281,7 +259,7 @@ function hasta(primero: number, paso: number, limite: number): number {
  * (uno por paridad de fila), recortados donde acaba el último punto, así nunca asoma
  * un punto que no toca.
  */
-export const _Trama = memo(function _Trama({ color }: { color: string }) {
+const _Trama = memo(function _Trama({ color }: { color: string }) {
   const [{ w, h }, alMedir] = useMedida();
   const idPar = useIdSvg('tramaPar');
   const idImpar = useIdSvg('tramaImpar');
@@ -306,12 +284,12 @@ export const _Trama = memo(function _Trama({ color }: { color: string }) {
 });
 
 /** El hueco de un cromo que falta: una interrogación y el código. */
-export function _hueco({ cromo, s }: { cromo: Cromo; s: number }) {
+function _hueco({ cromo, s }: { cromo: Cromo; s: number }) {
   const t = useTema();
   return (
     <View testID="hueco" style={{ flex: 1, backgroundColor: t.colors.surfaceContainerHigh, alignItems: 'center', justifyContent: 'center' }}>
       <Text style={{ fontSize: 34 * s, lineHeight: 40 * s, fontWeight: '900', color: t.colors.outline }}>?</Text>
-      <Text style={{ fontSize: 11 * s, lineHeight: 14 * s, fontWeight: '700', color: t.colors.outline }}>{texto(cromo.referencia)}</Text>
+      <Text style={{ fontSize: 11 * s, lineHeight: 14 * s, fontWeight: '700', color: t.colors.outline }}>{cromo.referencia}</Text>
     </View>
   );
 }

@@ -2,10 +2,9 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { entero } from '../../comunes';
 import { useTema } from '../../tema';
 import { capa } from './capa';
-import { CromoTapa, etiquetaRareza, type Cromo } from './cromo';
+import { CromoTapa, RAREZAS, type Cromo } from './cromo';
 
 /** «2025-03-07» → «07/03/2025»; cualquier otra forma vuelve tal cual. */
 export function fecha(texto: string): string {
@@ -14,14 +13,14 @@ export function fecha(texto: string): string {
 }
 
 /** El texto bajo el cromo en grande. */
-export function textoDetalle(cromo: Cromo): string {
-  const etiqueta = etiquetaRareza(cromo.rareza);
-  if (cromo.conseguido === false) {
+function textoDetalle(cromo: Cromo): string {
+  const etiqueta = RAREZAS[cromo.rareza].etiqueta;
+  if (cromo.falta) {
     return `${etiqueta} · aún sin conseguir\nPídela en una mesa para pegarla en el álbum.`;
   }
-  const limitada = cromo.limitada === true ? ' · edición limitada' : '';
-  const primera = typeof cromo.primera === 'string' && cromo.primera !== '' ? `Primera vez: ${fecha(cromo.primera)} · ` : '';
-  return `${etiqueta}${limitada}\n${primera}pedida ×${entero(cromo.veces)}`;
+  const limitada = cromo.limitada ? ' · edición limitada' : '';
+  const primera = cromo.primera !== '' ? `Primera vez: ${fecha(cromo.primera)} · ` : '';
+  return `${etiqueta}${limitada}\n${primera}pedida ×${cromo.veces}`;
 }
 
 /** Abre el cromo en grande; tocar fuera lo cierra. */
@@ -29,7 +28,7 @@ export function verCromo(cromo: Cromo): Promise<void> {
   return capa<void>((cerrar) => <_Detalle cromo={cromo} cerrar={() => cerrar()} />, undefined, { velo: true });
 }
 
-export function _Detalle({ cromo, cerrar }: { cromo: Cromo; cerrar: () => void }) {
+function _Detalle({ cromo, cerrar }: { cromo: Cromo; cerrar: () => void }) {
   const t = useTema();
   return (
     <View style={StyleSheet.absoluteFill}>

@@ -8,12 +8,13 @@ import { Confeti, vibracion } from '../../efectos';
 import { GIRO_CROMO_MS, giroCromo, matrizGiroCromo } from '../../efectos-calculo';
 import { argb, estilos, useTema } from '../../tema';
 import { capa } from './capa';
+import type { Rareza } from '../../datos/album';
 import { _Dorso, CromoTapa, type Cromo } from './cromo';
 
 const CLAVE_MATRIZ = Platform.OS === 'web' ? 'matrix3d' : 'matrix';
 
 /** La etiqueta de rareza del cromo nuevo, con su color; las comunes no llevan. */
-export function etiquetaNueva(rareza: unknown): { texto: string; color: string } | null {
+function etiquetaNueva(rareza: Rareza): { texto: string; color: string } | null {
   if (rareza === 'legendaria') return { texto: '¡LEGENDARIA!', color: argb(0xffffc42e) };
   if (rareza === 'rara') return { texto: '¡Rara!', color: argb(0xffe3e7ec) };
   return null;
@@ -25,10 +26,10 @@ export function mostrarCromoNuevo(cromo: Cromo): Promise<void> {
   return capa<void>((cerrar) => <_CromoNuevo cromo={cromo} cerrar={() => cerrar()} />, undefined);
 }
 
-export function _CromoNuevo({ cromo, cerrar }: { cromo: Cromo; cerrar: () => void }) {
+function _CromoNuevo({ cromo, cerrar }: { cromo: Cromo; cerrar: () => void }) {
   const t = useTema();
   const etiqueta = etiquetaNueva(cromo.rareza);
-  const cara = { ...cromo, conseguido: true, veces: cromo.veces === undefined ? 1 : cromo.veces };
+  const cara: Cromo = { ...cromo, conseguido: true, falta: false };
   const anim = useSharedValue(0);
 
   useEffect(() => {

@@ -6,33 +6,20 @@ import { View, type LayoutChangeEvent } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { Avatar } from '../../avatares';
-import { Cargador, entero } from '../../comunes';
+import { Cargador } from '../../comunes';
+import { cargarAlbum, type Album, type Cromo, type Rareza } from '../../datos/album';
 import { Segmentos } from '../../piezas';
 import { Ambito } from '../../estado';
 import { argb, estilos, useTema, type Tema } from '../../tema';
-import { CromoTapa, ORDEN_RAREZAS, RAREZAS, type ClaveRareza, type Cromo } from './cromo';
+import { CromoTapa, ORDEN_RAREZAS, RAREZAS } from './cromo';
 import { verCromo } from './detalle';
 
-export type Filtro = 'todas' | 'tengo' | 'faltan';
-
-type Obj = Record<string, unknown>;
-
-function objeto(v: unknown): Obj {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Obj) : {};
-}
-
-function lista(v: unknown): Obj[] {
-  return Array.isArray(v) ? v.map(objeto) : [];
-}
-
-function texto(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
+type Filtro = 'todas' | 'tengo' | 'faltan';
 
 /** Los cromos que pasan el filtro, en su orden. */
-export function filtrar(cromos: Cromo[], filtro: Filtro): Cromo[] {
-  if (filtro === 'tengo') return cromos.filter((c) => c.conseguido === true);
-  if (filtro === 'faltan') return cromos.filter((c) => c.conseguido !== true);
+function filtrar(cromos: readonly Cromo[], filtro: Filtro): readonly Cromo[] {
+  if (filtro === 'tengo') return cromos.filter((c) => c.conseguido);
+  if (filtro === 'faltan') return cromos.filter((c) => !c.conseguido);
   return cromos;
 }
 
@@ -45,7 +32,7 @@ export function columnas(ancho: number): { n: number; ancho: number } {
 }
 
 /** El color de las estrellas de cada rareza en la cabecera. */
-function estrellaCabecera(r: ClaveRareza, t: Tema): string {
+function estrellaCabecera(r: Rareza, t: Tema): string {
   if (r === 'rara') return argb(0xff8e96a3);
   if (r === 'legendaria') return argb(0xffffb300);
   return t.colors.onPrimaryContainer + '99'; // 60 %
@@ -59,8 +46,7 @@ export function PantallaAlbum({ usuario }: { usuario: number }) {
   const t = useTema();
   const nav = useContext(NavigationContext);
   const [filtro, setFiltro] = useState<Filtro>('todas');
-  const propio = usuario === 0 || usuario === entero(estado.perfil?.id);
-  const ruta = propio ? '/album' : `/album?user_id=${usuario}`;
+  const propio = usuario === 0 || usuario === estado.perfil?.id;
 
   return (
     <View style={{ flex: 1, backgroundColor: t.colors.surface }}>
@@ -69,8 +55,8 @@ export function PantallaAlbum({ usuario }: { usuario: number }) {
         <Appbar.Content title="Álbum de tapas" titleStyle={t.fonts.titleLarge} />
       </Appbar.Header>
       <Cargador
-        cargar={() => estado.api.get(ruta)}
-        construir={(valor) => <_Contenido album={objeto(valor)} propio={propio} filtro={filtro} alFiltrar={setFiltro} />}
+        cargar={() => cargarAlbum(estado.api, propio ? 0 : usuario)}
+        construir={(album) => <_Contenido album={album} propio={propio} filtro={filtro} alFiltrar={setFiltro} />}
       />
     </View>
   );
@@ -82,17 +68,14 @@ function _Contenido({
   filtro,
   alFiltrar,
 }: {
-  album: Obj;
+  album: Album;
   propio: boolean;
   filtro: Filtro;
   alFiltrar: (f: Filtro) => void;
 }) {
   const t = useTema();
-  const persona = objeto(album.persona);
-  const total = entero(album.total);
-  const conseguidos = entero(album.conseguidos);
-  const rarezas = objeto(album.rarezas);
-  const cromos = filtrar(lista(album.cromos), filtro);
+  const { persona, total, conseguidos, rarezas } = album;
+  const cromos = filtrar(album.cromos, filtro);
   const [ancho, setAncho] = useState(0);
   const rejilla = columnas(ancho);
 
@@ -100,10 +83,10 @@ function _Contenido({
     <View style={{ padding: 16, gap: 14 }}>
       <View testID="cabecera-album" style={{ backgroundColor: t.colors.primaryContainer, borderRadius: 16, padding: 16 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
-          <Avatar nombre={persona.nombre} avatar={persona.avatar} color={entero(persona.id) & 7} tamano={48} />
+          <Avatar nombre={persona.nombre} avatar={persona.avatar} color={persona.id & 7} tamano={48} />
           <View style={{ flex: 1 }}>
             <Text style={{ fontSize: 12, letterSpacing: 1.3, color: t.colors.onPrimaryContainer }}>
-              {propio ? 'MI ÁLBUM' : `ÁLBUM DE ${texto(persona.nombre).toLocaleUpperCase('es-ES')}`}
+              {propio ? 'MI ÁLBUM' : `ÁLBUM DE ${persona.nombre.toLocaleUpperCase('es-ES')}`}
             </Text>
             <Text style={{ fontSize: 26, fontWeight: '800', color: t.colors.primary }}>
               {`${conseguidos} / ${total} tapas`}
@@ -121,7 +104,7 @@ function _Contenido({
         </View>
         <View style={{ flexDirection: 'row', marginTop: 12 }}>
           {ORDEN_RAREZAS.map((r) => {
-            const cuenta = objeto(rarezas[r]);
+            const cuenta = rarezas[r];
             return (
               <View key={r} testID={`rareza-${r}`} style={{ flex: 1, alignItems: 'center' }}>
                 <View style={{ flexDirection: 'row' }}>
@@ -130,7 +113,7 @@ function _Contenido({
                   ))}
                 </View>
                 <Text style={{ fontWeight: '800', color: t.colors.onPrimaryContainer }}>
-                  {`${entero(cuenta.conseguidos)}/${entero(cuenta.total)}`}
+                  {`${cuenta.conseguidos}/${cuenta.total}`}
                 </Text>
                 <Text style={{ fontSize: 11, color: t.colors.onPrimaryContainer }}>{RAREZAS[r].etiqueta}</Text>
               </View>
@@ -164,7 +147,7 @@ function _Contenido({
       >
         {rejilla.ancho > 0 &&
           cromos.map((c, i) => (
-            <View key={`${texto(c.product_id)}-${i}`} style={{ width: rejilla.ancho }}>
+            <View key={`${c.product_id}-${i}`} style={{ width: rejilla.ancho }}>
               <CromoTapa cromo={c} alTocar={() => void verCromo(c)} />
             </View>
           ))}
