@@ -11,7 +11,6 @@ import {
   Medalla,
   avisar,
   confirmar,
-  entero,
   euros,
   intentar,
   litros,
@@ -29,30 +28,6 @@ function conTema(hijos: ReactNode) {
     </PaperProvider>
   );
 }
-
-describe('entero', () => {
-  test.each<[unknown, number]>([
-    [7, 7],
-    [7.0, 7],
-    [2.9, 2],
-    [-2.9, -2],
-    ['42', 42],
-    ['007', 7],
-    [' 12 ', 12],
-    ['-5', -5],
-    ['3.5', 0],
-    ['', 0],
-    ['doce', 0],
-    [null, 0],
-    [undefined, 0],
-    [true, 0],
-    [[7], 0],
-    [{ a: 1 }, 0],
-    [Number.NaN, 0],
-  ])('%j → %d', (v, esperado) => {
-    expect(entero(v)).toBe(esperado);
-  });
-});
 
 describe('euros', () => {
   test.each<[unknown, string]>([

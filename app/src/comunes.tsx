@@ -1,4 +1,5 @@
 import { ApiError } from './api';
+import { real } from './datos/leer';
 import { avisar } from './dialogos';
 import type { Vivo } from './vivo';
 
@@ -7,6 +8,7 @@ import type { Vivo } from './vivo';
 export { useVivo, type Vivo } from './vivo';
 export { avisar, confirmar } from './dialogos';
 export { COLORES_MEDALLA, Cargador, Dato, Medalla, Rotulo, type CargadorRef } from './piezas';
+export { entero } from './datos/leer';
 
 /** Llama al servidor; un fallo se enseña como aviso y da undefined. */
 export async function intentar<T>(vivo: Vivo, operacion: () => Promise<T>): Promise<T | undefined> {
@@ -20,24 +22,7 @@ export async function intentar<T>(vivo: Vivo, operacion: () => Promise<T>): Prom
 }
 
 // ---------------------------------------------------------------------------
-// Lectura tolerante de números y formatos.
-
-/** Entero de cualquier valor JSON: un número truncado, un texto decimal entero, o 0. */
-export function entero(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) || 0 : 0;
-  if (typeof v !== 'string') return 0;
-  const t = v.trim();
-  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) || 0 : 0;
-}
-
-function real(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-  if (typeof v !== 'string') return 0;
-  const t = v.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return 0;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : 0;
-}
+// Formatos de importes y litros (la lectura de números vive en datos/leer).
 
 function conComa(n: number, decimales: number): string {
   const t = n.toFixed(decimales);

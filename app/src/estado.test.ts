@@ -43,7 +43,7 @@ describe('arranque', () => {
     falsos.seguro.set('token', 'tok-1');
     await estado.iniciar();
     await drenar();
-    expect(estado.perfil).toEqual(PERFIL);
+    expect(estado.perfil).toMatchObject(PERFIL);
     expect(estado.api.token).toBe('tok-1');
     expect(servidor.llamadas.find((l) => l.ruta === '/perfil')?.token).toBe('tok-1');
     expect(servidor.llamadas.filter((l) => l.ruta === '/push/token').map((l) => l.cuerpo)).toEqual([{ token: 'token-fcm-1' }]);
@@ -68,7 +68,7 @@ describe('arranque', () => {
     await estado.iniciar();
     expect(estado.listo).toBe(true);
     expect(estado.perfil).toBeNull();
-    expect(estado.config).toEqual({});
+    expect(estado.config).toEqual({ privacidad: '', social: [] });
     expect(estado.social).toEqual([]);
     expect(estado.tomarAviso()).toBeNull();
     expect(falsos.seguro.get('token')).toBe('tok-1');
@@ -118,7 +118,7 @@ describe('sesión', () => {
     await estado.abrirSesion({ token: 'nuevo', perfil: PERFIL });
     await drenar();
     expect(falsos.seguro.get('token')).toBe('nuevo');
-    expect(estado.perfil).toEqual(PERFIL);
+    expect(estado.perfil).toMatchObject(PERFIL);
     expect(estado.perfil).not.toBe(PERFIL);
     expect(servidor.llamadas.filter((l) => l.ruta === '/push/token').map((l) => l.token)).toEqual(['nuevo']);
   });
@@ -187,7 +187,7 @@ describe('sesión', () => {
     falsos.seguro.set('token', 'tok-1');
     await estado.iniciar();
     await expect(estado.borrarCuenta()).rejects.toMatchObject({ estadoHttp: 500 });
-    expect(estado.perfil).toEqual(PERFIL);
+    expect(estado.perfil).toMatchObject(PERFIL);
     servidor.tabla['DELETE /cuenta'] = { estado: 200, cuerpo: { ok: true } };
     await estado.borrarCuenta();
     expect(servidor.llamadas.at(-1)?.cuerpo).toEqual({ confirmar: 'BORRAR' });
@@ -230,7 +230,7 @@ describe('acceso social y enlaces', () => {
     await drenar();
     expect(servidor.llamadas.find((l) => l.ruta === '/auth/canje')?.cuerpo).toEqual({ codigo: 'XYZ', verificador: v });
     expect(estado.verificador).toBeNull();
-    expect(estado.perfil).toEqual(PERFIL);
+    expect(estado.perfil).toMatchObject(PERFIL);
     expect(falsos.seguro.get('token')).toBe('social');
   });
 

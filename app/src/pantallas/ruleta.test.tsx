@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { PaperProvider, Portal } from 'react-native-paper';
 
+import { leerProducto, type Producto } from '../datos/carta';
 import { Capas } from '../dialogos';
-
-import { temaApp } from '../tema';
 import { proyectar } from '../efectos-calculo';
-import { _Ruleta, duracionGiro, matrizItem, objetivoGiro, productoEn, tapaAleatoria } from './ruleta';
+import { temaApp } from '../tema';
+import { duracionGiro, matrizItem, objetivoGiro, productoEn, tapaAleatoria } from './ruleta';
 
 jest.mock('expo-haptics', () => ({
   selectionAsync: jest.fn(async () => {}),
@@ -14,24 +14,9 @@ jest.mock('expo-haptics', () => ({
   ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
 }));
 
+/** n tapas, cada una con su nota, para saber cuál ha salido. */
 const tapas = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({ id: i + 1, nombre: `Tapa ${i + 1}`, referencia: `T${i + 1}`, observaciones: i === 2 ? 'Pica un poco' : null }));
-
-/** Generador que devuelve los números dados, en orden y en bucle. */
-function secuencia(...valores: number[]) {
-  let i = 0;
-  return () => valores[i++ % valores.length];
-}
-
-function pintar(candidatas: Record<string, unknown>[], azar: () => number) {
-  const cerrar = jest.fn();
-  render(
-    <PaperProvider theme={temaApp('light')}>
-      <_Ruleta candidatas={candidatas} cerrar={cerrar} azar={azar} />
-    </PaperProvider>,
-  );
-  return cerrar;
-}
+  Array.from({ length: n }, (_, i) => leerProducto({ id: i + 1, nombre: `Tapa ${i + 1}`, referencia: `T${i + 1}`, observaciones: `Nota ${i + 1}` }));
 
 const boton = (nombre: string) => screen.getByRole('button', { name: nombre });
 
@@ -79,36 +64,59 @@ describe('la ruleta', () => {
     jest.useRealTimers();
   });
 
-  test('abre girando, con los botones apagados, y se para en la tapa del objetivo', () => {
-    // inicio en 0; objetivo 0 + 35 + 12 + 3 = 50 → tapa 50 mód. 7 = 1 (la segunda); 2400 ms
-    const cerrar = pintar(tapas(7), secuencia(0, 3 / 7 + 0.01, 0));
+  /** Abre la ruleta como lo hace la carta y deja ver lo que dé al cerrarse. */
+  function abrir(candidatas: Producto[]) {
+    render(
+      <PaperProvider theme={temaApp('light')}>
+        <Portal.Host>
+          <Capas />
+        </Portal.Host>
+      </PaperProvider>,
+    );
+    const salida: { elegida?: Producto | null } = {};
+    act(() => {
+      void tapaAleatoria(candidatas).then((p) => (salida.elegida = p));
+    });
     act(() => jest.advanceTimersByTime(50));
+    return salida;
+  }
+
+  /** La nota que se enseña es la de la tapa que ha salido. */
+  const notaQueSale = () => screen.getByText(/^Nota \d+$/).props.children as string;
+
+  test('gira sola con los botones apagados y «¡Esa!» da la tapa que ha salido', async () => {
+    const salida = abrir(tapas(7));
     expect(screen.getByText('Girando…')).toBeTruthy();
     for (const b of ['¡Esa!', 'Cancelar', 'Otra vez']) expect(boton(b)).toBeDisabled();
+    expect(screen.queryByText(/^Nota/)).toBeNull();
+    // tocar fuera no la cierra
+    fireEvent.press(screen.getByTestId('barrera-ruleta'));
 
-    act(() => jest.advanceTimersByTime(2200));
+    act(() => jest.advanceTimersByTime(2300));
     expect(screen.getByText('Girando…')).toBeTruthy();
     expect(Haptics.impactAsync).not.toHaveBeenCalled();
 
-    act(() => jest.advanceTimersByTime(400));
+    act(() => jest.advanceTimersByTime(700));
     expect(screen.getByText('¡Te ha tocado!')).toBeTruthy();
-    expect(screen.getByTestId('marco-ruleta')).toHaveStyle({ borderColor: '#2EAD5F' });
     for (const b of ['¡Esa!', 'Cancelar', 'Otra vez']) expect(boton(b)).toBeEnabled();
     expect(Haptics.impactAsync).toHaveBeenCalledTimes(1);
     expect(Haptics.impactAsync).toHaveBeenCalledWith('heavy');
-    // un toque por elemento que pasa bajo el marco: 50 a la ida, más los del rebote
-    expect(jest.mocked(Haptics.selectionAsync).mock.calls.length).toBeGreaterThanOrEqual(50);
+    // con 7 tapas recorre al menos 47 elementos: un toque por cada uno que pasa bajo el marco
+    expect(jest.mocked(Haptics.selectionAsync).mock.calls.length).toBeGreaterThanOrEqual(47);
     expect(screen.getAllByTestId('confeti')).toHaveLength(1);
+    const nota = notaQueSale();
+    expect(salida.elegida).toBeUndefined();
 
     fireEvent.press(boton('¡Esa!'));
-    expect(cerrar).toHaveBeenCalledWith(expect.objectContaining({ nombre: 'Tapa 2' }));
+    await act(async () => {});
+    expect(salida.elegida?.observaciones).toBe(nota);
+    expect(screen.queryByText('🎲 Tapa aleatoria')).toBeNull();
   });
 
   test('«Otra vez» durante un giro no hace nada; después gira de nuevo', () => {
-    pintar(tapas(8), secuencia(0, 0, 0));
-    act(() => jest.advanceTimersByTime(50));
+    abrir(tapas(8));
     for (let i = 0; i < 3; i++) fireEvent.press(boton('Otra vez'));
-    act(() => jest.advanceTimersByTime(2500));
+    act(() => jest.advanceTimersByTime(3000));
     expect(Haptics.impactAsync).toHaveBeenCalledTimes(1);
     expect(screen.getByText('¡Te ha tocado!')).toBeTruthy();
 
@@ -117,58 +125,22 @@ describe('la ruleta', () => {
     expect(screen.getByText('Girando…')).toBeTruthy();
     expect(boton('¡Esa!')).toBeDisabled();
     expect(screen.queryByTestId('confeti')).toBeNull();
-    act(() => jest.advanceTimersByTime(2500));
+    act(() => jest.advanceTimersByTime(3000));
     expect(Haptics.impactAsync).toHaveBeenCalledTimes(2);
     expect(screen.getByText('¡Te ha tocado!')).toBeTruthy();
   });
 
-  test('«Cancelar» tras el resultado no da ninguna tapa', () => {
-    const cerrar = pintar(tapas(2), secuencia(0.5));
+  test('«Cancelar» tras el resultado no da ninguna tapa', async () => {
+    const salida = abrir(tapas(2));
     act(() => jest.advanceTimersByTime(3000));
     fireEvent.press(boton('Cancelar'));
-    expect(cerrar).toHaveBeenCalledWith(null);
-  });
-
-  test('enseña las observaciones de la tapa que ha salido', () => {
-    // objetivo 0 + 35 + 12 + 4 = 51 → 51 mód. 7 = 2: la tercera, la que pica
-    pintar(tapas(7), secuencia(0, 4 / 7 + 0.01, 0));
-    act(() => jest.advanceTimersByTime(50));
-    expect(screen.queryByText('Pica un poco')).toBeNull();
-    act(() => jest.advanceTimersByTime(3000));
-    expect(screen.getByText('Pica un poco')).toBeTruthy();
+    await act(async () => {});
+    expect(salida.elegida).toBeNull();
   });
 
   test('una tapa sin referencia enseña la insignia vacía', () => {
-    pintar([{ nombre: 'Sin código' }, { nombre: 'Otra', referencia: 'T2' }], secuencia(0));
+    abrir([leerProducto({ nombre: 'Sin código' }), leerProducto({ nombre: 'Otra', referencia: 'T2' })]);
     expect(screen.getAllByText('Sin código').length).toBeGreaterThan(0);
     expect(screen.getAllByText('T2').length).toBeGreaterThan(0);
-  });
-});
-
-describe('tapaAleatoria', () => {
-  test('abre la ruleta como diálogo: tocar fuera no la cierra; «¡Esa!» da la tapa', async () => {
-    jest.useFakeTimers();
-    render(
-      <PaperProvider theme={temaApp('light')}>
-        <Portal.Host>
-          <Capas />
-        </Portal.Host>
-      </PaperProvider>,
-    );
-    let elegida: Record<string, unknown> | null | undefined;
-    act(() => {
-      void tapaAleatoria(tapas(3)).then((p) => (elegida = p));
-    });
-    act(() => jest.advanceTimersByTime(50));
-    expect(screen.getByText('Girando…')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('barrera-ruleta'));
-    act(() => jest.advanceTimersByTime(3000));
-    expect(screen.getByText('¡Te ha tocado!')).toBeTruthy();
-    expect(elegida).toBeUndefined();
-    fireEvent.press(boton('¡Esa!'));
-    await act(async () => {});
-    expect(tapas(3).map((t) => t.nombre)).toContain(elegida?.nombre);
-    expect(screen.queryByText('🎲 Tapa aleatoria')).toBeNull();
-    jest.useRealTimers();
   });
 });

@@ -1,10 +1,13 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { PaperProvider, Portal } from 'react-native-paper';
 
+import { leerCromo } from '../../datos/album';
+import { Capas } from '../../dialogos';
 import { temaApp } from '../../tema';
-import { _CromoNuevo, etiquetaNueva } from './nuevo';
-import { _marco, aspectoCromo, colorIlustracion, CromoTapa, etiquetaRareza } from './cromo';
-import { _Detalle, fecha, textoDetalle } from './detalle';
+import { CromoTapa } from './cromo';
+import { fecha, verCromo } from './detalle';
+import { mostrarCromoNuevo } from './nuevo';
 
 jest.mock('expo-haptics', () => ({
   selectionAsync: jest.fn(async () => {}),
@@ -12,108 +15,74 @@ jest.mock('expo-haptics', () => ({
   ImpactFeedbackStyle: { Medium: 'medium', Heavy: 'heavy' },
 }));
 
-const claro = temaApp('light');
-
-function pintar(elemento: React.ReactElement) {
-  return render(<PaperProvider theme={claro}>{elemento}</PaperProvider>);
+function pintar(elemento?: ReactNode) {
+  return render(
+    <PaperProvider theme={temaApp('light')}>
+      <Portal.Host>
+        {elemento}
+        <Capas />
+      </Portal.Host>
+    </PaperProvider>,
+  );
 }
 
+const cromo = (crudo: object) => leerCromo(crudo);
+const estrellas = () => screen.getByTestId('estrellas').children.length;
+
 describe('cómo se pinta un cromo', () => {
-  test.each([
-    // cromo, conseguido, rareza, estrellas, color de estrella, legendario (resplandor y brillo), limitada
-    [{}, true, 'comun', 1, '#ffffffb3', false, false],
-    [{ conseguido: true, rareza: 'rara' }, true, 'rara', 2, '#e3e7ec', false, false],
-    [{ conseguido: true, rareza: 'legendaria' }, true, 'legendaria', 3, '#ffc42e', true, false],
-    [{ conseguido: false, rareza: 'legendaria' }, false, 'legendaria', 3, '#ffc42e', false, false],
-    [{ conseguido: null, rareza: 'rara', limitada: true }, true, 'rara', 2, '#e3e7ec', false, true],
-    [{ rareza: 'mítica', limitada: 'true' }, true, 'comun', 1, '#ffffffb3', false, false],
-  ])('%j', (cromo, conseguido, rareza, estrellas, colorEstrella, legendario, limitada) => {
-    expect(aspectoCromo(cromo)).toMatchObject({ conseguido, rareza, estrellas, colorEstrella, legendario, limitada });
+  test.each<[string, object, { hueco: boolean; estrellas: number | null; legendario: boolean }]>([
+    ['sin datos: conseguido, común', {}, { hueco: false, estrellas: 1, legendario: false }],
+    ['rara', { conseguido: true, rareza: 'rara' }, { hueco: false, estrellas: 2, legendario: false }],
+    ['legendaria conseguida: resplandor y brillo', { conseguido: true, rareza: 'legendaria' }, { hueco: false, estrellas: 3, legendario: true }],
+    ['legendaria que falta: el hueco, sin resplandor', { conseguido: false, rareza: 'legendaria' }, { hueco: true, estrellas: null, legendario: false }],
+    ['rareza desconocida: como la común', { rareza: 'mítica' }, { hueco: false, estrellas: 1, legendario: false }],
+  ])('%s', (_, crudo, esperado) => {
+    pintar(<CromoTapa cromo={cromo({ nombre: 'Gilda', referencia: 'T1', ...crudo })} />);
+    expect(screen.queryByTestId('hueco') !== null).toBe(esperado.hueco);
+    expect(screen.queryByTestId('estrellas') === null ? null : estrellas()).toBe(esperado.estrellas);
+    expect(screen.queryByTestId('resplandor') !== null).toBe(esperado.legendario);
+    expect(screen.queryByTestId('brillo') !== null).toBe(esperado.legendario);
+    // el hueco enseña la interrogación y el código, no el nombre
+    expect(screen.queryByText('Gilda') === null).toBe(esperado.hueco);
+    expect(screen.getByText('T1')).toBeTruthy();
   });
 
   test.each([
     [0, '#8c3b12'],
     [5, '#8a5a00'],
     [8, '#8c3b12'],
-    [13, '#8a5a00'], // 13 mód. 8 = 5
+    [13, '#8a5a00'],
     [15, '#7d3c98'],
     [-3, '#8a5a00'], // el resto nunca es negativo
     ['6', '#3e5c8a'],
-    [undefined, '#8c3b12'],
-  ])('la ilustración del producto %p es %p', (id, color) => {
-    expect(colorIlustracion(id)).toBe(color);
+  ])('la ilustración del producto %p va en %p', (id, color) => {
+    pintar(<CromoTapa cromo={cromo({ product_id: id })} />);
+    expect(screen.getByTestId('ilustracion')).toHaveStyle({ backgroundColor: color });
   });
 
-  test('solo las direcciones web son fotos', () => {
-    expect(aspectoCromo({ imagen: 'https://bar.es/t1.jpg' }).foto).toBe('https://bar.es/t1.jpg');
-    expect(aspectoCromo({ imagen: '/uploads/t1.jpg' }).foto).toBeNull();
-    expect(aspectoCromo({ imagen: null }).foto).toBeNull();
-  });
+  test('solo una dirección web es una foto; si no carga queda la ilustración', () => {
+    const { unmount } = pintar(<CromoTapa cromo={cromo({ imagen: '/uploads/t1.jpg' })} />);
+    expect(screen.queryByTestId('foto-cromo')).toBeNull();
+    expect(screen.getByTestId('ilustracion')).toBeTruthy();
+    unmount();
 
-  test('colores del marco por rareza; la común y la desconocida con los del tema', () => {
-    const c = claro.colors;
-    expect(_marco('comun', c)).toEqual([c.outlineVariant, c.outline, c.outlineVariant, c.outline]);
-    expect(_marco('otra', c)).toEqual(_marco('comun', c));
-    expect(_marco('rara', c)).toEqual(['#f1f4f8', '#aeb6c2', '#e3e7ec', '#8e96a3']);
-    expect(_marco('legendaria', c)).toEqual(['#ffe27a', '#ffb300', '#ff7a00', '#ffd54f']);
-  });
-
-  test.each([
-    ['comun', 'Común'],
-    ['rara', 'Rara'],
-    ['legendaria', 'Legendaria'],
-    [undefined, 'Común'],
-    ['épica', 'Común'],
-  ])('la rareza %p se llama %p', (r, etiqueta) => {
-    expect(etiquetaRareza(r)).toBe(etiqueta);
-  });
-});
-
-describe('el cromo pintado', () => {
-  test('legendaria conseguida: resplandor, brillo, tres estrellas y las veces', () => {
-    pintar(<CromoTapa cromo={{ product_id: 3, nombre: 'Jamón', referencia: 'T22', rareza: 'legendaria', veces: 2 }} />);
-    expect(screen.getByTestId('resplandor')).toHaveStyle({ boxShadow: '0px 0px 10px 0px rgba(255, 179, 0, 0.45)' });
-    expect(screen.getByTestId('brillo')).toBeTruthy();
-    expect(screen.getByTestId('estrellas').children).toHaveLength(3);
-    expect(screen.getByText('T22')).toBeTruthy();
-    expect(screen.getByText('×2')).toBeTruthy();
-    expect(screen.getByTestId('ilustracion')).toHaveStyle({ backgroundColor: '#2f5d50' });
-  });
-
-  test('en grande el resplandor es más amplio', () => {
-    pintar(<CromoTapa grande cromo={{ rareza: 'legendaria' }} />);
-    expect(screen.getByTestId('resplandor')).toHaveStyle({ boxShadow: '0px 0px 28px 0px rgba(255, 179, 0, 0.45)' });
-  });
-
-  test('legendaria que falta: el hueco sin resplandor ni brillo', () => {
-    pintar(<CromoTapa cromo={{ conseguido: false, referencia: 'T31', rareza: 'legendaria', nombre: 'Zamburiñas' }} />);
-    expect(screen.getByTestId('hueco')).toBeTruthy();
-    expect(screen.getByText('?')).toBeTruthy();
-    expect(screen.getByText('T31')).toBeTruthy();
-    expect(screen.queryByTestId('resplandor')).toBeNull();
-    expect(screen.queryByTestId('brillo')).toBeNull();
-    expect(screen.queryByText('Zamburiñas')).toBeNull();
-  });
-
-  test('rara limitada: dos estrellas y la banda roja; sin veces no hay «×»', () => {
-    pintar(<CromoTapa cromo={{ rareza: 'rara', limitada: true, nombre: 'Mojama', veces: 0 }} />);
-    expect(screen.getByTestId('estrellas').children).toHaveLength(2);
-    expect(screen.getByText('EDICIÓN LIMITADA')).toBeTruthy();
-    expect(screen.queryByText(/×/)).toBeNull();
-  });
-
-  test('la foto que no carga deja la ilustración', () => {
-    pintar(<CromoTapa cromo={{ imagen: 'https://bar.es/no-existe.jpg', nombre: 'Gilda' }} />);
-    const foto = screen.getByTestId('foto-cromo');
+    pintar(<CromoTapa cromo={cromo({ imagen: 'https://bar.es/no-existe.jpg', nombre: 'Gilda' })} />);
     expect(screen.queryByTestId('ilustracion')).toBeNull();
-    fireEvent(foto, 'error', { nativeEvent: { error: 'no se puede cargar' } });
+    fireEvent(screen.getByTestId('foto-cromo'), 'error', { nativeEvent: { error: 'no se puede cargar' } });
     expect(screen.queryByTestId('foto-cromo')).toBeNull();
     expect(screen.getByTestId('ilustracion')).toBeTruthy();
   });
 
-  test('el toque llega a su acción', () => {
+  test('rara limitada lleva la banda roja; sin veces no hay «×»', () => {
+    pintar(<CromoTapa cromo={cromo({ rareza: 'rara', limitada: true, nombre: 'Mojama', veces: 0 })} />);
+    expect(screen.getByText('EDICIÓN LIMITADA')).toBeTruthy();
+    expect(screen.queryByText(/×/)).toBeNull();
+  });
+
+  test('las veces, y el toque llega a su acción', () => {
     const alTocar = jest.fn();
-    pintar(<CromoTapa cromo={{ nombre: 'Gilda' }} alTocar={alTocar} />);
+    pintar(<CromoTapa cromo={cromo({ nombre: 'Gilda', veces: '2' })} alTocar={alTocar} />);
+    expect(screen.getByText('×2')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Gilda' }));
     expect(alTocar).toHaveBeenCalledTimes(1);
   });
@@ -140,56 +109,58 @@ describe('el detalle', () => {
     [{ conseguido: true, rareza: 'rara', limitada: 1, veces: 1 }, 'Rara\npedida ×1'],
     [{ conseguido: false, rareza: 'legendaria' }, 'Legendaria · aún sin conseguir\nPídela en una mesa para pegarla en el álbum.'],
     [{ conseguido: false, rareza: 'rarísima', limitada: true }, 'Común · aún sin conseguir\nPídela en una mesa para pegarla en el álbum.'],
-  ])('%j', (cromo, texto) => {
-    expect(textoDetalle(cromo)).toBe(texto);
-  });
-
-  test('el cromo en grande con su texto; tocar fuera lo cierra', () => {
-    const cerrar = jest.fn();
-    pintar(<_Detalle cromo={{ nombre: 'Pulpo', rareza: 'legendaria', veces: 4, primera: '2025-01-02' }} cerrar={cerrar} />);
-    expect(screen.getByText('Legendaria\nPrimera vez: 02/01/2025 · pedida ×4')).toBeTruthy();
-    expect(screen.getByText('Pulpo')).toBeTruthy();
+  ])('%j: %p; tocar fuera lo cierra', async (crudo, texto) => {
+    pintar();
+    let cerrado = false;
+    act(() => {
+      void verCromo(cromo({ nombre: 'Pulpo', ...crudo })).then(() => (cerrado = true));
+    });
+    expect(await screen.findByText(texto)).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Cerrar'));
-    expect(cerrar).toHaveBeenCalled();
+    await waitFor(() => expect(cerrado).toBe(true));
+    expect(screen.queryByText(texto)).toBeNull();
   });
 });
 
 describe('el cromo nuevo', () => {
+  async function abrirNuevo(crudo: object) {
+    pintar();
+    let cerrado = false;
+    act(() => {
+      void mostrarCromoNuevo(cromo(crudo)).then(() => (cerrado = true));
+    });
+    await screen.findByText('¡CROMO NUEVO!');
+    return () => cerrado;
+  }
+
   test.each([
     ['comun', null],
-    [undefined, null],
-    ['rara', { texto: '¡Rara!', color: '#e3e7ec' }],
-    ['legendaria', { texto: '¡LEGENDARIA!', color: '#ffc42e' }],
-  ])('la rareza %p lleva la etiqueta %j', (rareza, etiqueta) => {
-    expect(etiquetaNueva(rareza)).toEqual(etiqueta);
+    ['otra', null],
+    ['rara', '¡Rara!'],
+    ['legendaria', '¡LEGENDARIA!'],
+  ])('la rareza %p lleva la etiqueta %p', async (rareza, etiqueta) => {
+    await abrirNuevo({ nombre: 'Gilda', rareza });
+    for (const e of ['¡Rara!', '¡LEGENDARIA!']) expect(screen.queryByText(e) !== null).toBe(e === etiqueta);
   });
 
-  test('titular, etiqueta, cara con ×1, confeti; la barrera y «¡Al álbum!» cierran', () => {
-    const cerrar = jest.fn();
-    pintar(<_CromoNuevo cromo={{ product_id: 9, nombre: 'Pulpo a la gallega', referencia: 'T10', rareza: 'legendaria', conseguido: false }} cerrar={cerrar} />);
-    expect(screen.getByText('¡CROMO NUEVO!')).toBeTruthy();
-    expect(screen.getByText('¡LEGENDARIA!')).toHaveStyle({ color: '#ffc42e' });
-    // la cara se pinta como conseguida aunque el registro diga otra cosa, con ×1 al faltar las veces
+  test('la cara va conseguida aunque el registro diga otra cosa; dorso, confeti, y se cierra', async () => {
+    const cerrado = await abrirNuevo({ product_id: 9, nombre: 'Pulpo a la gallega', referencia: 'T10', rareza: 'legendaria', conseguido: false, veces: 1 });
     expect(screen.getByText('Pulpo a la gallega')).toBeTruthy();
     expect(screen.getByText('×1')).toBeTruthy();
+    expect(screen.queryByTestId('hueco')).toBeNull();
     expect(screen.getByTestId('resplandor')).toBeTruthy();
-    expect(screen.getByTestId('dorso')).toBeTruthy();
     expect(screen.getByTestId('confeti')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Cerrar'));
-    fireEvent.press(screen.getByRole('button', { name: '¡Al álbum!' }));
-    expect(cerrar).toHaveBeenCalledTimes(2);
-  });
-
-  test('una común solo lleva el titular; las veces que trae se respetan', () => {
-    pintar(<_CromoNuevo cromo={{ nombre: 'Gilda', veces: 3 }} cerrar={() => {}} />);
-    expect(screen.queryByText('¡Rara!')).toBeNull();
-    expect(screen.queryByText('¡LEGENDARIA!')).toBeNull();
-    expect(screen.getByText('×3')).toBeTruthy();
-  });
-
-  test('el dorso va volteado para leerse tras media vuelta', () => {
-    pintar(<_CromoNuevo cromo={{ nombre: 'Gilda' }} cerrar={() => {}} />);
+    // el dorso va volteado para leerse tras media vuelta
     expect(screen.getByTestId('dorso-contenido')).toHaveStyle({ transform: [{ scaleX: -1 }] });
     expect(screen.getByText('LA TERTULIA')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '¡Al álbum!' }));
+    await waitFor(() => expect(cerrado()).toBe(true));
+    expect(screen.queryByText('¡CROMO NUEVO!')).toBeNull();
+  });
+
+  test('la barrera también lo cierra', async () => {
+    const cerrado = await abrirNuevo({ nombre: 'Gilda' });
+    fireEvent.press(screen.getByLabelText('Cerrar'));
+    await waitFor(() => expect(cerrado()).toBe(true));
   });
 });

@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { estadoNuevo, httpReal, montar, registrar, urlServidor } from '../../../test/ayuda';
 import { abrir } from '../../navegacion';
 import type { Http } from '../../plataforma/http';
-import { columnas, filtrar, PantallaAlbum } from './pantalla';
+import { leerCromo } from '../../datos/album';
+import { columnas, PantallaAlbum } from './pantalla';
 import * as Haptics from 'expo-haptics';
 
 import { mostrarCromoNuevo } from './nuevo';
@@ -71,21 +72,7 @@ async function abrirAlbum(token: string, usuario: number) {
 const fichas = () => within(screen.getByTestId('rejilla')).queryAllByRole('button');
 const nombres = () => fichas().map((f) => f.props.accessibilityLabel);
 
-describe('filtro y rejilla', () => {
-  const cromos = [
-    { nombre: 'a', conseguido: true },
-    { nombre: 'b', conseguido: false },
-    { nombre: 'c' }, // sin la clave: se pinta conseguido, pero solo «true» cuenta como tenerlo
-    { nombre: 'd', conseguido: 'true' },
-  ];
-  test.each([
-    ['todas', ['a', 'b', 'c', 'd']],
-    ['tengo', ['a']],
-    ['faltan', ['b', 'c', 'd']],
-  ] as const)('«%s» deja %j', (filtro, quedan) => {
-    expect(filtrar(cromos, filtro).map((c) => c.nombre)).toEqual(quedan);
-  });
-
+describe('rejilla', () => {
   test.each([
     // ancho disponible, columnas, ancho de ficha
     [368, 3, (368 - 20) / 3],
@@ -211,7 +198,7 @@ test('el cromo nuevo vibra, se abre sobre la app y la barrera lo cierra', async 
   jest.mocked(Haptics.impactAsync).mockClear();
   let cerrada = false;
   act(() => {
-    void mostrarCromoNuevo({ nombre: 'Gilda', rareza: 'rara', conseguido: true, veces: 1 }).then(() => (cerrada = true));
+    void mostrarCromoNuevo(leerCromo({ nombre: 'Gilda', rareza: 'rara', conseguido: true, veces: 1 })).then(() => (cerrada = true));
   });
   expect(Haptics.impactAsync).toHaveBeenCalledWith('medium');
   expect(await screen.findByText('¡CROMO NUEVO!')).toBeTruthy();
