@@ -1,0 +1,43 @@
+// El perfil de quien ha entrado: GET /perfil y el `perfil` de cada respuesta de acceso.
+import type { Api } from '../api';
+import { entero, esObjeto, objeto, salvoNo, si, texto, type Obj } from './leer';
+
+export type Perfil = Readonly<{
+  id: number;
+  nombre: string;
+  avatar: string;
+  invitado: boolean;
+  email: string;
+  usuario: string;
+  /** Se le encuentra al buscar; solo lo apaga un false. */
+  buscable: boolean;
+  /** Avisos de quedadas por correo; solo los apaga un false. */
+  avisos_email: boolean;
+  telegram: boolean;
+  /** El bot de Telegram del servidor; vacío oculta la opción. */
+  telegram_bot: string;
+  enlace_amigo: string;
+}>;
+
+export function leerPerfil(v: unknown): Perfil {
+  const o: Obj = objeto(v);
+  return {
+    id: entero(o.id),
+    nombre: texto(o.nombre),
+    avatar: texto(o.avatar),
+    invitado: si(o.invitado),
+    email: texto(o.email),
+    usuario: texto(o.usuario),
+    buscable: salvoNo(o.buscable),
+    avisos_email: salvoNo(o.avisos_email),
+    telegram: si(o.telegram),
+    telegram_bot: texto(o.telegram_bot),
+    enlace_amigo: texto(o.enlace_amigo),
+  };
+}
+
+/** El perfil de quien tiene la sesión; null si el servidor no contesta con un objeto. */
+export async function cargarPerfil(api: Api): Promise<Perfil | null> {
+  const r = await api.get('/perfil');
+  return esObjeto(r) ? leerPerfil(r) : null;
+}
