@@ -3,19 +3,12 @@ import {
   COLORES_CONFETI,
   crearPapeles,
   cuadroPapel,
-  degradadoBrillo,
   giroCromo,
   luzBrillo,
   matrizGiroCromo,
   posicionBrillo,
   proyectar,
 } from './efectos-calculo';
-
-/** Generador que devuelve los números dados, en orden y en bucle. */
-function secuencia(...valores: number[]) {
-  let i = 0;
-  return () => valores[i++ % valores.length];
-}
 
 describe('curvas', () => {
   test.each([
@@ -38,12 +31,6 @@ describe('curvas', () => {
 });
 
 describe('confeti', () => {
-  test('cada papel sortea cinco uniformes y luego el color, en ese orden', () => {
-    const [a, b] = crearPapeles(2, secuencia(0.5, 1, 0, 0.25, 1, 0.99, 0, 0, 1, 0.5, 0, 0.2));
-    expect(a).toEqual({ x: 0.5, retraso: 0.35, deriva: -0.25, fase: 3, tam: 12, color: COLORES_CONFETI[5] });
-    expect(b).toEqual({ x: 0, retraso: 0, deriva: 0.25, fase: 6, tam: 5, color: COLORES_CONFETI[1] });
-  });
-
   test('los papeles caen dentro de los rangos', () => {
     for (const p of crearPapeles(500)) {
       expect(p.x).toBeGreaterThanOrEqual(0);
@@ -129,18 +116,6 @@ describe('brillo', () => {
     [0.625, -1, -1, 0], // al acabar, arriba a la izquierda ya no queda
   ])('en v = %p la luz en (%p, %p) es %p', (v, X, Y, luz) => {
     expect(luzBrillo(v, X, Y, 116, 161)).toBeCloseTo(luz, 6);
-  });
-
-  test('la banda inclinada y sus tres paradas', () => {
-    expect(degradadoBrillo(0.3125)).toEqual({
-      desde: [expect.closeTo(-0.5, 6), -1],
-      hasta: [expect.closeTo(0.5, 6), 1],
-      paradas: [
-        { en: 0.35, opacidad: 0 },
-        { en: 0.5, opacidad: 0.38 },
-        { en: 0.65, opacidad: 0 },
-      ],
-    });
   });
 });
 

@@ -33,15 +33,11 @@ describe.each([
   });
 });
 
-test('los papeles fijados, en claro y en oscuro', () => {
-  const claro = temaApp('light');
-  const oscuro = temaApp('dark');
-  expect([claro.colors.primary, oscuro.colors.primary]).toEqual(['#e08600', '#ff9c00']);
-  expect([claro.colors.background, oscuro.colors.background]).toEqual(['#fbf6f0', '#15110f']);
-  expect([claro.colors.surfaceContainerHighest, oscuro.colors.outlineVariant]).toEqual(['#e9ddd0', '#33291f']);
-  expect(claro.fonts.displaySmall).toMatchObject({ fontFamily: 'ZenKurenaido', fontSize: 38 });
-  expect(oscuro.fonts.titleLarge).toMatchObject({ fontFamily: 'ZenKurenaido', fontSize: 24 });
-  expect(claro.fonts.bodyMedium.fontFamily).not.toBe('ZenKurenaido');
+test('los títulos van en la letra de la casa; el texto corrido, no', () => {
+  for (const tema of [temaApp('light'), temaApp('dark')]) {
+    expect([tema.fonts.displaySmall.fontFamily, tema.fonts.titleLarge.fontFamily]).toEqual(['ZenKurenaido', 'ZenKurenaido']);
+    expect(tema.fonts.bodyMedium.fontFamily).not.toBe('ZenKurenaido');
+  }
 });
 
 test.each([

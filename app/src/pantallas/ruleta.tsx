@@ -20,8 +20,8 @@ import {
 import { estilos, useTema } from '../tema';
 import { capa } from './album/capa';
 
-export const ALTO_ITEM = 58;
-export const ALTO_RUEDA = 174;
+const ALTO_ITEM = 58;
+const ALTO_RUEDA = 174;
 const RADIO_RUEDA = (1.6 * ALTO_RUEDA) / 2;
 const ANGULO_MAXIMO = Math.asin(1 / 1.6);
 const PERSPECTIVA_RUEDA = 0.004;

@@ -21,7 +21,7 @@ export const RAREZAS: Record<Rareza, { etiqueta: string; estrellas: number; estr
 
 export const ORDEN_RAREZAS: readonly Rareza[] = ['comun', 'rara', 'legendaria'];
 
-export const COLORES_ILUSTRACION = [
+const COLORES_ILUSTRACION = [
   0xff8c3b12, 0xff6d4c1f, 0xff7a2e3a, 0xff2f5d50, 0xff5b3f8c, 0xff8a5a00, 0xff3e5c8a, 0xff7d3c98,
 ].map(argb);
 
