@@ -1,11 +1,39 @@
 import type { Contexto } from '../contexto.ts';
-import { transaccion } from '../db/conexion.ts';
+import { esUnico, transaccion } from '../db/conexion.ts';
 import type { BaseDatos, Tx } from '../db/tipos.ts';
-import { sha256, tokenAleatorio } from '../sesion.ts';
+import { conflicto } from '../errores.ts';
+import { crearSesion, sha256, tokenAleatorio, type Usuario } from '../sesion.ts';
 import { hashClave } from '../servicios/claves.ts';
 import { borrarFoto } from '../servicios/imagenes.ts';
 import { levantarDeMesaAbierta } from './rondas.ts';
+import { crearUsuario } from './usuarios.ts';
 import type { Mensaje } from '../servicios/correo.ts';
+
+const emailUsado = () => conflicto('Ya hay una cuenta con ese email.', 'email_usado');
+
+/** 409 si ya hay una cuenta con ese email (sin mirar mayúsculas). */
+export async function exigirEmailLibre(db: BaseDatos, email: string): Promise<void> {
+  const existe = await db.selectFrom('usuarios').select('id').where('email_min', '=', email.toLowerCase()).executeTakeFirst();
+  if (existe) throw emailUsado();
+}
+
+/** Crea la cuenta y su primera sesión, juntas o ninguna. Dos registros a la vez con el mismo email: gana uno. */
+export async function crearCuenta(
+  db: BaseDatos,
+  datos: { nombre: string; email: string; claveHash: string },
+  dispositivo: string,
+  ahora: number,
+): Promise<{ usuario: Usuario; token: string }> {
+  try {
+    return await transaccion(db, async (tx) => {
+      const usuario = await crearUsuario(tx, datos, ahora);
+      return { usuario, token: await crearSesion(tx, usuario.id, dispositivo, ahora) };
+    });
+  } catch (e) {
+    if (esUnico(e)) throw emailUsado();
+    throw e;
+  }
+}
 
 /** Enlaces de un solo uso que se mandan por correo: contraseña nueva y baja de la cuenta. */
 export type TipoEnlace = 'clave' | 'borrar';

@@ -299,6 +299,25 @@ export async function miMesaAbierta(db: BaseDatos, usuarioId: number, ahora: num
   return m;
 }
 
+/** La mesa abierta del usuario tal como la ve la portada, o null. */
+export async function mesaActual(db: BaseDatos, usuarioId: number, ahora: number) {
+  const m = await miMesaAbierta(db, usuarioId, ahora);
+  if (!m) return null;
+  const gente = await db
+    .selectFrom('miembros')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('mesa_id', '=', m.id)
+    .where('expulsado', '=', 0)
+    .executeTakeFirst();
+  return {
+    ...datosMesa(m),
+    anfitrion: m.anfitrion_id === usuarioId,
+    ronda: m.ronda_id !== null ? { id: m.ronda_id, numero: m.ronda_numero } : null,
+    grupo: null,
+    personas: Number(gente?.n ?? 0),
+  };
+}
+
 /** Lo que se responde de una mesa al crearla o al entrar. */
 export function datosMesa(m: Mesa) {
   return {

@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
-import type { Tx } from '../db/tipos.ts';
+import type { BaseDatos, Tx } from '../db/tipos.ts';
 import { conflicto, datoInvalido, noEncontrado } from '../errores.ts';
 import { anotarEvento, bloquearMesa, cerrarMesaTx, cerrarRondaAbierta, tocar, type EnMesa, type Mesa } from './mesas.ts';
 import { recalcularTotal } from './pedidos.ts';
+import type { Push } from '../servicios/push.ts';
 
 export type EstadoRonda = 'activo' | 'ok' | 'ausente';
 
@@ -119,4 +120,20 @@ export async function levantarDeMesaAbierta(tx: Tx, usuarioId: number, ahora: nu
       .execute();
     await terminarCambio(tx, mesa, usuarioId, ahora);
   }
+}
+
+/** Avisa por push a los demás de la mesa de que se ha abierto una ronda (no falla: si no se puede, nadie se entera). */
+export async function avisarRondaAbierta(db: BaseDatos, push: Push, mesa: Pick<Mesa, 'id' | 'nombre'>, numero: number, autor: { id: number; nombre: string }) {
+  const otros = await db
+    .selectFrom('miembros')
+    .select('usuario_id')
+    .where('mesa_id', '=', mesa.id)
+    .where('expulsado', '=', 0)
+    .where('usuario_id', '!=', autor.id)
+    .execute()
+    .catch(() => []);
+  await push.avisar(
+    otros.map((o) => o.usuario_id),
+    { titulo: `Ronda ${numero} abierta`, cuerpo: `${autor.nombre} ha abierto una ronda en «${mesa.nombre}». ¿Qué vas a tomar?`, datos: { tipo: 'ronda', mesa_id: String(mesa.id) } },
+  );
 }

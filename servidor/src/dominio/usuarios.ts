@@ -39,6 +39,22 @@ export async function crearUsuario(db: BaseDatos | Tx, n: NuevoUsuario, ahora = 
   }
 }
 
+/** La cuenta con la que se entra: por email (si lleva «@») o por nombre de usuario, ya en minúsculas. */
+export async function usuarioParaEntrar(db: BaseDatos, quien: string): Promise<Usuario | undefined> {
+  if (!quien) return undefined;
+  return db
+    .selectFrom('usuarios')
+    .selectAll()
+    .where('eliminado', '=', 0)
+    .where((eb) => (quien.includes('@') ? eb('email_min', '=', quien) : eb('usuario', '=', quien)))
+    .executeTakeFirst();
+}
+
+/** El nombre de la cuenta (no invitada) de ese código de amigo. */
+export async function cuentaPorCodigoAmigo(db: BaseDatos, codigo: string): Promise<{ nombre: string } | undefined> {
+  return db.selectFrom('usuarios').select('nombre').where('codigo_amigo', '=', codigo).where('eliminado', '=', 0).where('invitado', '=', 0).executeTakeFirst();
+}
+
 export async function usuarioPorId(db: BaseDatos | Tx, id: number): Promise<Usuario | undefined> {
   return db.selectFrom('usuarios').selectAll().where('id', '=', id).where('eliminado', '=', 0).executeTakeFirst();
 }

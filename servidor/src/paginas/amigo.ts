@@ -1,4 +1,5 @@
 import type { App } from '../app.ts';
+import { cuentaPorCodigoAmigo } from '../dominio/usuarios.ts';
 import { esc, pagina } from './plantilla.ts';
 
 // Página del enlace de amistad: quien tiene la app la abre desde aquí; quien no, sabe qué hacer.
@@ -24,15 +25,7 @@ export default async function paginaAmigo(app: App) {
 
   app.get<{ Params: { codigo: string } }>('/amigo/:codigo', async (req, reply) => {
     const codigo = String(req.params.codigo ?? '').trim().toUpperCase();
-    const quien = CODIGO.test(codigo)
-      ? await db
-          .selectFrom('usuarios')
-          .select('nombre')
-          .where('codigo_amigo', '=', codigo)
-          .where('eliminado', '=', 0)
-          .where('invitado', '=', 0)
-          .executeTakeFirst()
-      : undefined;
+    const quien = CODIGO.test(codigo) ? await cuentaPorCodigoAmigo(db, codigo) : undefined;
     // el código va en la dirección: que no salga hacia otras webs
     reply.header('referrer-policy', 'no-referrer').header('cache-control', 'no-store').type('text/html; charset=utf-8');
     if (!quien) return reply.status(404).send(pagina({ titulo: 'Enlace no válido', cuerpo: NO_VALE }));

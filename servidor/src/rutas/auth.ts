@@ -1,15 +1,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import type { App, Contexto } from '../app.ts';
+import type { App } from '../app.ts';
 import type { Proveedor } from '../config.ts';
-import { esUnico, transaccion } from '../db/conexion.ts';
-import { ErrorApi, conflicto, datoInvalido, noEncontrado } from '../errores.ts';
-import { cerrarSesion, crearSesion, sha256, tokenAleatorio } from '../sesion.ts';
-import { enlacesPendientes, pedirEnlace } from '../dominio/cuentas.ts';
+import { ErrorApi, datoInvalido, noEncontrado } from '../errores.ts';
+import { cerrarSesion, crearSesion, sha256 } from '../sesion.ts';
+import { canjearCodigo, crearCodigoCanje, gastarIntento, guardarIntento, intentoNuevo, limpiarAccesosViejos, usuarioSocial, VIGENCIA_INTENTO_MS } from '../dominio/acceso-social.ts';
+import { crearCuenta, enlacesPendientes, exigirEmailLibre, pedirEnlace } from '../dominio/cuentas.ts';
 import { perfilDe } from '../dominio/perfil.ts';
-import { crearUsuario, usuarioPorId } from '../dominio/usuarios.ts';
+import { usuarioParaEntrar, usuarioPorId } from '../dominio/usuarios.ts';
 import { claveCorrecta, hashClave } from '../servicios/claves.ts';
-import { crearProveedores, redireccion, type DatosSociales, type Intento } from '../servicios/oauth.ts';
+import { crearProveedores, redireccion } from '../servicios/oauth.ts';
 import { esc, pagina } from '../paginas/plantilla.ts';
 import { Texto, validarClave, validarEmail, validarNombre } from '../validacion.ts';
 
@@ -27,51 +27,7 @@ export const REGLAS = {
   canjeCodigo: { max: 5, ventanaMs: 10 * 60_000 },
 };
 
-/** Tiempo para volver del proveedor, y vida del código que canjea la app. */
-const VIGENCIA_INTENTO_MS = 10 * 60_000;
-const VIGENCIA_CODIGO_MS = 5 * 60_000;
 const MENSAJE_CADUCADO = 'El acceso ha caducado. Inténtalo de nuevo.';
-const NOMBRE_PROVEEDOR: Record<Proveedor, string> = { google: 'Google', facebook: 'Facebook', tiktok: 'TikTok' };
-
-/** Busca a la persona por proveedor y sujeto; si no está, crea su cuenta. Devuelve su id. */
-async function usuarioSocial(ctx: Contexto, proveedor: Proveedor, datos: DatosSociales): Promise<number> {
-  const buscar = () =>
-    ctx.db
-      .selectFrom('identidades')
-      .innerJoin('usuarios', 'usuarios.id', 'identidades.usuario_id')
-      .select('usuarios.id')
-      .where('identidades.proveedor', '=', proveedor)
-      .where('identidades.sujeto', '=', datos.sujeto)
-      .where('usuarios.eliminado', '=', 0)
-      .executeTakeFirst();
-  const ya = await buscar();
-  if (ya) return ya.id;
-
-  const nombre = (datos.nombre ?? `Usuario de ${NOMBRE_PROVEEDOR[proveedor]}`).slice(0, 60);
-  let email: string | null = null;
-  try {
-    if (datos.email) email = validarEmail(datos.email);
-  } catch {
-    email = null;
-  }
-  for (let intento = 0; ; intento++) {
-    try {
-      return await transaccion(ctx.db, async (tx) => {
-        // un email que ya es de otra cuenta no se junta con esta: la nueva empieza sin él
-        const deOtro = email ? await tx.selectFrom('usuarios').select('id').where('email_min', '=', email.toLowerCase()).executeTakeFirst() : undefined;
-        const u = await crearUsuario(tx, { nombre, email: deOtro ? null : email }, ctx.ahora());
-        await tx.insertInto('identidades').values({ usuario_id: u.id, proveedor, sujeto: datos.sujeto }).execute();
-        return u.id;
-      });
-    } catch (e) {
-      // otra vuelta a la vez creó la misma identidad, o alguien cogió ese email entre medias
-      if (!esUnico(e) || intento >= 2) throw e;
-      const otra = await buscar();
-      if (otra) return otra.id;
-      email = null;
-    }
-  }
-}
 
 function quiereHtml(req: FastifyRequest): boolean {
   return String(req.headers.accept ?? '').includes('text/html');
@@ -107,21 +63,11 @@ export default async function rutasAuth(app: App) {
       if (b.acepto !== true) throw datoInvalido('Tienes que aceptar la política de privacidad.', 'sin_consentimiento');
       await ctx.limitar([`registro:ip:${req.ip}`], REGLAS.registroIp);
       await ctx.limitar([`registro:email:${sha256(email.toLowerCase())}`], REGLAS.registroEmail);
-      const existe = await db.selectFrom('usuarios').select('id').where('email_min', '=', email.toLowerCase()).executeTakeFirst();
-      if (existe) throw conflicto('Ya hay una cuenta con ese email.', 'email_usado');
+      // argon2 es caro: antes se mira si el email está libre
+      await exigirEmailLibre(db, email);
       const hash = await hashClave(clave);
-      try {
-        // la cuenta y su primera sesión, juntas o ninguna
-        return await transaccion(db, async (tx) => {
-          const usuario = await crearUsuario(tx, { nombre, email, claveHash: hash }, ctx.ahora());
-          const token = await crearSesion(tx, usuario.id, b.dispositivo ?? '', ctx.ahora());
-          return { token, perfil: perfilDe(usuario, config) };
-        });
-      } catch (e) {
-        // dos registros a la vez con el mismo email: gana uno
-        if (esUnico(e)) throw conflicto('Ya hay una cuenta con ese email.', 'email_usado');
-        throw e;
-      }
+      const { usuario, token } = await crearCuenta(db, { nombre, email, claveHash: hash }, b.dispositivo ?? '', ctx.ahora());
+      return { token, perfil: perfilDe(usuario, config) };
     },
   );
 
@@ -140,14 +86,7 @@ export default async function rutasAuth(app: App) {
       const quien = req.body.usuario.trim().toLowerCase().replace(/^@/, '');
       // solo cuentan los fallos: cada intento reserva su plaza y el acierto la devuelve
       const porIp = await ctx.limitar([`login:ip:${req.ip}`], REGLAS.loginIp);
-      const u = quien
-        ? await db
-            .selectFrom('usuarios')
-            .selectAll()
-            .where('eliminado', '=', 0)
-            .where((eb) => (quien.includes('@') ? eb('email_min', '=', quien) : eb('usuario', '=', quien)))
-            .executeTakeFirst()
-        : undefined;
+      const u = await usuarioParaEntrar(db, quien);
       // por cuenta, entre por email o por nombre de usuario; lo que no es de nadie cuenta por lo escrito
       const cuenta = `login:cuenta:${u ? `id:${u.id}` : sha256(quien)}`;
       const reservas = [porIp];
@@ -207,9 +146,8 @@ export default async function rutasAuth(app: App) {
         );
     }
     const ahora = ctx.ahora();
-    await db.deleteFrom('accesos_sociales').where('creado', '<', ahora - VIGENCIA_INTENTO_MS).execute();
-    await db.deleteFrom('codigos_canje').where('caduca', '<', ahora - VIGENCIA_CODIGO_MS).execute();
-    const intento: Intento = { estado: tokenAleatorio(32), verificador: tokenAleatorio(48), nonce: tokenAleatorio(24) };
+    await limpiarAccesosViejos(db, ahora);
+    const intento = intentoNuevo();
     let destino: string;
     try {
       destino = await prov.urlInicio(intento);
@@ -217,10 +155,7 @@ export default async function rutasAuth(app: App) {
       req.log.warn({ proveedor, fallo: (e as Error).name }, 'el proveedor social no responde');
       return volverALaApp(reply, { error: 'fallo' });
     }
-    await db
-      .insertInto('accesos_sociales')
-      .values({ estado: intento.estado, proveedor, reto, verificador_proveedor: intento.verificador, nonce: intento.nonce, creado: ahora })
-      .execute();
+    await guardarIntento(db, proveedor as Proveedor, reto, intento, ahora);
     return reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').redirect(destino, 302);
   });
 
@@ -232,9 +167,7 @@ export default async function rutasAuth(app: App) {
     const estado = typeof q.state === 'string' ? q.state : '';
     const ahora = ctx.ahora();
     // el intento sirve una sola vez, acabe como acabe
-    const fila = estado
-      ? await db.deleteFrom('accesos_sociales').where('estado', '=', estado).returningAll().executeTakeFirst()
-      : undefined;
+    const fila = await gastarIntento(db, estado);
     if (q.error !== undefined) {
       const cancelado = q.error === 'access_denied' || q.error === 'user_cancelled' || q.error_reason === 'user_denied';
       return volverALaApp(reply, { error: cancelado ? 'cancelado' : 'fallo' });
@@ -247,17 +180,13 @@ export default async function rutasAuth(app: App) {
       const consulta = String(req.url).split('?')[1] ?? '';
       const vuelta = new URL(`${redireccion(config, proveedor as Proveedor)}?${consulta}`);
       const datos = await prov.completar(vuelta, { estado, verificador: fila.verificador_proveedor, nonce: fila.nonce });
-      usuarioId = await usuarioSocial(ctx, proveedor as Proveedor, datos);
+      usuarioId = await usuarioSocial(db, proveedor as Proveedor, datos, ctx.ahora());
     } catch (e) {
       // sin la URL ni el cuerpo: llevan códigos
       req.log.warn({ proveedor, fallo: (e as Error).name, motivo: (e as { code?: string }).code }, 'acceso social fallido');
       return volverALaApp(reply, { error: 'fallo' });
     }
-    const codigo = tokenAleatorio(32);
-    await db
-      .insertInto('codigos_canje')
-      .values({ codigo_hash: sha256(codigo), usuario_id: usuarioId, reto: fila.reto, caduca: ctx.ahora() + VIGENCIA_CODIGO_MS, usado: 0 })
-      .execute();
+    const codigo = await crearCodigoCanje(db, usuarioId, fila.reto, ctx.ahora());
     return volverALaApp(reply, { codigo });
   });
 
@@ -278,16 +207,8 @@ export default async function rutasAuth(app: App) {
       await ctx.limitar([`canje:codigo:${sha256(req.body.codigo)}`], REGLAS.canjeCodigo);
       const ahora = ctx.ahora();
       // solo con el verificador bueno se gasta el código: uno equivocado no lo quema
-      const fila = await db
-        .updateTable('codigos_canje')
-        .set({ usado: 1 })
-        .where('codigo_hash', '=', sha256(req.body.codigo))
-        .where('reto', '=', sha256(req.body.verificador))
-        .where('usado', '=', 0)
-        .where('caduca', '>', ahora)
-        .returning('usuario_id')
-        .executeTakeFirst();
-      const u = fila ? await usuarioPorId(db, fila.usuario_id) : undefined;
+      const usuarioId = await canjearCodigo(db, req.body.codigo, req.body.verificador, ahora);
+      const u = usuarioId !== null ? await usuarioPorId(db, usuarioId) : undefined;
       if (!u) throw datoInvalido(MENSAJE_CADUCADO, 'acceso_caducado');
       const token = await crearSesion(db, u.id, req.body.dispositivo || 'App Android', ahora);
       return { token, perfil: perfilDe(u, config) };

@@ -21,7 +21,7 @@ import {
   mesaDeRonda,
   mesaPorCodigo,
   mesasDeMisGrupos,
-  miMesaAbierta,
+  mesaActual,
   normalizarCodigo,
   unirse,
 } from '../dominio/mesas.ts';
@@ -71,23 +71,7 @@ export default async function rutasMesa(app: App) {
 
   app.get('/mesa/actual', async (req) => {
     const s = await exigirSesion(db, req, ctx.ahora());
-    const m = await miMesaAbierta(db, s.usuario.id, ctx.ahora());
-    let mesa = null;
-    if (m) {
-      const gente = await db
-        .selectFrom('miembros')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('mesa_id', '=', m.id)
-        .where('expulsado', '=', 0)
-        .executeTakeFirst();
-      mesa = {
-        ...datosMesa(m),
-        anfitrion: m.anfitrion_id === s.usuario.id,
-        ronda: m.ronda_id !== null ? { id: m.ronda_id, numero: m.ronda_numero } : null,
-        grupo: null,
-        personas: Number(gente?.n ?? 0),
-      };
-    }
+    const mesa = await mesaActual(db, s.usuario.id, ctx.ahora());
     return { mesa, grupos: await mesasDeMisGrupos(db, s.usuario.id), quedadas: 0 };
   });
 
@@ -179,24 +163,9 @@ export default async function rutasMesa(app: App) {
   app.post('/mesa/abrir_ronda', { schema: { body: Type.Object({ mesa_id: Id }) } }, async (req) => {
     const { s, r } = await accion(req, req.body.mesa_id, 'participar', (c) => rondas.abrirRonda(c, ctx.ahora()).then((ronda) => ({ ronda, mesa: c.mesa })));
     // los demás se enteran por push; sin esperar a FCM
-    void avisarRonda(r.mesa.id, r.mesa.nombre, r.ronda.numero, s.usuario.id, s.usuario.nombre);
+    void rondas.avisarRondaAbierta(db, ctx.push, r.mesa, r.ronda.numero, s.usuario);
     return { ok: true, ronda: r.ronda };
   });
-
-  async function avisarRonda(mesaId: number, nombreMesa: string, numero: number, autor: number, nombreAutor: string) {
-    const otros = await db
-      .selectFrom('miembros')
-      .select('usuario_id')
-      .where('mesa_id', '=', mesaId)
-      .where('expulsado', '=', 0)
-      .where('usuario_id', '!=', autor)
-      .execute()
-      .catch(() => []);
-    await ctx.push.avisar(
-      otros.map((o) => o.usuario_id),
-      { titulo: `Ronda ${numero} abierta`, cuerpo: `${nombreAutor} ha abierto una ronda en «${nombreMesa}». ¿Qué vas a tomar?`, datos: { tipo: 'ronda', mesa_id: String(mesaId) } },
-    );
-  }
 
   app.post(
     '/mesa/set_estado_ronda',

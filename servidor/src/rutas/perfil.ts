@@ -1,56 +1,12 @@
 import { Type } from 'typebox';
 import type { App } from '../app.ts';
-import type { BaseDatos } from '../db/tipos.ts';
-import type { Config } from '../config.ts';
-import { esUnico } from '../db/conexion.ts';
-import { conflicto, datoInvalido } from '../errores.ts';
-import { exigirCuenta, exigirSesion, olvidarPush, reclamarPush, type Usuario } from '../sesion.ts';
-import { perfilDe } from '../dominio/perfil.ts';
+import { datoInvalido } from '../errores.ts';
+import { exigirCuenta, exigirSesion, olvidarPush, reclamarPush } from '../sesion.ts';
+import { cambiarPerfil, exigirUsuarioLibre, perfilDe, type CambioPerfil } from '../dominio/perfil.ts';
 import { Texto, validarNombre, validarUsuario } from '../validacion.ts';
 import { borrarFoto, guardarFoto, LIMITE_CUERPO_FOTO, urlSubida } from '../servicios/imagenes.ts';
 
 const AVATAR_PREDEFINIDO = /^pre:(?:[0-9]|1[0-7])$/;
-
-const usuarioCogido = () => conflicto('Ese nombre de usuario ya está cogido.', 'usuario_cogido');
-
-interface CambioPerfil {
-  nombre?: string;
-  usuario?: string | null;
-  buscable?: number;
-  avisos_email?: number;
-  avatar?: string;
-  /** undefined: la foto no cambia; null: se quita; texto: fichero nuevo */
-  foto?: string | null;
-}
-
-/**
- * Aplica un cambio al usuario. La foto se cambia solo si sigue siendo la que se leyó (dos subidas a la vez
- * no dejan ficheros huérfanos); el fichero anterior se borra después.
- */
-async function cambiarPerfil(db: BaseDatos, config: Config, id: number, cambio: CambioPerfil): Promise<Usuario> {
-  if (Object.keys(cambio).length === 0) return db.selectFrom('usuarios').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-  for (;;) {
-    const actual = await db.selectFrom('usuarios').select('foto').where('id', '=', id).executeTakeFirstOrThrow();
-    const { foto, ...resto } = cambio;
-    const valores = { ...resto, ...(foto !== undefined ? { foto } : {}) };
-    let u: Usuario | undefined;
-    try {
-      u = await db
-        .updateTable('usuarios')
-        .set(valores)
-        .where('id', '=', id)
-        .where((eb) => (actual.foto === null ? eb('foto', 'is', null) : eb('foto', '=', actual.foto)))
-        .returningAll()
-        .executeTakeFirst();
-    } catch (e) {
-      if (esUnico(e)) throw usuarioCogido();
-      throw e;
-    }
-    if (!u) continue;
-    if (foto !== undefined && actual.foto !== foto) await borrarFoto(config, actual.foto);
-    return u;
-  }
-}
 
 export default async function rutasPerfil(app: App) {
   const ctx = app.ctx;
@@ -85,10 +41,7 @@ export default async function rutasPerfil(app: App) {
         // sin nombre de usuario todavía, guardar el perfil con el campo vacío no es un error
         if (b.usuario.trim() === '' && s.usuario.usuario === null) cambio.usuario = null;
         else cambio.usuario = validarUsuario(b.usuario);
-        if (cambio.usuario !== null && cambio.usuario !== s.usuario.usuario) {
-          const otro = await db.selectFrom('usuarios').select('id').where('usuario', '=', cambio.usuario).where('id', '!=', s.usuario.id).executeTakeFirst();
-          if (otro) throw usuarioCogido();
-        }
+        if (cambio.usuario !== null && cambio.usuario !== s.usuario.usuario) await exigirUsuarioLibre(db, cambio.usuario, s.usuario.id);
       }
       if (b.buscable !== undefined) cambio.buscable = b.buscable ? 1 : 0;
       if (b.avisos_email !== undefined) cambio.avisos_email = b.avisos_email ? 1 : 0;
