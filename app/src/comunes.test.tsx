@@ -1,6 +1,6 @@
-import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { useRef, type ReactNode } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { ApiError } from './api';
 import { Capas } from './dialogos';
@@ -17,6 +17,7 @@ import {
   type CargadorRef,
 } from './comunes';
 import { temaApp } from './tema';
+import { ValorDato } from './valor-dato.web';
 
 function conTema(hijos: ReactNode) {
   return (
@@ -94,6 +95,18 @@ describe('confirmar', () => {
     expect(fondo).toBeDefined();
     await act(async () => fondo.props.onPress());
     await waitFor(() => expect(resultado).toBe(false));
+  });
+
+  test('el título queda a 24 de arriba, como en cualquier diálogo, y sin avisos de React', async () => {
+    const errores = jest.spyOn(console, 'error');
+    render(conTema(<Text>pantalla</Text>));
+    act(() => {
+      void confirmar('¿Cerrar la mesa?', 'Se acabó la noche.', 'Cerrar');
+    });
+    const titulo = await screen.findByText('¿Cerrar la mesa?');
+    expect(StyleSheet.flatten(titulo.props.style)).toMatchObject({ marginTop: 24 });
+    expect(errores.mock.calls.map((c) => String(c[0]))).not.toContainEqual(expect.stringContaining('Fragment'));
+    errores.mockRestore();
   });
 });
 
@@ -191,6 +204,21 @@ describe('Dato y Medalla', () => {
     const etiqueta = screen.getByText('Total de la mesa entera esta noche');
     expect(etiqueta.props.numberOfLines).toBe(1);
     expect(etiqueta.props.ellipsizeMode).toBe('tail');
+  });
+
+  test('en la web, una cifra larga encoge la letra hasta caber en la ficha; una corta no cambia', () => {
+    render(conTema(<ValorDato texto="1234567,89 €" estilo={{ fontSize: 30, fontWeight: '700' }} />));
+    const [valor, medida] = screen.getAllByText('1234567,89 €', { includeHiddenElements: true });
+    const tamano = () => StyleSheet.flatten(valor.props.style).fontSize;
+    expect(tamano()).toBe(30);
+    // la ficha deja 100 de ancho y la cifra a 30 mide 250: a 12 cabe
+    fireEvent(valor.parent!.parent!, 'layout', { nativeEvent: { layout: { width: 100, height: 40 } } });
+    fireEvent(medida, 'layout', { nativeEvent: { layout: { width: 250, height: 34 } } });
+    expect(tamano()).toBe(12);
+    // más ancho: vuelve a su tamaño
+    fireEvent(valor.parent!.parent!, 'layout', { nativeEvent: { layout: { width: 300, height: 40 } } });
+    expect(tamano()).toBe(30);
+    expect(valor.props.numberOfLines).toBe(1);
   });
 
   test.each<[number, string | null]>([

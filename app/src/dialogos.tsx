@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { Fragment, isValidElement, useEffect, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { useTema } from './tema';
@@ -18,6 +18,8 @@ export function avisar(texto: string): void {
 type Dialogo = { n: number; contenido: ReactNode; alDescartar: () => void; capa: boolean; velo: boolean };
 let ponerDialogos: ((f: (d: Dialogo[]) => Dialogo[]) => void) | null = null;
 let contadorDialogos = 0;
+/** Cómo descartar cada diálogo abierto, para cerrarlos todos de golpe. */
+const descartes = new Map<number, () => void>();
 
 /**
  * Abre un diálogo y espera a que se cierre. `construir` recibe con qué cerrarlo;
@@ -37,6 +39,7 @@ export function dialogo<T>(
     const cerrar = (valor: T) => {
       if (hecho) return;
       hecho = true;
+      descartes.delete(n);
       ponerDialogos?.((ds) => ds.filter((d) => d.n !== n));
       resolver(valor);
     };
@@ -44,8 +47,24 @@ export function dialogo<T>(
       cerrar(alDescartar);
       return;
     }
+    descartes.set(n, () => cerrar(alDescartar));
     ponerDialogos((ds) => [...ds, { n, contenido: construir(cerrar), alDescartar: () => cerrar(alDescartar), capa, velo }]);
   });
+}
+
+/** Cierra, como si se descartaran, todos los diálogos y capas abiertos (al salir de la sesión). */
+export function cerrarDialogos(): void {
+  for (const descartar of [...descartes.values()].reverse()) descartar();
+}
+
+/**
+ * El diálogo da su margen de arriba a su primera pieza (el título a 24): un fragmento se abre para que
+ * esa pieza le llegue directamente.
+ */
+function piezas(contenido: ReactNode): ReactNode {
+  return isValidElement(contenido) && contenido.type === Fragment
+    ? (contenido as ReactElement<{ children?: ReactNode }>).props.children
+    : contenido;
 }
 
 /** Contenido a pantalla completa sobre todo lo demás; el botón de volver de Android lo cierra. */
@@ -82,7 +101,7 @@ export function Capas() {
           </CapaCompleta>
         ) : (
           <Dialog key={d.n} visible onDismiss={d.alDescartar} style={{ maxWidth: 440, width: '90%', alignSelf: 'center' }}>
-            {d.contenido}
+            {piezas(d.contenido)}
           </Dialog>
         ),
       )}

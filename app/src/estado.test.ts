@@ -271,6 +271,9 @@ describe('acceso social y enlaces', () => {
     ['https://bar.es/amigo', null],
     ['https://bar.es/amigo/', null],
     ['https://bar.es/mesa/ABC', null],
+    // un %-escape roto es un enlace inservible: no cambia nada
+    ['https://bar.es/amigo/K7%E0%A4%A', null],
+    ['tertulia://app/amigo/%ZZ', null],
   ])('enlace de amistad %s → %s', async (enlace, codigo) => {
     const { estado, falsos, servidor } = preparar(AMIGO);
     falsos.seguro.set('token', 'tok-1');
@@ -280,6 +283,7 @@ describe('acceso social y enlaces', () => {
     const pedidas = servidor.llamadas.filter((l) => l.ruta === '/amigos/solicitar').map((l) => l.cuerpo);
     expect(pedidas).toEqual(codigo === null ? [] : [{ codigo }]);
     expect(estado.tomarAviso()).toBe(codigo === null ? null : 'Pepe y tú ya sois amigos.');
+    expect(estado.codigoAmigo).toBeNull();
   });
 
   test('un enlace de amistad sin sesión espera a la siguiente entrada', async () => {

@@ -205,10 +205,15 @@ export class AppEstado {
     }
     const trozos = url.pathname.split('/').filter((t) => t !== '');
     const i = trozos.indexOf('amigo');
-    if (i >= 0 && i + 1 < trozos.length) {
-      this.codigoAmigo = decodeURIComponent(trozos[i + 1]);
-      void this._usarCodigoAmigo();
+    if (i < 0 || i + 1 >= trozos.length) return;
+    let codigo: string;
+    try {
+      codigo = decodeURIComponent(trozos[i + 1]);
+    } catch {
+      return; // un %-escape roto: un enlace inservible más
     }
+    this.codigoAmigo = codigo;
+    void this._usarCodigoAmigo();
   }
 
   private async _canjear(url: URL): Promise<void> {

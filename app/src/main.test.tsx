@@ -1,12 +1,31 @@
-import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Dimensions, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { estadoNuevo, montar } from '../test/ayuda';
 import { httpFalso } from '../test/http-falso';
-import { abrir } from './navegacion';
+import { confirmar, dialogo } from './dialogos';
 import { Marco, TertuliaApp } from './main';
+import { abrir, navegacion } from './navegacion';
+import { mostrarCromoNuevo } from './pantallas/album';
+import * as cromo from './pantallas/album/cromo';
+import { tapaAleatoria } from './pantallas/ruleta';
+
+jest.mock('expo-haptics', () => ({ impactAsync: jest.fn(async () => {}), ImpactFeedbackStyle: { Medium: 'medium' } }));
 
 const PERFIL = { id: 5, nombre: 'Marta' };
+
+/** Un álbum pequeño con un cromo conseguido; `nombre` distingue de quién es. */
+function album(nombre: string) {
+  return {
+    estado: 200,
+    cuerpo: {
+      cromos: [{ product_id: 1, nombre: 'Croqueta', referencia: 'T1', rareza: 'comun', conseguido: true, veces: 2 }],
+      total: 1,
+      conseguidos: 1,
+      persona: { id: 9, nombre },
+      rarezas: { comun: { conseguidos: 1, total: 1 }, rara: { conseguidos: 0, total: 0 }, legendaria: { conseguidos: 0, total: 0 } },
+    },
+  };
+}
 
 function conPerfil() {
   const servidor = httpFalso({
@@ -14,6 +33,7 @@ function conPerfil() {
     'GET /perfil': { estado: 200, cuerpo: PERFIL },
     'POST /push/token': { estado: 200, cuerpo: {} },
     'POST /auth/salir': { estado: 200, cuerpo: {} },
+    'GET /album': (l) => album(l.ruta.includes('user_id=') ? `Persona ${l.ruta.split('user_id=')[1]}` : 'Marta'),
   });
   const { estado, falsos } = estadoNuevo('http://bar', servidor.http);
   falsos.seguro.set('token', 'tok-1');
@@ -64,9 +84,9 @@ describe('la raíz', () => {
 
     let cerrada = false;
     act(() => {
-      void abrir(() => <Text>Ajustes abiertos</Text>).then(() => (cerrada = true));
+      void abrir('PantallaAlbum', { usuario: 9 }).then(() => (cerrada = true));
     });
-    expect(await screen.findByText('Ajustes abiertos')).toBeTruthy();
+    expect(await screen.findByText('ÁLBUM DE PERSONA 9')).toBeTruthy();
 
     servidor.tabla['GET /mesa/actual'] = { estado: 401, cuerpo: { code: 'sin_sesion', message: 'Tu sesión ha caducado. Vuelve a entrar.' } };
     await act(async () => {
@@ -74,22 +94,131 @@ describe('la raíz', () => {
     });
     expect(await screen.findByText('Tu sesión ha caducado. Vuelve a entrar.')).toBeTruthy();
     await waitFor(() => expect(cerrada).toBe(true));
-    expect(screen.queryByText('Ajustes abiertos')).toBeNull();
+    expect(screen.queryByText('ÁLBUM DE PERSONA 9')).toBeNull();
     expect(screen.getByText('¿Has olvidado tu contraseña?')).toBeTruthy();
     expect(estado.aviso).toBeNull();
   });
 
-  test('abrir espera a que la pantalla se cierre y da su valor', async () => {
+  test('al salir se cierran también los diálogos, la ruleta y el cromo nuevo', async () => {
+    const { estado } = conPerfil();
+    await montar(estado);
+    await screen.findByText('Hola, Marta');
+    let confirmado: boolean | undefined;
+    let capa: string | undefined;
+    let tapa: unknown = 'sin cumplir';
+    act(() => {
+      void abrir('PantallaAlbum');
+      void confirmar('¿Borrar?', 'No se puede deshacer.', 'Borrar', { peligro: true }).then((v) => (confirmado = v));
+      void dialogo<string>(() => <Text>Una capa encima</Text>, 'descartada', { capa: true }).then((v) => (capa = v));
+      void tapaAleatoria([{ id: 1, nombre: 'Croqueta', tipo: 'tapas' }]).then((v) => (tapa = v));
+      void mostrarCromoNuevo({ product_id: 1, nombre: 'Croqueta', referencia: 'T1', rareza: 'comun' });
+    });
+    expect(await screen.findByText('¿Borrar?')).toBeTruthy();
+    expect(screen.getByText('¡CROMO NUEVO!', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('barrera-ruleta', { includeHiddenElements: true })).toBeTruthy();
+
+    await act(() => estado.salir());
+    expect(await screen.findByText('¿Has olvidado tu contraseña?')).toBeTruthy();
+    await waitFor(() => expect(confirmado).toBe(false));
+    expect(capa).toBe('descartada');
+    expect(tapa).toBeNull();
+    for (const t of ['¿Borrar?', 'Una capa encima', '¡CROMO NUEVO!', 'Álbum de tapas']) {
+      expect(screen.queryByText(t, { includeHiddenElements: true })).toBeNull();
+    }
+  });
+
+  test('un cambio de tema se funde: el contenido nuevo se ve desde el primer momento', async () => {
+    const { estado } = conPerfil();
+    await montar(estado);
+    const saludo = await screen.findByText('Hola, Marta');
+    await act(() => estado.ponerTema('oscuro'));
+    // nada se pone encima del contenido mientras se funde
+    expect(screen.getByText('Hola, Marta')).toBe(saludo);
+    expect(screen.UNSAFE_root.findAll((n) => n.props?.pointerEvents === 'none' && n.props?.style?.opacity !== undefined)).toHaveLength(0);
+  });
+});
+
+describe('pantallas con nombre', () => {
+  test('abrir espera al cierre: por su botón «Atrás» y por el volver atrás del sistema', async () => {
     const { estado } = conPerfil();
     const { usuario } = await montar(estado);
     await screen.findByText('Hola, Marta');
-    let resultado: string | undefined = 'nada';
+
+    let cerrada: string | undefined = 'abierta';
     act(() => {
-      void abrir<string>((cerrar) => <Button onPress={() => cerrar('hecho')}>Terminar</Button>).then((v) => (resultado = v));
+      void abrir('PantallaAlbum').then((v) => (cerrada = String(v)));
     });
-    await usuario.press(await screen.findByText('Terminar'));
-    await waitFor(() => expect(resultado).toBe('hecho'));
+    expect(await screen.findByText('MI ÁLBUM')).toBeTruthy();
+    await usuario.press(screen.getByLabelText('Atrás'));
+    await waitFor(() => expect(cerrada).toBe('undefined'));
     expect(screen.getByText('Hola, Marta')).toBeTruthy();
+
+    cerrada = 'abierta';
+    act(() => {
+      void abrir('PantallaAlbum', { usuario: 9 }).then((v) => (cerrada = String(v)));
+    });
+    expect(await screen.findByText('ÁLBUM DE PERSONA 9')).toBeTruthy();
+    act(() => navegacion.goBack());
+    await waitFor(() => expect(cerrada).toBe('undefined'));
+    expect(screen.queryByText('ÁLBUM DE PERSONA 9')).toBeNull();
+  });
+
+  test('dos pantallas seguidas: cada una se cumple al cerrarse la suya, la de arriba primero', async () => {
+    const { estado } = conPerfil();
+    await montar(estado);
+    await screen.findByText('Hola, Marta');
+    const cumplidas: number[] = [];
+    act(() => {
+      void abrir('PantallaAlbum', { usuario: 7 }).then(() => cumplidas.push(7));
+      void abrir('PantallaAlbum', { usuario: 8 }).then(() => cumplidas.push(8));
+    });
+    expect(await screen.findByText('ÁLBUM DE PERSONA 8')).toBeTruthy();
+    expect(navegacion.getRootState()?.routes.map((r) => [r.name, r.params])).toEqual([
+      ['Raiz', undefined],
+      ['PantallaAlbum', { usuario: 7 }],
+      ['PantallaAlbum', { usuario: 8 }],
+    ]);
+    act(() => navegacion.goBack());
+    await waitFor(() => expect(cumplidas).toEqual([8]));
+    expect(await screen.findByText('ÁLBUM DE PERSONA 7')).toBeTruthy();
+    act(() => navegacion.goBack());
+    await waitFor(() => expect(cumplidas).toEqual([8, 7]));
+  });
+
+  test('una pantalla que falla al pintarse deja su aviso, escribe su ERROR y la app sigue', async () => {
+    const { estado } = conPerfil();
+    const { usuario } = await montar(estado);
+    await screen.findByText('Hola, Marta');
+    const errores = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const cara = jest.spyOn(cromo, 'CromoTapa').mockImplementation(() => {
+      throw new TypeError('sin cara');
+    });
+    let cerrada = false;
+    act(() => {
+      void abrir('PantallaAlbum').then(() => (cerrada = true));
+    });
+    fireEvent(await screen.findByTestId('rejilla'), 'layout', { nativeEvent: { layout: { width: 368, height: 1000 } } });
+    expect(await screen.findByText('Algo ha fallado al enseñar esta pantalla.')).toBeTruthy();
+    const lineas = errores.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('ERROR '));
+    expect(lineas[0]).toMatch(/^ERROR TypeError: sin cara \| TypeError: sin cara\n/);
+
+    // reintentar monta la pantalla otra vez, con su carga
+    cara.mockRestore();
+    await usuario.press(screen.getByText('Reintentar'));
+    fireEvent(await screen.findByTestId('rejilla'), 'layout', { nativeEvent: { layout: { width: 368, height: 1000 } } });
+    expect(await screen.findByText('Croqueta')).toBeTruthy();
+
+    // y si vuelve a fallar, «Volver» lleva a la portada, que sigue viva
+    jest.spyOn(cromo, 'CromoTapa').mockImplementation(() => {
+      throw new Error('otra vez');
+    });
+    await usuario.press(screen.getByText('Me faltan'));
+    await usuario.press(screen.getByText('Todas'));
+    await usuario.press(await screen.findByText('Volver'));
+    await waitFor(() => expect(cerrada).toBe(true));
+    jest.restoreAllMocks();
+    await usuario.press(screen.getByText('Cerrar sesión'));
+    expect(await screen.findByText('¿Has olvidado tu contraseña?')).toBeTruthy();
   });
 
   test('un aviso push en primer plano sale como aviso de una línea', async () => {

@@ -3,31 +3,27 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View, useColorScheme, useWindowDimensions } from 'react-native';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { Platform, StyleSheet, View, useColorScheme, useWindowDimensions } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, PaperProvider, Portal } from 'react-native-paper';
 import { es, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Capas, avisar } from './dialogos';
-import { PantallaAbierta, navegacion, volverAlInicio, type Rutas } from './navegacion';
-import { useVivo } from './vivo';
+import { Api } from './api';
+import { Capas, avisar, cerrarDialogos } from './dialogos';
+import { escribirFallo, lineaAsincrona } from './errores';
 import { Ambito, AppEstado } from './estado';
+import { configEnlaces, navegacion, volverAlInicio, type NombrePantalla, type Rutas } from './navegacion';
+import { PantallaAlbum } from './pantallas/album';
 import { Entrar } from './pantallas/entrar';
 import { Portada } from './pantallas/portada';
-import { FUENTE_TITULOS, temaApp, temaNavegacion, useTema } from './tema';
+import { Resguardo } from './resguardo';
+import { FUENTE_TITULOS, temaApp, temaNavegacion, useTema, type Tema } from './tema';
+import { useVivo } from './vivo';
 
 export const TITULO = 'La Tertulia del Bellota';
 
 const ANCHO_MARCO = 480;
-
-function texto(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-function pila(e: unknown): string {
-  return e instanceof Error && e.stack ? e.stack : '';
-}
 
 /** Los dos únicos ganchos que escriben: fallos del marco y promesas rechazadas sin atender. */
 function instalarGanchosDeError(): void {
@@ -36,10 +32,8 @@ function instalarGanchosDeError(): void {
     HermesInternal?: { enablePromiseRejectionTracker?(o: object): void };
     addEventListener?: (tipo: string, f: (ev: { reason?: unknown; error?: unknown; preventDefault(): void }) => void) => void;
   };
-  g.ErrorUtils?.setGlobalHandler((e) => {
-    console.error(`ERROR ${texto(e)} | ${pila(e)}`);
-  });
-  const asincrono = (e: unknown) => console.error(`ERROR ${texto(e)} ${pila(e)}`);
+  g.ErrorUtils?.setGlobalHandler((e) => escribirFallo(e));
+  const asincrono = (e: unknown) => console.error(lineaAsincrona(e));
   g.HermesInternal?.enablePromiseRejectionTracker?.({ allRejections: true, onUnhandled: (_id: number, e: unknown) => asincrono(e) });
   if (Platform.OS === 'web' && g.addEventListener) {
     g.addEventListener('unhandledrejection', (ev) => {
@@ -48,7 +42,7 @@ function instalarGanchosDeError(): void {
     });
     g.addEventListener('error', (ev) => {
       ev.preventDefault();
-      console.error(`ERROR ${texto(ev.error)} | ${pila(ev.error)}`);
+      escribirFallo(ev.error);
     });
   }
 }
@@ -83,7 +77,10 @@ export function Raiz() {
   useEffect(() => {
     if (!cerrarTodo) return;
     const id = setTimeout(() => {
-      if (vivo()) volverAlInicio();
+      if (!vivo()) return;
+      // las pantallas y también lo que flota sobre ellas: diálogos, la ruleta, el cromo nuevo
+      cerrarDialogos();
+      volverAlInicio();
     }, 0);
     return () => clearTimeout(id);
   });
@@ -123,31 +120,107 @@ export function Marco({ children }: { children: React.ReactNode }) {
   );
 }
 
-/** Al cambiar de tema, el color anterior se desvanece en 200 ms. */
-function Fundido({ color }: { color: string }) {
-  const [anterior, setAnterior] = useState<string | null>(null);
-  const ultimo = useRef(color);
-  const opacidad = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    if (ultimo.current === color) return;
-    setAnterior(ultimo.current);
-    ultimo.current = color;
-    opacidad.setValue(1);
-    Animated.timing(opacidad, { toValue: 0, duration: 200, easing: Easing.linear, useNativeDriver: Platform.OS !== 'web' }).start(
-      () => setAnterior(null),
-    );
-  }, [color, opacidad]);
-  if (anterior === null) return null;
-  return <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: anterior, opacity: opacidad }]} />;
+/** Un color '#RRGGBB', '#RRGGBBAA' o 'rgb(a)(…)' como [r, g, b, a]; null si no se entiende. */
+function canales(c: string): [number, number, number, number] | null {
+  const h = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(c);
+  if (h) {
+    const n = Number.parseInt(h[1], 16);
+    return [(n >> 16) & 255, (n >> 8) & 255, n & 255, h[2] ? Number.parseInt(h[2], 16) / 255 : 1];
+  }
+  const r = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/i.exec(c);
+  return r ? [Number(r[1]), Number(r[2]), Number(r[3]), r[4] === undefined ? 1 : Number(r[4])] : null;
 }
+
+function mezclarColor(a: string, b: string, t: number): string {
+  const x = canales(a);
+  const y = canales(b);
+  if (!x || !y) return b;
+  const m = x.map((v, i) => v + (y[i] - v) * t);
+  return `rgba(${Math.round(m[0])}, ${Math.round(m[1])}, ${Math.round(m[2])}, ${Math.round(m[3] * 1000) / 1000})`;
+}
+
+function mezclarColores<T extends object>(a: T, b: T, t: number): T {
+  const r: Record<string, unknown> = {};
+  for (const [k, vb] of Object.entries(b)) {
+    const va = (a as Record<string, unknown>)[k];
+    r[k] =
+      typeof vb === 'string' && typeof va === 'string'
+        ? mezclarColor(va, vb, t)
+        : vb !== null && typeof vb === 'object' && va !== null && typeof va === 'object'
+          ? mezclarColores(va, vb, t)
+          : vb;
+  }
+  return r as T;
+}
+
+/** Tema intermedio: los colores del anterior al nuevo en la proporción t (0 a 1). */
+export function mezclarTemas(a: Tema, b: Tema, t: number): Tema {
+  if (t >= 1) return b;
+  return { ...b, colors: mezclarColores(a.colors, b.colors, t) };
+}
+
+const FUNDIDO_MS = 200;
+
+/**
+ * Al cambiar de tema, todos los colores pasan del anterior al nuevo en 200 ms, lineal: el contenido
+ * se ve todo el rato, nunca tapado por el fondo anterior.
+ */
+function useTemaFundido(tema: Tema): Tema {
+  const [visto, setVisto] = useState(tema);
+  const anterior = useRef(tema);
+  useEffect(() => {
+    const desde = anterior.current;
+    anterior.current = tema;
+    if (desde === tema) return;
+    const inicio = Date.now();
+    let cuadro = 0;
+    const paso = () => {
+      const t = Math.min(1, (Date.now() - inicio) / FUNDIDO_MS);
+      setVisto(mezclarTemas(desde, tema, t));
+      if (t < 1) cuadro = requestAnimationFrame(paso);
+    };
+    paso();
+    return () => cancelAnimationFrame(cuadro);
+  }, [tema]);
+  return visto;
+}
+
+/** Cada pantalla con nombre, con su resguardo ante un fallo al pintarse. */
+const COMPONENTES: { [K in NombrePantalla]: ComponentType<NonNullable<Rutas[K]>> } = {
+  Raiz,
+  PantallaAlbum,
+};
+
+type PropsRuta = { route: { params?: object }; navigation: { canGoBack(): boolean; goBack(): void } };
+
+function conResguardo(C: ComponentType<object>) {
+  return function Ruta({ route, navigation }: PropsRuta) {
+    return (
+      <Resguardo alVolver={navigation.canGoBack() ? () => navigation.goBack() : undefined}>
+        <C {...(route.params ?? {})} />
+      </Resguardo>
+    );
+  };
+}
+
+const RUTAS = Object.entries(COMPONENTES).map(([nombre, C]) => ({
+  nombre: nombre as NombrePantalla,
+  componente: conResguardo(C as ComponentType<object>),
+}));
 
 export function TertuliaApp({ estado }: { estado: AppEstado }) {
   useSyncExternalStore(estado.suscribir, estado.instantanea, estado.instantanea);
   const sistema = useColorScheme();
   const [fuentes, falloFuentes] = useFonts({ [FUENTE_TITULOS]: ZenKurenaido_400Regular });
   const oscuro = estado.modoTema === 'oscuro' || (estado.modoTema === 'sistema' && sistema === 'dark');
-  const tema = useMemo(() => temaApp(oscuro ? 'dark' : 'light'), [oscuro]);
+  const temaFinal = useMemo(() => temaApp(oscuro ? 'dark' : 'light'), [oscuro]);
+  const tema = useTemaFundido(temaFinal);
   const temaNav = useMemo(() => temaNavegacion(tema), [tema]);
+  const esquema = estado.plataforma.enlaces.esquema;
+  const enlaces = useMemo(
+    () => configEnlaces([`${esquema}://`, Api.servidor], esquema, () => estado.perfil !== null),
+    [esquema, estado],
+  );
 
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
@@ -157,24 +230,29 @@ export function TertuliaApp({ estado }: { estado: AppEstado }) {
             <StatusBar style={oscuro ? 'light' : 'dark'} />
             <Marco>
               <Portal.Host>
-              <View style={{ flex: 1, backgroundColor: tema.colors.surface }}>
-                {fuentes || falloFuentes ? (
-                  <NavigationContainer
-                    ref={navegacion}
-                    theme={temaNav}
-                    documentTitle={{ formatter: () => TITULO }}
-                  >
-                    <Pila.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: tema.colors.surface } }}>
-                      <Pila.Screen name="Raiz" component={Raiz} options={{ title: TITULO }} />
-                      <Pila.Screen name="Pantalla" component={PantallaAbierta} options={{ title: TITULO }} />
-                    </Pila.Navigator>
-                  </NavigationContainer>
-                ) : (
-                  <Cargando />
-                )}
-                <Fundido color={tema.colors.surface} />
-              </View>
-              <Capas />
+                <View style={{ flex: 1, backgroundColor: tema.colors.surface }}>
+                  {/* la pila nace cuando ya se sabe si hay alguien dentro: sin nadie, la dirección no abre pantallas */}
+                  {(fuentes || falloFuentes) && estado.listo ? (
+                    <NavigationContainer
+                      ref={navegacion}
+                      theme={temaNav}
+                      linking={enlaces}
+                      documentTitle={{ formatter: () => TITULO }}
+                    >
+                      <Pila.Navigator
+                        initialRouteName="Raiz"
+                        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: tema.colors.surface } }}
+                      >
+                        {RUTAS.map((r) => (
+                          <Pila.Screen key={r.nombre} name={r.nombre} component={r.componente} options={{ title: TITULO }} />
+                        ))}
+                      </Pila.Navigator>
+                    </NavigationContainer>
+                  ) : (
+                    <Cargando />
+                  )}
+                </View>
+                <Capas />
               </Portal.Host>
             </Marco>
           </PaperProvider>

@@ -1,39 +1,142 @@
+// Las pantallas con nombre, sus parámetros (datos, nunca funciones), sus direcciones web bajo /app/ y
+// la ayuda que pone una pantalla encima y espera a que se cierre.
 import {
   StackActions,
   createNavigationContainerRef,
+  getStateFromPath,
   useNavigation,
-  type NavigationProp,
-  type ParamListBase,
+  useRoute,
+  type LinkingOptions,
+  type NavigationState,
 } from '@react-navigation/native';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback } from 'react';
 
-// Navegación: abrir una pantalla y esperar a que se cierre.
+/** Una pantalla: la dirección bajo /app/, cómo leer sus parámetros de ella, y lo que da al cerrarse (R). */
+interface Pantalla<P extends object | undefined, R> {
+  ruta: string;
+  leer?: Record<string, (v: string) => unknown>;
+  /** solo para los tipos */
+  _p?: P;
+  _r?: R;
+}
 
-export type Rutas = { Raiz: undefined; Pantalla: { clave: string } };
+function pantalla<P extends object | undefined = undefined, R = undefined>(
+  ruta: string,
+  leer?: Pantalla<P, R>['leer'],
+): Pantalla<P, R> {
+  return { ruta, leer };
+}
+
+/** Un id de la dirección: solo cifras; cualquier otra cosa es 0. */
+const id = (v: string): number => (/^\d{1,15}$/.test(v) ? Number(v) : 0);
+
+// Una línea por pantalla. La raíz es /app/; las demás, /app/ + su ruta.
+export const PANTALLAS = {
+  Raiz: pantalla(''),
+  PantallaAlbum: pantalla<{ usuario?: number }>('album/:usuario?', { usuario: id }),
+};
+
+export type NombrePantalla = keyof typeof PANTALLAS;
+
+export type Rutas = {
+  [K in NombrePantalla]: (typeof PANTALLAS)[K] extends Pantalla<infer P, unknown> ? P : never;
+};
+
+/** Lo que da una pantalla al cerrarse con `cerrar(valor)`. */
+export type Resultado<K extends NombrePantalla> = (typeof PANTALLAS)[K] extends Pantalla<object | undefined, infer R> ? R : never;
 
 export const navegacion = createNavigationContainerRef<Rutas>();
 
-type Abierta = { construir: (cerrar: (valor?: unknown) => void) => ReactNode; resolver: (v: unknown) => void; valor?: unknown };
-const abiertas = new Map<string, Abierta>();
-let contadorPantallas = 0;
+// ---------------------------------------------------------------------------
+// Abrir y esperar: quien abre espera a que la pantalla salga de la pila (por su `cerrar`, por volver
+// atrás del sistema o del navegador, o porque la raíz lo cierra todo) y recibe el valor que dio.
+
+const esperas = new Map<string, (valor: unknown) => void>();
+const valores = new Map<string, unknown>();
+
+function clavesEnPila(estado: NavigationState | undefined): Set<string> {
+  return new Set(estado?.routes.map((r) => r.key) ?? []);
+}
+
+/** Cumple, de arriba abajo, las esperas de las pantallas que ya no están en la pila. */
+function revisar(): void {
+  if (esperas.size === 0) return;
+  const enPila = clavesEnPila(navegacion.isReady() ? navegacion.getRootState() : undefined);
+  const cerradas = [...esperas.keys()].filter((k) => !enPila.has(k)).reverse();
+  for (const clave of cerradas) {
+    const resolver = esperas.get(clave)!;
+    const valor = valores.get(clave);
+    esperas.delete(clave);
+    valores.delete(clave);
+    resolver(valor);
+  }
+}
+
+navegacion.addListener('state', revisar);
+
+// los parámetros se pueden omitir cuando todos son opcionales
+type Parametros<K extends NombrePantalla> = undefined extends Rutas[K]
+  ? [params?: Rutas[K]]
+  : object extends Rutas[K]
+    ? [params?: Rutas[K]]
+    : [params: Rutas[K]];
+
+/** La clave de la pantalla que ha entrado en la pila con la acción, si ha entrado alguna. */
+function empujar(accion: Parameters<typeof navegacion.dispatch>[0]): string | undefined {
+  const antes = clavesEnPila(navegacion.getRootState());
+  navegacion.dispatch(accion);
+  return navegacion.getRootState()?.routes.find((r) => !antes.has(r.key))?.key;
+}
 
 /**
- * Pone una pantalla encima y espera a que se cierre (con el valor que dé al cerrarse, si da alguno).
- * `construir` recibe con qué cerrarse a sí misma.
+ * Pone una pantalla encima y espera a que se cierre; da el valor con el que se cerró
+ * (undefined si se cerró sin valor o volviendo atrás).
  */
-export function abrir<T = void>(construir: (cerrar: (valor?: T) => void) => ReactNode): Promise<T | undefined> {
+export function abrir<K extends Exclude<NombrePantalla, 'Raiz'>>(
+  nombre: K,
+  ...[params]: Parametros<K>
+): Promise<Resultado<K> | undefined> {
   return new Promise((resolver) => {
     if (!navegacion.isReady()) {
       resolver(undefined);
       return;
     }
-    const clave = `p${++contadorPantallas}`;
-    abiertas.set(clave, {
-      construir: construir as Abierta['construir'],
-      resolver: resolver as (v: unknown) => void,
-    });
-    navegacion.dispatch(StackActions.push('Pantalla', { clave }));
+    const clave = empujar(StackActions.push(nombre, params as never));
+    if (clave === undefined) {
+      resolver(undefined);
+      return;
+    }
+    esperas.set(clave, resolver as (v: unknown) => void);
   });
+}
+
+/**
+ * Cambia la pantalla de arriba por otra; quien esperaba a la de arriba espera ahora a la nueva.
+ */
+export function reemplazar<K extends Exclude<NombrePantalla, 'Raiz'>>(nombre: K, ...[params]: Parametros<K>): void {
+  if (!navegacion.isReady()) return;
+  const estado = navegacion.getRootState();
+  const vieja = estado?.routes[estado.index]?.key;
+  const espera = vieja === undefined ? undefined : esperas.get(vieja);
+  if (vieja !== undefined) esperas.delete(vieja);
+  const nueva = empujar(StackActions.replace(nombre, params as never));
+  if (espera) {
+    if (nueva !== undefined) esperas.set(nueva, espera);
+    else espera(undefined);
+  }
+}
+
+/** Para la propia pantalla: se cierra dando `valor` a quien la abrió. */
+export function useCerrar<K extends NombrePantalla>(): (valor?: Resultado<K>) => void {
+  const nav = useNavigation();
+  const ruta = useRoute();
+  return useCallback(
+    (valor?: Resultado<K>) => {
+      valores.set(ruta.key, valor);
+      if (nav.canGoBack()) nav.goBack();
+    },
+    [nav, ruta.key],
+  );
 }
 
 /** Vuelve a la primera pantalla, cerrando todas las demás. */
@@ -41,26 +144,34 @@ export function volverAlInicio(): void {
   if (navegacion.isReady() && navegacion.canGoBack()) navegacion.dispatch(StackActions.popToTop());
 }
 
-/** La ruta genérica que pinta cada pantalla abierta con `abrir`. */
-export function PantallaAbierta({ route }: { route: { params: { clave: string } } }) {
-  const nav = useNavigation<NavigationProp<ParamListBase>>();
-  const { clave } = route.params;
-  const [entrada] = useState(() => abiertas.get(clave));
-  useEffect(
-    () => () => {
-      // al quitarse de la pila, quien la abrió sigue
-      abiertas.delete(clave);
-      entrada?.resolver(entrada.valor);
-    },
-    [clave, entrada],
-  );
-  const cerrar = useCallback(
-    (valor?: unknown) => {
-      if (entrada) entrada.valor = valor;
-      if (nav.canGoBack()) nav.goBack();
-    },
-    [entrada, nav],
-  );
-  if (!entrada) return null;
-  return <>{entrada.construir(cerrar)}</>;
+// ---------------------------------------------------------------------------
+// Direcciones: /app/… en el navegador; en Android, el esquema propio de la app y la dirección del
+// servidor. Los enlaces de amistad y la vuelta del acceso social no abren pantallas: los lleva el estado.
+
+/** Los enlaces que son del estado: el esquema propio con el host «auth», o un segmento «amigo». */
+export function esEnlaceDelEstado(url: string, esquema: string): boolean {
+  const m = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)/i.exec(url);
+  if (!m) return false;
+  if (m[1].toLowerCase() === esquema && m[2].toLowerCase() === 'auth') return true;
+  return [m[2], ...m[3].split('/')].includes('amigo');
+}
+
+export function configEnlaces(
+  prefijos: string[],
+  esquema: string,
+  permitido: () => boolean,
+): LinkingOptions<Rutas> {
+  const screens = Object.fromEntries(
+    Object.entries(PANTALLAS).map(([nombre, p]) => [
+      nombre,
+      { path: p.ruta === '' ? 'app' : `app/${p.ruta}`, exact: true, ...(p.leer ? { parse: p.leer } : {}) },
+    ]),
+  ) as NonNullable<LinkingOptions<Rutas>['config']>['screens'];
+  return {
+    prefixes: prefijos,
+    filter: (url) => !esEnlaceDelEstado(url, esquema),
+    config: { initialRouteName: 'Raiz', screens },
+    // sin nadie dentro solo se llega a la raíz (la entrada); al entrar se ve la portada
+    getStateFromPath: (ruta, opciones) => (permitido() ? getStateFromPath(ruta, opciones) : undefined),
+  };
 }

@@ -15,6 +15,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-n
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 import { ApiError } from './api';
 import { estilos, useTema } from './tema';
+import { ValorDato } from './valor-dato';
 import { useVivo } from './vivo';
 
 // ---------------------------------------------------------------------------
@@ -162,19 +163,15 @@ export function Dato({
             {etiqueta}
           </Text>
         </View>
-        <Text
-          numberOfLines={1}
-          adjustsFontSizeToFit
-          minimumFontScale={0.3}
-          style={{
+        <ValorDato
+          texto={valor}
+          estilo={{
             marginTop: 6,
             fontWeight: '700',
             fontSize: destacado ? 30 : 22,
             color: destacado ? t.colors.primary : t.colors.onSurface,
           }}
-        >
-          {valor}
-        </Text>
+        />
       </View>
     </Card>
   );

@@ -7,7 +7,7 @@ import { AppEstado } from '../../src/estado';
 import { TertuliaApp } from '../../src/main';
 import { leerCromo } from '../../src/datos/album';
 import { leerProducto } from '../../src/datos/carta';
-import { mostrarCromoNuevo, PantallaAlbum, verCromo } from '../../src/pantallas/album';
+import { mostrarCromoNuevo, verCromo } from '../../src/pantallas/album';
 import { tapaAleatoria } from '../../src/pantallas/ruleta';
 
 const estado = new AppEstado();
@@ -15,7 +15,7 @@ void estado.iniciar();
 registerRootComponent(() => <TertuliaApp estado={estado} />);
 
 (globalThis as unknown as { muestra: object }).muestra = {
-  album: (usuario = 0) => void abrir(() => <PantallaAlbum usuario={usuario} />),
+  album: (usuario = 0) => void abrir('PantallaAlbum', { usuario }),
   cromo: (cromo: unknown) => void verCromo(leerCromo(cromo)),
   nuevo: (cromo: unknown) => void mostrarCromoNuevo(leerCromo(cromo)),
   ruleta: (candidatas: unknown[]) => tapaAleatoria(candidatas.map(leerProducto)),

@@ -1,5 +1,5 @@
-import { useEffect, useState, type ComponentType } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -14,7 +14,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiError, esObjeto } from '../api';
 import { intentar, useVivo } from '../comunes';
 import { BotonDialogo, dialogo } from '../dialogos';
-import { abrir } from '../navegacion';
 import { Segmentos } from '../piezas';
 import { Ambito } from '../estado';
 import { estilos, useTema } from '../tema';
@@ -25,8 +24,7 @@ const NOMBRES_SOCIAL: Record<string, string> = { google: 'Google', facebook: 'Fa
 
 const BOTON_PRINCIPAL = ['Entrar', 'Crear cuenta y entrar', 'Entrar en la mesa'];
 
-// La carta llega con su propia pantalla; hasta entonces «Ver la carta» no se enseña.
-const PantallaCarta: ComponentType | null = null;
+// «Ver la carta» llega con la pantalla de la carta (abrir('PantallaCarta')).
 
 type Modo = 0 | 1 | 2;
 
@@ -315,11 +313,6 @@ export function Entrar() {
         )}
 
         <View style={{ flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 20 }}>
-          {PantallaCarta !== null && (
-            <Button mode="text" onPress={() => void abrir(() => <PantallaCarta />)}>
-              Ver la carta
-            </Button>
-          )}
           {privacidad !== '' && (
             <Button mode="text" onPress={() => void estado.plataforma.navegador.abrir(privacidad)}>
               Privacidad
@@ -331,12 +324,21 @@ export function Entrar() {
   );
 }
 
-function DialogoRecuperar({ inicial, cerrar }: { inicial: string; cerrar: (v: string | null) => void }) {
+// El diálogo da a su primera pieza su margen de arriba (`style`): aquí, al título.
+function DialogoRecuperar({
+  inicial,
+  cerrar,
+  style,
+}: {
+  inicial: string;
+  cerrar: (v: string | null) => void;
+  style?: StyleProp<TextStyle>;
+}) {
   const t = useTema();
   const [texto, setTexto] = useState(inicial);
   return (
     <>
-      <Dialog.Title>Recuperar contraseña</Dialog.Title>
+      <Dialog.Title style={style}>Recuperar contraseña</Dialog.Title>
       <Dialog.Content>
         <Text variant="bodyMedium" style={{ marginBottom: 16 }}>
           Escribe el email de tu cuenta y te enviaremos un enlace para poner una contraseña nueva.

@@ -4,7 +4,7 @@ import { estadoNuevo, httpReal, montar, registrar, urlServidor } from '../../../
 import { abrir } from '../../navegacion';
 import type { Http } from '../../plataforma/http';
 import { leerCromo } from '../../datos/album';
-import { columnas, PantallaAlbum } from './pantalla';
+import { columnas } from './pantalla';
 import * as Haptics from 'expo-haptics';
 
 import { mostrarCromoNuevo } from './nuevo';
@@ -61,7 +61,7 @@ async function abrirAlbum(token: string, usuario: number) {
   falsos.seguro.set('token', token);
   const { usuario: usuarioEv } = await montar(estado);
   act(() => {
-    void abrir(() => <PantallaAlbum usuario={usuario} />);
+    void abrir('PantallaAlbum', { usuario });
   });
   await screen.findByText('Álbum de tapas');
   await screen.findByTestId('cabecera-album');
@@ -186,7 +186,7 @@ async function abrirAlbumSinEsperar(token: string, usuario: number) {
   falsos.seguro.set('token', token);
   await montar(estado);
   act(() => {
-    void abrir(() => <PantallaAlbum usuario={usuario} />);
+    void abrir('PantallaAlbum', { usuario });
   });
 }
 

@@ -41,7 +41,7 @@ function estrellaCabecera(r: Rareza, t: Tema): string {
 /**
  * El álbum de una persona: 0 (o el id propio) es el álbum de quien ha entrado.
  */
-export function PantallaAlbum({ usuario }: { usuario: number }) {
+export function PantallaAlbum({ usuario = 0 }: { usuario?: number }) {
   const estado = Ambito.de();
   const t = useTema();
   const nav = useContext(NavigationContext);
