@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-lib
 import { Dimensions, Text, View } from 'react-native';
 import { estadoNuevo, montar } from '../test/ayuda';
 import { httpFalso } from '../test/http-falso';
+import { leerCromo } from './datos/album';
+import { leerProducto } from './datos/carta';
 import { confirmar, dialogo } from './dialogos';
 import { Marco, TertuliaApp } from './main';
 import { abrir, navegacion } from './navegacion';
@@ -110,8 +112,8 @@ describe('la raíz', () => {
       void abrir('PantallaAlbum');
       void confirmar('¿Borrar?', 'No se puede deshacer.', 'Borrar', { peligro: true }).then((v) => (confirmado = v));
       void dialogo<string>(() => <Text>Una capa encima</Text>, 'descartada', { capa: true }).then((v) => (capa = v));
-      void tapaAleatoria([{ id: 1, nombre: 'Croqueta', tipo: 'tapas' }]).then((v) => (tapa = v));
-      void mostrarCromoNuevo({ product_id: 1, nombre: 'Croqueta', referencia: 'T1', rareza: 'comun' });
+      void tapaAleatoria([leerProducto({ id: 1, nombre: 'Croqueta', tipo: 'tapas' })]).then((v) => (tapa = v));
+      void mostrarCromoNuevo(leerCromo({ product_id: 1, nombre: 'Croqueta', referencia: 'T1', rareza: 'comun' }));
     });
     expect(await screen.findByText('¿Borrar?')).toBeTruthy();
     expect(screen.getByText('¡CROMO NUEVO!', { includeHiddenElements: true })).toBeTruthy();
