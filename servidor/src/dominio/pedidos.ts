@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Tx } from '../db/tipos.ts';
+import type { BaseDatos, Tx } from '../db/tipos.ts';
 import { conflicto, noEncontrado } from '../errores.ts';
 import { autorizar } from '../permisos/index.ts';
 import { anotarEvento, tocar, type EnMesa } from './mesas.ts';
@@ -99,9 +99,9 @@ export async function anadirPedido({ tx, mesa, yo }: EnMesa, p: Pedido, ahora: n
   return r;
 }
 
-/** Carga el pedido y su mesa, para las comprobaciones de acceso. */
-export async function mesaDePedido(tx: Pick<Tx, 'selectFrom'>, pedidoId: number): Promise<number> {
-  const f = await tx.selectFrom('pedidos').select('mesa_id').where('id', '=', pedidoId).executeTakeFirst();
+/** La mesa de un pedido, para las acciones que solo traen pedido_id (antes de la transacción). */
+export async function mesaDePedido(db: BaseDatos, pedidoId: number): Promise<number> {
+  const f = await db.selectFrom('pedidos').select('mesa_id').where('id', '=', pedidoId).executeTakeFirst();
   if (!f) throw noEncontrado('Ese pedido ya no existe.');
   return f.mesa_id;
 }
