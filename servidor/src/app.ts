@@ -1,3 +1,4 @@
+import compresion from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -25,6 +26,9 @@ import rutasSubidas from './rutas/subidas.ts';
 export const PREFIJO = '/wp-json/zq/v1';
 
 export type { App, Contexto } from './contexto.ts';
+
+/** Las respuestas de la API desde este tamaño van comprimidas si el cliente lo acepta. */
+export const UMBRAL_COMPRESION = 4096;
 
 export interface Opciones {
   conexion?: Conexion;
@@ -179,6 +183,8 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
 
   await app.register(
     async (api) => {
+      // Brotli (calidad 4, rápida) o gzip; lo pequeño, como el 204 del sondeo, sale tal cual
+      await api.register(compresion, { threshold: UMBRAL_COMPRESION, encodings: ['br', 'gzip'], globalDecompression: false });
       await api.register(rutasConfig);
       await api.register(rutasAuth);
       await api.register(rutasPerfil);

@@ -3,19 +3,44 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
+import zlib from 'node:zlib';
 import Fastify from 'fastify';
+import { PREFIJO, UMBRAL_COMPRESION } from '../src/app.ts';
 import { leerConfig } from '../src/config.ts';
+import { FICHERO_CARTA, importar } from '../src/dominio/carta.ts';
 import webApp from '../src/rutas/web.ts';
 import { MOTORES, entorno } from './ayuda.ts';
+import { preparar } from './mesa-ayuda.ts';
 
-// Una versión web falsa, con la forma de lo que deja `expo export`.
+const JS = '/app/_expo/static/js/web/index-0123456789abcdef0123.js';
+const HTML = `<!DOCTYPE html><html lang="es"><body><div id="root"></div><script src="${JS}" defer></script></body></html>`;
+const CODIGO = 'console.log("la app");\n'.repeat(200);
+
+// Una versión web falsa, con la forma de lo que dejan `expo export` y la compresión de web.mjs.
 function webFalsa(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tertulia-web-'));
   fs.mkdirSync(path.join(dir, '_expo/static/js/web'), { recursive: true });
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!DOCTYPE html><html lang="es"><body><div id="root"></div><script src="/app/_expo/static/js/web/index-0123456789abcdef0123.js" defer></script></body></html>');
-  fs.writeFileSync(path.join(dir, '_expo/static/js/web/index-0123456789abcdef0123.js'), 'console.log(1)');
-  fs.writeFileSync(path.join(dir, 'favicon.ico'), 'ico');
+  const escribir = (rel: string, datos: string) => {
+    const f = path.join(dir, rel);
+    fs.writeFileSync(f, datos);
+    if (datos.length >= 1024) {
+      fs.writeFileSync(f + '.br', zlib.brotliCompressSync(datos));
+      fs.writeFileSync(f + '.gz', zlib.gzipSync(datos));
+    }
+  };
+  escribir('index.html', HTML + `<!-- ${'relleno '.repeat(200)} -->`);
+  escribir(JS.replace('/app/', ''), CODIGO);
+  escribir('favicon.ico', 'ico');
   return dir;
+}
+
+/** El cuerpo de una respuesta, deshecha su codificación. */
+function descomprimir(r: { rawPayload: Buffer; headers: Record<string, unknown> }): string {
+  const cod = r.headers['content-encoding'];
+  if (cod === 'br') return zlib.brotliDecompressSync(r.rawPayload).toString();
+  if (cod === 'gzip') return zlib.gunzipSync(r.rawPayload).toString();
+  assert.equal(cod, undefined);
+  return r.rawPayload.toString();
 }
 
 async function servidor(dir: string) {
@@ -54,6 +79,53 @@ describe('la versión web de la app', () => {
     }
   });
 
+  it('elige el .br o el .gz hecho al construir según Accept-Encoding, con Vary y la misma caché', async () => {
+    const app = await servidor(dir);
+    const casos: [string | undefined, string | undefined][] = [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip', 'gzip'],
+      ['gzip;q=1, br;q=0.5', 'gzip'],
+      ['br;q=0, gzip;q=0', undefined],
+      ['identity', undefined],
+      [undefined, undefined],
+    ];
+    for (const [url, cuerpo, cache] of [
+      [JS, CODIGO, 'public, max-age=31536000, immutable'],
+      ['/app/mesa/12', undefined, 'no-cache'],
+    ] as const) {
+      for (const [ae, esperada] of casos) {
+        const r = await app.inject({ url, headers: ae === undefined ? {} : { 'accept-encoding': ae } });
+        const caso = `${url} con «${ae}»`;
+        assert.equal(r.statusCode, 200, caso);
+        assert.equal(r.headers['content-encoding'], esperada, caso);
+        assert.match(String(r.headers.vary), /accept-encoding/i, caso);
+        assert.equal(r.headers['cache-control'], cache, caso);
+        const texto = descomprimir(r);
+        if (cuerpo) assert.equal(texto, cuerpo, caso);
+        else assert.match(texto, /<html lang="es">/, caso);
+        if (url === JS) assert.match(String(r.headers['content-type']), /javascript/, caso);
+      }
+    }
+  });
+
+  it('cada codificación revalida con su propio ETag (304) y lo comprimido no se sirve suelto', async () => {
+    const app = await servidor(dir);
+    const etags = new Set<string>();
+    for (const ae of ['br', 'gzip', 'identity']) {
+      const r = await app.inject({ url: JS, headers: { 'accept-encoding': ae } });
+      const etag = String(r.headers.etag);
+      etags.add(etag);
+      const otra = await app.inject({ url: JS, headers: { 'accept-encoding': ae, 'if-none-match': etag } });
+      assert.equal(otra.statusCode, 304, ae);
+      assert.equal(otra.body, '');
+    }
+    assert.equal(etags.size, 3);
+    for (const url of [JS + '.br', JS + '.gz', '/app/index.html.br']) assert.equal((await app.inject({ url })).statusCode, 404, url);
+    // lo que no tiene versión comprimida sale tal cual
+    const ico = await app.inject({ url: '/app/favicon.ico', headers: { 'accept-encoding': 'br, gzip' } });
+    assert.deepEqual([ico.statusCode, ico.headers['content-encoding'], ico.body], [200, undefined, 'ico']);
+  });
+
   it('no sale de su carpeta', async () => {
     const app = await servidor(dir);
     for (const url of ['/app/../package.json', '/app/%2e%2e/%2e%2e/etc/passwd', '/app/..%2fpackage.json']) {
@@ -87,6 +159,54 @@ for (const motor of MOTORES) {
       assert.match(csp, /script-src 'self'(;|$)/);
       assert.match(csp, /frame-ancestors 'none'/);
       assert.equal(r.headers['x-content-type-options'], 'nosniff');
+    });
+  });
+}
+
+for (const motor of MOTORES) {
+  describe(`respuestas de la API comprimidas (${motor})`, async () => {
+    const b = await preparar(motor);
+    await importar(b.db, FICHERO_CARTA);
+
+    it('lo que pasa del umbral va en Brotli o gzip si se acepta; lo pequeño y el 204 del sondeo, tal cual', async () => {
+      const sinComprimir = await b.app.inject({ url: PREFIJO + '/carta' });
+      assert.equal(sinComprimir.headers['content-encoding'], undefined);
+      assert.ok(sinComprimir.rawPayload.length > UMBRAL_COMPRESION);
+      for (const [ae, cod] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip']]) {
+        const r = await b.app.inject({ url: PREFIJO + '/carta', headers: { 'accept-encoding': ae } });
+        assert.equal(r.headers['content-encoding'], cod, ae);
+        assert.match(String(r.headers.vary), /accept-encoding/i);
+        assert.ok(r.rawPayload.length < sinComprimir.rawPayload.length / 3);
+        assert.deepEqual(JSON.parse(descomprimir(r)), JSON.parse(sinComprimir.body));
+      }
+      const config = await b.app.inject({ url: PREFIJO + '/config', headers: { 'accept-encoding': 'br' } });
+      assert.ok(config.rawPayload.length < UMBRAL_COMPRESION);
+      assert.equal(config.headers['content-encoding'], undefined);
+
+      const ana = await b.persona('Ana');
+      const m = await b.crear(ana);
+      const sondeo = (last_check: string) =>
+        b.app.inject({
+          method: 'POST',
+          url: PREFIJO + '/mesa/polling',
+          headers: { 'x-zq-token': ana.token, 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' },
+          payload: { mesa_id: m.id, last_check },
+        });
+      const foto = await sondeo('');
+      assert.equal(foto.statusCode, 200);
+      const nada = await sondeo(JSON.parse(descomprimir(foto)).timestamp);
+      assert.deepEqual([nada.statusCode, nada.headers['content-encoding'], nada.body], [204, undefined, '']);
+    });
+
+    it('un cuerpo enviado comprimido no se descomprime: la API habla JSON sin codificar', async () => {
+      const r = await b.app.inject({
+        method: 'POST',
+        url: PREFIJO + '/auth/login',
+        headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+        payload: zlib.gzipSync(JSON.stringify({ email: 'ana@ejemplo.es', password: 'secreto123' })),
+      });
+      assert.ok(r.statusCode >= 400 && r.statusCode < 500, String(r.statusCode));
+      assert.ok(JSON.parse(r.body).message);
     });
   });
 }
