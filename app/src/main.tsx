@@ -1,4 +1,4 @@
-import { ZenKurenaido_400Regular, useFonts } from '@expo-google-fonts/zen-kurenaido';
+import { useFonts } from 'expo-font';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
@@ -17,6 +17,7 @@ import { configEnlaces, navegacion, volverAlInicio, type NombrePantalla, type Ru
 import { PantallaAlbum } from './pantallas/album';
 import { Entrar } from './pantallas/entrar';
 import { Portada } from './pantallas/portada';
+import { FICHERO_FUENTE_TITULOS } from './fuente';
 import { Resguardo } from './resguardo';
 import { FUENTE_TITULOS, temaApp, temaNavegacion, useTema, type Tema } from './tema';
 import { useVivo } from './vivo';
@@ -211,7 +212,7 @@ const RUTAS = Object.entries(COMPONENTES).map(([nombre, C]) => ({
 export function TertuliaApp({ estado }: { estado: AppEstado }) {
   useSyncExternalStore(estado.suscribir, estado.instantanea, estado.instantanea);
   const sistema = useColorScheme();
-  const [fuentes, falloFuentes] = useFonts({ [FUENTE_TITULOS]: ZenKurenaido_400Regular });
+  const [fuentes, falloFuentes] = useFonts({ [FUENTE_TITULOS]: FICHERO_FUENTE_TITULOS });
   const oscuro = estado.modoTema === 'oscuro' || (estado.modoTema === 'sistema' && sistema === 'dark');
   const temaFinal = useMemo(() => temaApp(oscuro ? 'dark' : 'light'), [oscuro]);
   const tema = useTemaFundido(temaFinal);

@@ -1,3 +1,4 @@
 const { getDefaultConfig } = require('expo/metro-config');
+const conFuenteRecortada = require('../metro-fuente');
 
-module.exports = getDefaultConfig(__dirname);
+module.exports = conFuenteRecortada(getDefaultConfig(__dirname));

@@ -1,0 +1,123 @@
+// La pantalla de entrada de la versión web con la conexión de un móvil en el bar: bytes que viajan y
+// tiempo hasta verla, con la caché vacía. Opciones: --repeticiones=N (3), --detalle (cada fichero).
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+
+import { arrancarServidor, buscarChromium, RAIZ } from '../ayuda.ts';
+
+// 1,6 Mbit/s de bajada, 750 kbit/s de subida y 150 ms de ida y vuelta
+const PERFIL = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const OBJETIVO_BYTES = 800 * 1000;
+const OBJETIVO_MS = 5000;
+
+const opcion = (nombre: string) => process.argv.find((a) => a.startsWith(`--${nombre}=`))?.split('=')[1];
+const repeticiones = Math.max(1, Number(opcion('repeticiones') ?? 3));
+const detalle = process.argv.includes('--detalle');
+
+interface Fichero {
+  url: string;
+  bytes: number;
+  codificacion: string;
+}
+
+interface Medida {
+  /** hasta ver la pantalla de entrada con su formulario */
+  ms: number;
+  /** hasta el último byte (el icono y lo que la pantalla pide después) */
+  msTotal: number;
+  /** lo que ha viajado hasta ver la pantalla */
+  bytes: number;
+  /** lo que ha viajado hasta que la red se queda quieta (lo que la pantalla pide después) */
+  bytesTotal: number;
+  ficheros: Fichero[];
+}
+
+async function medir(navegador: Browser, url: string): Promise<Medida> {
+  const contexto = await navegador.newContext({ viewport: { width: 400, height: 800 }, locale: 'es-ES' });
+  const p = await contexto.newPage();
+  const cdp = await contexto.newCDPSession(p);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', PERFIL);
+
+  const vistos = new Map<string, Fichero>();
+  const ficheros: Fichero[] = [];
+  let enVuelo = 0;
+  let ultimoCambio = Date.now();
+  let ultimoFin = 0;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!vistos.has(e.requestId)) enVuelo++;
+    vistos.set(e.requestId, { url: e.request.url, bytes: 0, codificacion: '' });
+    ultimoCambio = Date.now();
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    const f = vistos.get(e.requestId);
+    const cabeceras = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
+    if (f) f.codificacion = cabeceras['content-encoding'] ?? '';
+  });
+  const terminar = (id: string, bytes: number) => {
+    const f = vistos.get(id);
+    if (!f) return;
+    vistos.delete(id);
+    enVuelo--;
+    ultimoCambio = Date.now();
+    f.bytes = bytes;
+    ficheros.push(f);
+    ultimoFin = Date.now();
+  };
+  cdp.on('Network.loadingFinished', (e) => terminar(e.requestId, e.encodedDataLength));
+  cdp.on('Network.loadingFailed', (e) => terminar(e.requestId, 0));
+
+  const inicio = Date.now();
+  await p.goto(url + '/app/', { waitUntil: 'commit' });
+  await p.getByText('La Tertulia del Bellota', { exact: true }).waitFor({ timeout: 120_000 });
+  await p.getByLabel('Email').waitFor({ timeout: 120_000 });
+  const ms = Date.now() - inicio;
+  const bytes = ficheros.reduce((s, f) => s + f.bytes, 0);
+  // lo que llega después (fuentes de iconos, imágenes) también cuenta para el total
+  while (enVuelo > 0 || Date.now() - ultimoCambio < 1500) await new Promise((r) => setTimeout(r, 100));
+  const bytesTotal = ficheros.reduce((s, f) => s + f.bytes, 0);
+  await contexto.close();
+  return { ms, msTotal: ultimoFin - inicio, bytes, bytesTotal, ficheros };
+}
+
+const kb = (b: number) => `${(b / 1000).toFixed(0)} KB`;
+const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const web = spawnSync(process.execPath, [path.join(RAIZ, 'app/scripts/web.mjs'), '--si-falta'], { stdio: 'inherit' });
+if (web.status !== 0) process.exit(web.status ?? 1);
+
+const servidor = await arrancarServidor({ RATE_LIMITS: 'off' });
+const navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
+try {
+  const medidas: Medida[] = [];
+  for (let i = 0; i < repeticiones; i++) {
+    const m = await medir(navegador, servidor.url);
+    medidas.push(m);
+    console.log(
+      `tanda ${i + 1}: pantalla en ${(m.ms / 1000).toFixed(1)} s con ${kb(m.bytes)} · todo en ${(m.msTotal / 1000).toFixed(1)} s con ${kb(m.bytesTotal)}`,
+    );
+  }
+  const ultima = medidas[medidas.length - 1];
+  if (detalle) {
+    console.log('\nFicheros (última tanda), bytes por la red:');
+    for (const f of [...ultima.ficheros].sort((a, b) => b.bytes - a.bytes)) {
+      console.log(`  ${kb(f.bytes).padStart(8)}  ${(f.codificacion || '-').padEnd(5)} ${new URL(f.url).pathname}`);
+    }
+  }
+  const ms = mediana(medidas.map((m) => m.ms));
+  const bytes = mediana(medidas.map((m) => m.bytes));
+  const total = mediana(medidas.map((m) => m.bytesTotal));
+  const msTotal = mediana(medidas.map((m) => m.msTotal));
+  console.log(
+    `\nPantalla de entrada con 1,6 Mbit/s ↓, 750 kbit/s ↑, 150 ms y la caché vacía (mediana de ${repeticiones}):\n` +
+      `  tiempo ${(ms / 1000).toFixed(1)} s hasta verla, ${(msTotal / 1000).toFixed(1)} s hasta el último byte (objetivo ≤ ${OBJETIVO_MS / 1000} s: ${ms <= OBJETIVO_MS ? 'sí' : 'NO'})\n` +
+      `  bytes  ${kb(bytes)} hasta la pantalla, ${kb(total)} en total (objetivo ≤ ${kb(OBJETIVO_BYTES)}: ${total <= OBJETIVO_BYTES ? 'sí' : 'NO'})`,
+  );
+} finally {
+  await navegador.close();
+  servidor.hijo.kill('SIGTERM');
+  fs.rmSync(servidor.dir, { recursive: true, force: true });
+}
