@@ -82,10 +82,7 @@ const seg = (desde) => `${((Date.now() - desde) / 1000).toFixed(0)} s`;
 async function construir() {
   const actual = huella();
   if (process.argv.includes('--si-falta') && fs.existsSync(indice)) {
-    let guardada = '';
-    try {
-      guardada = fs.readFileSync(ficheroHuella, 'utf8').trim();
-    } catch {}
+    const guardada = fs.existsSync(ficheroHuella) ? fs.readFileSync(ficheroHuella, 'utf8').trim() : '';
     if (guardada === actual) return;
     console.log('La app ha cambiado desde la última versión web: se vuelve a construir.');
   }
