@@ -140,8 +140,9 @@ export default defineConfig(
       'tertulia/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       // Del juego pensado para el React Compiler (que esta app no usa), solo las que señalan un
-      // fallo también sin él. Fuera: immutability y refs (marcan objetos mutables a propósito y la
-      // lectura de refs al pintar), set-state-in-effect (rendimiento) y las del propio compilador.
+      // fallo también sin él. Fuera: immutability (marca el estado de la app, mutable a propósito),
+      // set-state-in-effect (rendimiento) y las del propio compilador.
+      'react-hooks/refs': 'error',
       'react-hooks/set-state-in-render': 'error',
       'react-hooks/static-components': 'error',
       'react-hooks/purity': 'error',

@@ -64,8 +64,6 @@ export function Raiz() {
   const vivo = useVivo();
   const habiaPerfil = useRef(false);
   const hayPerfil = estado.perfil !== null;
-  const cerrarTodo = habiaPerfil.current && !hayPerfil;
-  habiaPerfil.current = hayPerfil;
 
   useEffect(() => {
     if (estado.aviso === null) return;
@@ -75,7 +73,11 @@ export function Raiz() {
     }, 0);
     return () => clearTimeout(id);
   });
+  // Al perder el perfil (salir, sesión caducada, baja). El ref se mira en el efecto y no al
+  // pintar: un pintado que no llega a la pantalla no se come el cierre.
   useEffect(() => {
+    const cerrarTodo = habiaPerfil.current && !hayPerfil;
+    habiaPerfil.current = hayPerfil;
     if (!cerrarTodo) return;
     const id = setTimeout(() => {
       if (!vivo()) return;
@@ -84,7 +86,7 @@ export function Raiz() {
       volverAlInicio();
     }, 0);
     return () => clearTimeout(id);
-  });
+  }, [hayPerfil, vivo]);
 
   if (!estado.listo) return <Cargando />;
   return hayPerfil ? <Portada /> : <Entrar />;
