@@ -79,6 +79,17 @@ export async function caducarMesa(db: BaseDatos, mesaId: number, ahora: number):
   });
 }
 
+/**
+ * Cierra la mesa que caducó y vuelve a leer el acceso de quien pregunta, comprobándolo otra vez
+ * (pudo cambiar entre medias).
+ */
+export async function caducarYReleer(db: BaseDatos, mesaId: number, usuarioId: number, ahora: number): Promise<Acceso> {
+  await caducarMesa(db, mesaId, ahora);
+  const a = await accesoMesa(db, mesaId, usuarioId);
+  autorizar(usuarioId, 'mesa', 'ver', a);
+  return a;
+}
+
 /** Tarea periódica: cierra las mesas abiertas hace más de 6 horas. */
 export async function cerrarMesasCaducadas(db: BaseDatos, ahora: number): Promise<number> {
   const filas = await db

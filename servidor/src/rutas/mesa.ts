@@ -13,7 +13,7 @@ import {
   accesoMesa,
   accesoPorToken,
   caducada,
-  caducarMesa,
+  caducarYReleer,
   crearMesa,
   datosMesa,
   enMesa,
@@ -80,11 +80,7 @@ export default async function rutasMesa(app: App) {
     const s = await exigirSesion(db, req, ctx.ahora());
     let a = await accesoMesa(db, id, s.usuario.id);
     autorizar(s.usuario.id, 'mesa', 'ver', a);
-    if (caducada(a, ctx.ahora())) {
-      await caducarMesa(db, id, ctx.ahora());
-      a = await accesoMesa(db, id, s.usuario.id);
-      autorizar(s.usuario.id, 'mesa', 'ver', a);
-    }
+    if (caducada(a, ctx.ahora())) a = await caducarYReleer(db, id, s.usuario.id, ctx.ahora());
     const { miembro_id: _m, expulsado: _e, rol: _r, mi_estado: _s, ...mesa } = a;
     return cuentaDeMesa(db, mesa, s.usuario.id);
   });
@@ -141,11 +137,7 @@ export default async function rutasMesa(app: App) {
         a = await accesoMesa(db, mesa_id, yo);
       }
       autorizar(yo, 'mesa', 'ver', a);
-      if (caducada(a, ahora)) {
-        await caducarMesa(db, mesa_id, ahora);
-        a = await accesoMesa(db, mesa_id, yo);
-        autorizar(yo, 'mesa', 'ver', a);
-      }
+      if (caducada(a, ahora)) a = await caducarYReleer(db, mesa_id, yo, ahora);
       // nada nuevo desde lo que ya tiene: casi gratis
       if (last_check != null && String(last_check) === String(a.version)) return reply.code(204).send();
       // cambió: la mesa entera (con el asiento otra vez, por si acaba de cambiar)
