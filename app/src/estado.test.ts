@@ -62,6 +62,13 @@ describe('arranque', () => {
     expect(estado.tomarAviso()).toBeNull();
   });
 
+  test.each<[unknown]>([[[]], [null], ['Marta']])('un /perfil que no es un objeto (%j) deja fuera, sin perfil vacío', async (cuerpo) => {
+    const { estado, falsos } = preparar({ 'GET /perfil': { estado: 200, cuerpo } });
+    falsos.seguro.set('token', 'tok-1');
+    await estado.iniciar();
+    expect(estado.perfil).toBeNull();
+  });
+
   test('sin red: acaba fuera, sin aviso, con la config vacía y el token guardado intacto', async () => {
     const { estado, falsos } = preparar({ 'GET /config': 'sin_red', 'GET /perfil': 'sin_red' });
     falsos.seguro.set('token', 'tok-1');
