@@ -204,4 +204,37 @@ export default defineConfig(
       ],
     },
   },
+  // Los permisos deciden sobre lo ya leído: no consultan la base ni dependen de quien los llama.
+  {
+    files: ['servidor/src/permisos/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: prohibidos(
+            'permisos/ decide sobre lo leído: no importa la conexión, dominio/, rutas/, paginas/, servicios/ ni app.ts.',
+            '^(\\.\\.?/)+(dominio|rutas|paginas|servicios)(/|$)',
+            '^(\\.\\.?/)+db/conexion(\\.ts)?$',
+            '^(\\.\\.?/)+app(\\.[jt]s)?$',
+          ),
+        },
+      ],
+    },
+  },
+  // Una migración publicada no cambia: no usa nada de fuera de ella (solo Kysely).
+  {
+    files: ['servidor/src/db/migraciones/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: prohibidos(
+            'Las migraciones no comparten piezas con el resto del código: copia en la migración lo que use.',
+            '^\\.\\./',
+            '^\\./(?!\\d{3}_[a-z0-9_]+\\.ts$)',
+          ),
+        },
+      ],
+    },
+  },
 );
