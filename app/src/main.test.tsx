@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
-import { Dimensions, Text, View } from 'react-native';
+import { Dimensions, StyleSheet, Text, View } from 'react-native';
 import { estadoNuevo, montar } from '../test/ayuda';
 import { httpFalso } from '../test/http-falso';
 import { leerCromo } from './datos/album';
 import { leerProducto } from './datos/carta';
 import { confirmar, dialogo } from './dialogos';
-import { Marco, TertuliaApp } from './main';
-import { abrir, navegacion } from './navegacion';
+import { Marco, TertuliaApp, mezclarTemas } from './main';
+import { temaApp } from './tema';
+import { abrir, navegacion, reemplazar } from './navegacion';
 import { mostrarCromoNuevo } from './pantallas/album';
 import * as cromo from './pantallas/album/cromo';
 import { tapaAleatoria } from './pantallas/ruleta';
@@ -129,14 +130,44 @@ describe('la raíz', () => {
     }
   });
 
-  test('un cambio de tema se funde: el contenido nuevo se ve desde el primer momento', async () => {
+  test('un cambio de tema se funde hasta los colores nuevos', async () => {
     const { estado } = conPerfil();
     await montar(estado);
     const saludo = await screen.findByText('Hola, Marta');
     await act(() => estado.ponerTema('oscuro'));
-    // nada se pone encima del contenido mientras se funde
+    // nada se pone encima del contenido mientras se funde: es el mismo texto, a la vista
     expect(screen.getByText('Hola, Marta')).toBe(saludo);
-    expect(screen.UNSAFE_root.findAll((n) => n.props?.pointerEvents === 'none' && n.props?.style?.opacity !== undefined)).toHaveLength(0);
+    await waitFor(() => expect(StyleSheet.flatten(saludo.props.style).color).toBe(temaApp('dark').colors.onSurface));
+  });
+});
+
+/** Contraste WCAG entre dos colores 'rgba(…)' o '#RRGGBB' opacos. */
+function contraste(a: string, b: string): number {
+  const canal = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+  const luz = (c: string) => {
+    const n = c.startsWith('#') ? [1, 3, 5].map((i) => Number.parseInt(c.slice(i, i + 2), 16)) : c.match(/[\d.]+/g)!.slice(0, 3).map(Number);
+    const [r, g, bl] = n.map((v) => canal(v / 255));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [x, y] = [luz(a), luz(b)].sort((m, n) => n - m);
+  return (x + 0.05) / (y + 0.05);
+}
+
+describe('fundido de tema', () => {
+  test.each([0, 0.2, 0.45, 0.5, 0.55, 0.8, 1])('a %p del camino el texto normal se lee sobre su fondo, en los dos sentidos', (t) => {
+    for (const [de, a] of [
+      ['light', 'dark'],
+      ['dark', 'light'],
+    ] as const) {
+      const c = mezclarTemas(temaApp(de), temaApp(a), t).colors;
+      for (const [texto, fondo] of [
+        [c.onSurface, c.surface],
+        [c.onSurface, c.surfaceContainer],
+        [c.onPrimary, c.primary],
+      ]) {
+        expect(contraste(texto, fondo)).toBeGreaterThanOrEqual(3);
+      }
+    }
   });
 });
 
@@ -185,6 +216,25 @@ describe('pantallas con nombre', () => {
     expect(await screen.findByText('ÁLBUM DE PERSONA 7')).toBeTruthy();
     act(() => navegacion.goBack());
     await waitFor(() => expect(cumplidas).toEqual([8, 7]));
+  });
+
+  test('reemplazar cambia la pantalla de arriba y quien esperaba espera a la nueva', async () => {
+    const { estado } = conPerfil();
+    await montar(estado);
+    await screen.findByText('Hola, Marta');
+    let cumplida = false;
+    act(() => {
+      void abrir('PantallaAlbum', { usuario: 7 }).then(() => (cumplida = true));
+    });
+    expect(await screen.findByText('ÁLBUM DE PERSONA 7')).toBeTruthy();
+    act(() => reemplazar('PantallaAlbum', { usuario: 8 }));
+    expect(await screen.findByText('ÁLBUM DE PERSONA 8')).toBeTruthy();
+    expect(navegacion.getRootState()?.routes).toHaveLength(2);
+    await act(async () => {});
+    expect(cumplida).toBe(false);
+    act(() => navegacion.goBack());
+    await waitFor(() => expect(cumplida).toBe(true));
+    expect(screen.getByText('Hola, Marta')).toBeTruthy();
   });
 
   test('una pantalla que falla al pintarse deja su aviso, escribe su ERROR y la app sigue', async () => {

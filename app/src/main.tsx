@@ -142,16 +142,40 @@ function mezclarColor(a: string, b: string, t: number): string {
   return `rgba(${Math.round(m[0])}, ${Math.round(m[1])}, ${Math.round(m[2])}, ${Math.round(m[3] * 1000) / 1000})`;
 }
 
+function luminancia(c: string): number {
+  const x = canales(c);
+  if (!x) return 0;
+  const lineal = (v: number) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+  const [r, g, b] = x.slice(0, 3).map((v) => lineal(v / 255));
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function contraste(a: string, b: string): number {
+  const [x, y] = [luminancia(a), luminancia(b)].sort((m, n) => n - m);
+  return (x + 0.05) / (y + 0.05);
+}
+
+// Los fondos se mezclan; lo que va encima (texto e iconos: los papeles «on…») toma en cada momento
+// el color, anterior o nuevo, que mejor se lee sobre su fondo a medio mezclar: el contenido se ve
+// todo el rato.
+const ENCIMA = /^on([A-Z])(.*)$/;
+
 function mezclarColores<T extends object>(a: T, b: T, t: number): T {
   const r: Record<string, unknown> = {};
+  const encima: [string, string, string][] = [];
   for (const [k, vb] of Object.entries(b)) {
     const va = (a as Record<string, unknown>)[k];
-    r[k] =
-      typeof vb === 'string' && typeof va === 'string'
-        ? mezclarColor(va, vb, t)
-        : vb !== null && typeof vb === 'object' && va !== null && typeof va === 'object'
-          ? mezclarColores(va, vb, t)
-          : vb;
+    if (typeof vb === 'string' && typeof va === 'string') {
+      if (ENCIMA.test(k)) encima.push([k, va, vb]);
+      else r[k] = mezclarColor(va, vb, t);
+    } else {
+      r[k] = vb !== null && typeof vb === 'object' && va !== null && typeof va === 'object' ? mezclarColores(va, vb, t) : vb;
+    }
+  }
+  for (const [k, va, vb] of encima) {
+    const [, inicial, resto] = ENCIMA.exec(k)!;
+    const fondo = r[inicial.toLowerCase() + resto];
+    r[k] = typeof fondo === 'string' ? (contraste(va, fondo) > contraste(vb, fondo) ? va : vb) : t < 0.5 ? va : vb;
   }
   return r as T;
 }
@@ -165,8 +189,8 @@ export function mezclarTemas(a: Tema, b: Tema, t: number): Tema {
 const FUNDIDO_MS = 200;
 
 /**
- * Al cambiar de tema, todos los colores pasan del anterior al nuevo en 200 ms, lineal: el contenido
- * se ve todo el rato, nunca tapado por el fondo anterior.
+ * Al cambiar de tema, los fondos pasan del anterior al nuevo en 200 ms, lineal, y el texto salta al
+ * color que mejor se lee: el contenido se ve todo el rato, nunca tapado por el fondo anterior.
  */
 function useTemaFundido(tema: Tema): Tema {
   const [visto, setVisto] = useState(tema);
