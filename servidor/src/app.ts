@@ -1,5 +1,5 @@
 import compresion from '@fastify/compress';
-import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply, type RouteOptions } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -22,6 +22,7 @@ import rutasAlbum from './rutas/album.ts';
 import paginas from './paginas/index.ts';
 import webApp from './rutas/web.ts';
 import rutasSubidas from './rutas/subidas.ts';
+import rutaOpenapi, { comprobarRespuestas, documentarApi } from './rutas/openapi.ts';
 
 export const PREFIJO = '/wp-json/zq/v1';
 
@@ -39,6 +40,10 @@ export interface Opciones {
   logger?: boolean;
   /** Destino de las líneas del log (por defecto la salida estándar); las pruebas lo capturan. */
   destinoLog?: { write(linea: string): void };
+  /** Se llama con cada ruta registrada (las pruebas recorren las rutas y sus esquemas). */
+  alRegistrarRuta?: (ruta: RouteOptions) => void;
+  /** Cada respuesta se compara con lo que devolvió la ruta: el esquema no quita nada (pruebas). */
+  comprobarRespuestas?: boolean;
 }
 
 const CABECERAS_HTML = {
@@ -181,10 +186,15 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
     return payload;
   });
 
+  if (opciones.alRegistrarRuta) app.addHook('onRoute', opciones.alRegistrarRuta);
+  if (opciones.comprobarRespuestas) comprobarRespuestas(app);
+  await documentarApi(app, PREFIJO);
+
   await app.register(
     async (api) => {
       // Brotli (calidad 4, rápida) o gzip; lo pequeño, como el 204 del sondeo, sale tal cual
       await api.register(compresion, { threshold: UMBRAL_COMPRESION, encodings: ['br', 'gzip'], globalDecompression: false });
+      await api.register(rutaOpenapi);
       await api.register(rutasConfig);
       await api.register(rutasAuth);
       await api.register(rutasPerfil);

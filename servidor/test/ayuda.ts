@@ -1,4 +1,5 @@
 import { after } from 'node:test';
+import type { RouteOptions } from 'fastify';
 import pg from 'pg';
 import { build, PREFIJO, type App } from '../src/app.ts';
 import { leerConfig, type Config } from '../src/config.ts';
@@ -57,6 +58,8 @@ export interface OpcionesEntorno {
   correoReal?: boolean;
   /** captura el log del servidor */
   destinoLog?: { write(linea: string): void };
+  /** se llama con cada ruta registrada */
+  alRegistrarRuta?: (ruta: RouteOptions) => void;
 }
 
 /** Servidor completo sobre una base nueva; se cierra solo al acabar el fichero de pruebas. */
@@ -78,6 +81,9 @@ export async function entorno(
     ahora: () => reloj.ahora,
     logger: opciones.destinoLog ? undefined : false,
     destinoLog: opciones.destinoLog,
+    alRegistrarRuta: opciones.alRegistrarRuta,
+    // en todas las pruebas: ningún esquema de respuesta quita o cambia algo de lo que manda la ruta
+    comprobarRespuestas: true,
   });
   await app.ready();
   after(async () => {

@@ -23,8 +23,8 @@ export interface Persona {
   nombre: string;
 }
 
-export async function preparar(motor: Motor, ajustes: Parameters<typeof entorno>[1] = {}) {
-  const env: Entorno = await entorno(motor, ajustes);
+export async function preparar(motor: Motor, ajustes: Parameters<typeof entorno>[1] = {}, opciones: Parameters<typeof entorno>[3] = {}) {
+  const env: Entorno = await entorno(motor, ajustes, {}, opciones);
   const api = cliente(env.app);
   const prod = {} as Record<Clave, number>;
   let orden = 0;

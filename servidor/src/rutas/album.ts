@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { Album, respuestas } from './esquemas.ts';
 import type { App } from '../app.ts';
 import { MAX_ID } from '../errores.ts';
 import { autorizar } from '../permisos/index.ts';
@@ -10,7 +11,7 @@ export default async function rutas_album(app: App) {
   const ctx = app.ctx;
   app.get(
     '/album',
-    { schema: { querystring: Type.Object({ user_id: Type.Optional(Type.String({ pattern: '^[0-9]+$', maxLength: 40 })) }) } },
+    { schema: { querystring: Type.Object({ user_id: Type.Optional(Type.String({ pattern: '^[0-9]+$', maxLength: 40 })) }), response: respuestas({ 200: Album }) } },
     async (req) => {
       const s = await exigirSesion(ctx.db, req, ctx.ahora());
       const pedido = req.query.user_id ? Number(req.query.user_id) : 0;

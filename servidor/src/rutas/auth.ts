@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { Acceso, ErrorRespuesta, Ok, SinCuerpo, respuestas } from './esquemas.ts';
 import type { App } from '../app.ts';
 import type { Proveedor } from '../config.ts';
 import { ErrorApi, datoInvalido, noEncontrado } from '../errores.ts';
@@ -53,6 +54,7 @@ export default async function rutasAuth(app: App) {
           acepto: Type.Boolean(),
           dispositivo: Dispositivo,
         }),
+        response: respuestas({ 200: Acceso }),
       },
     },
     async (req) => {
@@ -80,6 +82,7 @@ export default async function rutasAuth(app: App) {
           password: Texto({ maxLength: 1000 }),
           dispositivo: Dispositivo,
         }),
+        response: respuestas({ 200: Acceso }),
       },
     },
     async (req) => {
@@ -108,7 +111,7 @@ export default async function rutasAuth(app: App) {
 
   app.post(
     '/auth/recuperar',
-    { schema: { body: Type.Object({ email: Texto({ maxLength: 300 }) }) } },
+    { schema: { body: Type.Object({ email: Texto({ maxLength: 300 }) }), response: respuestas({ 200: Ok }) } },
     async (req) => {
       const email = validarEmail(req.body.email);
       await ctx.limitar([`recuperar:ip:${req.ip}`], REGLAS.recuperarIp);
@@ -128,7 +131,18 @@ export default async function rutasAuth(app: App) {
       .header('referrer-policy', 'no-referrer')
       .redirect(`${config.esquemaApp}://auth?${new URLSearchParams(q).toString()}`, 302);
 
-  app.get('/auth/social/:proveedor/inicio', async (req, reply) => {
+  const Proveedor = Type.Object({ proveedor: Type.String() });
+  const INICIO = {
+    params: Proveedor,
+    querystring: Type.Object({ reto: Type.Optional(Type.String({ description: 'SHA-256 (hex) del verificador' })) }),
+    response: {
+      ...respuestas({ 302: SinCuerpo('Al proveedor, o a la app con error=fallo') }),
+      400: Type.Union([ErrorRespuesta, Type.String({ description: 'página HTML, si se pide text/html' })]),
+    },
+  };
+  const VUELTA = { params: Proveedor, response: respuestas({ 302: SinCuerpo('A la app: {esquema}://auth?codigo=… o ?error=cancelado|fallo') }) };
+
+  app.get('/auth/social/:proveedor/inicio', { schema: INICIO }, async (req, reply) => {
     const { proveedor } = req.params as { proveedor: string };
     const prov = proveedorDe(proveedor);
     if (!prov) throw noEncontrado();
@@ -159,7 +173,7 @@ export default async function rutasAuth(app: App) {
     return reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').redirect(destino, 302);
   });
 
-  app.get('/auth/social/:proveedor/vuelta', async (req, reply) => {
+  app.get('/auth/social/:proveedor/vuelta', { schema: VUELTA }, async (req, reply) => {
     const { proveedor } = req.params as { proveedor: string };
     const prov = proveedorDe(proveedor);
     if (!prov) throw noEncontrado();
@@ -199,6 +213,7 @@ export default async function rutasAuth(app: App) {
           verificador: Texto({ maxLength: 200 }),
           dispositivo: Dispositivo,
         }),
+        response: respuestas({ 200: Acceso }),
       },
     },
     async (req) => {
@@ -216,7 +231,7 @@ export default async function rutasAuth(app: App) {
   );
 
   // sin exigir sesión: una que ya no vale no es motivo para que salir falle
-  app.post('/auth/salir', async (req) => {
+  app.post('/auth/salir', { schema: { response: respuestas({ 200: Ok }) } }, async (req) => {
     await cerrarSesion(db, req);
     return { ok: true };
   });

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { Ok, respuestas } from './esquemas.ts';
 import type { App } from '../app.ts';
 import { datoInvalido } from '../errores.ts';
 import { exigirSesion } from '../sesion.ts';
@@ -11,7 +12,7 @@ export default async function rutasBaja(app: App) {
   // Los invitados también pueden borrarse.
   app.delete(
     '/cuenta',
-    { schema: { body: Type.Object({ confirmar: Type.Optional(Type.Unknown()) }) } },
+    { schema: { body: Type.Object({ confirmar: Type.Optional(Type.Unknown()) }), response: respuestas({ 200: Ok }) } },
     async (req) => {
       const s = await exigirSesion(ctx.db, req, ctx.ahora());
       if (req.body.confirmar !== 'BORRAR') {

@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import { Type } from 'typebox';
+import { Carta, respuestas } from './esquemas.ts';
 import type { App } from '../app.ts';
 import { ALERGENOS, CATEGORIAS, productoApp, productosEnCarta } from '../dominio/carta.ts';
 import { cartaPdf } from '../servicios/pdf.ts';
@@ -8,12 +10,12 @@ export default async function rutasCarta(app: App) {
   // el PDF se rehace solo cuando cambia la carta (se puede importar otra desde fuera del proceso)
   let guardado: { huella: string; pdf: Promise<Buffer> } | null = null;
 
-  app.get('/carta', async () => {
+  app.get('/carta', { schema: { response: respuestas({ 200: Carta }) } }, async () => {
     const filas = await productosEnCarta(db);
     return { productos: filas.map(productoApp), pdf: `${config.urlPublica}/wp-json/zq/v1/carta.pdf` };
   });
 
-  app.get('/carta.pdf', async (_req, reply) => {
+  app.get('/carta.pdf', { schema: { response: respuestas({ 200: Type.Unsafe<Buffer>({ type: 'string', format: 'binary', description: 'La carta para imprimir (application/pdf)' }) }) } }, async (_req, reply) => {
     const filas = await productosEnCarta(db);
     const huella = crypto.createHash('sha256').update(JSON.stringify(filas)).digest('hex');
     if (!guardado || guardado.huella !== huella) {

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { AccesoInvitado, CuentaMesa, Instantanea, MesaActual, MesaCreada, MesaUnida, Ok as RespuestaOk, PedidoAnadido, RondaAbierta, SinCuerpo, respuestas } from './esquemas.ts';
 import { IdFila, Texto } from '../validacion.ts';
 import type { App } from '../app.ts';
 import { datoInvalido, idRuta, noEncontrado } from '../errores.ts';
@@ -56,7 +57,7 @@ export default async function rutasMesa(app: App) {
 
   app.post(
     '/auth/invitado',
-    { schema: { body: Type.Object({ nick: Texto({ maxLength: 200 }), codigo: Codigo, dispositivo: Type.Optional(Texto({ maxLength: 100 })) }) } },
+    { schema: { body: Type.Object({ nick: Texto({ maxLength: 200 }), codigo: Codigo, dispositivo: Type.Optional(Texto({ maxLength: 100 })) }), response: respuestas({ 200: AccesoInvitado }) } },
     async (req) => {
       const nick = req.body.nick.trim();
       if (nick.length < 1) throw datoInvalido('Escribe tu nick.');
@@ -69,13 +70,13 @@ export default async function rutasMesa(app: App) {
     },
   );
 
-  app.get('/mesa/actual', async (req) => {
+  app.get('/mesa/actual', { schema: { response: respuestas({ 200: MesaActual }) } }, async (req) => {
     const s = await exigirSesion(db, req, ctx.ahora());
     const mesa = await mesaActual(db, s.usuario.id, ctx.ahora());
     return { mesa, grupos: await mesasDeMisGrupos(db, s.usuario.id), quedadas: 0 };
   });
 
-  app.get('/mesa/:id/resumen', async (req) => {
+  app.get('/mesa/:id/resumen', { schema: { params: Type.Object({ id: Type.String({ description: 'id de la mesa' }) }), response: respuestas({ 200: CuentaMesa }) } }, async (req) => {
     const id = idRuta((req.params as { id: string }).id);
     const s = await exigirSesion(db, req, ctx.ahora());
     let a = await accesoMesa(db, id, s.usuario.id);
@@ -85,7 +86,7 @@ export default async function rutasMesa(app: App) {
     return cuentaDeMesa(db, mesa, s.usuario.id);
   });
 
-  app.post('/mesa/unirse_mesa', { schema: { body: Type.Object({ codigo_unico: Codigo }) } }, async (req) => {
+  app.post('/mesa/unirse_mesa', { schema: { body: Type.Object({ codigo_unico: Codigo }), response: respuestas({ 200: MesaUnida }) } }, async (req) => {
     const s = await exigirSesion(db, req, ctx.ahora());
     const mesa = await buscarPorCodigo(req.body.codigo_unico, [`codigo:ip:${req.ip}`, `codigo:usuario:${s.usuario.id}`]);
     const m = await unirse(db, mesa.id, s.usuario.id, ctx.ahora());
@@ -101,6 +102,7 @@ export default async function rutasMesa(app: App) {
           descripcion: Type.Optional(Type.Union([Texto({ maxLength: 2000 }), Type.Null()])),
           grupo_id: Type.Optional(Type.Union([Id, Type.Null()])),
         }),
+        response: respuestas({ 200: MesaCreada }),
       },
     },
     async (req) => {
@@ -119,7 +121,7 @@ export default async function rutasMesa(app: App) {
 
   app.post(
     '/mesa/polling',
-    { schema: { body: Type.Object({ mesa_id: Id, last_check: Type.Optional(Type.Union([Texto({ maxLength: 40 }), Type.Integer(), Type.Null()])) }) } },
+    { schema: { body: Type.Object({ mesa_id: Id, last_check: Type.Optional(Type.Union([Texto({ maxLength: 40 }), Type.Integer(), Type.Null()])) }), response: respuestas({ 200: Instantanea, 204: SinCuerpo('Nada nuevo desde last_check') }) } },
     async (req, reply) => {
       const { mesa_id, last_check } = req.body;
       const ahora = ctx.ahora();
@@ -139,9 +141,10 @@ export default async function rutasMesa(app: App) {
       autorizar(yo, 'mesa', 'ver', a);
       if (caducada(a, ahora)) a = await caducarYReleer(db, mesa_id, yo, ahora);
       // nada nuevo desde lo que ya tiene: casi gratis
-      if (last_check != null && String(last_check) === String(a.version)) return reply.code(204).send();
-      // cambió: la mesa entera (con el asiento otra vez, por si acaba de cambiar)
-      return instantanea(db, mesa_id, yo, a.version, desde, a.eventos);
+      if (last_check != null && String(last_check) === String(a.version)) return reply.code(204).send(null);
+      // cambió: la mesa entera (con el asiento otra vez, por si acaba de cambiar), con JSON.stringify
+      // y no con el serializador del esquema, que la declara: el camino rápido de siempre
+      return reply.serializer(JSON.stringify).send(await instantanea(db, mesa_id, yo, a.version, desde, a.eventos));
     },
   );
 
@@ -152,7 +155,7 @@ export default async function rutasMesa(app: App) {
     return { s, r: await enMesa<T>(db, mesaId, s.usuario.id, permiso, ctx.ahora(), fn) };
   }
 
-  app.post('/mesa/abrir_ronda', { schema: { body: Type.Object({ mesa_id: Id }) } }, async (req) => {
+  app.post('/mesa/abrir_ronda', { schema: { body: Type.Object({ mesa_id: Id }), response: respuestas({ 200: RondaAbierta }) } }, async (req) => {
     const { s, r } = await accion(req, req.body.mesa_id, 'participar', (c) => rondas.abrirRonda(c, ctx.ahora()).then((ronda) => ({ ronda, mesa: c.mesa })));
     // los demás se enteran por push; sin esperar a FCM
     void rondas.avisarRondaAbierta(db, ctx.push, r.mesa, r.ronda.numero, s.usuario);
@@ -161,7 +164,7 @@ export default async function rutasMesa(app: App) {
 
   app.post(
     '/mesa/set_estado_ronda',
-    { schema: { body: Type.Object({ ronda_id: Id, estado: Type.Union([Type.Literal('activo'), Type.Literal('ok'), Type.Literal('ausente')]) }) } },
+    { schema: { body: Type.Object({ ronda_id: Id, estado: Type.Union([Type.Literal('activo'), Type.Literal('ok'), Type.Literal('ausente')]) }), response: respuestas({ 200: RespuestaOk }) } },
     async (req) => {
       await accion(req, () => mesaDeRonda(db, req.body.ronda_id), 'participar', (c) => rondas.ponerEstado(c, req.body.ronda_id, req.body.estado, ctx.ahora()));
       return Ok;
@@ -178,6 +181,7 @@ export default async function rutasMesa(app: App) {
           cantidad: Type.Optional(Type.Integer({ minimum: 1, maximum: 20 })),
           para_user_id: Type.Optional(Type.Union([IdFila({ minimum: 0 }), Type.Null()])),
         }),
+        response: respuestas({ 200: PedidoAnadido }),
       },
     },
     async (req) => {
@@ -189,37 +193,37 @@ export default async function rutasMesa(app: App) {
     },
   );
 
-  app.post('/mesa/eliminar_pedido', { schema: { body: Type.Object({ pedido_id: Id }) } }, async (req) => {
+  app.post('/mesa/eliminar_pedido', { schema: { body: Type.Object({ pedido_id: Id }), response: respuestas({ 200: RespuestaOk }) } }, async (req) => {
     await accion(req, () => mesaDePedido(db, req.body.pedido_id), 'participar', (c) => eliminarPedido(c, req.body.pedido_id, ctx.ahora()));
     return Ok;
   });
 
-  app.post('/mesa/cerrar_ronda', { schema: { body: Type.Object({ ronda_id: Id }) } }, async (req) => {
+  app.post('/mesa/cerrar_ronda', { schema: { body: Type.Object({ ronda_id: Id }), response: respuestas({ 200: RespuestaOk }) } }, async (req) => {
     await accion(req, () => mesaDeRonda(db, req.body.ronda_id), 'gestionar', (c) => rondas.cerrarRonda(c, req.body.ronda_id, ctx.ahora()));
     return Ok;
   });
 
-  app.post('/mesa/deshabilitar_ronda', { schema: { body: Type.Object({ ronda_id: Id }) } }, async (req) => {
+  app.post('/mesa/deshabilitar_ronda', { schema: { body: Type.Object({ ronda_id: Id }), response: respuestas({ 200: RespuestaOk }) } }, async (req) => {
     await accion(req, () => mesaDeRonda(db, req.body.ronda_id), 'gestionar', (c) => rondas.deshabilitarRonda(c, req.body.ronda_id, ctx.ahora()));
     return Ok;
   });
 
-  app.post('/mesa/marcar_ausente', { schema: { body: Type.Object({ mesa_id: Id, user_id: Id }) } }, async (req) => {
+  app.post('/mesa/marcar_ausente', { schema: { body: Type.Object({ mesa_id: Id, user_id: Id }), response: respuestas({ 200: RespuestaOk }) } }, async (req) => {
     await accion(req, req.body.mesa_id, 'gestionar', (c) => rondas.marcarAusente(c, req.body.user_id, ctx.ahora()));
     return Ok;
   });
 
-  app.post('/mesa/expulsar_usuario', { schema: { body: Type.Object({ mesa_id: Id, user_id: Id }) } }, async (req) => {
+  app.post('/mesa/expulsar_usuario', { schema: { body: Type.Object({ mesa_id: Id, user_id: Id }), response: respuestas({ 200: RespuestaOk }) } }, async (req) => {
     await accion(req, req.body.mesa_id, 'gestionar', (c) => rondas.expulsar(c, req.body.user_id, ctx.ahora()));
     return Ok;
   });
 
-  app.post('/mesa/cerrar_mesa', { schema: { body: Type.Object({ mesa_id: Id }) } }, async (req) => {
+  app.post('/mesa/cerrar_mesa', { schema: { body: Type.Object({ mesa_id: Id }), response: respuestas({ 200: RespuestaOk }) } }, async (req) => {
     await accion(req, req.body.mesa_id, 'gestionar', (c) => rondas.cerrarMesa(c, ctx.ahora()));
     return Ok;
   });
 
-  app.post('/mesa/:accion', async () => {
+  app.post('/mesa/:accion', { schema: { params: Type.Object({ accion: Type.String() }), response: respuestas({}) } }, async () => {
     throw noEncontrado('Esa acción no existe.');
   });
 }

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { Ok, Perfil, respuestas } from './esquemas.ts';
 import type { App } from '../app.ts';
 import { datoInvalido } from '../errores.ts';
 import { exigirCuenta, exigirSesion, olvidarPush, reclamarPush } from '../sesion.ts';
@@ -12,7 +13,7 @@ export default async function rutasPerfil(app: App) {
   const ctx = app.ctx;
   const { db, config } = ctx;
 
-  app.get('/perfil', async (req) => {
+  app.get('/perfil', { schema: { response: respuestas({ 200: Perfil }) } }, async (req) => {
     const s = await exigirSesion(db, req, ctx.ahora());
     return perfilDe(s.usuario, config);
   });
@@ -30,6 +31,7 @@ export default async function rutasPerfil(app: App) {
           avisos_email: Type.Optional(Type.Boolean()),
           avatar: Type.Optional(Texto({ maxLength: 100 })),
         }),
+        response: respuestas({ 200: Perfil }),
       },
     },
     async (req) => {
@@ -60,7 +62,7 @@ export default async function rutasPerfil(app: App) {
     '/perfil/foto',
     {
       bodyLimit: LIMITE_CUERPO_FOTO,
-      schema: { body: Type.Object({ imagen: Type.String() }) },
+      schema: { body: Type.Object({ imagen: Type.String() }), response: respuestas({ 200: Perfil }) },
     },
     async (req) => {
       const s = await exigirCuenta(db, req, ctx.ahora());
@@ -77,7 +79,7 @@ export default async function rutasPerfil(app: App) {
 
   app.post(
     '/push/token',
-    { schema: { body: Type.Object({ token: Texto({ maxLength: 4096 }) }) } },
+    { schema: { body: Type.Object({ token: Texto({ maxLength: 4096 }) }), response: respuestas({ 200: Ok }) } },
     async (req) => {
       const token = req.body.token.trim();
       // vaciarlo (al salir) vale con cualquier sesión, también una caducada

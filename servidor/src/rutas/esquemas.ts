@@ -1,0 +1,191 @@
+import { Type, type TSchema } from 'typebox';
+
+// Lo que responde la API, declarado una vez: cada ruta lo pone en su `response` y de ahí salen la
+// serialización y el documento OpenAPI. Lo que no se declara no sale (la serialización por esquema
+// quita las claves de más), así que un registro que crece crece aquí.
+
+const Entero = Type.Integer();
+const Euros = Type.Number({ description: 'importe en euros (12.5)' });
+const TextoONulo = Type.Union([Type.String(), Type.Null()]);
+/** Lo que aún no tiene forma fija (grupos, quedadas): se deja pasar entero. */
+const Abierto = Type.Unknown({ description: 'registro abierto' });
+
+export const ErrorRespuesta = Type.Object(
+  { code: Type.String({ description: 'código para la máquina' }), message: Type.String({ description: 'mensaje en castellano para mostrar' }) },
+  { description: 'Error' },
+);
+
+/** Las respuestas de una ruta por estado, con el error de siempre para 4xx y 5xx. */
+export function respuestas<T extends Record<number, TSchema>>(porEstado: T) {
+  return { ...porEstado, '4xx': ErrorRespuesta, '5xx': ErrorRespuesta };
+}
+
+export const Ok = Type.Object({ ok: Type.Boolean({ description: 'siempre true' }) });
+
+/** Sin cuerpo: redirecciones y el sondeo sin cambios. */
+export const SinCuerpo = (description: string) => Type.Null({ description });
+
+export const Config = Type.Object({
+  privacidad: Type.String(),
+  social: Type.Array(Type.String()),
+});
+
+export const Perfil = Type.Object({
+  id: Entero,
+  nombre: Type.String(),
+  avatar: Type.String(),
+  invitado: Type.Boolean(),
+  email: Type.String(),
+  usuario: Type.String(),
+  buscable: Type.Boolean(),
+  avisos_email: Type.Boolean(),
+  telegram: Type.Boolean(),
+  telegram_bot: Type.String(),
+  enlace_amigo: Type.String(),
+});
+
+export const Acceso = Type.Object({ token: Type.String(), perfil: Perfil });
+
+export const AccesoInvitado = Type.Object({ token: Type.String(), perfil: Perfil, codigo: Type.String() });
+
+export const Producto = Type.Object({
+  id: Entero,
+  nombre: Type.String(),
+  referencia: TextoONulo,
+  tipo: Type.String(),
+  precio: Type.Union([Type.Number(), Type.Null()]),
+  volumen_ml: Type.Union([Entero, Type.Null()]),
+  observaciones: TextoONulo,
+  ingredientes: Type.Union([Type.Array(Type.Object({ nombre: Type.String(), alergeno: Type.Boolean() })), Type.Null()]),
+  imagen: TextoONulo,
+});
+
+export const Carta = Type.Object({ productos: Type.Array(Producto), pdf: Type.String() });
+
+const propiedadesMesa = {
+  id: Entero,
+  nombre: Type.String(),
+  descripcion: Type.String(),
+  codigo: Type.String(),
+  codigo_unico: Type.String(),
+  estado: Type.String({ description: '"abierta" o "cerrada"' }),
+};
+
+export const Mesa = Type.Object(propiedadesMesa);
+
+export const MesaCreada = Type.Object({ ...propiedadesMesa, mesa: Mesa });
+
+export const MesaUnida = Type.Object({ ok: Type.Boolean(), mesa: Mesa });
+
+export const MesaActual = Type.Object({
+  mesa: Type.Union([
+    Type.Object({
+      ...propiedadesMesa,
+      anfitrion: Type.Boolean(),
+      ronda: Type.Union([Type.Object({ id: Entero, numero: Type.Union([Entero, Type.Null()]) }), Type.Null()]),
+      grupo: Type.Union([Abierto, Type.Null()]),
+      personas: Entero,
+    }),
+    Type.Null(),
+  ]),
+  grupos: Type.Array(Abierto),
+  quedadas: Entero,
+});
+
+export const RondaAbierta = Type.Object({ ok: Type.Boolean(), ronda: Type.Object({ id: Entero, numero: Entero }) });
+
+export const Cromo = Type.Object({
+  product_id: Entero,
+  nombre: Type.String(),
+  referencia: Type.String(),
+  imagen: TextoONulo,
+  rareza: Type.String({ description: '"comun", "rara" o "legendaria"' }),
+  limitada: Type.Boolean(),
+  conseguido: Type.Boolean(),
+  veces: Entero,
+  primera: Type.Optional(Type.String({ description: 'fecha local (AAAA-MM-DD) del primero' })),
+});
+
+export const PedidoAnadido = Type.Object({
+  ok: Type.Boolean(),
+  pedidos: Type.Array(Entero),
+  cromo_nuevo: Type.Boolean(),
+  cromo: Type.Optional(Cromo),
+});
+
+const Linea = Type.Object({
+  product_id: Entero,
+  nombre_producto: Type.String(),
+  referencia: TextoONulo,
+  tipo_producto: Type.String(),
+  cantidad: Entero,
+  importe: Euros,
+  es_tapa_gratis: Entero,
+  es_mio: Type.Boolean(),
+  mi_pedido_id: Entero,
+  personas: Type.Array(Type.Object({ user_id: Entero, nombre: Type.String(), cantidad: Entero, color: Entero })),
+});
+
+/** La instantánea de la mesa que contesta el sondeo. */
+export const Instantanea = Type.Object({
+  estado_mesa: Type.Object({
+    id: Entero,
+    nombre: Type.String(),
+    codigo_unico: Type.String(),
+    descripcion: Type.String(),
+    estado: Type.String(),
+    anfitrion_id: Entero,
+    grupo: Type.Union([Abierto, Type.Null()]),
+    creada: Entero,
+    cerrada: Type.Union([Entero, Type.Null()]),
+  }),
+  estado_ronda: Type.Union([Type.Object({ id: Entero, numero_ronda: Type.Union([Entero, Type.Null()]), numero: Type.Union([Entero, Type.Null()]) }), Type.Null()]),
+  totales: Type.Object({ mesa: Euros, ronda: Euros }),
+  calculos: Type.Object({ total: Euros, tapas_gratis: Euros }),
+  usuarios: Type.Array(
+    Type.Object({
+      user_id: Entero,
+      display_name: Type.String(),
+      avatar: Type.String(),
+      color: Entero,
+      rol: Type.String(),
+      estado_global: Type.String(),
+      estado_ronda: TextoONulo,
+      puedo_pedir_por: Type.Boolean(),
+      total: Euros,
+    }),
+  ),
+  lineas: Type.Array(Linea),
+  notificaciones: Type.Array(Type.Object({ tipo: Type.String() })),
+  timestamp: Type.String({ description: 'versión de la mesa; se devuelve como last_check' }),
+});
+
+/** La cuenta de la mesa (GET /mesa/{id}/resumen). */
+export const CuentaMesa = Type.Object({
+  total: Euros,
+  mio: Euros,
+  tapas_gratis: Euros,
+  mesa: Type.Object({ id: Entero, nombre: Type.String(), abierta: Type.Boolean() }),
+  personas: Type.Array(
+    Type.Object({
+      user_id: Entero,
+      nombre: Type.String(),
+      color: Entero,
+      soy_yo: Type.Boolean(),
+      tapas_gratis: Euros,
+      total: Euros,
+      lineas: Type.Array(Type.Object({ product_id: Entero, nombre: Type.String(), cantidad: Entero, gratis: Type.Boolean(), importe: Euros })),
+    }),
+  ),
+  rondas: Type.Array(Type.Object({ id: Entero, numero: Entero, deshabilitada: Type.Boolean(), total: Euros, lineas: Type.Array(Linea) })),
+});
+
+const Cuenta = Type.Object({ conseguidos: Entero, total: Entero });
+
+export const Album = Type.Object({
+  cromos: Type.Array(Cromo),
+  total: Entero,
+  conseguidos: Entero,
+  rarezas: Type.Record(Type.String(), Cuenta, { description: 'por rareza: comun, rara, legendaria' }),
+  persona: Type.Object({ id: Entero, nombre: Type.String(), avatar: Type.String() }),
+});

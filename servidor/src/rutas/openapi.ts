@@ -1,0 +1,71 @@
+import { isDeepStrictEqual } from 'node:util';
+import swagger from '@fastify/swagger';
+import { Type } from 'typebox';
+import type { App } from '../contexto.ts';
+import { respuestas } from './esquemas.ts';
+
+/**
+ * El documento OpenAPI sale de los esquemas de las rutas (@fastify/swagger): se registra antes que
+ * ellas. Solo la API, con una etiqueta por recurso; las páginas y los ficheros quedan fuera.
+ */
+export async function documentarApi(app: App, prefijo: string): Promise<void> {
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'La Tertulia del Bellota',
+        version: '1',
+        description:
+          'API JSON de la app. Con sesión, la cabecera X-ZQ-Token lleva el token de acceso. ' +
+          'Todo error es {code, message}, con el mensaje en castellano para mostrarlo tal cual.',
+      },
+      components: { securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'X-ZQ-Token' } } },
+      security: [{ token: [] }],
+    },
+    transform: ({ schema, url }) => {
+      if (!url.startsWith(`${prefijo}/`)) return { schema: { ...schema, hide: true }, url };
+      const recurso = url.slice(prefijo.length + 1).split(/[/.]/)[0];
+      return { schema: { ...schema, tags: [recurso] }, url };
+    },
+  });
+}
+
+/** GET /openapi.json dentro del prefijo. */
+export default async function rutaOpenapi(app: App) {
+  app.get('/openapi.json', { schema: { hide: true, response: respuestas({ 200: Type.Unknown({ description: 'documento OpenAPI 3.1' }) }) } }, async () =>
+    app.swagger(),
+  );
+}
+
+const SIN_SERIALIZAR = Symbol('respuesta tal como la da la ruta');
+
+/**
+ * Para las pruebas: lo que devuelve cada ruta, pasado por el esquema de su respuesta, tiene que
+ * seguir diciendo lo mismo (también el sondeo, que no se serializa con él). Si el esquema quita
+ * una clave o cambia un valor, la petición acaba en 500 y el detalle sale por la salida de error.
+ */
+export function comprobarRespuestas(app: App): void {
+  app.addHook('preSerialization', async (_req, reply, payload) => {
+    (reply as unknown as Record<symbol, string>)[SIN_SERIALIZAR] = JSON.stringify(payload);
+    return payload;
+  });
+  app.addHook('onSend', async (req, reply, payload) => {
+    const r = reply as unknown as Record<symbol, string | undefined>;
+    const original = r[SIN_SERIALIZAR];
+    r[SIN_SERIALIZAR] = undefined;
+    if (original === undefined) return payload;
+    const estado = reply.statusCode;
+    const serializar = (reply.getSerializationFunction(String(estado)) ?? reply.getSerializationFunction(`${Math.floor(estado / 100)}xx`)) as
+      | ((v: unknown) => string)
+      | undefined;
+    if (!serializar) return payload;
+    const dado = JSON.parse(original) as unknown;
+    const porEsquema = serializar(dado);
+    if (!isDeepStrictEqual(JSON.parse(porEsquema), dado)) {
+      const mensaje = `La respuesta de ${req.method} ${req.routeOptions.url} (${estado}) no cabe en su esquema:\n  la ruta:    ${original}\n  el esquema: ${porEsquema}\n`;
+      process.stderr.write(mensaje);
+      throw new Error(mensaje);
+    }
+    return payload;
+  });
+}
