@@ -1,7 +1,7 @@
 // La pantalla del álbum: cabecera con la persona y los recuentos, filtro y rejilla de cromos.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
 import { View, type LayoutChangeEvent } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
@@ -10,6 +10,7 @@ import { Cargador } from '../../comunes';
 import { cargarAlbum, type Album, type Cromo, type Rareza } from '../../datos/album';
 import { Segmentos } from '../../piezas';
 import { Ambito } from '../../estado';
+import { useCerrar } from '../../navegacion';
 import { argb, estilos, useTema, type Tema } from '../../tema';
 import { CromoTapa, ORDEN_RAREZAS, RAREZAS } from './cromo';
 import { verCromo } from './detalle';
@@ -44,14 +45,15 @@ function estrellaCabecera(r: Rareza, t: Tema): string {
 export function PantallaAlbum({ usuario = 0 }: { usuario?: number }) {
   const estado = Ambito.de();
   const t = useTema();
-  const nav = useContext(NavigationContext);
+  const nav = useNavigation();
+  const cerrar = useCerrar<'PantallaAlbum'>();
   const [filtro, setFiltro] = useState<Filtro>('todas');
   const propio = usuario === 0 || usuario === estado.perfil?.id;
 
   return (
     <View style={{ flex: 1, backgroundColor: t.colors.surface }}>
       <Appbar.Header style={estilos(t).barra}>
-        {nav?.canGoBack() && <Appbar.BackAction onPress={() => nav.goBack()} accessibilityLabel="Atrás" />}
+        {nav.canGoBack() && <Appbar.BackAction onPress={() => cerrar()} accessibilityLabel="Atrás" />}
         <Appbar.Content title="Álbum de tapas" titleStyle={t.fonts.titleLarge} />
       </Appbar.Header>
       <Cargador
