@@ -1,6 +1,6 @@
 // Entrar y salir: las llamadas de /auth y la lectura de la respuesta de acceso.
 import { ApiError, type Api } from '../api';
-import { esObjeto, texto } from './leer';
+import { esObjeto, objeto, texto } from './leer';
 import { unirseMesa } from './mesa';
 import { leerPerfil, type Perfil } from './perfil';
 
@@ -42,7 +42,7 @@ export async function entrarInvitado(api: Api, nick: string, codigo: string): Pr
   const acceso = leerAcceso(r);
   api.token = acceso.token;
   try {
-    await unirseMesa(api, texto((r as { codigo?: unknown }).codigo));
+    await unirseMesa(api, texto(objeto(r).codigo));
   } catch (e) {
     if (!(e instanceof ApiError)) throw e;
   }
