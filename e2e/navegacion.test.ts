@@ -101,7 +101,7 @@ describe('direcciones de las pantallas en el navegador', () => {
       await p.getByLabel('Atrás').click();
       await p.getByText('Hola, Nuria').waitFor();
       assert.equal(new URL(p.url()).pathname.replace(/\/$/, ''), '/app');
-      await p.screenshot({ path: path.join(CAPTURAS, `portada-${oscuro ? 'oscuro' : 'claro'}.png`) });
+      await p.screenshot({ path: path.join(CAPTURAS, `portada-tras-album-${oscuro ? 'oscuro' : 'claro'}.png`) });
       await p.context().close();
     });
   }
