@@ -1,6 +1,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import swagger from '@fastify/swagger';
-import { Type } from 'typebox';
+import { Type, type TSchema } from 'typebox';
+import { Errors } from 'typebox/value';
 import type { App } from '../contexto.ts';
 import { respuestas } from './esquemas.ts';
 
@@ -55,14 +56,23 @@ export function comprobarRespuestas(app: App): void {
     r[SIN_SERIALIZAR] = undefined;
     if (original === undefined) return payload;
     const estado = reply.statusCode;
-    const serializar = (reply.getSerializationFunction(String(estado)) ?? reply.getSerializationFunction(`${Math.floor(estado / 100)}xx`)) as
-      | ((v: unknown) => string)
-      | undefined;
-    if (!serializar) return payload;
+    const clave = [String(estado), `${Math.floor(estado / 100)}xx`].find((c) => reply.getSerializationFunction(c));
+    const esquema = clave && (req.routeOptions.schema?.response as Record<string, TSchema> | undefined)?.[clave];
+    if (!clave || !esquema) return payload;
     const dado = JSON.parse(original) as unknown;
-    const porEsquema = serializar(dado);
-    if (!isDeepStrictEqual(JSON.parse(porEsquema), dado)) {
-      const mensaje = `La respuesta de ${req.method} ${req.routeOptions.url} (${estado}) no cabe en su esquema:\n  la ruta:    ${original}\n  el esquema: ${porEsquema}\n`;
+    const fallo = Errors(esquema, dado)[0];
+    let porEsquema: string;
+    let igual = false;
+    try {
+      porEsquema = (reply.getSerializationFunction(clave) as (v: unknown) => string)(dado);
+      igual = isDeepStrictEqual(JSON.parse(porEsquema), dado);
+    } catch (e) {
+      porEsquema = String(e);
+    }
+    if (fallo || !igual) {
+      const mensaje =
+        `La respuesta de ${req.method} ${req.routeOptions.url} (${estado}) no cabe en su esquema` +
+        `${fallo ? ` (${fallo.instancePath || '/'}: ${fallo.message})` : ''}:\n  la ruta:    ${original}\n  el esquema: ${porEsquema}\n`;
       process.stderr.write(mensaje);
       throw new Error(mensaje);
     }
