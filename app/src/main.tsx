@@ -15,6 +15,7 @@ import { escribirFallo, lineaAsincrona } from './errores';
 import { Ambito, AppEstado } from './estado';
 import { configEnlaces, navegacion, volverAlInicio, type NombrePantalla, type Rutas } from './navegacion';
 import { PantallaAlbum } from './pantallas/album';
+import { PantallaCarta } from './pantallas/carta';
 import { Entrar } from './pantallas/entrar';
 import { Portada } from './pantallas/portada';
 import { FICHERO_FUENTE_TITULOS } from './fuente';
@@ -216,6 +217,7 @@ function useTemaFundido(tema: Tema): Tema {
 const COMPONENTES: { [K in NombrePantalla]: ComponentType<NonNullable<Rutas[K]>> } = {
   Raiz,
   PantallaAlbum,
+  PantallaCarta,
 };
 
 type PropsRuta = { route: { params?: object }; navigation: { canGoBack(): boolean; goBack(): void } };

@@ -34,6 +34,7 @@ const id = (v: string): number => (/^\d{1,15}$/.test(v) ? Number(v) : 0);
 export const PANTALLAS = {
   Raiz: pantalla(''),
   PantallaAlbum: pantalla<{ usuario?: number }>('album/:usuario?', { usuario: id }),
+  PantallaCarta: pantalla('carta'),
 };
 
 export type NombrePantalla = keyof typeof PANTALLAS;
