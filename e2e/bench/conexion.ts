@@ -89,7 +89,7 @@ const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.le
 const web = spawnSync(process.execPath, [path.join(RAIZ, 'app/scripts/web.mjs'), '--si-falta'], { stdio: 'inherit' });
 if (web.status !== 0) process.exit(web.status ?? 1);
 
-const servidor = await arrancarServidor({ RATE_LIMITS: 'off' });
+const servidor = await arrancarServidor();
 const navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
 try {
   const medidas: Medida[] = [];
