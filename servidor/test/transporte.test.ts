@@ -242,8 +242,9 @@ describe('sin base de datos unos segundos (postgres)', async () => {
   it('503 con Retry-After y mensaje en castellano; vuelve sola cuando vuelve la base', async () => {
     const { token } = await api.registrar('Caída');
     const mesa = (await api.post('/mesa/crear_mesa', { nombre: 'Sin base' }, token)).body;
-    await new Promise<void>((ok) => proxy.close(() => ok()));
+    const cerrado = new Promise<void>((ok) => proxy.close(() => ok()));
     for (const s of sockets) s.destroy();
+    await cerrado;
     const peticiones = [
       () => api.get('/perfil', token),
       () => api.post('/mesa/polling', { mesa_id: mesa.id, last_check: '' }, token),
@@ -265,5 +266,25 @@ describe('sin base de datos unos segundos (postgres)', async () => {
     }
     assert.equal(r.status, 200, JSON.stringify(r.body));
     assert.equal((await api.post('/mesa/polling', { mesa_id: mesa.id, last_check: '' }, token)).status, 200);
+  });
+
+  it('una base que acepta la conexión y no contesta: 503 al cabo de unos segundos, no una espera sin fin', async () => {
+    const colgadas: net.Socket[] = [];
+    const muda = net.createServer((x) => colgadas.push(x));
+    await new Promise<void>((ok) => muda.listen(0, '127.0.0.1', ok));
+    const u = new URL(base.url);
+    u.host = `127.0.0.1:${(muda.address() as net.AddressInfo).port}`;
+    const c = abrirBase(u.toString());
+    const otra = await build({ ...config, baseDatos: u.toString() }, { conexion: c, logger: false });
+    try {
+      const r = await cliente(otra).get('/carta');
+      assert.equal(r.status, 503, JSON.stringify(r.body));
+      assert.equal(r.headers['retry-after'], '5');
+    } finally {
+      await otra.close();
+      for (const x of colgadas) x.destroy();
+      muda.close();
+      await c.db.destroy();
+    }
   });
 });

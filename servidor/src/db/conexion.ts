@@ -45,10 +45,16 @@ export function abrirBase(url: string, opciones: { conexiones?: number } = {}): 
     lecturas.set(db, (sql, params) => dialecto.leer(sql, params));
     return { db, motor: 'sqlite' };
   }
-  const pool = new pg.Pool({ connectionString: url, max: opciones.conexiones ?? 10 });
-  // un cliente que se cae no debe tumbar el proceso
+  // sin respuesta de la base en 5 s, la petición acaba en 503 en vez de quedarse esperando
+  const pool = new pg.Pool({ connectionString: url, max: opciones.conexiones ?? 10, connectionTimeoutMillis: 5000 });
+  // un cliente que se cae no debe tumbar el proceso: ni en reposo (el pool) ni en plena consulta
+  // (pg emite entonces 'error' en el cliente prestado, que nadie escucha; la consulta ya falla por
+  // su lado y el pool lo descarta al devolverlo)
   pool.on('error', () => {});
-  pool.on('connect', sentenciasConNombre);
+  pool.on('connect', (cliente) => {
+    cliente.on('error', () => {});
+    sentenciasConNombre(cliente);
+  });
   const db: BaseDatos = new Kysely({ dialect: new PostgresDialect({ pool }) });
   lecturas.set(db, (sql, params) => pool.query(sql, params as unknown[]).then((r) => r.rows));
   return { db, motor: 'postgres' };

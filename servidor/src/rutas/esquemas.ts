@@ -20,7 +20,7 @@ export function respuestas<T extends Record<number, TSchema>>(porEstado: T) {
   return { ...porEstado, '4xx': ErrorRespuesta, '5xx': ErrorRespuesta };
 }
 
-export const Ok = Type.Object({ ok: Type.Boolean({ description: 'siempre true' }) });
+export const Ok = Type.Object({ ok: Type.Boolean({ description: 'siempre true' }) }, { description: 'Hecho' });
 
 /** Sin cuerpo: redirecciones y el sondeo sin cambios. */
 export const SinCuerpo = (description: string) => Type.Null({ description });
@@ -28,7 +28,7 @@ export const SinCuerpo = (description: string) => Type.Null({ description });
 export const Config = Type.Object({
   privacidad: Type.String(),
   social: Type.Array(Type.String()),
-});
+}, { description: 'Los ajustes que la app lee al arrancar' });
 
 export const Perfil = Type.Object({
   id: Entero,
@@ -42,11 +42,11 @@ export const Perfil = Type.Object({
   telegram: Type.Boolean(),
   telegram_bot: Type.String(),
   enlace_amigo: Type.String(),
-});
+}, { description: 'El perfil de quien tiene la sesión' });
 
-export const Acceso = Type.Object({ token: Type.String(), perfil: Perfil });
+export const Acceso = Type.Object({ token: Type.String(), perfil: Perfil }, { description: 'Sesión abierta: el token y el perfil' });
 
-export const AccesoInvitado = Type.Object({ token: Type.String(), perfil: Perfil, codigo: Type.String() });
+export const AccesoInvitado = Type.Object({ token: Type.String(), perfil: Perfil, codigo: Type.String() }, { description: 'Sesión de invitado, con el código de su mesa' });
 
 export const Producto = Type.Object({
   id: Entero,
@@ -60,7 +60,7 @@ export const Producto = Type.Object({
   imagen: TextoONulo,
 });
 
-export const Carta = Type.Object({ productos: Type.Array(Producto), pdf: Type.String() });
+export const Carta = Type.Object({ productos: Type.Array(Producto), pdf: Type.String() }, { description: 'La carta, en su orden, y la dirección del PDF' });
 
 const propiedadesMesa = {
   id: Entero,
@@ -73,9 +73,9 @@ const propiedadesMesa = {
 
 export const Mesa = Type.Object(propiedadesMesa);
 
-export const MesaCreada = Type.Object({ ...propiedadesMesa, mesa: Mesa });
+export const MesaCreada = Type.Object({ ...propiedadesMesa, mesa: Mesa }, { description: 'La mesa creada (también dentro de «mesa»)' });
 
-export const MesaUnida = Type.Object({ ok: Type.Boolean(), mesa: Mesa });
+export const MesaUnida = Type.Object({ ok: Type.Boolean(), mesa: Mesa }, { description: 'La mesa en la que se ha entrado' });
 
 export const MesaActual = Type.Object({
   mesa: Type.Union([
@@ -90,9 +90,9 @@ export const MesaActual = Type.Object({
   ]),
   grupos: Type.Array(Abierto),
   quedadas: Entero,
-});
+}, { description: 'La mesa abierta en la que se sienta, las abiertas de sus grupos y las quedadas pendientes' });
 
-export const RondaAbierta = Type.Object({ ok: Type.Boolean(), ronda: Type.Object({ id: Entero, numero: Entero }) });
+export const RondaAbierta = Type.Object({ ok: Type.Boolean(), ronda: Type.Object({ id: Entero, numero: Entero }) }, { description: 'La ronda abierta' });
 
 export const Cromo = Type.Object({
   product_id: Entero,
@@ -111,7 +111,7 @@ export const PedidoAnadido = Type.Object({
   pedidos: Type.Array(Entero),
   cromo_nuevo: Type.Boolean(),
   cromo: Type.Optional(Cromo),
-});
+}, { description: 'Las unidades pedidas y, si es la primera de esa tapa, su cromo' });
 
 const Linea = Type.Object({
   product_id: Entero,
@@ -158,7 +158,7 @@ export const Instantanea = Type.Object({
   lineas: Type.Array(Linea),
   notificaciones: Type.Array(Type.Object({ tipo: Type.String() })),
   timestamp: Type.String({ description: 'versión de la mesa; se devuelve como last_check' }),
-});
+}, { description: 'La instantánea de la mesa' });
 
 /** La cuenta de la mesa (GET /mesa/{id}/resumen). */
 export const CuentaMesa = Type.Object({
@@ -178,7 +178,7 @@ export const CuentaMesa = Type.Object({
     }),
   ),
   rondas: Type.Array(Type.Object({ id: Entero, numero: Entero, deshabilitada: Type.Boolean(), total: Euros, lineas: Type.Array(Linea) })),
-});
+}, { description: 'La cuenta de la mesa' });
 
 const Cuenta = Type.Object({ conseguidos: Entero, total: Entero });
 
@@ -188,4 +188,4 @@ export const Album = Type.Object({
   conseguidos: Entero,
   rarezas: Type.Record(Type.String(), Cuenta, { description: 'por rareza: comun, rara, legendaria' }),
   persona: Type.Object({ id: Entero, nombre: Type.String(), avatar: Type.String() }),
-});
+}, { description: 'El álbum de cromos de una persona' });
