@@ -1,9 +1,13 @@
-// Lo que comparten las pruebas en el navegador: dónde está Chromium y un servidor de verdad propio.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+// Lo que comparten las pruebas en el navegador: dónde está Chromium, el servidor de verdad (el mismo
+// ayudante que usan las pruebas de la app), una página de móvil que anota los errores y las capturas.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+
+export { arrancarServidor, FalloApi, llamarApi, type ServidorReal } from '../app/test/servidor-real.ts';
+export { revisar } from './axe.ts';
 
 export const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const CAPTURAS = path.join(RAIZ, 'e2e', 'capturas');
@@ -23,38 +27,35 @@ export function buscarChromium(): string {
   );
 }
 
-export async function arrancarServidor(extra: Record<string, string> = {}): Promise<{ url: string; hijo: ChildProcess; dir: string }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tertulia-e2e-'));
-  const hijo = spawn(process.execPath, ['--import', 'tsx', 'servidor/src/main.ts'], {
-    cwd: RAIZ,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_URL: `sqlite:${path.join(dir, 'tertulia.db')}`,
-      DATA_DIR: dir,
-      WORKERS: '1',
-      LOG_LEVEL: 'warn',
-      ...extra,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+export interface OpcionesPagina {
+  ancho?: number;
+  alto?: number;
+  oscuro?: boolean;
+  /** la sesión con la que abre la app, como si ya hubiera entrado */
+  token?: string;
+}
+
+/**
+ * Una página de móvil (400×800, es-ES) en un contexto nuevo. Los errores de la página y de la consola
+ * van a `errores`; una respuesta 4xx es un resultado esperado (una contraseña mala), no un fallo.
+ */
+export async function nuevaPagina(navegador: Browser, errores: string[], opciones: OpcionesPagina = {}): Promise<Page> {
+  const contexto = await navegador.newContext({
+    viewport: { width: opciones.ancho ?? 400, height: opciones.alto ?? 800 },
+    locale: 'es-ES',
+    colorScheme: opciones.oscuro ? 'dark' : 'light',
   });
-  let salida = '';
-  const url = await new Promise<string>((resolver, rechazar) => {
-    const reloj = setTimeout(() => rechazar(new Error('el servidor no ha arrancado:\n' + salida)), 60_000);
-    const leer = (t: Buffer) => {
-      salida += t;
-      const m = /escucha en (http:\/\/localhost:\d+)/.exec(salida);
-      if (m) {
-        clearTimeout(reloj);
-        resolver(m[1]);
-      }
-    };
-    hijo.stdout!.on('data', leer);
-    hijo.stderr!.on('data', leer);
-    hijo.once('exit', (c) => rechazar(new Error(`el servidor ha terminado (${c}):\n${salida}`)));
+  if (opciones.token) await contexto.addInitScript((t) => localStorage.setItem('seguro:token', t), opciones.token);
+  const p = await contexto.newPage();
+  p.on('pageerror', (e) => errores.push(`pageerror: ${e.message}`));
+  p.on('console', (m) => {
+    if (/^Failed to load resource: .* status of 4\d\d/.test(m.text())) return;
+    if (m.type() === 'error' || m.text().startsWith('ERROR ')) errores.push(`${m.type()}: ${m.text()}`);
   });
-  hijo.stdout!.resume();
-  hijo.stderr!.resume();
-  return { url, hijo, dir };
+  return p;
+}
+
+export function captura(p: Page, nombre: string): Promise<Buffer> {
+  fs.mkdirSync(CAPTURAS, { recursive: true });
+  return p.screenshot({ path: path.join(CAPTURAS, `${nombre}.png`) });
 }

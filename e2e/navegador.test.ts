@@ -1,48 +1,26 @@
 // La versión web de la app servida por el servidor de verdad, usada en Chromium como la usaría una persona.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, CAPTURAS, RAIZ } from './ayuda.ts';
+import { arrancarServidor, buscarChromium, nuevaPagina, revisar, type OpcionesPagina, type ServidorReal } from './ayuda.ts';
 
 describe('la app en el navegador', () => {
-  let servidor: Awaited<ReturnType<typeof arrancarServidor>>;
+  let servidor: ServidorReal;
   let navegador: Browser;
   const errores: string[] = [];
 
   before(async () => {
-    // siempre la versión web recién construida, para probar el código de ahora
-    const web = spawnSync(process.execPath, [path.join(RAIZ, 'app/scripts/web.mjs')], { stdio: 'inherit' });
-    assert.equal(web.status, 0, 'no se ha podido construir la versión web');
     servidor = await arrancarServidor();
     navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
-    fs.mkdirSync(CAPTURAS, { recursive: true });
   });
 
   after(async () => {
     await navegador?.close();
-    servidor?.hijo.kill('SIGTERM');
-    if (servidor) fs.rmSync(servidor.dir, { recursive: true, force: true });
+    await servidor?.parar();
   });
 
-  async function pagina(opciones: { ancho?: number; alto?: number; oscuro?: boolean } = {}): Promise<Page> {
-    const contexto = await navegador.newContext({
-      viewport: { width: opciones.ancho ?? 400, height: opciones.alto ?? 800 },
-      locale: 'es-ES',
-      colorScheme: opciones.oscuro ? 'dark' : 'light',
-    });
-    const p = await contexto.newPage();
-    p.on('pageerror', (e) => errores.push(`pageerror: ${e.message}`));
-    p.on('console', (m) => {
-      // un 401 de una contraseña mala es una respuesta esperada, no un fallo de la app
-      if (m.text().startsWith('Failed to load resource')) return;
-      if (m.type() === 'error' || m.text().startsWith('ERROR ')) errores.push(`${m.type()}: ${m.text()}`);
-    });
-    return p;
-  }
+  const pagina = (opciones: OpcionesPagina = {}) => nuevaPagina(navegador, errores, opciones);
 
   test('crear cuenta, seguir dentro al recargar, salir y volver a entrar', async () => {
     const p = await pagina();
@@ -51,20 +29,20 @@ describe('la app en el navegador', () => {
     assert.equal(await p.getAttribute('html', 'lang'), 'es');
     assert.equal(await p.title(), 'La Tertulia del Bellota');
     await p.getByText('La Tertulia del Bellota', { exact: true }).waitFor();
-    await p.screenshot({ path: path.join(CAPTURAS, 'entrar-claro.png') });
+    await revisar(p, 'entrar');
 
-    await p.getByRole('button', { name: 'Crear cuenta', exact: true }).click();
+    await p.getByRole('tab', { name: 'Crear cuenta', exact: true }).click();
     await p.getByLabel('Tu nombre').fill('Lucía');
     await p.getByLabel('Email').fill(email);
     await p.getByLabel('Contraseña').fill('bellota 123');
     await p.getByRole('button', { name: 'Crear cuenta y entrar' }).click();
     await p.getByText('Tienes que aceptar la política de privacidad.').waitFor();
     await p.getByRole('checkbox', { name: 'He leído y acepto la política de privacidad.' }).click();
-    await p.screenshot({ path: path.join(CAPTURAS, 'crear-cuenta-claro.png') });
+    await revisar(p, 'crear-cuenta');
     await p.getByRole('button', { name: 'Crear cuenta y entrar' }).click();
     await p.getByText('Hola, Lucía').waitFor();
 
-    await p.screenshot({ path: path.join(CAPTURAS, 'portada-claro.png') });
+    await revisar(p, 'portada');
     await p.reload();
     await p.getByText('Hola, Lucía').waitFor();
 
@@ -74,15 +52,16 @@ describe('la app en el navegador', () => {
     assert.equal(await p.getByLabel('Email').inputValue(), email);
     await p.getByRole('button', { name: '¿Has olvidado tu contraseña?' }).click();
     await p.getByText('Recuperar contraseña').waitFor();
-    await p.screenshot({ path: path.join(CAPTURAS, 'recuperar-claro.png') });
+    await revisar(p, 'recuperar');
     await p.getByRole('button', { name: 'Enviar enlace' }).click();
     await p.getByText('Revisa tu correo').waitFor();
-    await p.screenshot({ path: path.join(CAPTURAS, 'revisa-correo-claro.png') });
+    await revisar(p, 'revisa-correo');
     await p.getByRole('button', { name: 'Entendido' }).click();
     await p.getByText('Revisa tu correo').waitFor({ state: 'detached' });
     await p.getByLabel('Contraseña').fill('mala-contraseña');
     await p.getByTestId('boton-principal').click();
     await p.getByText('Email o contraseña incorrectos.').waitFor();
+    await revisar(p, 'entrar-error');
     await p.getByLabel('Contraseña').fill('bellota 123');
     await p.getByLabel('Contraseña').press('Enter');
     await p.getByText('Hola, Lucía').waitFor();
@@ -104,9 +83,9 @@ describe('la app en el navegador', () => {
       return '';
     });
     assert.equal(fondo, 'rgb(21, 17, 15)');
-    await p.screenshot({ path: path.join(CAPTURAS, 'entrar-oscuro.png') });
-    await p.getByRole('button', { name: 'Invitado' }).click();
-    await p.screenshot({ path: path.join(CAPTURAS, 'invitado-oscuro.png') });
+    await p.getByRole('tab', { name: 'Invitado' }).click();
+    await p.getByText(/^Sin email ni contraseña/).waitFor();
+    await revisar(p, 'invitado');
     await p.context().close();
   });
 
@@ -119,7 +98,7 @@ describe('la app en el navegador', () => {
     assert.equal(Math.round(caja.width), 480);
     assert.equal(Math.round(caja.height), 800 - 32);
     assert.equal(Math.round(caja.x), (1200 - 480) / 2);
-    await p.screenshot({ path: path.join(CAPTURAS, 'marco-1200.png') });
+    await revisar(p, 'marco-1200');
     await p.context().close();
   });
 

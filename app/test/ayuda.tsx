@@ -8,6 +8,7 @@ import type { Plataforma } from '../src/plataforma';
 import type { Http } from '../src/plataforma/http';
 import type { ClientePush, DatosAviso } from '../src/plataforma/push';
 import { httpReal } from './http';
+import { llamarApi } from './servidor-real';
 
 export { httpReal };
 
@@ -133,25 +134,15 @@ export function emailNuevo(): string {
   return `persona${Date.now().toString(36)}${contador}@ejemplo.es`;
 }
 
-/** Una llamada directa al servidor de la pasada, sin pasar por la app. */
-export async function llamar(ruta: string, cuerpo: object, token?: string): Promise<{ estado: number; datos: Record<string, unknown> }> {
-  const texto = JSON.stringify(cuerpo);
-  const r = await httpReal(urlServidor() + '/wp-json/zq/v1' + ruta, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { 'X-ZQ-Token': token } : {}) },
-    body: texto,
-    signal: new AbortController().signal,
-  });
-  const bytes = await r.arrayBuffer();
-  return { estado: r.status, datos: bytes.byteLength ? JSON.parse(Buffer.from(bytes).toString('utf8')) : {} };
+/** Una llamada directa al servidor de la pasada, sin pasar por la app (datos sin sobre; ≥ 400 lanza). */
+export function llamar(metodo: string, ruta: string, cuerpo?: unknown, token?: string | null) {
+  return llamarApi(urlServidor(), metodo, ruta, cuerpo, token);
 }
 
 /** Registra un usuario en el servidor directamente. */
 export async function registrar(nombre = 'Marta', email = emailNuevo(), password = 'contraseña1') {
-  const r = await llamar('/auth/registro', { nombre, email, password, acepto: true, dispositivo: 'pruebas' });
-  if (r.estado !== 200 && r.estado !== 201) throw new Error(`registro: ${r.estado} ${JSON.stringify(r.datos)}`);
-  const { token, perfil } = r.datos as { token: string; perfil: Record<string, unknown> };
-  return { token, perfil, email, password };
+  const { token, perfil } = await llamar('POST', '/auth/registro', { nombre, email, password, acepto: true, dispositivo: 'pruebas' });
+  return { token: token as string, perfil: perfil as Record<string, unknown>, email, password };
 }
 
 /** Monta la app entera con ese estado y espera a que arranque. */

@@ -13,10 +13,6 @@ function valorDe(etiqueta: string): string {
   return screen.getByLabelText(etiqueta).props.value;
 }
 
-async function api(ruta: string, cuerpo: object, token?: string) {
-  return (await llamar(ruta, cuerpo, token)).datos;
-}
-
 jest.setTimeout(30_000);
 
 test('crear cuenta: sin consentimiento avisa sin llamar; con él, entra y recuerda el email', async () => {
@@ -39,7 +35,7 @@ test('crear cuenta: sin consentimiento avisa sin llamar; con él, entra y recuer
   expect(falsos.prefs.get('ultimo_email')).toBe(email);
 
   // la contraseña va tal cual, con su espacio: entra con ella
-  const r = await api('/auth/login', { usuario: email, password: 'bellota 123', dispositivo: 'pruebas' });
+  const r = await llamar('POST', '/auth/login', { usuario: email, password: 'bellota 123', dispositivo: 'pruebas' });
   expect(typeof r.token).toBe('string');
 });
 
@@ -81,7 +77,7 @@ test('el último email se propone al abrir', async () => {
 
 test('invitado: el código va en mayúsculas y se sienta a la mesa antes de la portada', async () => {
   const anfitrion = await registrar('Rocío');
-  const mesa = await api('/mesa/crear_mesa', { nombre: 'Viernes' }, anfitrion.token);
+  const mesa = await llamar('POST', '/mesa/crear_mesa', { nombre: 'Viernes' }, anfitrion.token);
   const codigo = String(mesa.codigo_unico ?? mesa.codigo);
   expect(codigo).toMatch(/^[A-Z0-9]{6}$/);
 

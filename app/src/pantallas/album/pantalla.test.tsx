@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { estadoNuevo, httpReal, montar, registrar, urlServidor } from '../../../test/ayuda';
+import { estadoNuevo, httpReal, llamar, montar, registrar, urlServidor } from '../../../test/ayuda';
 import { abrir } from '../../navegacion';
 import type { Http } from '../../plataforma/http';
 import { leerCromo } from '../../datos/album';
@@ -19,22 +19,6 @@ jest.setTimeout(30_000);
 
 type Obj = Record<string, any>;
 
-/** Llama al servidor de la pasada como lo haría otro móvil. */
-async function llamar(token: string | null, metodo: string, ruta: string, cuerpo?: unknown): Promise<Obj> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
-  if (token) headers['X-ZQ-Token'] = token;
-  const r = await httpReal(`${urlServidor()}/wp-json/zq/v1${ruta}`, {
-    method: metodo,
-    headers,
-    body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
-    signal: new AbortController().signal,
-  });
-  const texto = new TextDecoder().decode(await r.arrayBuffer());
-  if (r.status >= 400) throw new Error(`${metodo} ${ruta}: ${r.status} ${texto}`);
-  const json = texto ? JSON.parse(texto) : null;
-  return json && typeof json === 'object' && 'success' in json ? json.data : json;
-}
-
 let carta: Obj[] = [];
 const tapas = () => carta.filter((p) => p.tipo === 'tapas');
 const porRef = (ref: string) => carta.find((p) => p.referencia === ref)!;
@@ -42,10 +26,10 @@ const porRef = (ref: string) => carta.find((p) => p.referencia === ref)!;
 /** Luis pide para sí en una mesa: T22 (legendaria), T3 (rara), T1 (común) y dos de T29 (rara, limitada). */
 async function luisConCromos() {
   const luis = await registrar('Luis');
-  const mesa = await llamar(luis.token, 'POST', '/mesa/crear_mesa', { nombre: 'Mesa de Luis' });
-  const { ronda } = await llamar(luis.token, 'POST', '/mesa/abrir_ronda', { mesa_id: mesa.mesa.id });
+  const mesa = await llamar('POST', '/mesa/crear_mesa', { nombre: 'Mesa de Luis' }, luis.token);
+  const { ronda } = await llamar('POST', '/mesa/abrir_ronda', { mesa_id: mesa.mesa.id }, luis.token);
   for (const [ref, cantidad] of [['T22', 1], ['T3', 1], ['T1', 1], ['T29', 2]] as const) {
-    await llamar(luis.token, 'POST', '/mesa/anadir_pedido', { ronda_id: ronda.id, product_id: porRef(ref).id, cantidad });
+    await llamar('POST', '/mesa/anadir_pedido', { ronda_id: ronda.id, product_id: porRef(ref).id, cantidad }, luis.token);
   }
   return luis;
 }
@@ -86,7 +70,7 @@ describe('rejilla', () => {
 });
 
 beforeAll(async () => {
-  carta = (await llamar(null, 'GET', '/carta')).productos;
+  carta = (await llamar('GET', '/carta')).productos;
 });
 
 test('mi álbum: cabecera, recuentos por rareza, filtros y detalle', async () => {
@@ -98,7 +82,7 @@ test('mi álbum: cabecera, recuentos por rareza, filtros y detalle', async () =>
   expect(screen.getByText(`4 / ${total} tapas`)).toBeTruthy();
   expect(rutas).toContain('/album');
   // los totales por rareza son los del servidor; lo conseguido, lo pedido
-  const { rarezas } = await llamar(luis.token, 'GET', '/album');
+  const { rarezas } = await llamar('GET', '/album', undefined, luis.token);
   expect(within(screen.getByTestId('rareza-comun')).getByText(`1/${rarezas.comun.total}`)).toBeTruthy();
   expect(within(screen.getByTestId('rareza-rara')).getByText(`2/${rarezas.rara.total}`)).toBeTruthy();
   expect(within(screen.getByTestId('rareza-legendaria')).getByText(`1/${rarezas.legendaria.total}`)).toBeTruthy();
