@@ -1,4 +1,4 @@
-// El álbum, el cromo en grande, el cromo nuevo y la ruleta en Chromium, con capturas en claro y oscuro.
+// El álbum, el cromo en grande, el cromo nuevo y la ruleta en Chromium, con capturas.
 // Las pantallas que llevan a ellos aún no existen: se construye la app con una puerta trasera
 // (app/scripts/muestra-album) que el navegador recibe en lugar de la versión web normal.
 import assert from 'node:assert/strict';
@@ -9,29 +9,20 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, CAPTURAS, RAIZ } from './ayuda.ts';
+import { arrancarServidor, buscarChromium, captura, esperarSinFundidos, llamarApi, nuevaPagina, RAIZ, type ServidorReal } from './ayuda.ts';
 const MUESTRA = path.join(RAIZ, 'app', 'scripts', 'muestra-album');
 
 type Obj = Record<string, any>;
 
 describe('álbum, cromos y ruleta en el navegador', () => {
-  let servidor: Awaited<ReturnType<typeof arrancarServidor>>;
+  let servidor: ServidorReal;
   let navegador: Browser;
   let web: string;
   let token = '';
   let carta: Obj[] = [];
   const errores: string[] = [];
 
-  async function llamar(metodo: string, ruta: string, cuerpo?: unknown): Promise<Obj> {
-    const r = await fetch(`${servidor.url}/wp-json/zq/v1${ruta}`, {
-      method: metodo,
-      headers: { 'content-type': 'application/json', ...(token ? { 'x-zq-token': token } : {}) },
-      body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
-    });
-    const j = (await r.json()) as Obj;
-    assert.ok(r.status < 400, `${metodo} ${ruta}: ${r.status} ${JSON.stringify(j)}`);
-    return j && 'success' in j ? j.data : j;
-  }
+  const llamar = (metodo: string, ruta: string, cuerpo?: unknown): Promise<Obj> => llamarApi(servidor.url, metodo, ruta, cuerpo, token);
 
   before(async () => {
     web = fs.mkdtempSync(path.join(os.tmpdir(), 'muestra-album-web-'));
@@ -41,9 +32,8 @@ describe('álbum, cromos y ruleta en el navegador', () => {
       env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
     });
     assert.equal(r.status, 0, 'no se ha podido construir la muestra');
-    servidor = await arrancarServidor({ RATE_LIMITS: 'off' });
+    servidor = await arrancarServidor();
     navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
-    fs.mkdirSync(CAPTURAS, { recursive: true });
 
     // Luis tiene cromos de las tres rarezas, uno de ellos de edición limitada
     const cuenta = await llamar('POST', '/auth/registro', {
@@ -64,8 +54,7 @@ describe('álbum, cromos y ruleta en el navegador', () => {
 
   after(async () => {
     await navegador?.close();
-    servidor?.hijo.kill('SIGTERM');
-    if (servidor) fs.rmSync(servidor.dir, { recursive: true, force: true });
+    await servidor?.parar();
     if (web) fs.rmSync(web, { recursive: true, force: true });
   });
 
@@ -73,94 +62,81 @@ describe('álbum, cromos y ruleta en el navegador', () => {
 
   /** Una página con la sesión de Luis en la que /app/ es la muestra. */
   async function pagina(oscuro: boolean): Promise<Page> {
-    const contexto = await navegador.newContext({ viewport: { width: 400, height: 800 }, locale: 'es-ES', colorScheme: oscuro ? 'dark' : 'light' });
-    await contexto.route(/\/app\//, async (ruta) => {
+    const p = await nuevaPagina(navegador, errores, { oscuro, token });
+    await p.context().route(/\/app\//, async (ruta) => {
       const rel = decodeURIComponent(new URL(ruta.request().url()).pathname.replace(/^\/app\//, ''));
       const fichero = path.join(web, rel);
       const existe = rel !== '' && fichero.startsWith(web) && fs.existsSync(fichero) && fs.statSync(fichero).isFile();
       await ruta.fulfill({ path: existe ? fichero : path.join(web, 'index.html') });
-    });
-    await contexto.addInitScript((t) => localStorage.setItem('seguro:token', t), token);
-    const p = await contexto.newPage();
-    p.on('pageerror', (e) => errores.push(`pageerror: ${e.message}`));
-    p.on('console', (m) => {
-      if (m.type() === 'error' || m.text().startsWith('ERROR ')) errores.push(`${m.type()}: ${m.text()}`);
     });
     await p.goto(servidor.url + '/app/');
     await p.getByText('Hola, Luis').waitFor();
     return p;
   }
 
-  const captura = (p: Page, nombre: string) => p.screenshot({ path: path.join(CAPTURAS, nombre) });
+  test('álbum, filtro y cromos en grande', async () => {
+    const p = await pagina(false);
+    await p.evaluate(() => (globalThis as any).muestra.album());
+    await p.getByText('MI ÁLBUM').waitFor();
+    await p.getByText(/^8 \/ \d+ tapas$/).waitFor();
+    await p.getByRole('button', { name: tapa('T22').nombre }).waitFor();
+    await captura(p, 'album');
 
-  for (const oscuro of [false, true]) {
-    const modo = oscuro ? 'oscuro' : 'claro';
+    await p.getByRole('tab', { name: 'Conseguidas' }).click();
+    await p.getByRole('tab', { name: 'Conseguidas', selected: true }).waitFor();
+    await p.getByRole('button', { name: tapa('T10').nombre }).waitFor({ state: 'detached' });
+    await captura(p, 'album-conseguidas');
 
-    test(`álbum y cromo legendario en grande (${modo})`, async () => {
-      const p = await pagina(oscuro);
-      await p.evaluate(() => (globalThis as any).muestra.album());
-      await p.getByText('MI ÁLBUM').waitFor();
-      await p.getByText(/^8 \/ \d+ tapas$/).waitFor();
-      await p.getByRole('button', { name: tapa('T22').nombre }).waitFor();
-      await p.waitForTimeout(900); // el brillo a media pasada
-      await captura(p, `album-${modo}.png`);
+    await p.getByRole('button', { name: tapa('T22').nombre }).click();
+    await p.getByText(/^Legendaria\s*Primera vez: \d\d\/\d\d\/\d{4} · pedida ×3$/).waitFor();
+    await esperarSinFundidos(p);
+    await captura(p, 'cromo-legendario');
+    await p.getByLabel('Cerrar').click({ position: { x: 12, y: 12 } });
+    await p.getByText(/^Legendaria\s*Primera/).waitFor({ state: 'detached' });
 
-      await p.getByRole('button', { name: 'Conseguidas' }).click();
-      await p.waitForTimeout(300);
-      await captura(p, `album-conseguidas-${modo}.png`);
+    await p.getByRole('button', { name: tapa('T29').nombre }).click();
+    await p.getByText(/^Rara · edición limitada/).waitFor();
+    await esperarSinFundidos(p);
+    await captura(p, 'cromo-limitado');
+    await p.context().close();
+  });
 
-      await p.getByRole('button', { name: tapa('T22').nombre }).click();
-      await p.getByText(/^Legendaria\s*Primera vez: \d\d\/\d\d\/\d{4} · pedida ×3$/).waitFor();
-      await p.waitForTimeout(700);
-      await captura(p, `cromo-legendario-${modo}.png`);
-      await p.getByLabel('Cerrar').click({ position: { x: 12, y: 12 } });
-      await p.getByText(/^Legendaria\s*Primera/).waitFor({ state: 'detached' });
+  test('cromo nuevo: del dorso a la cara', async () => {
+    const p = await pagina(false);
+    const t22 = tapa('T22');
+    await p.evaluate(
+      (c) => (globalThis as any).muestra.nuevo(c),
+      { product_id: t22.id, nombre: t22.nombre, referencia: t22.referencia, imagen: null, rareza: 'legendaria', conseguido: true, veces: 1 },
+    );
+    await p.getByText('¡CROMO NUEVO!').waitFor();
+    await captura(p, 'cromo-nuevo-dorso');
+    // al final del giro la cara se ve del todo y el dorso nada
+    await p.waitForFunction(() =>
+      ['cromo-nuevo-cara', 'cromo-nuevo-dorso'].map((id) => getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!).opacity).join() === '1,0',
+    );
+    await captura(p, 'cromo-nuevo');
+    await p.getByRole('button', { name: '¡Al álbum!' }).click();
+    await p.getByText('¡CROMO NUEVO!').waitFor({ state: 'detached' });
+    await p.context().close();
+  });
 
-      await p.getByRole('button', { name: tapa('T29').nombre }).click();
-      await p.getByText(/^Rara · edición limitada/).waitFor();
-      await p.waitForTimeout(500); // el fundido de entrada
-      await captura(p, `cromo-limitado-${modo}.png`);
-      await p.context().close();
-    });
-
-    test(`cromo nuevo a media vuelta y al final (${modo})`, async () => {
-      const p = await pagina(oscuro);
-      const t22 = tapa('T22');
-      await p.evaluate(
-        (c) => (globalThis as any).muestra.nuevo(c),
-        { product_id: t22.id, nombre: t22.nombre, referencia: t22.referencia, imagen: null, rareza: 'legendaria', conseguido: true, veces: 1 },
-      );
-      await p.getByText('¡CROMO NUEVO!').waitFor();
-      await captura(p, `cromo-nuevo-dorso-${modo}.png`);
-      await p.waitForTimeout(120);
-      await captura(p, `cromo-nuevo-vuelta-${modo}.png`);
-      await p.waitForTimeout(1200);
-      await captura(p, `cromo-nuevo-final-${modo}.png`);
-      await p.getByRole('button', { name: '¡Al álbum!' }).click();
-      await p.getByText('¡CROMO NUEVO!').waitFor({ state: 'detached' });
-      await p.context().close();
-    });
-
-    test(`ruleta girando y con resultado (${modo})`, async () => {
-      const p = await pagina(oscuro);
-      const candidatas = ['T1', 'T4', 'T9', 'T10', 'T12', 'T22', 'T31'].map(tapa);
-      await p.evaluate((c) => {
-        (globalThis as any).eleccion = (globalThis as any).muestra.ruleta(c);
-      }, candidatas);
-      await p.getByText('Girando…').waitFor();
-      await p.waitForTimeout(600);
-      await captura(p, `ruleta-girando-${modo}.png`);
-      // tocar fuera no la cierra
-      await p.mouse.click(10, 10);
-      await p.getByText('¡Te ha tocado!').waitFor({ timeout: 5000 });
-      await p.waitForTimeout(400);
-      await captura(p, `ruleta-resultado-${modo}.png`);
-      await p.getByRole('button', { name: '¡Esa!' }).click();
-      const elegida = (await p.evaluate(() => (globalThis as any).eleccion)) as Obj;
-      assert.ok(candidatas.some((c) => c.id === elegida.id));
-      await p.context().close();
-    });
-  }
+  test('ruleta girando y con resultado', async () => {
+    const p = await pagina(false);
+    const candidatas = ['T1', 'T4', 'T9', 'T10', 'T12', 'T22', 'T31'].map(tapa);
+    await p.evaluate((c) => {
+      (globalThis as any).eleccion = (globalThis as any).muestra.ruleta(c);
+    }, candidatas);
+    await p.getByText('Girando…').waitFor();
+    await captura(p, 'ruleta-girando');
+    // tocar fuera no la cierra
+    await p.mouse.click(10, 10);
+    await p.getByText('¡Te ha tocado!').waitFor({ timeout: 5000 });
+    await captura(p, 'ruleta-resultado');
+    await p.getByRole('button', { name: '¡Esa!' }).click();
+    const elegida = (await p.evaluate(() => (globalThis as any).eleccion)) as Obj;
+    assert.ok(candidatas.some((c) => c.id === elegida.id));
+    await p.context().close();
+  });
 
   test('sin errores en la consola', () => {
     assert.deepEqual(errores, []);

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 
-import { captura } from './ayuda.ts';
+import { captura, esperarSinFundidos } from './ayuda.ts';
 
 const ETIQUETAS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 const MINIMO_TACTIL = 48;
@@ -52,11 +52,11 @@ const esOscuro = (p: Page) => p.evaluate(() => matchMedia('(prefers-color-scheme
 
 /**
  * Cambia el esquema de color del sistema y espera a verlo en la app: el fondo de la pantalla ha cambiado
- * y ninguna capa que tape la pantalla está a medio fundido.
+ * y el fundido entre temas ha acabado (el mismo color durante una docena de cuadros seguidos).
  */
 async function ponerTema(p: Page, oscuro: boolean): Promise<void> {
   if ((await esOscuro(p)) === oscuro) return;
-  // en la página: sin `antes`, el fondo de la pantalla; con él, si ya ha cambiado y nada tapa a medio fundir
+  // en la página: sin `antes`, el fondo de la pantalla; con él, si ya es otro y está quieto
   const vista = (antes: string | null): string | boolean => {
     const principales = [...document.querySelectorAll('[role=main]')].filter((m) => (m as HTMLElement).checkVisibility());
     let el: Element | null = principales.at(-1) ?? document.body;
@@ -66,21 +66,21 @@ async function ponerTema(p: Page, oscuro: boolean): Promise<void> {
       if (c && c !== 'rgba(0, 0, 0, 0)' && c !== 'transparent') fondo = c;
     }
     if (antes === null) return fondo;
-    if (fondo === antes) return false;
-    const { innerWidth: w, innerHeight: h } = window;
-    for (const capa of document.querySelectorAll('body *')) {
-      const r = capa.getBoundingClientRect();
-      if (r.width < w * 0.9 || r.height < h * 0.9) continue;
-      const o = Number(getComputedStyle(capa).opacity);
-      if (o > 0 && o < 1) return false;
+    const w = window as unknown as { __fondoVisto?: string; __cuadrosQuieto?: number };
+    if (fondo === antes || fondo !== w.__fondoVisto) {
+      w.__fondoVisto = fondo;
+      w.__cuadrosQuieto = 0;
+      return false;
     }
-    return true;
+    w.__cuadrosQuieto = (w.__cuadrosQuieto ?? 0) + 1;
+    return w.__cuadrosQuieto >= 12;
   };
   const antes = (await p.evaluate(vista, null)) as string;
   await p.emulateMedia({ colorScheme: oscuro ? 'dark' : 'light' });
-  await p.waitForFunction(vista, antes, { timeout: 5000 }).catch(() => {
+  await p.waitForFunction(vista, antes, { timeout: 5000, polling: 'raf' }).catch(() => {
     throw new Error(`la app no ha pasado al tema ${oscuro ? 'oscuro' : 'claro'} (¿tema elegido a mano en vez del del sistema?)`);
   });
+  await esperarSinFundidos(p);
 }
 
 /**
@@ -93,6 +93,7 @@ export async function revisar(p: Page, nombre: string): Promise<void> {
   for (const oscuro of [inicial, !inicial]) {
     const tema = oscuro ? 'oscuro' : 'claro';
     await ponerTema(p, oscuro);
+    await esperarSinFundidos(p);
     await captura(p, `${nombre}-${tema}`);
     for (const f of await axeEn(p)) informe.push(`[${tema}] ${f.id}: ${f.ayuda}\n    ${f.nodos.join('\n    ')}`);
     const chicos = await pequenos(p);

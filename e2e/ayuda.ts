@@ -59,3 +59,20 @@ export function captura(p: Page, nombre: string): Promise<Buffer> {
   fs.mkdirSync(CAPTURAS, { recursive: true });
   return p.screenshot({ path: path.join(CAPTURAS, `${nombre}.png`) });
 }
+
+/**
+ * Espera a que ninguna capa que tape la pantalla (un velo, un fundido de tema, una capa que entra) esté a
+ * medio fundir: lo que vería una persona cuando la animación ha acabado.
+ */
+export async function esperarSinFundidos(p: Page): Promise<void> {
+  await p.waitForFunction(() => {
+    const { innerWidth: w, innerHeight: h } = window;
+    for (const capa of document.querySelectorAll('body *')) {
+      const r = capa.getBoundingClientRect();
+      if (r.width < w * 0.9 || r.height < h * 0.9) continue;
+      const o = Number(getComputedStyle(capa).opacity);
+      if (o > 0 && o < 1) return false;
+    }
+    return true;
+  });
+}

@@ -1,6 +1,7 @@
 import { Fragment, isValidElement, useEffect, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { BotonTexto } from './piezas';
 import { useTema } from './tema';
 
 // Avisos de una línea y diálogos: los pinta la capa que monta la raíz (`Capas`).
@@ -92,6 +93,9 @@ export function Capas() {
       ponerDialogos = null;
     };
   }, []);
+  // sin nada que enseñar no queda ninguna capa vacía tapando la pantalla (las herramientas de
+  // accesibilidad la toman por algo encima del texto)
+  if (dialogos.length === 0 && aviso === null) return null;
   return (
     <Portal>
       {dialogos.map((d) =>
@@ -114,13 +118,13 @@ export function Capas() {
   );
 }
 
-/** Botón relleno de diálogo (alto mínimo 44). */
+/** Botón relleno de diálogo (alto mínimo 48, lo que pide un dedo). */
 export function BotonDialogo({ peligro, ...props }: ComponentProps<typeof Button> & { peligro?: boolean }) {
   const t = useTema();
   return (
     <Button
       mode="contained"
-      contentStyle={{ minHeight: 44, paddingHorizontal: 8 }}
+      contentStyle={{ minHeight: 48, paddingHorizontal: 8 }}
       style={{ borderRadius: 14 }}
       buttonColor={peligro ? t.colors.error : undefined}
       textColor={peligro ? t.colors.onError : undefined}
@@ -144,7 +148,7 @@ export function confirmar(
           <Text variant="bodyMedium">{texto}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => cerrar(false)}>Cancelar</Button>
+          <BotonTexto onPress={() => cerrar(false)}>Cancelar</BotonTexto>
           <BotonDialogo peligro={peligro} onPress={() => cerrar(true)}>
             {etiqueta}
           </BotonDialogo>

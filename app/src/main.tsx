@@ -19,6 +19,7 @@ import { PantallaCarta } from './pantallas/carta';
 import { Entrar } from './pantallas/entrar';
 import { Portada } from './pantallas/portada';
 import { FICHERO_FUENTE_TITULOS } from './fuente';
+import { IconoPaper } from './piezas';
 import { Resguardo } from './resguardo';
 import { FUENTE_TITULOS, temaApp, temaNavegacion, useTema, type Tema } from './tema';
 import { useVivo } from './vivo';
@@ -98,6 +99,15 @@ function Cargando() {
   return (
     <View style={[StyleSheet.absoluteFill, { alignItems: 'center', justifyContent: 'center', backgroundColor: t.colors.surface }]}>
       <ActivityIndicator accessibilityLabel="Cargando" />
+    </View>
+  );
+}
+
+/** El cuerpo de cada pantalla es la región principal de la página (para los lectores de pantalla). */
+function CuerpoPantalla({ children }: { children: React.ReactNode }) {
+  return (
+    <View role="main" style={{ flex: 1 }}>
+      {children}
     </View>
   );
 }
@@ -255,7 +265,7 @@ export function TertuliaApp({ estado }: { estado: AppEstado }) {
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <Ambito.Proveedor estado={estado}>
-          <PaperProvider theme={tema}>
+          <PaperProvider theme={tema} settings={{ icon: IconoPaper }}>
             <StatusBar style={oscuro ? 'light' : 'dark'} />
             <Marco>
               <Portal.Host>
@@ -271,6 +281,7 @@ export function TertuliaApp({ estado }: { estado: AppEstado }) {
                       <Pila.Navigator
                         initialRouteName="Raiz"
                         screenOptions={{ headerShown: false, contentStyle: { backgroundColor: tema.colors.surface } }}
+                        screenLayout={CuerpoPantalla}
                       >
                         {RUTAS.map((r) => (
                           <Pila.Screen key={r.nombre} name={r.nombre} component={r.componente} options={{ title: TITULO }} />

@@ -12,7 +12,7 @@ import {
   type Ref,
 } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, PaperProvider, Text } from 'react-native-paper';
 import { ApiError } from './api';
 import { estilos, useTema } from './tema';
 import { ValorDato } from './valor-dato';
@@ -20,6 +20,31 @@ import { useVivo } from './vivo';
 
 // ---------------------------------------------------------------------------
 // Rótulo de sección.
+
+/**
+ * Los iconos que pinta Paper (en botones, casillas, campos): decorativos, porque el control que los lleva
+ * ya tiene su nombre. El de Paper se anuncia en la web como imagen sin texto.
+ */
+export function IconoPaper({ name, color, size, direction, allowFontScaling, testID }: Parameters<NonNullable<NonNullable<ComponentProps<typeof PaperProvider>['settings']>['icon']>>[0]) {
+  return (
+    <MaterialCommunityIcons
+      name={name}
+      color={color}
+      size={size}
+      allowFontScaling={allowFontScaling}
+      testID={testID}
+      aria-hidden
+      pointerEvents="none"
+      selectable={false}
+      style={{ transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], lineHeight: size, backgroundColor: 'transparent' }}
+    />
+  );
+}
+
+/** Botón de texto de Paper con el alto que pide un dedo (Paper lo deja en 40). */
+export function BotonTexto({ contentStyle, ...props }: Omit<ComponentProps<typeof Button>, 'mode'>) {
+  return <Button mode="text" contentStyle={[{ minHeight: 48 }, contentStyle]} {...props} />;
+}
 
 export function Rotulo({ texto }: { texto: string }) {
   const t = useTema();
@@ -218,7 +243,8 @@ export function Medalla({ puesto, diametro }: { puesto: number; diametro: number
 }
 
 // ---------------------------------------------------------------------------
-// Control segmentado: una opción elegida siempre, con la elegida en el color principal.
+// Control segmentado: una opción elegida siempre, con la elegida en el color principal. Para un lector de
+// pantalla es una fila de pestañas, con la elegida marcada.
 
 export function Segmentos<T extends string | number>({
   opciones,
@@ -247,15 +273,15 @@ export function Segmentos<T extends string | number>({
         return (
           <Pressable
             key={String(o.valor)}
-            accessibilityRole="button"
-            accessibilityState={{ selected: elegida }}
+            accessibilityRole="tab"
+            aria-selected={elegida}
             accessibilityLabel={o.etiqueta}
             onPress={() => {
               if (!elegida) alCambiar(o.valor);
             }}
             style={({ pressed }) => ({
               flex: 1,
-              minHeight: 44,
+              minHeight: 48,
               paddingHorizontal: 6,
               alignItems: 'center',
               justifyContent: 'center',

@@ -45,3 +45,52 @@ test.each([
   [0x8a000000, '#0000008a'],
   [0x00000000, '#00000000'],
 ])('argb %s', (v, t) => expect(argb(v)).toBe(t));
+
+// Contraste de cada papel de texto sobre los fondos en los que se usa (AA: 4,5 para texto normal).
+function luminancia(hex: string): number {
+  const canal = (i: number) => {
+    const c = parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * canal(0) + 0.7152 * canal(1) + 0.0722 * canal(2);
+}
+
+function contraste(a: string, b: string): number {
+  const [x, y] = [luminancia(a), luminancia(b)].sort((m, n) => n - m);
+  return (x + 0.05) / (y + 0.05);
+}
+
+const FONDOS = ['surface', 'surfaceContainerLowest', 'surfaceContainerLow', 'surfaceContainer', 'surfaceContainerHigh', 'surfaceContainerHighest'] as const;
+type Papel = keyof ReturnType<typeof temaApp>['colors'];
+
+const PAREJAS: [Papel, readonly Papel[]][] = [
+  // texto normal y apagado, en pantallas, tarjetas, campos, diálogos y chips
+  ['onSurface', FONDOS],
+  ['onSurfaceVariant', FONDOS],
+  // botones de texto y etiquetas de campo con foco: en pantallas, tarjetas, campos y diálogos
+  ['primary', ['surface', 'surfaceContainerLow', 'surfaceContainer', 'surfaceContainerHigh']],
+  ['error', ['surface', 'surfaceContainer', 'surfaceContainerHigh']],
+  ['onPrimary', ['primary']],
+  ['onPrimaryContainer', ['primaryContainer']],
+  ['onSecondary', ['secondary']],
+  ['onSecondaryContainer', ['secondaryContainer']],
+  ['onTertiary', ['tertiary']],
+  ['onTertiaryContainer', ['tertiaryContainer']],
+  ['onError', ['error']],
+  ['onErrorContainer', ['errorContainer']],
+  // el aviso de una línea y su acción
+  ['inverseOnSurface', ['inverseSurface']],
+  ['inversePrimary', ['inverseSurface']],
+];
+
+describe.each(['light', 'dark'] as const)('contraste AA en el tema %s', (brillo) => {
+  const c = temaApp(brillo).colors as unknown as Record<string, string>;
+  test.each(PAREJAS.flatMap(([texto, fondos]) => fondos.map((fondo) => [texto, fondo] as const)))('%s sobre %s', (texto, fondo) => {
+    expect(contraste(c[texto], c[fondo])).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+test('la fórmula del contraste da los extremos conocidos', () => {
+  expect(contraste('#000000', '#ffffff')).toBeCloseTo(21, 5);
+  expect(contraste('#777777', '#ffffff')).toBeCloseTo(4.48, 2);
+});

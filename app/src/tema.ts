@@ -23,8 +23,10 @@ export function argb(valor: number): string {
 }
 
 const CLARO = {
-  primary: 0xffe08600,
-  onPrimary: 0xff1a0f0c,
+  // más oscuro que el naranja de la marca (0xFFE08600), que sobre el fondo claro no se lee como texto
+  // (botones de texto, etiquetas): así llega a AA en pantallas, tarjetas y diálogos, con texto blanco encima
+  primary: 0xff985a00,
+  onPrimary: 0xffffffff,
   primaryContainer: 0xffffe8c2,
   onPrimaryContainer: 0xff3d2600,
   secondary: 0xff6b5b4f,
@@ -84,7 +86,7 @@ const OSCURO: typeof CLARO = {
   onErrorContainer: 0xffffdad5,
   inverseSurface: 0xfff5ede6,
   inverseOnSurface: 0xff221b16,
-  inversePrimary: 0xffa86400,
+  inversePrimary: 0xff945700,
 };
 
 function tipografia() {

@@ -1,7 +1,7 @@
 // La pantalla de entrada, usada como la usaría una persona, contra el servidor de verdad.
 import { screen, waitFor, within } from '@testing-library/react-native';
-import { emailNuevo, estadoNuevo, llamar, montar, registrar } from '../../test/ayuda';
-import { httpFalso } from '../../test/http-falso';
+import { emailNuevo, estadoNuevo, llamar, montar, registrar } from '../../../test/ayuda';
+import { httpFalso } from '../../../test/http-falso';
 
 async function escribir(usuario: Awaited<ReturnType<typeof montar>>['usuario'], etiqueta: string, texto: string) {
   const campo = screen.getByLabelText(etiqueta);

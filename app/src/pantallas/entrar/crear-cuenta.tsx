@@ -1,0 +1,40 @@
+// Modo «Crear cuenta»: nombre, email, contraseña y el consentimiento de la política de privacidad.
+import { ApiError } from '../../api';
+import { Ambito } from '../../estado';
+import { Campo, Casilla, DISPOSITIVO, EmailYClave, Envio, useRecordarEmail, type Formulario } from './formulario';
+
+export function ModoCrearCuenta({ f }: { f: Formulario }) {
+  const estado = Ambito.de();
+  const recordar = useRecordarEmail();
+
+  const _enviar = () =>
+    void f.enviar(async () => {
+      recordar(f.email.trim());
+      if (!f.consentimiento) throw new ApiError('sin_consentimiento', 'Tienes que aceptar la política de privacidad.', 0);
+      const r = await estado.api.post('/auth/registro', {
+        nombre: f.nombre.trim(),
+        email: f.email.trim(),
+        password: f.clave,
+        acepto: true,
+        dispositivo: DISPOSITIVO,
+      });
+      await estado.abrirSesion(r);
+    });
+
+  return (
+    <>
+      <Campo
+        label="Tu nombre"
+        ayuda="Lo verán los demás en la mesa"
+        value={f.nombre}
+        onChangeText={f.setNombre}
+        autoCapitalize="words"
+        autoComplete="given-name"
+        textContentType="givenName"
+      />
+      <EmailYClave f={f} nueva alEnviar={_enviar} />
+      <Casilla texto="He leído y acepto la política de privacidad." marcada={f.consentimiento} alCambiar={f.setConsentimiento} />
+      <Envio f={f} etiqueta="Crear cuenta y entrar" alPulsar={_enviar} social />
+    </>
+  );
+}

@@ -1,0 +1,49 @@
+// Modo «Invitado»: un nick y el código de una mesa abierta, sin cuenta.
+import { Text } from 'react-native-paper';
+import { ApiError, esObjeto } from '../../api';
+import { Ambito } from '../../estado';
+import { useTema } from '../../tema';
+import { Campo, DISPOSITIVO, Envio, type Formulario } from './formulario';
+
+export function ModoInvitado({ f }: { f: Formulario }) {
+  const estado = Ambito.de();
+  const t = useTema();
+
+  // el invitado se sienta a la mesa antes de que se vea la portada; si no puede, entra igual
+  const _enviar = () =>
+    void f.enviar(async () => {
+      const r = await estado.api.post('/auth/invitado', {
+        nick: f.nick.trim(),
+        codigo: f.codigo.trim().toUpperCase(),
+        dispositivo: DISPOSITIVO,
+      });
+      estado.api.token = esObjeto(r) && typeof r.token === 'string' ? r.token : null;
+      try {
+        await estado.api.mesa('unirse_mesa', { codigo_unico: esObjeto(r) ? r.codigo : undefined });
+      } catch (fallo) {
+        if (!(fallo instanceof ApiError)) throw fallo;
+      }
+      await estado.abrirSesion(r);
+    });
+
+  return (
+    <>
+      <Campo label="Tu nick" ayuda="Lo verán los demás en la mesa" value={f.nick} onChangeText={f.setNick} maxLength={30} />
+      <Campo
+        label="Código de la mesa"
+        value={f.codigo}
+        onChangeText={f.setCodigo}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        maxLength={6}
+        returnKeyType="done"
+        onSubmitEditing={_enviar}
+        contentStyle={{ fontSize: 26, fontWeight: '700', letterSpacing: 8, textAlign: 'center' }}
+      />
+      <Text style={{ fontSize: 13, color: t.colors.onSurfaceVariant, marginTop: 12 }}>
+        Sin email ni contraseña. Como invitado puedes unirte a una mesa, pero no crearla ni tener amigos, grupos o ranking.
+      </Text>
+      <Envio f={f} etiqueta="Entrar en la mesa" alPulsar={_enviar} social={false} />
+    </>
+  );
+}
