@@ -1,16 +1,13 @@
 // Cada pantalla tiene su dirección bajo /app/: recargar la deja donde estaba y el botón de volver del
 // navegador vuelve a la anterior.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, CAPTURAS, RAIZ } from './ayuda.ts';
+import { arrancarServidor, buscarChromium, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
 
 describe('direcciones de las pantallas en el navegador', () => {
-  let servidor: Awaited<ReturnType<typeof arrancarServidor>>;
+  let servidor: ServidorReal;
   let navegador: Browser;
   const errores: string[] = [];
   const email = `nav${Date.now()}@ejemplo.es`;
@@ -18,37 +15,18 @@ describe('direcciones de las pantallas en el navegador', () => {
   let id = 0;
 
   before(async () => {
-    const web = spawnSync(process.execPath, [path.join(RAIZ, 'app/scripts/web.mjs')], { stdio: 'inherit' });
-    assert.equal(web.status, 0, 'no se ha podido construir la versión web');
-    servidor = await arrancarServidor({ RATE_LIMITS: 'off' });
+    servidor = await arrancarServidor();
     navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
-    fs.mkdirSync(CAPTURAS, { recursive: true });
-    const r = await fetch(`${servidor.url}/wp-json/zq/v1/auth/registro`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ nombre: 'Nuria', email, password, acepto: true, dispositivo: 'e2e' }),
-    });
-    const j = (await r.json()) as { data?: { perfil: { id: number } }; perfil?: { id: number } };
-    assert.ok(r.status < 400, `registro: ${r.status}`);
-    id = Number((j.data ?? j).perfil!.id);
+    const r = await llamarApi(servidor.url, 'POST', '/auth/registro', { nombre: 'Nuria', email, password, acepto: true, dispositivo: 'e2e' });
+    id = Number(r.perfil.id);
   });
 
   after(async () => {
     await navegador?.close();
-    servidor?.hijo.kill('SIGTERM');
-    if (servidor) fs.rmSync(servidor.dir, { recursive: true, force: true });
+    await servidor?.parar();
   });
 
-  async function pagina(oscuro = false): Promise<Page> {
-    const contexto = await navegador.newContext({ viewport: { width: 400, height: 800 }, locale: 'es-ES', colorScheme: oscuro ? 'dark' : 'light' });
-    const p = await contexto.newPage();
-    p.on('pageerror', (e) => errores.push(`pageerror: ${e.message}`));
-    p.on('console', (m) => {
-      if (m.text().startsWith('Failed to load resource')) return;
-      if (m.type() === 'error' || m.text().startsWith('ERROR ')) errores.push(`${m.type()}: ${m.text()}`);
-    });
-    return p;
-  }
+  const pagina = (oscuro = false): Promise<Page> => nuevaPagina(navegador, errores, { oscuro });
 
   async function entrar(p: Page) {
     await p.getByLabel('Email').fill(email);
@@ -96,12 +74,12 @@ describe('direcciones de las pantallas en el navegador', () => {
       await p.reload();
       await p.getByText('MI ÁLBUM').waitFor();
       assert.equal(new URL(p.url()).pathname, `/app/album/${id}`);
-      await p.screenshot({ path: path.join(CAPTURAS, `album-direccion-${oscuro ? 'oscuro' : 'claro'}.png`) });
+      await revisar(p, `album-direccion${oscuro ? '-desde-oscuro' : ''}`);
       // y su «Atrás» vuelve a la portada aunque la página empezara en el álbum
       await p.getByLabel('Atrás').click();
       await p.getByText('Hola, Nuria').waitFor();
       assert.equal(new URL(p.url()).pathname.replace(/\/$/, ''), '/app');
-      await p.screenshot({ path: path.join(CAPTURAS, `portada-tras-album-${oscuro ? 'oscuro' : 'claro'}.png`) });
+      await revisar(p, `portada-tras-album${oscuro ? '-desde-oscuro' : ''}`);
       await p.context().close();
     });
   }

@@ -1,5 +1,5 @@
 import { Fragment, isValidElement, useEffect, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { BotonTexto } from './piezas';
 import { useTema } from './tema';
@@ -72,13 +72,20 @@ function piezas(contenido: ReactNode): ReactNode {
 function CapaCompleta({ alVolver, velo, children }: { alVolver: () => void; velo: boolean; children: ReactNode }) {
   const t = useTema();
   useEffect(() => {
+    // en la web no hay botón de volver del sistema (y pedirlo escribe un error en la consola)
+    if (Platform.OS === 'web') return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       alVolver();
       return true;
     });
     return () => sub.remove();
   }, [alVolver]);
-  return <View style={[StyleSheet.absoluteFill, velo && { backgroundColor: t.colors.backdrop }]}>{children}</View>;
+  // para un lector de pantalla es un diálogo (su contenido no queda suelto fuera de las regiones)
+  return (
+    <View role="dialog" style={[StyleSheet.absoluteFill, velo && { backgroundColor: t.colors.backdrop }]}>
+      {children}
+    </View>
+  );
 }
 
 /** La capa de avisos y diálogos, una sola, por encima de todas las pantallas. */

@@ -118,6 +118,5 @@ try {
   );
 } finally {
   await navegador.close();
-  servidor.hijo.kill('SIGTERM');
-  fs.rmSync(servidor.dir, { recursive: true, force: true });
+  await servidor.parar();
 }

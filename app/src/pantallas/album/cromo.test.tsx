@@ -83,7 +83,7 @@ describe('cómo se pinta un cromo', () => {
     const alTocar = jest.fn();
     pintar(<CromoTapa cromo={cromo({ nombre: 'Gilda', veces: '2' })} alTocar={alTocar} />);
     expect(screen.getByText('×2')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Gilda' }));
+    fireEvent.press(screen.getByRole('button', { name: /Gilda/ }));
     expect(alTocar).toHaveBeenCalledTimes(1);
   });
 });

@@ -107,7 +107,6 @@ export function CromoTapa({ cromo, grande = false, alTocar }: { cromo: Cromo; gr
       onPress={alTocar}
       disabled={!alTocar}
       accessibilityRole={alTocar ? 'button' : undefined}
-      accessibilityLabel={cromo.nombre || undefined}
       style={{ width: '100%' }}
     >
       {a.legendario ? (
@@ -160,7 +159,7 @@ function _cara({ cromo, s }: { cromo: Cromo; s: number }) {
         </View>
         <View testID="estrellas" style={{ position: 'absolute', top: 4 * s, right: 4 * s, flexDirection: 'row' }}>
           {Array.from({ length: a.estrellas }, (_, i) => (
-            <MaterialIcons key={i} name="star" size={12 * s} color={a.colorEstrella} />
+            <MaterialIcons key={i} name="star" size={12 * s} color={a.colorEstrella} aria-hidden />
           ))}
         </View>
         {cromo.limitada && (
@@ -289,7 +288,7 @@ function _hueco({ cromo, s }: { cromo: Cromo; s: number }) {
   return (
     <View testID="hueco" style={{ flex: 1, backgroundColor: t.colors.surfaceContainerHigh, alignItems: 'center', justifyContent: 'center' }}>
       <Text style={{ fontSize: 34 * s, lineHeight: 40 * s, fontWeight: '900', color: t.colors.outline }}>?</Text>
-      <Text style={{ fontSize: 11 * s, lineHeight: 14 * s, fontWeight: '700', color: t.colors.outline }}>{cromo.referencia}</Text>
+      <Text style={{ fontSize: 11 * s, lineHeight: 14 * s, fontWeight: '700', color: t.colors.onSurfaceVariant }}>{cromo.referencia}</Text>
     </View>
   );
 }

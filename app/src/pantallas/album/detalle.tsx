@@ -34,6 +34,7 @@ function _Detalle({ cromo, cerrar }: { cromo: Cromo; cerrar: () => void }) {
     <View style={StyleSheet.absoluteFill}>
       <Pressable
         testID="barrera-detalle"
+        accessibilityRole="button"
         accessibilityLabel="Cerrar"
         onPress={cerrar}
         style={StyleSheet.absoluteFill}

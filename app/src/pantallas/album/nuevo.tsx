@@ -46,6 +46,7 @@ function _CromoNuevo({ cromo, cerrar }: { cromo: Cromo; cerrar: () => void }) {
     <View style={StyleSheet.absoluteFill}>
       <Pressable
         testID="barrera-cromo-nuevo"
+        accessibilityRole="button"
         accessibilityLabel="Cerrar"
         onPress={cerrar}
         style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(0, 0, 0, 0.7)' }]}

@@ -54,7 +54,9 @@ async function abrirAlbum(token: string, usuario: number) {
 }
 
 const fichas = () => within(screen.getByTestId('rejilla')).queryAllByRole('button');
-const nombres = () => fichas().map((f) => f.props.accessibilityLabel);
+// cada ficha enseña el código de su tapa, tanto si está conseguida como si es un hueco
+const codigos = () => fichas().map((f) => within(f).getByText(/^T\d+$/).props.children);
+const fichaDe = (ref: string) => fichas().find((f) => within(f).queryByText(ref) !== null)!;
 
 describe('rejilla', () => {
   test.each([
@@ -91,32 +93,32 @@ test('mi álbum: cabecera, recuentos por rareza, filtros y detalle', async () =>
   expect(screen.queryByText(/Aún no tienes ningún cromo/)).toBeNull();
 
   // la rejilla en el orden del servidor; cada ficha es un cromo
-  expect(nombres()).toEqual(tapas().map((p) => p.nombre));
+  expect(codigos()).toEqual(tapas().map((p) => p.referencia));
 
   await usuario.press(screen.getByText('Conseguidas'));
-  expect(nombres()).toEqual(tapas().filter((p) => ['T1', 'T3', 'T22', 'T29'].includes(p.referencia)).map((p) => p.nombre));
+  expect(codigos()).toEqual(tapas().filter((p) => ['T1', 'T3', 'T22', 'T29'].includes(p.referencia)).map((p) => p.referencia));
   await usuario.press(screen.getByText('Me faltan'));
   expect(fichas()).toHaveLength(total - 4);
-  expect(nombres()).not.toContain(porRef('T22').nombre);
+  expect(codigos()).not.toContain('T22');
   await usuario.press(screen.getByText('Todas'));
   expect(fichas()).toHaveLength(total);
   // los filtros no vuelven a preguntar al servidor
   expect(rutas.filter((r) => r.startsWith('/album'))).toHaveLength(1);
 
   // detalle de una legendaria conseguida
-  await usuario.press(screen.getByRole('button', { name: porRef('T22').nombre }));
+  await usuario.press(fichaDe('T22'));
   expect(await screen.findByText(/^Legendaria Primera vez: \d\d\/\d\d\/\d{4} · pedida ×1$/)).toBeTruthy();
   await usuario.press(screen.getByLabelText('Cerrar'));
   await waitFor(() => expect(screen.queryByText(/^Legendaria Primera/)).toBeNull());
 
   // rara limitada pedida dos veces
-  await usuario.press(screen.getByRole('button', { name: porRef('T29').nombre }));
+  await usuario.press(fichaDe('T29'));
   expect(await screen.findByText(/^Rara · edición limitada Primera vez: \d\d\/\d\d\/\d{4} · pedida ×2$/)).toBeTruthy();
   await usuario.press(screen.getByLabelText('Cerrar'));
   await waitFor(() => expect(screen.queryByText(/edición limitada Primera/)).toBeNull());
 
   // una que falta
-  await usuario.press(screen.getByRole('button', { name: porRef('T2').nombre }));
+  await usuario.press(fichaDe('T2'));
   expect(await screen.findByText('Común · aún sin conseguir\nPídela en una mesa para pegarla en el álbum.')).toBeTruthy();
 });
 

@@ -53,7 +53,10 @@ export function PantallaAlbum({ usuario = 0 }: { usuario?: number }) {
   return (
     <View style={{ flex: 1, backgroundColor: t.colors.surface }}>
       <Appbar.Header style={estilos(t).barra}>
-        {nav.canGoBack() && <Appbar.BackAction onPress={() => cerrar()} accessibilityLabel="Atrás" />}
+        {nav.canGoBack() && (
+          // Appbar.Action y no BackAction: su icono pasa por el de la app (decorativo) y el botón llega a 48
+          <Appbar.Action icon="arrow-left" onPress={() => cerrar()} accessibilityLabel="Atrás" style={{ width: 48, height: 48 }} />
+        )}
         <Appbar.Content title="Álbum de tapas" titleStyle={t.fonts.titleLarge} />
       </Appbar.Header>
       <Cargador
