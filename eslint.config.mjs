@@ -8,10 +8,8 @@ import tseslint from 'typescript-eslint';
 
 // Ficheros que hoy rompen las capas, en arreglo. Solo eximen de la regla de capas
 // (no-restricted-imports); quien arregle uno lo quita de aquí. No se añade ninguno.
-const excepcionesCapas = [
-  // Entrar usa ApiError y esObjeto de api.ts en vez de datos/.
-  'app/src/pantallas/entrar.tsx',
-];
+/** @type {string[]} */
+const excepcionesCapas = [];
 
 // rules-of-hooks solo reconoce componentes con mayúscula inicial y ganchos use…; aquí los
 // componentes privados empiezan por «_» (_Ruleta, y _cara o _hueco cuando se pintan como

@@ -21,6 +21,12 @@ export async function intentar<T>(vivo: Vivo, operacion: () => Promise<T>): Prom
   }
 }
 
+/** El mensaje de un fallo del servidor, para enseñarlo; cualquier otro fallo sigue su camino. */
+export function mensajeDeFallo(e: unknown): string {
+  if (!(e instanceof ApiError)) throw e;
+  return e.mensaje;
+}
+
 // ---------------------------------------------------------------------------
 // Formatos de importes y litros (la lectura de números vive en datos/leer).
 

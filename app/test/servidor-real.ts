@@ -122,7 +122,7 @@ export function llamarApi(
       res.on('error', rechazar);
       res.on('end', () => {
         const bruto = Buffer.concat(trozos).toString('utf8');
-        let json: unknown = null;
+        let json: unknown;
         try {
           json = bruto ? JSON.parse(bruto) : null;
         } catch {

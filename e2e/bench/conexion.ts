@@ -1,7 +1,6 @@
 // La pantalla de entrada de la versión web con la conexión de un móvil en el bar: bytes que viajan y
 // tiempo hasta verla, con la caché vacía. Opciones: --repeticiones=N (3), --detalle (cada fichero).
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 

@@ -29,7 +29,7 @@ describe('la respuesta de acceso', () => {
 describe('con el servidor', () => {
   test('crear cuenta y volver a entrar dan el mismo perfil', async () => {
     const email = emailNuevo();
-    const nueva = await registrarse(apiReal(), { nombre: 'Marta', email, password: 'contraseña1' });
+    const nueva = await registrarse(apiReal(), { nombre: 'Marta', email, password: 'contraseña1', acepto: true });
     expect(nueva.perfil).toMatchObject({ nombre: 'Marta', email, invitado: false });
     expect(nueva.perfil.id).toBeGreaterThan(0);
     const otra = await entrar(apiReal(), email, 'contraseña1');

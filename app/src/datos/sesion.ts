@@ -24,10 +24,12 @@ export async function entrar(api: Api, usuario: string, password: string): Promi
   return leerAcceso(await api.post('/auth/login', { usuario, password, dispositivo: DISPOSITIVO }));
 }
 
+/** Crea la cuenta; sin el consentimiento de la política de privacidad falla sin llamar al servidor. */
 export async function registrarse(
   api: Api,
-  { nombre, email, password }: { nombre: string; email: string; password: string },
+  { nombre, email, password, acepto }: { nombre: string; email: string; password: string; acepto: boolean },
 ): Promise<Acceso> {
+  if (!acepto) throw new ApiError('sin_consentimiento', 'Tienes que aceptar la política de privacidad.', 0);
   return leerAcceso(
     await api.post('/auth/registro', { nombre, email, password, acepto: true, dispositivo: DISPOSITIVO }),
   );

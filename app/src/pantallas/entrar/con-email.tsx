@@ -3,10 +3,11 @@ import { useState } from 'react';
 import { View, type StyleProp, type TextStyle } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 import { intentar, useVivo } from '../../comunes';
+import { entrar, recuperar } from '../../datos/sesion';
 import { BotonDialogo, dialogo } from '../../dialogos';
 import { Ambito } from '../../estado';
 import { BotonTexto } from '../../piezas';
-import { Campo, DISPOSITIVO, EmailYClave, Envio, useRecordarEmail, type Formulario } from './formulario';
+import { Campo, EmailYClave, Envio, useRecordarEmail, type Formulario } from './formulario';
 
 export function ModoEntrar({ f }: { f: Formulario }) {
   const estado = Ambito.de();
@@ -16,15 +17,14 @@ export function ModoEntrar({ f }: { f: Formulario }) {
   const _enviar = () =>
     void f.enviar(async () => {
       recordar(f.email.trim());
-      const r = await estado.api.post('/auth/login', { usuario: f.email.trim(), password: f.clave, dispositivo: DISPOSITIVO });
-      await estado.abrirSesion(r);
+      await estado.abrirSesion(await entrar(estado.api, f.email.trim(), f.clave));
     });
 
   const _recuperar = async () => {
     const escrito = await dialogo<string | null>((cerrar) => <DialogoRecuperar inicial={f.email.trim()} cerrar={cerrar} />, null);
     if (escrito === null || !vivo()) return;
     const direccion = escrito.trim();
-    const r = await intentar(vivo, () => estado.api.post('/auth/recuperar', { email: direccion }));
+    const r = await intentar(vivo, () => recuperar(estado.api, direccion));
     if (r === undefined || !vivo()) return;
     f.setEmail(direccion);
     await dialogo<void>(

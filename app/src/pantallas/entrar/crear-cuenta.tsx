@@ -1,7 +1,7 @@
 // Modo «Crear cuenta»: nombre, email, contraseña y el consentimiento de la política de privacidad.
-import { ApiError } from '../../api';
+import { registrarse } from '../../datos/sesion';
 import { Ambito } from '../../estado';
-import { Campo, Casilla, DISPOSITIVO, EmailYClave, Envio, useRecordarEmail, type Formulario } from './formulario';
+import { Campo, Casilla, EmailYClave, Envio, useRecordarEmail, type Formulario } from './formulario';
 
 export function ModoCrearCuenta({ f }: { f: Formulario }) {
   const estado = Ambito.de();
@@ -10,15 +10,13 @@ export function ModoCrearCuenta({ f }: { f: Formulario }) {
   const _enviar = () =>
     void f.enviar(async () => {
       recordar(f.email.trim());
-      if (!f.consentimiento) throw new ApiError('sin_consentimiento', 'Tienes que aceptar la política de privacidad.', 0);
-      const r = await estado.api.post('/auth/registro', {
+      const acceso = await registrarse(estado.api, {
         nombre: f.nombre.trim(),
         email: f.email.trim(),
         password: f.clave,
-        acepto: true,
-        dispositivo: DISPOSITIVO,
+        acepto: f.consentimiento,
       });
-      await estado.abrirSesion(r);
+      await estado.abrirSesion(acceso);
     });
 
   return (

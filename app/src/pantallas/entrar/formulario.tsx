@@ -4,15 +4,11 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ComponentProps } from 'react';
 import { Pressable, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, HelperText, Text, TextInput } from 'react-native-paper';
-import { ApiError } from '../../api';
-import { intentar, useVivo } from '../../comunes';
+import { intentar, mensajeDeFallo, useVivo } from '../../comunes';
 import { Ambito } from '../../estado';
 import { estilos, useTema } from '../../tema';
 
 export type Modo = 0 | 1 | 2;
-
-/** Con qué se presenta cada acceso al servidor. */
-export const DISPOSITIVO = 'App Android';
 
 export interface Formulario {
   nombre: string;
@@ -31,7 +27,7 @@ export interface Formulario {
   error: string | null;
   setError(v: string | null): void;
   /**
-   * Envía: marca el envío y borra el error; un `ApiError` pasa a ser el error bajo el formulario
+   * Envía: marca el envío y borra el error; un fallo del servidor pasa a ser el error bajo el formulario
    * (los campos no cambian); cualquier otro fallo sigue su camino tras quitar la marca.
    */
   enviar(hacer: () => Promise<void>): Promise<void>;
@@ -56,8 +52,8 @@ export function useFormulario(): Formulario {
       await hacer();
     } catch (fallo) {
       if (vivo()) setEnviando(false);
-      if (!(fallo instanceof ApiError)) throw fallo;
-      if (vivo()) setError(fallo.mensaje);
+      const mensaje = mensajeDeFallo(fallo);
+      if (vivo()) setError(mensaje);
       return;
     }
     if (vivo()) setEnviando(false);

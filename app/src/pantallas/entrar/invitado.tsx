@@ -1,9 +1,9 @@
 // Modo «Invitado»: un nick y el código de una mesa abierta, sin cuenta.
 import { Text } from 'react-native-paper';
-import { ApiError, esObjeto } from '../../api';
+import { entrarInvitado } from '../../datos/sesion';
 import { Ambito } from '../../estado';
 import { useTema } from '../../tema';
-import { Campo, DISPOSITIVO, Envio, type Formulario } from './formulario';
+import { Campo, Envio, type Formulario } from './formulario';
 
 export function ModoInvitado({ f }: { f: Formulario }) {
   const estado = Ambito.de();
@@ -12,18 +12,7 @@ export function ModoInvitado({ f }: { f: Formulario }) {
   // el invitado se sienta a la mesa antes de que se vea la portada; si no puede, entra igual
   const _enviar = () =>
     void f.enviar(async () => {
-      const r = await estado.api.post('/auth/invitado', {
-        nick: f.nick.trim(),
-        codigo: f.codigo.trim().toUpperCase(),
-        dispositivo: DISPOSITIVO,
-      });
-      estado.api.token = esObjeto(r) && typeof r.token === 'string' ? r.token : null;
-      try {
-        await estado.api.mesa('unirse_mesa', { codigo_unico: esObjeto(r) ? r.codigo : undefined });
-      } catch (fallo) {
-        if (!(fallo instanceof ApiError)) throw fallo;
-      }
-      await estado.abrirSesion(r);
+      await estado.abrirSesion(await entrarInvitado(estado.api, f.nick.trim(), f.codigo.trim().toUpperCase()));
     });
 
   return (
