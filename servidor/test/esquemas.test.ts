@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { RouteOptions } from 'fastify';
+import { Errors } from 'typebox/value';
 import { PREFIJO } from '../src/app.ts';
+import { Instantanea } from '../src/rutas/esquemas.ts';
 import { cliente, entorno } from './ayuda.ts';
+import { preparar } from './mesa-ayuda.ts';
 
 // Cada ruta de la API declara su respuesta, y el documento OpenAPI sale de esas declaraciones.
 // (Que ninguna respuesta real se salga de su esquema lo comprueba cada prueba: ver comprobarRespuestas.)
@@ -55,5 +58,29 @@ describe('esquemas de respuesta y OpenAPI', async () => {
     // un registro de ejemplo, con sus claves
     const perfil = doc.paths[`${PREFIJO}/perfil`].get.responses['200'] as { content: Record<string, { schema: { properties: object } }> };
     assert.ok('enlace_amigo' in perfil.content['application/json'].schema.properties);
+  });
+});
+
+describe('el sondeo: su propio JSON, con la forma que declara su esquema', async () => {
+  const m = await preparar('sqlite');
+
+  it('las instantáneas de una noche con pedidos, tapas gratis, avisos y la mesa cerrada cumplen Instantanea', async () => {
+    const ana = await m.persona('Ana');
+    const luis = await m.persona('Luis');
+    const mesa = await m.crear(ana);
+    await m.hacer(luis, 'unirse_mesa', { codigo_unico: mesa.codigo_unico });
+    const vistas: unknown[] = [await m.foto(luis, mesa.id)];
+    const ronda = (await m.hacer(ana, 'abrir_ronda', { mesa_id: mesa.id })).ronda.id as number;
+    await m.pedir(ana, ronda, 'jarra');
+    await m.pedir(ana, ronda, 'bravas');
+    await m.pedir(luis, ronda, 'pulpo');
+    const desde = (vistas[0] as { timestamp: string }).timestamp;
+    vistas.push((await m.sondear(luis, mesa.id, desde)).body, await m.foto(ana, mesa.id));
+    await m.hacer(ana, 'cerrar_mesa', { mesa_id: mesa.id });
+    vistas.push((await m.sondear(luis, mesa.id, desde)).body);
+    for (const v of vistas) assert.deepEqual(Errors(Instantanea, v), [], JSON.stringify(v));
+    const llena = vistas[2] as { lineas: { es_tapa_gratis: number }[]; usuarios: unknown[] };
+    assert.ok(llena.lineas.some((l) => l.es_tapa_gratis === 1) && llena.usuarios.length === 2);
+    assert.ok((vistas[3] as { notificaciones: unknown[] }).notificaciones.length > 0);
   });
 });
