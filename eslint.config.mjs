@@ -6,11 +6,6 @@ import { defineConfig } from 'eslint/config';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-// Ficheros que hoy rompen las capas, en arreglo. Solo eximen de la regla de capas
-// (no-restricted-imports); quien arregle uno lo quita de aquí. No se añade ninguno.
-/** @type {string[]} */
-const excepcionesCapas = [];
-
 // rules-of-hooks solo reconoce componentes con mayúscula inicial y ganchos use…; aquí los
 // componentes privados empiezan por «_» (_Ruleta, y _cara o _hueco cuando se pintan como
 // <_cara />) y Ambito.de/leer son ganchos. La regla de siempre, viendo esos nombres como lo que son
@@ -155,7 +150,7 @@ export default defineConfig(
   // Sus pruebas sí pueden montar un Http falso.
   {
     files: ['app/src/pantallas/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}', ...excepcionesCapas],
+    ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -176,7 +171,6 @@ export default defineConfig(
   },
   {
     files: ['app/src/datos/**/*.{ts,tsx}'],
-    ignores: excepcionesCapas,
     rules: {
       'no-restricted-imports': [
         'error',
@@ -188,7 +182,6 @@ export default defineConfig(
   // Capas del servidor: el dominio no sabe de HTTP ni de páginas.
   {
     files: ['servidor/src/dominio/**/*.ts'],
-    ignores: excepcionesCapas,
     rules: {
       'no-restricted-imports': [
         'error',
