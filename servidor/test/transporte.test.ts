@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { after, describe, it } from 'node:test';
+import Sqlite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { PREFIJO, build } from '../src/app.ts';
 import { leerConfig, type Config } from '../src/config.ts';
 import { abrirBase, migrar } from '../src/db/conexion.ts';
@@ -286,5 +291,38 @@ describe('sin base de datos unos segundos (postgres)', async () => {
       muda.close();
       await c.db.destroy();
     }
+  });
+});
+
+describe('SQLite ocupada por otro proceso (sqlite)', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tertulia-ocupada-'));
+  const fichero = path.join(dir, 'tertulia.db');
+  const config: Config = { ...leerConfig({ PORT: '8080' }), baseDatos: `sqlite:${fichero}`, sinLimites: true };
+  const conexion = abrirBase(config.baseDatos);
+  await migrar(conexion.db);
+  // sin esperar los 10 s de siempre
+  await sql`pragma busy_timeout = 20`.execute(conexion.db);
+  const app = await build(config, { conexion, logger: false });
+  const api = cliente(app);
+  after(async () => {
+    await app.close();
+    await conexion.db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('una escritura que no consigue la base: 503 con Retry-After; luego vuelve', async () => {
+    const { token } = await api.registrar('Ocupada');
+    const otro = new Sqlite(fichero);
+    otro.exec('begin exclusive');
+    try {
+      const r = await api.post('/push/token', { token: 'fcm-ocupada' }, token);
+      assert.equal(r.status, 503, JSON.stringify(r.body));
+      assert.equal(r.headers['retry-after'], '5');
+      assert.equal(r.body.code, 'no_disponible');
+    } finally {
+      otro.exec('rollback');
+      otro.close();
+    }
+    assert.equal((await api.post('/push/token', { token: 'fcm-ocupada' }, token)).status, 200);
   });
 });
