@@ -5,10 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import Sqlite from 'better-sqlite3';
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { PREFIJO, build } from '../src/app.ts';
 import { leerConfig, type Config } from '../src/config.ts';
 import { abrirBase, migrar } from '../src/db/conexion.ts';
+import { proveedorMigraciones } from '../src/db/migraciones/index.ts';
 import { MOTORES, baseNueva, cliente, entorno } from './ayuda.ts';
 import { preparar } from './mesa-ayuda.ts';
 
@@ -326,3 +327,29 @@ describe('SQLite ocupada por otro proceso (sqlite)', async () => {
     assert.equal((await api.post('/push/token', { token: 'fcm-ocupada' }, token)).status, 200);
   });
 });
+
+for (const motor of MOTORES) {
+  describe(`migración del token de push único (${motor})`, async () => {
+    it('una base con el mismo token en varias sesiones se queda con la más nueva', async () => {
+      const base = await baseNueva(motor);
+      const { db } = abrirBase(base.url);
+      try {
+        const migrador = new Migrator({ db, provider: proveedorMigraciones, migrationTableName: 'migraciones', migrationLockTableName: 'migraciones_cerrojo' });
+        assert.equal((await migrador.migrateTo('002_mesas')).error, undefined);
+        const u = await db.insertInto('usuarios').values({ nombre: 'Ana', codigo_amigo: 'AAAA2222', creado: 1 }).returning('id').executeTakeFirstOrThrow();
+        const sesion = (n: number, push: string | null) => ({ usuario_id: u.id, token_hash: `h${n}`, push_token: push, creada: 1, usada: 1, revocada: 0 });
+        await db.insertInto('sesiones').values([sesion(1, 'fcm-a'), sesion(2, 'fcm-a'), sesion(3, 'fcm-b'), sesion(4, 'fcm-a'), sesion(5, null)]).execute();
+        await migrar(db);
+        const filas = await db.selectFrom('sesiones').select(['token_hash', 'push_token']).orderBy('id').execute();
+        assert.deepEqual(
+          filas.map((f) => [f.token_hash, f.push_token]),
+          [['h1', null], ['h2', null], ['h3', 'fcm-b'], ['h4', 'fcm-a'], ['h5', null]],
+        );
+        await assert.rejects(db.updateTable('sesiones').set({ push_token: 'fcm-b' }).where('token_hash', '=', 'h1').execute());
+      } finally {
+        await db.destroy();
+        await base.borrar();
+      }
+    });
+  });
+}
