@@ -17,6 +17,7 @@ import { configEnlaces, navegacion, volverAlInicio, type NombrePantalla, type Ru
 import { PantallaAlbum } from './pantallas/album';
 import { PantallaCarta } from './pantallas/carta';
 import { Entrar } from './pantallas/entrar';
+import { PantallaMesa } from './pantallas/mesa';
 import { Portada } from './pantallas/portada';
 import { FICHERO_FUENTE_TITULOS } from './fuente';
 import { IconoPaper } from './piezas';
@@ -228,6 +229,7 @@ const COMPONENTES: { [K in NombrePantalla]: ComponentType<NonNullable<Rutas[K]>>
   Raiz,
   PantallaAlbum,
   PantallaCarta,
+  PantallaMesa,
 };
 
 type PropsRuta = { route: { params?: object }; navigation: { canGoBack(): boolean; goBack(): void } };

@@ -35,6 +35,7 @@ export const PANTALLAS = {
   Raiz: pantalla(''),
   PantallaAlbum: pantalla<{ usuario?: number }>('album/:usuario?', { usuario: id }),
   PantallaCarta: pantalla('carta'),
+  PantallaMesa: pantalla<{ id: number }>('mesa/:id', { id }),
 };
 
 export type NombrePantalla = keyof typeof PANTALLAS;

@@ -63,6 +63,8 @@ export interface Falsos {
   abiertos: string[];
   enlace: ((url: string) => void) | null;
   navegadorFalla: boolean;
+  compartidos: string[];
+  copiados: string[];
 }
 
 export function plataformaFalsa(http: Http = httpReal): Falsos {
@@ -73,6 +75,8 @@ export function plataformaFalsa(http: Http = httpReal): Falsos {
     abiertos: [],
     enlace: null,
     navegadorFalla: false,
+    compartidos: [],
+    copiados: [],
     plataforma: undefined as unknown as Plataforma,
   };
   let n = 0;
@@ -104,6 +108,8 @@ export function plataformaFalsa(http: Http = httpReal): Falsos {
         return true;
       },
     },
+    compartir: { texto: async (t) => (f.compartidos.push(t), true) },
+    portapapeles: { copiar: async (t) => (f.copiados.push(t), true) },
     cripto: {
       // azar de verdad: las pruebas solo miran la forma del verificador
       bytesAleatorios: (k) => {

@@ -1,7 +1,9 @@
+import { compartir } from './compartir';
 import { cripto, type Cripto } from './cripto';
 import { enlaces, type Enlaces } from './enlaces';
 import { http, type Http } from './http';
 import { navegador, type Navegador } from './navegador';
+import { portapapeles } from './portapapeles';
 import { preferencias, type Preferencias } from './preferencias';
 import { clientePush, type ClientePush } from './push';
 import { seguro, type AlmacenSeguro } from './seguro';
@@ -15,6 +17,9 @@ export interface Plataforma {
   push: ClientePush;
   navegador: Navegador;
   cripto: Cripto;
+  /** Hoja de compartir del sistema con un texto; dice si llegó a abrirse. */
+  compartir: { texto(texto: string): Promise<boolean> };
+  portapapeles: { copiar(texto: string): Promise<boolean> };
 }
 
-export const plataforma: Plataforma = { http, seguro, preferencias, enlaces, push: clientePush, navegador, cripto };
+export const plataforma: Plataforma = { http, seguro, preferencias, enlaces, push: clientePush, navegador, cripto, compartir, portapapeles };

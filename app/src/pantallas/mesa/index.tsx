@@ -1,0 +1,326 @@
+// La pantalla de la mesa: sondea cada 4 segundos, convierte los eventos en avisos y aloja sus cuatro
+// pestañas (Ronda, Carta, Cuenta y Mesa), que leen la misma instantánea.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import { AppState, Pressable, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Divider, IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Avatar } from '../../avatares';
+import { avisar, intentar, useVivo } from '../../comunes';
+import { accionMesa, sondear, type AccionMesa, type Instantanea } from '../../datos/mesa';
+import type { Producto } from '../../datos/carta';
+import { Ambito } from '../../estado';
+import { reemplazar, useCerrar } from '../../navegacion';
+import { estilos, useTema } from '../../tema';
+import { VistaCarta } from '../carta';
+import { _PestanaCuenta } from './cuenta';
+import { AVISOS_MESA, cambiaLaCuenta, derivar, type Derivados } from './derivados';
+import { PestanaMesa } from './mesa';
+import { anadir, notaCarta, PestanaRonda, SelectorPara } from './ronda';
+
+export { LineaPedido } from './linea';
+
+const INTERVALO_MS = 4000;
+
+/** Lo que reciben las pestañas de la pantalla de la mesa. */
+export type Mesa = Readonly<{
+  mesaId: number;
+  datos: Instantanea;
+  d: Derivados;
+  _hacer: (accion: AccionMesa, cuerpo: Readonly<Record<string, number | string>>, opciones?: { hecho?: string }) => Promise<boolean>;
+  _consultar: () => Promise<void>;
+  elegirPestana: (i: number) => void;
+  elegirPara: (id: number) => void;
+}>;
+
+const PESTANAS: readonly {
+  etiqueta: string;
+  icono: ComponentProps<typeof MaterialIcons>['name'];
+  contorno: ComponentProps<typeof MaterialCommunityIcons>['name'];
+}[] = [
+  { etiqueta: 'Ronda', icono: 'local-bar', contorno: 'glass-cocktail' },
+  { etiqueta: 'Carta', icono: 'menu-book', contorno: 'book-open-outline' },
+  { etiqueta: 'Cuenta', icono: 'receipt-long', contorno: 'receipt-text-outline' },
+  { etiqueta: 'Mesa', icono: 'groups', contorno: 'account-group-outline' },
+];
+
+// La carta se repinta solo cuando cambia lo que le llega, no con cada sondeo.
+const CartaMesa = memo(VistaCarta);
+
+/** El mismo valor mientras su clave no cambie: lo que se da a la carta no cambia con cada sondeo. */
+function useEstable<T>(valor: T, clave: string): T {
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- la clave resume el valor
+  return useMemo(() => valor, [clave]);
+}
+
+export function PantallaMesa({ id: mesaId }: { id: number }) {
+  const estado = Ambito.de();
+  const t = useTema();
+  const vivo = useVivo();
+  const cerrar = useCerrar<'PantallaMesa'>();
+  const [datos, setDatos] = useState<Instantanea | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [pestana, setPestana] = useState(0);
+  const [revision, setRevision] = useState(0);
+  const [para, setPara] = useState(0);
+  const ultimaConsulta = useRef('');
+  const consultando = useRef(false);
+  const saliendo = useRef(false);
+  const anterior = useRef<Instantanea | null>(null);
+  const reloj = useRef<ReturnType<typeof setInterval> | null>(null);
+
+  const _pararReloj = useCallback(() => {
+    if (reloj.current !== null) clearInterval(reloj.current);
+    reloj.current = null;
+  }, []);
+
+  const _alCerrarse = useCallback(
+    (nombreMesa: string) => {
+      if (saliendo.current) return;
+      saliendo.current = true;
+      _pararReloj();
+      reemplazar('PantallaCuentaFinal', { mesaId, nombreMesa });
+    },
+    [mesaId, _pararReloj],
+  );
+
+  const _consultar = useCallback(async () => {
+    // la que llega con otra en vuelo se descarta, no se encola
+    if (consultando.current || saliendo.current || !vivo()) return;
+    consultando.current = true;
+    try {
+      const r = await sondear(estado.api, mesaId, ultimaConsulta.current);
+      if (!vivo() || saliendo.current) return;
+      if (r.tipo === 'nada') return;
+      if (r.tipo === 'fuera') {
+        saliendo.current = true;
+        _pararReloj();
+        avisar(r.aviso);
+        cerrar();
+        return;
+      }
+      if (r.tipo === 'fallo') {
+        // con la mesa ya a la vista, el fallo no se dice: sigue la última y el próximo tic reintenta
+        if (anterior.current === null) setError(r.mensaje);
+        return;
+      }
+      const nueva = r.datos;
+      const previa = anterior.current;
+      anterior.current = nueva;
+      ultimaConsulta.current = nueva.timestamp;
+      setDatos(nueva);
+      setError(null);
+      if (cambiaLaCuenta(previa, nueva)) setRevision((n) => n + 1);
+      for (const tipo of nueva.notificaciones) {
+        const aviso = AVISOS_MESA.get(tipo);
+        if (aviso !== undefined && vivo()) avisar(aviso);
+      }
+      if (nueva.mesa.cerrada) _alCerrarse(nueva.mesa.nombre);
+    } finally {
+      consultando.current = false;
+    }
+  }, [estado.api, mesaId, vivo, cerrar, _pararReloj, _alCerrarse]);
+
+  useEffect(() => {
+    void _consultar();
+    reloj.current = setInterval(() => void _consultar(), INTERVALO_MS);
+    // al volver a primer plano, sondea en el acto; en segundo plano el reloj sigue
+    const sub = AppState.addEventListener('change', (e) => {
+      if (e === 'active') void _consultar();
+    });
+    return () => {
+      _pararReloj();
+      sub.remove();
+    };
+  }, [_consultar, _pararReloj]);
+
+  const _hacer = useCallback<Mesa['_hacer']>(
+    async (accion, cuerpo, { hecho } = {}) => {
+      const r = await intentar(vivo, () => accionMesa(estado.api, accion, cuerpo));
+      if (r === undefined) return false;
+      if (hecho !== undefined && vivo()) avisar(hecho);
+      await _consultar();
+      return true;
+    },
+    [estado.api, vivo, _consultar],
+  );
+
+  const d = derivar(datos, estado.perfil?.id ?? 0, para);
+
+  // _anadir lee siempre lo último sin cambiar de identidad: la carta no se repinta por ello
+  const ultimo = useRef({ d, datos });
+  useLayoutEffect(() => {
+    ultimo.current = { d, datos };
+  });
+  const _anadir = useCallback(
+    (producto: Producto) => anadir({ api: estado.api, vivo, consultar: _consultar, ...ultimo.current }, producto),
+    [estado.api, vivo, _consultar],
+  );
+
+  const contados = useEstable(d._contados, [...d._contados].join(';'));
+  const permitidas = useEstable(d._refsPermitidas, d._refsPermitidas === null ? '' : [...d._refsPermitidas].join('\n'));
+  const claveSelector = d._ronda === null ? '' : `${d._paraValido}|${d._porQuienPuedo.map((u) => `${u.user_id}:${u.display_name}:${u.avatar}:${String(u.color)}`).join(',')}|${d._miFila?.avatar}:${String(d._miFila?.color)}`;
+  const selectorD = useEstable(d, claveSelector);
+  const selector = useMemo(() => <SelectorPara d={selectorD} elegirPara={setPara} />, [selectorD]);
+
+  if (datos === null) return <_Cargando error={error} alReintentar={() => void _consultar()} />;
+
+  const m: Mesa = { mesaId, datos, d, _hacer, _consultar, elegirPestana: setPestana, elegirPara: setPara };
+  return (
+    <View style={{ flex: 1, backgroundColor: t.colors.surface }}>
+      <_Cabecera m={m} />
+      <Divider />
+      <View style={{ flex: 1 }}>
+        <_Pestana visible={pestana === 0}>
+          <PestanaRonda m={m} />
+        </_Pestana>
+        <_Pestana visible={pestana === 1}>
+          <CartaMesa alAnadir={_anadir} contados={contados} selector={selector} permitidas={permitidas ?? undefined} nota={notaCarta(d) ?? undefined} />
+        </_Pestana>
+        <_Pestana visible={pestana === 2}>
+          <_PestanaCuenta key={revision} mesaId={mesaId} esAnfitrion={d._anfitrion} alCambiar={_consultar} />
+        </_Pestana>
+        <_Pestana visible={pestana === 3}>
+          <PestanaMesa m={m} />
+        </_Pestana>
+      </View>
+      <_BarraPestanas pestana={pestana} alElegir={setPestana} />
+    </View>
+  );
+}
+
+/** Las cuatro pestañas viven a la vez (cada una guarda lo suyo); solo se ve la elegida. */
+function _Pestana({ visible, children }: { visible: boolean; children: React.ReactNode }) {
+  return <View style={{ flex: 1, display: visible ? 'flex' : 'none' }}>{children}</View>;
+}
+
+/** Antes de la primera instantánea: cargando o, si falló, el mensaje con «Reintentar». */
+function _Cargando({ error, alReintentar }: { error: string | null; alReintentar: () => void }) {
+  const t = useTema();
+  const cerrar = useCerrar();
+  return (
+    <View style={{ flex: 1, backgroundColor: t.colors.surface }}>
+      <Appbar.Header style={estilos(t).barra}>
+        <Appbar.BackAction onPress={() => cerrar()} accessibilityLabel="Atrás" />
+        <Appbar.Content title="Mesa" titleStyle={t.fonts.titleLarge} />
+      </Appbar.Header>
+      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 }}>
+        {error === null ? (
+          <ActivityIndicator accessibilityLabel="Cargando" />
+        ) : (
+          <>
+            <Text variant="bodyLarge" style={{ textAlign: 'center', marginBottom: 16 }}>
+              {error}
+            </Text>
+            <Button
+              mode="outlined"
+              style={estilos(t).botonContorno}
+              contentStyle={estilos(t).botonContornoContenido}
+              textColor={t.colors.onSurface}
+              onPress={alReintentar}
+            >
+              Reintentar
+            </Button>
+          </>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const MAX_AVATARES = 6;
+
+function _Cabecera({ m }: { m: Mesa }) {
+  const t = useTema();
+  const cerrar = useCerrar();
+  const margen = useSafeAreaInsets();
+  const { d } = m;
+  const presentes = d._usuarios.filter((u) => u.estado_global !== 'expulsado');
+  const vistos = presentes.slice(0, MAX_AVATARES);
+  const anchoTira = 28 + 20 * Math.max(0, vistos.length - 1);
+  const fondo = t.colors.surfaceContainerLow;
+  const estadoRonda = d._ronda === null ? 'sin ronda abierta' : `ronda ${d._ronda.numero_ronda} abierta`;
+  return (
+    <View style={{ backgroundColor: fondo, paddingTop: margen.top + 4, paddingBottom: 12, paddingHorizontal: 8 }}>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 4 }}>
+        <IconButton icon="arrow-left" accessibilityLabel="Volver a la portada" onPress={() => cerrar()} style={{ margin: 0 }} size={24} />
+        <View style={{ flex: 1 }}>
+          <Text style={{ fontSize: 11, letterSpacing: 1.4, color: t.colors.onSurfaceVariant }}>MESA ABIERTA</Text>
+          <Text variant="headlineSmall" numberOfLines={2} ellipsizeMode="tail" accessibilityRole="header">
+            {d._mesa.nombre}
+          </Text>
+        </View>
+        <Button
+          mode="outlined"
+          compact
+          icon="share-variant"
+          onPress={() => m.elegirPestana(3)}
+          accessibilityLabel={`Código ${d._mesa.codigo_unico}: invitar a la mesa`}
+          style={[estilos(t).botonContorno, { borderRadius: 12 }]}
+          contentStyle={{ minHeight: 48 }}
+          labelStyle={{ fontWeight: '700', letterSpacing: 2 }}
+          textColor={t.colors.onSurface}
+        >
+          {d._mesa.codigo_unico}
+        </Button>
+      </View>
+      <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: 8, paddingHorizontal: 8, gap: 8 }}>
+        <View testID="tira-avatares" style={{ width: anchoTira, height: 28 }}>
+          {vistos.map((u, i) => (
+            <View
+              key={`${u.user_id}-${i}`}
+              style={{ position: 'absolute', left: 20 * i, top: 0, width: 28, height: 28, borderRadius: 14, borderWidth: 2, borderColor: fondo, backgroundColor: fondo, alignItems: 'center', justifyContent: 'center' }}
+            >
+              <Avatar nombre={u.display_name} avatar={u.avatar} color={u.color} tamano={24} />
+            </View>
+          ))}
+        </View>
+        <Text style={{ flex: 1, color: t.colors.onSurfaceVariant }}>{`${presentes.length} en la mesa · ${estadoRonda}`}</Text>
+      </View>
+    </View>
+  );
+}
+
+function _BarraPestanas({ pestana, alElegir }: { pestana: number; alElegir: (i: number) => void }) {
+  const t = useTema();
+  const margen = useSafeAreaInsets();
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={[estilos(t).barraNavegacion, { height: 68 + margen.bottom, paddingBottom: margen.bottom, flexDirection: 'row' }]}
+    >
+      {PESTANAS.map((p, i) => {
+        const elegida = i === pestana;
+        const color = elegida ? t.colors.onSecondaryContainer : t.colors.onSurfaceVariant;
+        return (
+          <Pressable
+            key={p.etiqueta}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: elegida }}
+            accessibilityLabel={p.etiqueta}
+            onPress={() => alElegir(i)}
+            style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4, minHeight: 48 }}
+          >
+            <View
+              style={{
+                width: 64,
+                height: 32,
+                borderRadius: 16,
+                alignItems: 'center',
+                justifyContent: 'center',
+                backgroundColor: elegida ? t.colors.secondaryContainer : 'transparent',
+              }}
+            >
+              {elegida ? <MaterialIcons name={p.icono} size={24} color={color} /> : <MaterialCommunityIcons name={p.contorno} size={24} color={color} />}
+            </View>
+            <Text style={{ fontSize: 12, fontWeight: elegida ? '700' : '500', color: elegida ? t.colors.onSurface : t.colors.onSurfaceVariant }}>
+              {p.etiqueta}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}

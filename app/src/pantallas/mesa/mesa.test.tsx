@@ -1,0 +1,387 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { estadoNuevo, httpReal, montar, registrar, urlServidor } from '../../../test/ayuda';
+import { leerInstantanea, type Instantanea } from '../../datos/mesa';
+import { abrir, navegacion } from '../../navegacion';
+import type { Http } from '../../plataforma/http';
+import { derivar } from './derivados';
+
+jest.setTimeout(30_000);
+
+type Obj = Record<string, any>;
+
+/** Llama al servidor de la pasada como lo haría otro móvil. */
+async function llamar(token: string, ruta: string, cuerpo?: unknown, metodo = 'POST'): Promise<Obj> {
+  const r = await httpReal(`${urlServidor()}/wp-json/zq/v1${ruta}`, {
+    method: metodo,
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json', 'X-ZQ-Token': token },
+    body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
+    signal: new AbortController().signal,
+  });
+  const texto = new TextDecoder().decode(await r.arrayBuffer());
+  if (r.status >= 400) throw new Error(`${ruta}: ${r.status} ${texto}`);
+  const json = texto ? JSON.parse(texto) : null;
+  return json && typeof json === 'object' && 'success' in json ? json.data : json;
+}
+
+/** Ana abre una mesa y Bea se sienta en ella. */
+async function mesaDeDos() {
+  const ana = await registrar('Ana');
+  const bea = await registrar('Bea');
+  const creada = await llamar(ana.token, '/mesa/crear_mesa', { nombre: 'Cañas del jueves', descripcion: 'Al fondo, junto a la barra' });
+  const mesaId: number = creada.mesa.id;
+  const codigo: string = creada.mesa.codigo_unico;
+  await llamar(bea.token, '/mesa/unirse_mesa', { codigo_unico: codigo });
+  return { ana, bea, mesaId, codigo };
+}
+
+let carta: Obj[] = [];
+beforeAll(async () => {
+  const ana = await registrar('Carta');
+  carta = (await llamar(ana.token, '/carta', undefined, 'GET')).productos;
+});
+const bebida = () => carta.find((p) => p.tipo === 'bebidas')!;
+
+/**
+ * El reloj del sondeo, a mano: cada intervalo de 4 segundos que pide la pantalla queda aquí y corre
+ * con `tic()`; las esperas de la prueba y el servidor van en tiempo real.
+ */
+let relojes: { fn: () => void; vivo: boolean }[] = [];
+function relojFalso() {
+  const ponerReal = globalThis.setInterval;
+  const quitarReal = globalThis.clearInterval;
+  jest.spyOn(globalThis, 'setInterval').mockImplementation(((fn: () => void, ms?: number) => {
+    if (ms !== 4000) return ponerReal(fn, ms);
+    relojes.push({ fn, vivo: true });
+    return { reloj: relojes.length - 1 } as any;
+  }) as any);
+  jest.spyOn(globalThis, 'clearInterval').mockImplementation(((id: any) => {
+    if (id && typeof id === 'object' && 'reloj' in id) relojes[id.reloj].vivo = false;
+    else quitarReal(id);
+  }) as any);
+}
+afterEach(() => {
+  jest.restoreAllMocks();
+  relojes = [];
+});
+
+/** Pasan 4 segundos. */
+async function tic() {
+  await act(async () => {
+    for (const r of relojes) if (r.vivo) r.fn();
+  });
+}
+
+/**
+ * La app con esa sesión y la mesa abierta (con `reloj`, el de 4 segundos de mentira). El HTTP anota cada ruta; `retener` deja los sondeos en
+ * espera hasta que se suelten, y `fallar` los hace fallar sin red.
+ */
+async function abrirMesa(token: string, mesaId: number, { reloj = false } = {}) {
+  const rutas: string[] = [];
+  const control = { retener: false, fallar: false, soltar: [] as (() => void)[], respondidos: 0 };
+  const http: Http = async (url, opciones) => {
+    const ruta = url.replace(/^.*\/wp-json\/zq\/v1/, '');
+    rutas.push(ruta);
+    if (ruta === '/mesa/polling') {
+      if (control.fallar) throw new TypeError('Network request failed');
+      if (control.retener) await new Promise<void>((r) => control.soltar.push(r));
+      const r = await httpReal(url, opciones);
+      control.respondidos++;
+      return r;
+    }
+    return httpReal(url, opciones);
+  };
+  const { estado, falsos } = estadoNuevo(urlServidor(), http);
+  falsos.seguro.set('token', token);
+  const { usuario } = await montar(estado);
+  if (reloj) relojFalso();
+  act(() => {
+    void abrir('PantallaMesa', { id: mesaId });
+  });
+  await screen.findByText('MESA ABIERTA');
+  const sondeos = () => rutas.filter((r) => r === '/mesa/polling').length;
+  return { rutas, control, sondeos, usuario, falsos, estado };
+}
+
+const rutaActual = () => navegacion.getCurrentRoute()?.name;
+
+describe('cabecera y pestaña Mesa', () => {
+  test('la cabecera, el código, compartir y copiar; el anfitrión ve sus mandos', async () => {
+    const { ana, mesaId, codigo } = await mesaDeDos();
+    const { falsos } = await abrirMesa(ana.token, mesaId);
+    expect(screen.getByText('Cañas del jueves')).toBeTruthy();
+    expect(screen.getByText('2 en la mesa · sin ronda abierta')).toBeTruthy();
+    expect(screen.getByTestId('tira-avatares').props.style).toMatchObject({ width: 48 });
+
+    // el botón del código lleva a la pestaña Mesa
+    fireEvent.press(screen.getByLabelText(`Código ${codigo}: invitar a la mesa`));
+    expect(screen.getByText('Al fondo, junto a la barra')).toBeTruthy();
+    expect(screen.getByText('Ana (tú)')).toBeTruthy();
+    expect(screen.getByText('Anfitrión')).toBeTruthy();
+    fireEvent.press(screen.getByText('Compartir'));
+    expect(falsos.compartidos).toEqual([
+      `Únete a mi mesa en El Picoteo del Bellota. Código: ${codigo}\n${urlServidor()}/app/?zq_codigo=${codigo}`,
+    ]);
+    fireEvent.press(screen.getByText('Copiar código'));
+    await screen.findByText('Código copiado.');
+    expect(falsos.copiados).toEqual([codigo]);
+
+    // la fila propia no tiene menú; la de Bea sí, y sin ronda solo ofrece «Expulsar»
+    expect(screen.queryByLabelText('Opciones de Ana')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Opciones de Bea'));
+    expect(await screen.findByText('Expulsar')).toBeTruthy();
+    expect(screen.queryByText('Marcar ausente')).toBeNull();
+    expect(screen.getByText('Cerrar la mesa')).toBeTruthy();
+  });
+
+  test('quien no es anfitrión no ve menús ni «Cerrar la mesa» ni «Cerrar ronda»', async () => {
+    const { ana, bea, mesaId } = await mesaDeDos();
+    await llamar(ana.token, '/mesa/abrir_ronda', { mesa_id: mesaId });
+    await abrirMesa(bea.token, mesaId);
+    expect(await screen.findByText('Ronda 1')).toBeTruthy();
+    expect(screen.queryByText('Cerrar ronda')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Mesa'));
+    expect(screen.getByText('Bea (tú)')).toBeTruthy();
+    expect(screen.queryByLabelText('Opciones de Ana')).toBeNull();
+    expect(screen.queryByText('Cerrar la mesa')).toBeNull();
+  });
+
+  test('el anfitrión marca ausente y expulsa; Bea se entera en su siguiente sondeo', async () => {
+    const { ana, bea, mesaId } = await mesaDeDos();
+    await llamar(ana.token, '/mesa/abrir_ronda', { mesa_id: mesaId });
+    // Bea con la mesa abierta en su móvil
+    const deBea = await abrirMesa(bea.token, mesaId, { reloj: true });
+    await screen.findByText('Ronda 1');
+
+    // Ana, desde el suyo (el mismo servidor), la marca ausente y luego la expulsa
+    await llamar(ana.token, '/mesa/marcar_ausente', { mesa_id: mesaId, user_id: bea.perfil.id });
+    await tic();
+    await waitFor(() => expect(screen.getByText('1 de 2 ya han terminado')).toBeTruthy());
+    await llamar(ana.token, '/mesa/expulsar_usuario', { mesa_id: mesaId, user_id: bea.perfil.id });
+    await tic();
+    await screen.findByText('Te han expulsado de la mesa.');
+    await waitFor(() => expect(rutaActual()).toBe('Raiz'));
+    // y no se vuelve a sondear
+    const n = deBea.sondeos();
+    await tic();
+    expect(deBea.sondeos()).toBe(n);
+  });
+
+  test('en el móvil del anfitrión: «Marcar ausente», confirmar «Expulsar» y la fila tenue sin menú', async () => {
+    const { ana, mesaId } = await mesaDeDos();
+    await llamar(ana.token, '/mesa/abrir_ronda', { mesa_id: mesaId });
+    await abrirMesa(ana.token, mesaId);
+    fireEvent.press(screen.getByLabelText('Mesa'));
+    await waitFor(() => expect(screen.getAllByText(/pidiendo/).length).toBe(2));
+    fireEvent.press(screen.getByLabelText('Opciones de Bea'));
+    fireEvent.press(await screen.findByText('Marcar ausente'));
+    await screen.findByText('ausente · 0,00 €');
+
+    fireEvent.press(screen.getByLabelText('Opciones de Bea'));
+    fireEvent.press(await screen.findByText('Expulsar'));
+    await screen.findByText('¿Expulsar a Bea de la mesa?');
+    // el título y el botón del diálogo, ya sin el menú
+    await waitFor(() => expect(screen.getAllByText('Expulsar')).toHaveLength(2));
+    fireEvent.press(screen.getAllByText('Expulsar')[1]);
+    await screen.findByText('expulsado');
+    expect(screen.queryByLabelText('Opciones de Bea')).toBeNull();
+    expect(screen.getByText('1 en la mesa · ronda 1 abierta')).toBeTruthy();
+  });
+});
+
+describe('sondeo', () => {
+  test('un tic con un sondeo en vuelo no envía nada; al volver, sigue cada 4 segundos', async () => {
+    const { ana, mesaId } = await mesaDeDos();
+    const { control, sondeos } = await abrirMesa(ana.token, mesaId, { reloj: true });
+    await tic();
+    await waitFor(() => expect(control.respondidos).toBe(2));
+    await act(async () => {});
+
+    control.retener = true;
+    await tic();
+    await waitFor(() => expect(control.soltar.length).toBe(1));
+    await tic();
+    await tic();
+    expect(sondeos()).toBe(3);
+
+    control.retener = false;
+    act(() => control.soltar.shift()!());
+    await waitFor(() => expect(control.respondidos).toBe(3));
+    await act(async () => {});
+    await tic();
+    await waitFor(() => expect(sondeos()).toBe(4));
+  });
+
+  test('la primera falla: el mensaje con «Reintentar», que enseña la mesa', async () => {
+    const { ana, mesaId } = await mesaDeDos();
+    const rutas: string[] = [];
+    let fallar = true;
+    const http: Http = async (url, opciones) => {
+      rutas.push(url);
+      if (fallar && url.endsWith('/mesa/polling')) throw new TypeError('Network request failed');
+      return httpReal(url, opciones);
+    };
+    const { estado, falsos } = estadoNuevo(urlServidor(), http);
+    falsos.seguro.set('token', ana.token);
+    await montar(estado);
+    act(() => {
+      void abrir('PantallaMesa', { id: mesaId });
+    });
+    await screen.findByText('No hay conexión. Comprueba tu internet.');
+    fallar = false;
+    fireEvent.press(screen.getByText('Reintentar'));
+    await screen.findByText('Cañas del jueves');
+  });
+
+  test('una que falla después deja la mesa como estaba y sin aviso', async () => {
+    const { ana, mesaId } = await mesaDeDos();
+    const { control, sondeos } = await abrirMesa(ana.token, mesaId, { reloj: true });
+    control.fallar = true;
+    await tic();
+    await waitFor(() => expect(sondeos()).toBe(2));
+    await act(async () => {});
+    expect(screen.getByText('Cañas del jueves')).toBeTruthy();
+    expect(screen.queryByText('No hay conexión. Comprueba tu internet.')).toBeNull();
+  });
+
+  test('avisos: «ronda_cerrada» se dice; la ronda abierta por otro también', async () => {
+    const { ana, bea, mesaId } = await mesaDeDos();
+    await abrirMesa(bea.token, mesaId, { reloj: true });
+    const { ronda } = await llamar(ana.token, '/mesa/abrir_ronda', { mesa_id: mesaId });
+    await tic();
+    await screen.findByText('Se ha abierto una ronda.');
+    await screen.findByText('Ronda 1');
+    await llamar(ana.token, '/mesa/cerrar_ronda', { ronda_id: ronda.id });
+    await tic();
+    await screen.findByText('La ronda se ha cerrado.');
+    await screen.findByText('La mesa está tranquila');
+  });
+
+  test('la mesa cerrada: la cuenta final ocupa su sitio una vez y no se sondea más', async () => {
+    const { ana, bea, mesaId } = await mesaDeDos();
+    const deBea = await abrirMesa(bea.token, mesaId, { reloj: true });
+    await llamar(ana.token, '/mesa/cerrar_mesa', { mesa_id: mesaId });
+    await tic();
+    await waitFor(() => expect(rutaActual()).toBe('PantallaCuentaFinal'));
+    const pila = navegacion.getRootState()!.routes;
+    expect(pila.map((r) => r.name)).toEqual(['Raiz', 'PantallaCuentaFinal']);
+    expect(pila[1].params).toEqual({ mesaId, nombreMesa: 'Cañas del jueves' });
+    const n = deBea.sondeos();
+    await tic();
+    await tic();
+    expect(deBea.sondeos()).toBe(n);
+  });
+
+  test('la cuenta se recarga cuando cambia el total o la ronda, no con cada sondeo', async () => {
+    const { ana, bea, mesaId } = await mesaDeDos();
+    const { rutas, sondeos } = await abrirMesa(ana.token, mesaId, { reloj: true });
+    const resumenes = () => rutas.filter((r) => r === `/mesa/${mesaId}/resumen`).length;
+    await waitFor(() => expect(resumenes()).toBe(1));
+    // nada cambia: el sondeo no recarga la cuenta
+    await tic();
+    await waitFor(() => expect(sondeos()).toBe(2));
+    await act(async () => {});
+    expect(resumenes()).toBe(1);
+    // ronda nueva sin nada pedido: el total no cambia, la ronda sí
+    const { ronda } = await llamar(bea.token, '/mesa/abrir_ronda', { mesa_id: mesaId });
+    await tic();
+    await waitFor(() => expect(resumenes()).toBe(2));
+    // un pedido cambia el total
+    await llamar(bea.token, '/mesa/anadir_pedido', { ronda_id: ronda.id, product_id: bebida().id, cantidad: 1 });
+    await tic();
+    await waitFor(() => expect(resumenes()).toBe(3));
+    // Bea cambia de estado: ni el total ni la ronda
+    await llamar(bea.token, '/mesa/set_estado_ronda', { ronda_id: ronda.id, estado: 'ok' });
+    await tic();
+    await waitFor(() => expect(sondeos()).toBe(5));
+    await act(async () => {});
+    expect(resumenes()).toBe(3);
+  });
+});
+
+describe('pestaña Ronda', () => {
+  test('abrir ronda, cambiar de estado, las líneas con quitar uno y cerrar la ronda', async () => {
+    const { ana, bea, mesaId } = await mesaDeDos();
+    await abrirMesa(ana.token, mesaId);
+    expect(screen.getByText('La mesa está tranquila')).toBeTruthy();
+    fireEvent.press(screen.getByText('Abrir ronda'));
+    await screen.findByText('Ronda abierta.');
+    await screen.findByText('Ronda 1');
+    expect(screen.getByText('0 de 2 ya han terminado')).toBeTruthy();
+    expect(screen.getByText('Aún no se ha pedido nada en esta ronda.')).toBeTruthy();
+
+    // Bea pide una bebida para sí desde su móvil; en el de Ana llega con la orden
+    const { estado_ronda } = await llamar(bea.token, '/mesa/polling', { mesa_id: mesaId, last_check: '' });
+    await llamar(bea.token, '/mesa/anadir_pedido', { ronda_id: estado_ronda.id, product_id: bebida().id, cantidad: 1 });
+    fireEvent.press(screen.getByLabelText('Listo'));
+    await waitFor(() => expect(screen.getByText('1 de 2 ya han terminado')).toBeTruthy());
+    const linea = screen.getByTestId('linea-pedido');
+    expect(within(linea).getByText('Bea')).toBeTruthy();
+    // la línea no es de Ana: no hay quitar
+    expect(within(linea).queryByLabelText('Quitar uno')).toBeNull();
+    expect(screen.getByTestId('progreso-ronda-relleno').props.style).toMatchObject({ width: '50%' });
+
+    fireEvent.press(screen.getByText('Cerrar ronda'));
+    await screen.findByText('¿Cerrar la ronda para todos?');
+    fireEvent.press(screen.getAllByText('Cerrar ronda').at(-1)!);
+    await screen.findByText('La mesa está tranquila');
+  });
+});
+
+// ---------------------------------------------------------------------------
+// Lo derivado, sobre instantáneas pequeñas.
+
+function instantanea(cambios: Obj = {}): Instantanea {
+  return leerInstantanea({
+    estado_mesa: { nombre: 'M', codigo_unico: 'ABC123' },
+    estado_ronda: { id: 9, numero_ronda: 1 },
+    usuarios: [
+      { user_id: '12', display_name: 'Yo', rol: 'anfitrion', estado_ronda: 'activo' },
+      { user_id: 20, display_name: 'Luis', estado_ronda: 'activo', puedo_pedir_por: true },
+    ],
+    lineas: [],
+    ...cambios,
+  })!;
+}
+
+const tapa = (referencia: string | null, personas: Obj[] = []) => ({ product_id: 1, tipo_producto: 'tapas', referencia, personas });
+
+describe('derivados', () => {
+  test('"12" en texto es el 12 de quien ha entrado; anfitrión y puede pedir', () => {
+    const d = derivar(instantanea(), 12, 0);
+    expect(d._miFila?.display_name).toBe('Yo');
+    expect(d._anfitrion).toBe(true);
+    expect(d._puedoPedir).toBe(true);
+    expect(d._porQuienPuedo.map((u) => u.user_id)).toEqual([20]);
+  });
+
+  test('la persona elegida en «Pido para» vuelve cuando vuelve a «Pidiendo»', () => {
+    const con = (estado: string) =>
+      instantanea({ usuarios: [{ user_id: 12, estado_ronda: 'activo' }, { user_id: 20, estado_ronda: estado, puedo_pedir_por: true }] });
+    expect(derivar(con('activo'), 12, 20)._paraValido).toBe(20);
+    expect(derivar(con('ok'), 12, 20)._paraValido).toBe(0);
+    expect(derivar(con('ok'), 12, 20)._porQuienPuedo).toEqual([]);
+    expect(derivar(con('activo'), 12, 20)._paraValido).toBe(20);
+  });
+
+  test.each([
+    ['5 referencias: sin límite', ['T1', 'T2', 'T3', 'T4', 'T5'], null],
+    ['la misma repetida cuenta una vez', ['T1', 'T1', 'T2', 'T3', 'T4', 'T5'], null],
+    ['6 referencias: esas', ['T1', 'T2', 'T3', 'T4', 'T5', 'T6'], ['T1', 'T2', 'T3', 'T4', 'T5', 'T6']],
+    ['sin referencia cuenta como ""', ['T1', 'T2', 'T3', 'T4', 'T5', null], ['T1', 'T2', 'T3', 'T4', 'T5', '']],
+  ])('_refsPermitidas: %s', (_caso, refs, esperado) => {
+    const lineas = [...refs.map((r) => tapa(r)), { product_id: 2, tipo_producto: 'bebidas', referencia: 'B1' }];
+    const d = derivar(instantanea({ lineas }), 12, 0);
+    expect(d._refsPermitidas === null ? null : [...d._refsPermitidas]).toEqual(esperado);
+  });
+
+  test('_contados: las unidades de la persona para quien se pide', () => {
+    const lineas = [
+      tapa('T1', [{ user_id: 12, cantidad: 2 }, { user_id: 20, cantidad: 1 }]),
+      { product_id: 1, tipo_producto: 'tapas', es_tapa_gratis: 1, personas: [{ user_id: 12, cantidad: 1 }] },
+      { product_id: 5, personas: [{ user_id: 20, cantidad: 3 }] },
+    ];
+    expect([...derivar(instantanea({ lineas }), 12, 0)._contados]).toEqual([[1, 3]]);
+    expect([...derivar(instantanea({ lineas }), 12, 20)._contados]).toEqual([[1, 1], [5, 3]]);
+  });
+});

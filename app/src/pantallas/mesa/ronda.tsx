@@ -1,0 +1,254 @@
+// La pestaña Ronda: la ronda abierta con el estado de cada uno, sus líneas y totales; la tira de
+// «Pido para» que la carta pone arriba; y el pedido de una unidad que hace la carta.
+import { memo, useCallback, useState } from 'react';
+import { RefreshControl, ScrollView, View } from 'react-native';
+import { Button, Card, Chip, Text } from 'react-native-paper';
+
+import { Avatar } from '../../avatares';
+import { Dato, Rotulo, avisar, confirmar, euros, intentar, useVivo, type Vivo } from '../../comunes';
+import { cromoGanado } from '../../datos/album';
+import type { Producto } from '../../datos/carta';
+import { anadirPedido, type Instantanea, type Linea } from '../../datos/mesa';
+import type { AppEstado } from '../../estado';
+import { Segmentos } from '../../piezas';
+import { estilos, useTema } from '../../tema';
+import { mostrarCromoNuevo } from '../album';
+import type { Derivados } from './derivados';
+import type { Mesa } from './index';
+import { LineaPedido, mismaLinea } from './linea';
+
+/** Los estados de cada uno en la ronda, como se ofrecen. */
+const ESTADOS: readonly { valor: string; etiqueta: string }[] = [
+  { valor: 'activo', etiqueta: 'Pidiendo' },
+  { valor: 'ok', etiqueta: 'Listo' },
+  { valor: 'ausente', etiqueta: 'Ausente' },
+];
+
+const PONTE_PIDIENDO = 'Ponte en «Pidiendo» en la pestaña Ronda para pedir para ti.';
+
+/** El aviso que la carta enseña en vez de sus botones de añadir; null si se puede pedir. */
+export function notaCarta(d: Derivados): string | null {
+  if (d._ronda === null) return 'No hay ronda abierta: ábrela en la pestaña Ronda para poder pedir.';
+  if (d._miEstado === 'activo' || d._porQuienPuedo.length > 0) return null;
+  return 'Ponte en «Pidiendo» en la pestaña Ronda para añadir cosas.';
+}
+
+/** Pide una unidad del producto en la ronda abierta para la persona elegida (o para sí) y lo cuenta. */
+export async function anadir(
+  c: { api: AppEstado['api']; vivo: Vivo; consultar: () => Promise<void>; d: Derivados; datos: Instantanea | null },
+  producto: Producto,
+): Promise<void> {
+  const { d } = c;
+  if (d._ronda === null) return;
+  const para = d._paraValido;
+  if (para === 0 && d._miEstado !== 'activo') {
+    avisar(PONTE_PIDIENDO);
+    return;
+  }
+  const persona = para === 0 ? null : (d._usuarios.find((u) => u.user_id === para) ?? null);
+  const rondaId = d._ronda.id;
+  const r = await intentar(c.vivo, () => anadirPedido(c.api, rondaId, producto.id, para));
+  if (r === undefined || !c.vivo()) return;
+  await c.consultar();
+  if (!c.vivo()) return;
+  if (r.cromoNuevo) {
+    if (para === 0) void mostrarCromoNuevo(cromoGanado(producto, r.cromo));
+    else avisar(`¡Cromo nuevo para ${persona?.display_name || 'tu amigo'}: ${producto.nombre}!`);
+    return;
+  }
+  avisar(para === 0 ? `Añadido: ${producto.nombre}` : `Añadido para ${persona?.display_name ?? ''}: ${producto.nombre}`);
+}
+
+// ---------------------------------------------------------------------------
+// La tira «Pido para».
+
+/** Para quién se pide: uno mismo o quien deje pedir por él; nada si no hay ronda o nadie más. */
+export function SelectorPara({ d, elegirPara }: { d: Derivados; elegirPara: (id: number) => void }) {
+  const t = useTema();
+  if (d._ronda === null || d._porQuienPuedo.length === 0) return null;
+  const opciones = [
+    { valor: 0, nombre: 'Mí', display: d._miFila?.display_name ?? 'Mí', avatar: d._miFila?.avatar ?? '', color: d._miFila?.color },
+    ...d._porQuienPuedo.map((u) => ({ valor: u.user_id, nombre: u.display_name, display: u.display_name, avatar: u.avatar, color: u.color })),
+  ];
+  return (
+    <View
+      testID="pido-para"
+      style={{ backgroundColor: t.colors.surfaceContainerLow, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, gap: 10 }}
+    >
+      <Text style={{ fontSize: 11, fontWeight: '700', lineHeight: 12, color: t.colors.onSurfaceVariant }}>{'Pido\npara'}</Text>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ alignItems: 'center', gap: 8, paddingRight: 16 }} style={{ height: 48 }}>
+        {opciones.map((o) => {
+          const elegido = o.valor === d._paraValido;
+          return (
+            <Chip
+              key={o.valor}
+              selected={elegido}
+              showSelectedCheck={false}
+              accessibilityLabel={o.valor === 0 ? 'Pedir para mí' : `Pedir para ${o.nombre}`}
+              accessibilityState={{ selected: elegido }}
+              onPress={() => elegirPara(o.valor)}
+              avatar={<Avatar nombre={o.display} avatar={o.avatar} color={o.color} tamano={24} />}
+              style={{ backgroundColor: elegido ? t.colors.secondaryContainer : t.colors.surfaceContainerHigh }}
+              textStyle={{ color: elegido ? t.colors.onSecondaryContainer : t.colors.onSurface }}
+            >
+              {o.nombre}
+            </Chip>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// La pestaña.
+
+export function PestanaRonda({ m }: { m: Mesa }) {
+  return m.d._ronda === null ? <_Tranquila m={m} /> : <_RondaAbierta m={m} ronda={m.d._ronda} />;
+}
+
+function _Tranquila({ m }: { m: Mesa }) {
+  const t = useTema();
+  const vivo = useVivo();
+  const [abriendo, setAbriendo] = useState(false);
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 }}>
+      <Text variant="headlineSmall" style={{ textAlign: 'center' }}>
+        La mesa está tranquila
+      </Text>
+      <Text style={{ color: t.colors.onSurfaceVariant, textAlign: 'center' }}>No hay ninguna ronda abierta.</Text>
+      <Button
+        mode="contained"
+        disabled={abriendo}
+        style={[estilos(t).botonRelleno, { marginTop: 16 }]}
+        contentStyle={estilos(t).botonRellenoContenido}
+        labelStyle={estilos(t).botonRellenoEtiqueta}
+        onPress={async () => {
+          setAbriendo(true);
+          await m._hacer('abrir_ronda', { mesa_id: m.mesaId }, { hecho: 'Ronda abierta.' });
+          if (vivo()) setAbriendo(false);
+        }}
+      >
+        Abrir ronda
+      </Button>
+    </View>
+  );
+}
+
+/** Una línea de la ronda con su botón de quitar cuando lo hay; solo se repinta si cambia. */
+const _LineaRonda = memo(
+  function _LineaRonda({ linea, puedeQuitar, quitar }: { linea: Linea; puedeQuitar: boolean; quitar: (pedidoId: number) => void }) {
+    const pedido = linea.mi_pedido_id;
+    const alQuitar = useCallback(() => quitar(pedido), [quitar, pedido]);
+    return <LineaPedido linea={linea} alQuitar={puedeQuitar && pedido >= 1 ? alQuitar : undefined} />;
+  },
+  (a, b) => a.puedeQuitar === b.puedeQuitar && a.quitar === b.quitar && a.linea.mi_pedido_id === b.linea.mi_pedido_id && mismaLinea(a.linea, b.linea),
+);
+
+function _RondaAbierta({ m, ronda }: { m: Mesa; ronda: NonNullable<Instantanea['ronda']> }) {
+  const t = useTema();
+  const vivo = useVivo();
+  const { d, datos, _hacer, _consultar } = m;
+  const [refrescando, setRefrescando] = useState(false);
+  const conEstado = d._usuarios.filter((u) => u.estado_ronda !== null);
+  const terminados = conEstado.filter((u) => u.estado_ronda === 'ok' || u.estado_ronda === 'ausente').length;
+  const fraccion = conEstado.length === 0 ? 0 : terminados / conEstado.length;
+  const puedePedirAlgo = d._puedoPedir || d._porQuienPuedo.length > 0;
+  const quitar = useCallback((pedidoId: number) => void _hacer('eliminar_pedido', { pedido_id: pedidoId }), [_hacer]);
+  const gratis = datos.calculos.tapas_gratis;
+
+  return (
+    <ScrollView
+      contentContainerStyle={{ padding: 16, paddingBottom: 24 }}
+      refreshControl={
+        <RefreshControl
+          refreshing={refrescando}
+          colors={[t.colors.primary]}
+          tintColor={t.colors.primary}
+          onRefresh={async () => {
+            setRefrescando(true);
+            await _consultar();
+            if (vivo()) setRefrescando(false);
+          }}
+        />
+      }
+    >
+      <View style={{ flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', gap: 8 }}>
+        <Text variant="headlineLarge" accessibilityRole="header">{`Ronda ${ronda.numero_ronda}`}</Text>
+        <Text style={{ fontSize: 13, color: t.colors.onSurfaceVariant, flexShrink: 1, textAlign: 'right' }}>
+          {`${terminados} de ${conEstado.length} ya han terminado`}
+        </Text>
+      </View>
+      <View
+        testID="progreso-ronda"
+        accessibilityRole="progressbar"
+        accessibilityValue={{ min: 0, max: conEstado.length, now: terminados }}
+        accessibilityLabel="Han terminado"
+        style={{ height: 6, borderRadius: 3, backgroundColor: t.colors.surfaceContainerHighest, marginTop: 10, overflow: 'hidden' }}
+      >
+        <View testID="progreso-ronda-relleno" style={{ width: `${fraccion * 100}%`, height: 6, borderRadius: 3, backgroundColor: t.colors.primary }} />
+      </View>
+
+      <Card mode="contained" style={[estilos(t).tarjeta, { marginTop: 16 }]}>
+        <View style={{ padding: 14, gap: 10 }}>
+          <Text style={{ fontSize: 12, fontWeight: '600', letterSpacing: 1.2 }}>YO ESTOY</Text>
+          <Segmentos
+            opciones={ESTADOS}
+            valor={d._miEstado}
+            alCambiar={(estado) => void _hacer('set_estado_ronda', { ronda_id: ronda.id, estado })}
+          />
+          <Text style={{ fontSize: 12, color: t.colors.onSurfaceVariant }}>La ronda se cierra sola cuando nadie sigue pidiendo.</Text>
+        </View>
+      </Card>
+
+      <Rotulo texto="Lo que lleva la ronda" />
+      {d._lineas.length === 0 ? (
+        <Text style={{ textAlign: 'center', color: t.colors.onSurfaceVariant }}>Aún no se ha pedido nada en esta ronda.</Text>
+      ) : (
+        <View style={{ gap: 8 }}>
+          {d._lineas.map((l, i) => (
+            <_LineaRonda key={`${l.product_id}-${l.es_tapa_gratis ? 'g' : 'p'}-${i}`} linea={l} puedeQuitar={puedePedirAlgo} quitar={quitar} />
+          ))}
+        </View>
+      )}
+
+      <View style={{ flexDirection: 'row', gap: 8, marginTop: 16 }}>
+        <Dato valor={euros(d._totales.ronda)} etiqueta="Total de la ronda" />
+        <Dato valor={euros(datos.calculos.total)} etiqueta={gratis > 0 ? `Lo mío · ${euros(gratis)} gratis` : 'Lo mío'} />
+      </View>
+
+      {puedePedirAlgo && (
+        <Button
+          mode="contained"
+          icon="plus"
+          style={[estilos(t).botonRelleno, { marginTop: 16 }]}
+          contentStyle={estilos(t).botonRellenoContenido}
+          labelStyle={estilos(t).botonRellenoEtiqueta}
+          onPress={() => m.elegirPestana(1)}
+        >
+          Añadir al pedido
+        </Button>
+      )}
+      {d._porQuienPuedo.length > 0 && (
+        <Text style={{ fontSize: 12, color: t.colors.onSurfaceVariant, textAlign: 'center', marginTop: 10 }}>
+          {`También puedes pedir por ${d._porQuienPuedo.map((u) => u.display_name).join(', ')}: elígelo arriba en la Carta.`}
+        </Text>
+      )}
+      {d._anfitrion && (
+        <Button
+          mode="outlined"
+          style={[estilos(t).botonContorno, { marginTop: 16 }]}
+          contentStyle={estilos(t).botonContornoContenido}
+          textColor={t.colors.onSurface}
+          onPress={async () => {
+            if (await confirmar('Cerrar la ronda', '¿Cerrar la ronda para todos?', 'Cerrar ronda')) {
+              await _hacer('cerrar_ronda', { ronda_id: ronda.id });
+            }
+          }}
+        >
+          Cerrar ronda
+        </Button>
+      )}
+    </ScrollView>
+  );
+}
