@@ -12,10 +12,9 @@ import { avisar, intentar, useVivo } from '../../comunes';
 import { accionMesa, sondear, type AccionMesa, type Instantanea } from '../../datos/mesa';
 import type { Producto } from '../../datos/carta';
 import { Ambito } from '../../estado';
-import { reemplazar, useCerrar } from '../../navegacion';
+import { useCerrar } from '../../navegacion';
 import { estilos, useTema } from '../../tema';
 import { VistaCarta } from '../carta';
-import { _PestanaCuenta } from './cuenta';
 import { AVISOS_MESA, cambiaLaCuenta, derivar, type Derivados } from './derivados';
 import { PestanaMesa } from './mesa';
 import { anadir, notaCarta, PestanaRonda, SelectorPara } from './ronda';
@@ -81,9 +80,11 @@ export function PantallaMesa({ id: mesaId }: { id: number }) {
       if (saliendo.current) return;
       saliendo.current = true;
       _pararReloj();
-      reemplazar('PantallaCuentaFinal', { mesaId, nombreMesa });
+      // PENDIENTE: la cuenta final en su lugar (reemplazar) cuando exista; hasta entonces, a la portada
+      void nombreMesa;
+      cerrar();
     },
-    [mesaId, _pararReloj],
+    [cerrar, _pararReloj],
   );
 
   const _consultar = useCallback(async () => {
@@ -177,10 +178,11 @@ export function PantallaMesa({ id: mesaId }: { id: number }) {
           <PestanaRonda m={m} />
         </_Pestana>
         <_Pestana visible={pestana === 1}>
-          <CartaMesa alAnadir={_anadir} contados={contados} selector={selector} permitidas={permitidas ?? undefined} nota={notaCarta(d) ?? undefined} />
+          <CartaMesa alAnadir={_anadir} contados={contados} selector={selector} permitidas={permitidas} nota={notaCarta(d)} />
         </_Pestana>
         <_Pestana visible={pestana === 2}>
-          <_PestanaCuenta key={revision} mesaId={mesaId} esAnfitrion={d._anfitrion} alCambiar={_consultar} />
+          {/* PENDIENTE: _PestanaCuenta con key={revision} */}
+          <View key={revision} />
         </_Pestana>
         <_Pestana visible={pestana === 3}>
           <PestanaMesa m={m} />
