@@ -2,8 +2,6 @@ import Constants from 'expo-constants';
 import { esObjeto, type Obj } from './datos/leer';
 import { http, type Http } from './plataforma/http';
 
-export { esObjeto, type Obj };
-
 export const PREFIJO = '/wp-json/zq/v1';
 
 const LIMITE_CABECERA_MS = 25_000;
