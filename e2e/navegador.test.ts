@@ -83,6 +83,12 @@ describe('la app en el navegador', () => {
       return '';
     });
     assert.equal(fondo, 'rgb(21, 17, 15)');
+    // la carta se mira sin haber entrado, y «Atrás» vuelve a la entrada
+    await p.getByRole('button', { name: 'Ver la carta' }).click();
+    await p.getByText('La carta', { exact: true }).waitFor();
+    await revisar(p, 'carta-sin-sesion');
+    await p.getByRole('button', { name: 'Atrás' }).click();
+    await p.getByText('La carta', { exact: true }).waitFor({ state: 'detached' });
     await p.getByRole('tab', { name: 'Invitado' }).click();
     await p.getByText(/^Sin email ni contraseña/).waitFor();
     await revisar(p, 'invitado');

@@ -12,7 +12,7 @@ import {
   type Ref,
 } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, PaperProvider, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Card, PaperProvider, Text } from 'react-native-paper';
 import { ApiError } from './api';
 import { estilos, useTema } from './tema';
 import { ValorDato } from './valor-dato';
@@ -39,6 +39,14 @@ export function IconoPaper({ name, color, size, direction, allowFontScaling, tes
       style={{ transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], lineHeight: size, backgroundColor: 'transparent' }}
     />
   );
+}
+
+/**
+ * El «Atrás» de la barra de arriba. Appbar.Action y no BackAction: su icono pasa por el de la app
+ * (decorativo) y el botón llega a 48.
+ */
+export function BotonAtras({ alPulsar }: { alPulsar: () => void }) {
+  return <Appbar.Action icon="arrow-left" onPress={alPulsar} accessibilityLabel="Atrás" style={{ width: 48, height: 48 }} />;
 }
 
 /** Botón de texto de Paper con el alto que pide un dedo (Paper lo deja en 40). */
@@ -154,7 +162,8 @@ export function Cargador<T>({
   const contenido = construir(estado.valor.v, recargar, refresco);
   if (sinDesplazar) return <>{contenido}</>;
   return (
-    <ScrollView refreshControl={refresco} contentContainerStyle={{ flexGrow: 1 }}>
+    // se puede enfocar para desplazarla con el teclado aunque lo de dentro no tenga nada que tocar
+    <ScrollView refreshControl={refresco} contentContainerStyle={{ flexGrow: 1 }} focusable>
       {contenido}
     </ScrollView>
   );

@@ -8,6 +8,7 @@ import { Cargador } from '../comunes';
 import { cargarCarta, type Carta, type Producto } from '../datos/carta';
 import { Ambito } from '../estado';
 import { useCerrar } from '../navegacion';
+import { BotonAtras } from '../piezas';
 import { estilos, useTema } from '../tema';
 
 export type PropsCarta = {
@@ -58,7 +59,7 @@ export function PantallaCarta() {
   return (
     <View style={{ flex: 1, backgroundColor: t.colors.surface }}>
       <Appbar.Header style={estilos(t).barra}>
-        {nav.canGoBack() && <Appbar.BackAction onPress={() => cerrar()} accessibilityLabel="Atrás" />}
+        {nav.canGoBack() && <BotonAtras alPulsar={() => cerrar()} />}
         <Appbar.Content title="La carta" titleStyle={t.fonts.titleLarge} />
       </Appbar.Header>
       <VistaCarta />

@@ -8,7 +8,7 @@ import { Appbar, Text } from 'react-native-paper';
 import { Avatar } from '../../avatares';
 import { Cargador } from '../../comunes';
 import { cargarAlbum, type Album, type Cromo, type Rareza } from '../../datos/album';
-import { Segmentos } from '../../piezas';
+import { BotonAtras, Segmentos } from '../../piezas';
 import { Ambito } from '../../estado';
 import { useCerrar } from '../../navegacion';
 import { argb, estilos, useTema, type Tema } from '../../tema';
@@ -53,10 +53,7 @@ export function PantallaAlbum({ usuario = 0 }: { usuario?: number }) {
   return (
     <View style={{ flex: 1, backgroundColor: t.colors.surface }}>
       <Appbar.Header style={estilos(t).barra}>
-        {nav.canGoBack() && (
-          // Appbar.Action y no BackAction: su icono pasa por el de la app (decorativo) y el botón llega a 48
-          <Appbar.Action icon="arrow-left" onPress={() => cerrar()} accessibilityLabel="Atrás" style={{ width: 48, height: 48 }} />
-        )}
+        {nav.canGoBack() && <BotonAtras alPulsar={() => cerrar()} />}
         <Appbar.Content title="Álbum de tapas" titleStyle={t.fonts.titleLarge} />
       </Appbar.Header>
       <Cargador

@@ -141,14 +141,19 @@ test('recuperar sin conexión: un aviso con el mensaje, y ningún «Revisa tu co
   expect(screen.queryByText('Revisa tu correo')).toBeNull();
 });
 
-test('sin proveedores no hay «o continúa con»; «Privacidad» sale con la dirección del servidor', async () => {
+test('sin proveedores no hay «o continúa con»; «Privacidad» sale con la dirección del servidor; «Ver la carta» abre la carta', async () => {
   const { estado, falsos } = estadoNuevo();
   const { usuario } = await montar(estado);
   expect(screen.queryByText('o continúa con')).toBeNull();
-  expect(screen.queryByText('Ver la carta')).toBeNull();
   await usuario.press(screen.getByText('Privacidad'));
   expect(falsos.abiertos).toEqual([estado.config.privacidad]);
   expect(falsos.abiertos[0]).toMatch(/^http:\/\/localhost:\d+\/privacidad$/);
+
+  await usuario.press(screen.getByText('Ver la carta'));
+  expect(await screen.findByText('La carta')).toBeTruthy();
+  await usuario.press(screen.getByLabelText('Atrás'));
+  await waitFor(() => expect(screen.queryByText('La carta')).toBeNull());
+  expect(screen.getByText('¿Has olvidado tu contraseña?')).toBeTruthy();
 });
 
 test('con proveedores: un botón por cada uno, en su orden; sin navegador, un aviso', async () => {
@@ -160,6 +165,7 @@ test('con proveedores: un botón por cada uno, en su orden; sin navegador, un av
   expect(botones).toHaveLength(3);
   expect(screen.getByText('Al continuar aceptas la política de privacidad.')).toBeTruthy();
   expect(screen.queryByText('Privacidad')).toBeNull();
+  expect(screen.getByText('Ver la carta')).toBeTruthy();
 
   falsos.navegadorFalla = true;
   await usuario.press(screen.getByText('Google'));

@@ -6,14 +6,13 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useVivo } from '../../comunes';
 import { Ambito } from '../../estado';
+import { abrir } from '../../navegacion';
 import { BotonTexto, Segmentos } from '../../piezas';
 import { useTema } from '../../tema';
 import { ModoEntrar } from './con-email';
 import { ModoCrearCuenta } from './crear-cuenta';
 import { useFormulario, type Modo } from './formulario';
 import { ModoInvitado } from './invitado';
-
-// «Ver la carta» llega con la pantalla de la carta (abrir('PantallaCarta')).
 
 const MODOS = [
   { valor: 0, etiqueta: 'Entrar' },
@@ -74,6 +73,7 @@ export function Entrar() {
         </View>
 
         <View style={{ flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 20 }}>
+          <BotonTexto onPress={() => void abrir('PantallaCarta')}>Ver la carta</BotonTexto>
           {privacidad !== '' && (
             <BotonTexto onPress={() => void estado.plataforma.navegador.abrir(privacidad)}>Privacidad</BotonTexto>
           )}
