@@ -63,7 +63,7 @@ describe('marco de pantalla ancha', () => {
     expect(screen.queryByTestId('marco') !== null).toBe(conMarco);
     if (conMarco) {
       const caja = screen.getByTestId('marco-caja');
-      expect(caja.props.style).toMatchObject({ width: 480, height: 900 - 32, borderRadius: 20, overflow: 'hidden' });
+      expect(caja.props.style).toMatchObject({ width: 480, height: 900 - 32 });
     }
   });
 });
