@@ -16,6 +16,7 @@ import { Ambito, AppEstado } from './estado';
 import { configEnlaces, navegacion, volverAlInicio, type NombrePantalla, type Rutas } from './navegacion';
 import { PantallaAlbum } from './pantallas/album';
 import { PantallaCarta } from './pantallas/carta';
+import { PantallaCuentaFinal } from './pantallas/mesa/cuenta';
 import { Entrar } from './pantallas/entrar';
 import { PantallaMesa } from './pantallas/mesa';
 import { Portada } from './pantallas/portada';
@@ -230,6 +231,7 @@ const COMPONENTES: { [K in NombrePantalla]: ComponentType<NonNullable<Rutas[K]>>
   PantallaAlbum,
   PantallaCarta,
   PantallaMesa,
+  PantallaCuentaFinal,
 };
 
 type PropsRuta = { route: { params?: object }; navigation: { canGoBack(): boolean; goBack(): void } };

@@ -36,6 +36,7 @@ export const PANTALLAS = {
   PantallaAlbum: pantalla<{ usuario?: number }>('album/:usuario?', { usuario: id }),
   PantallaCarta: pantalla('carta'),
   PantallaMesa: pantalla<{ id: number }>('mesa/:id', { id }),
+  PantallaCuentaFinal: pantalla<{ mesaId: number; nombreMesa?: string }>('cuenta/:mesaId', { mesaId: id }),
 };
 
 export type NombrePantalla = keyof typeof PANTALLAS;
