@@ -20,6 +20,7 @@ import rutasCarta from './rutas/carta.ts';
 import rutasMesa from './rutas/mesa.ts';
 import rutasBaja from './rutas/baja.ts';
 import rutasAlbum from './rutas/album.ts';
+import rutasGrupos from './rutas/grupos.ts';
 import paginas from './paginas/index.ts';
 import webApp from './rutas/web.ts';
 import rutasSubidas from './rutas/subidas.ts';
@@ -210,6 +211,7 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
       await api.register(rutasMesa);
       await api.register(rutasBaja);
       await api.register(rutasAlbum);
+      await api.register(rutasGrupos);
     },
     { prefix: PREFIJO },
   );

@@ -189,3 +189,27 @@ export const Album = Type.Object({
   rarezas: Type.Record(Type.String(), Cuenta, { description: 'por rareza: comun, rara, legendaria' }),
   persona: Type.Object({ id: Entero, nombre: Type.String(), avatar: Type.String() }),
 }, { description: 'El álbum de cromos de una persona' });
+
+/** Un grupo de quien pide, con su puesto y sus litros en la temporada en curso. */
+export const Grupo = Type.Object({
+  id: Entero,
+  nombre: Type.String(),
+  foto: TextoONulo,
+  miembros: Entero,
+  soy_admin: Type.Boolean(),
+  mi_posicion: Entero,
+  mis_litros: Type.Union([Type.Number(), Type.Null()]),
+  lider: Type.Union([Type.Object({ nombre: Type.String() }), Type.Null()]),
+});
+
+/** Una invitación a un grupo en el que aún no está. */
+export const InvitacionGrupo = Type.Object({
+  id: Entero,
+  nombre: Type.String(),
+  admin: Type.Object({ nombre: Type.String() }),
+});
+
+export const ListadoGrupos = Type.Object(
+  { grupos: Type.Array(Grupo), invitaciones: Type.Array(InvitacionGrupo) },
+  { description: 'Los grupos de quien pide y las invitaciones que tiene por contestar' },
+);
