@@ -75,3 +75,24 @@ export function cambiaLaCuenta(antes: Instantanea | null, ahora: Instantanea): b
   if (antes === null) return false;
   return antes.revision.totalMesa !== ahora.revision.totalMesa || antes.revision.rondaId !== ahora.revision.rondaId;
 }
+
+/** Los mismos comensales, campo a campo: cada sondeo trae objetos nuevos aunque nada cambie. */
+export function mismosComensales(a: readonly Comensal[], b: readonly Comensal[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((x, i) => {
+      const y = b[i];
+      return (
+        x.user_id === y.user_id &&
+        x.display_name === y.display_name &&
+        x.avatar === y.avatar &&
+        x.color === y.color &&
+        x.rol === y.rol &&
+        x.estado_global === y.estado_global &&
+        x.estado_ronda === y.estado_ronda &&
+        x.puedo_pedir_por === y.puedo_pedir_por &&
+        x.total === y.total
+      );
+    })
+  );
+}

@@ -15,7 +15,7 @@ import { Ambito } from '../../estado';
 import { useCerrar } from '../../navegacion';
 import { estilos, useTema } from '../../tema';
 import { VistaCarta } from '../carta';
-import { AVISOS_MESA, cambiaLaCuenta, derivar, type Derivados } from './derivados';
+import { AVISOS_MESA, cambiaLaCuenta, derivar, mismosComensales, type Derivados } from './derivados';
 import { PestanaMesa } from './mesa';
 import { anadir, notaCarta, PestanaRonda, SelectorPara } from './ronda';
 
@@ -171,7 +171,7 @@ export function PantallaMesa({ id: mesaId }: { id: number }) {
   const m: Mesa = { mesaId, datos, d, _hacer, _consultar, elegirPestana: setPestana, elegirPara: setPara };
   return (
     <View style={{ flex: 1, backgroundColor: t.colors.surface }}>
-      <_Cabecera m={m} />
+      <_Cabecera d={d} elegirPestana={setPestana} />
       <Divider />
       <View style={{ flex: 1 }}>
         <_Pestana visible={pestana === 0}>
@@ -234,58 +234,68 @@ function _Cargando({ error, alReintentar }: { error: string | null; alReintentar
 
 const MAX_AVATARES = 6;
 
-function _Cabecera({ m }: { m: Mesa }) {
-  const t = useTema();
-  const cerrar = useCerrar();
-  const margen = useSafeAreaInsets();
-  const { d } = m;
-  const presentes = d._usuarios.filter((u) => u.estado_global !== 'expulsado');
-  const vistos = presentes.slice(0, MAX_AVATARES);
-  const anchoTira = 28 + 20 * Math.max(0, vistos.length - 1);
-  const fondo = t.colors.surfaceContainerLow;
-  const estadoRonda = d._ronda === null ? 'sin ronda abierta' : `ronda ${d._ronda.numero_ronda} abierta`;
-  return (
-    <View style={{ backgroundColor: fondo, paddingTop: margen.top + 4, paddingBottom: 12, paddingHorizontal: 8 }}>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 4 }}>
-        <IconButton icon="arrow-left" accessibilityLabel="Volver a la portada" onPress={() => cerrar()} style={{ margin: 0 }} size={24} />
-        <View style={{ flex: 1 }}>
-          <Text style={{ fontSize: 11, letterSpacing: 1.4, color: t.colors.onSurfaceVariant }}>MESA ABIERTA</Text>
-          <Text variant="headlineSmall" numberOfLines={2} ellipsizeMode="tail" accessibilityRole="header">
-            {d._mesa.nombre}
-          </Text>
-        </View>
-        <Button
-          mode="outlined"
-          compact
-          icon="share-variant"
-          onPress={() => m.elegirPestana(3)}
-          accessibilityLabel={`Código ${d._mesa.codigo_unico}: invitar a la mesa`}
-          style={[estilos(t).botonContorno, { borderRadius: 12 }]}
-          contentStyle={{ minHeight: 48 }}
-          labelStyle={{ fontWeight: '700', letterSpacing: 2 }}
-          textColor={t.colors.onSurface}
-        >
-          {d._mesa.codigo_unico}
-        </Button>
-      </View>
-      <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: 8, paddingHorizontal: 8, gap: 8 }}>
-        <View testID="tira-avatares" style={{ width: anchoTira, height: 28 }}>
-          {vistos.map((u, i) => (
-            <View
-              key={`${u.user_id}-${i}`}
-              style={{ position: 'absolute', left: 20 * i, top: 0, width: 28, height: 28, borderRadius: 14, borderWidth: 2, borderColor: fondo, backgroundColor: fondo, alignItems: 'center', justifyContent: 'center' }}
-            >
-              <Avatar nombre={u.display_name} avatar={u.avatar} color={u.color} tamano={24} />
-            </View>
-          ))}
-        </View>
-        <Text style={{ flex: 1, color: t.colors.onSurfaceVariant }}>{`${presentes.length} en la mesa · ${estadoRonda}`}</Text>
-      </View>
-    </View>
-  );
-}
+type PropsCabecera = { d: Derivados; elegirPestana: (i: number) => void };
 
-function _BarraPestanas({ pestana, alElegir }: { pestana: number; alElegir: (i: number) => void }) {
+/** La cabecera solo se repinta cuando cambia lo que enseña, no con cada sondeo. */
+const _Cabecera = memo(
+  function _Cabecera({ d, elegirPestana }: PropsCabecera) {
+    const t = useTema();
+    const cerrar = useCerrar();
+    const margen = useSafeAreaInsets();
+    const presentes = d._usuarios.filter((u) => u.estado_global !== 'expulsado');
+    const vistos = presentes.slice(0, MAX_AVATARES);
+    const anchoTira = 28 + 20 * Math.max(0, vistos.length - 1);
+    const fondo = t.colors.surfaceContainerLow;
+    const estadoRonda = d._ronda === null ? 'sin ronda abierta' : `ronda ${d._ronda.numero_ronda} abierta`;
+    return (
+      <View style={{ backgroundColor: fondo, paddingTop: margen.top + 4, paddingBottom: 12, paddingHorizontal: 8 }}>
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 4 }}>
+          <IconButton icon="arrow-left" accessibilityLabel="Volver a la portada" onPress={() => cerrar()} style={{ margin: 0 }} size={24} />
+          <View style={{ flex: 1 }}>
+            <Text style={{ fontSize: 11, letterSpacing: 1.4, color: t.colors.onSurfaceVariant }}>MESA ABIERTA</Text>
+            <Text variant="headlineSmall" numberOfLines={2} ellipsizeMode="tail" accessibilityRole="header">
+              {d._mesa.nombre}
+            </Text>
+          </View>
+          <Button
+            mode="outlined"
+            compact
+            icon="share-variant"
+            onPress={() => elegirPestana(3)}
+            accessibilityLabel={`Código ${d._mesa.codigo_unico}: invitar a la mesa`}
+            style={[estilos(t).botonContorno, { borderRadius: 12 }]}
+            contentStyle={{ minHeight: 48 }}
+            labelStyle={{ fontWeight: '700', letterSpacing: 2 }}
+            textColor={t.colors.onSurface}
+          >
+            {d._mesa.codigo_unico}
+          </Button>
+        </View>
+        <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: 8, paddingHorizontal: 8, gap: 8 }}>
+          <View testID="tira-avatares" style={{ width: anchoTira, height: 28 }}>
+            {vistos.map((u, i) => (
+              <View
+                key={`${u.user_id}-${i}`}
+                style={{ position: 'absolute', left: 20 * i, top: 0, width: 28, height: 28, borderRadius: 14, borderWidth: 2, borderColor: fondo, backgroundColor: fondo, alignItems: 'center', justifyContent: 'center' }}
+              >
+                <Avatar nombre={u.display_name} avatar={u.avatar} color={u.color} tamano={24} />
+              </View>
+            ))}
+          </View>
+          <Text style={{ flex: 1, color: t.colors.onSurfaceVariant }}>{`${presentes.length} en la mesa · ${estadoRonda}`}</Text>
+        </View>
+      </View>
+    );
+  },
+  (a, b) =>
+    a.elegirPestana === b.elegirPestana &&
+    a.d._mesa.nombre === b.d._mesa.nombre &&
+    a.d._mesa.codigo_unico === b.d._mesa.codigo_unico &&
+    (a.d._ronda?.numero_ronda ?? null) === (b.d._ronda?.numero_ronda ?? null) &&
+    mismosComensales(a.d._usuarios, b.d._usuarios),
+);
+
+const _BarraPestanas = memo(function _BarraPestanas({ pestana, alElegir }: { pestana: number; alElegir: (i: number) => void }) {
   const t = useTema();
   const margen = useSafeAreaInsets();
   return (
@@ -325,4 +335,4 @@ function _BarraPestanas({ pestana, alElegir }: { pestana: number; alElegir: (i: 
       })}
     </View>
   );
-}
+});

@@ -10,6 +10,7 @@ import { enlaceMesa, type Comensal } from '../../datos/mesa';
 import { Ambito } from '../../estado';
 import { estilos, useTema } from '../../tema';
 import { ValorDato } from '../../valor-dato';
+import { mismosComensales } from './derivados';
 import type { Mesa } from './index';
 
 /** Cómo se dice el estado de cada uno en la ronda; otro valor se enseña tal cual. */
@@ -35,7 +36,7 @@ export function subtitulo(u: Comensal, hayRonda: boolean): string {
   return partes.join(' · ');
 }
 
-export function PestanaMesa({ m }: { m: Mesa }) {
+function _PestanaMesa({ m }: { m: Mesa }) {
   const estado = Ambito.de();
   const t = useTema();
   const vivo = useVivo();
@@ -118,6 +119,20 @@ export function PestanaMesa({ m }: { m: Mesa }) {
     </ScrollView>
   );
 }
+
+/** La pestaña solo se repinta cuando cambia lo que enseña, no con cada sondeo. */
+export const PestanaMesa = memo(
+  _PestanaMesa,
+  ({ m: a }, { m: b }) =>
+    a.mesaId === b.mesaId &&
+    a._hacer === b._hacer &&
+    a.d._yo === b.d._yo &&
+    a.d._anfitrion === b.d._anfitrion &&
+    (a.d._ronda === null) === (b.d._ronda === null) &&
+    a.d._mesa.codigo_unico === b.d._mesa.codigo_unico &&
+    a.d._mesa.descripcion === b.d._mesa.descripcion &&
+    mismosComensales(a.d._usuarios, b.d._usuarios),
+);
 
 type PropsComensal = {
   u: Comensal;

@@ -189,17 +189,7 @@ function _RondaAbierta({ m, ronda }: { m: Mesa; ronda: NonNullable<Instantanea['
         <View testID="progreso-ronda-relleno" style={{ width: `${fraccion * 100}%`, height: 6, borderRadius: 3, backgroundColor: t.colors.primary }} />
       </View>
 
-      <Card mode="contained" style={[estilos(t).tarjeta, { marginTop: 16 }]}>
-        <View style={{ padding: 14, gap: 10 }}>
-          <Text style={{ fontSize: 12, fontWeight: '600', letterSpacing: 1.2 }}>YO ESTOY</Text>
-          <Segmentos
-            opciones={ESTADOS}
-            valor={d._miEstado}
-            alCambiar={(estado) => void _hacer('set_estado_ronda', { ronda_id: ronda.id, estado })}
-          />
-          <Text style={{ fontSize: 12, color: t.colors.onSurfaceVariant }}>La ronda se cierra sola cuando nadie sigue pidiendo.</Text>
-        </View>
-      </Card>
+      <_YoEstoy miEstado={d._miEstado} rondaId={ronda.id} hacer={_hacer} />
 
       <Rotulo texto="Lo que lleva la ronda" />
       {d._lineas.length === 0 ? (
@@ -212,11 +202,61 @@ function _RondaAbierta({ m, ronda }: { m: Mesa; ronda: NonNullable<Instantanea['
         </View>
       )}
 
-      <View style={{ flexDirection: 'row', gap: 8, marginTop: 16 }}>
-        <Dato valor={euros(d._totales.ronda)} etiqueta="Total de la ronda" />
-        <Dato valor={euros(datos.calculos.total)} etiqueta={gratis > 0 ? `Lo mío · ${euros(gratis)} gratis` : 'Lo mío'} />
-      </View>
+      <_Totales ronda={euros(d._totales.ronda)} mio={gratis > 0 ? `Lo mío · ${euros(gratis)} gratis` : 'Lo mío'} valorMio={euros(datos.calculos.total)} />
+      <_Acciones
+        puedePedirAlgo={puedePedirAlgo}
+        tambien={d._porQuienPuedo.map((u) => u.display_name).join(', ')}
+        anfitrion={d._anfitrion}
+        rondaId={ronda.id}
+        hacer={_hacer}
+        elegirPestana={m.elegirPestana}
+      />
+    </ScrollView>
+  );
+}
 
+// Piezas de la ronda que no cambian con cada sondeo: se repintan solo si cambia lo suyo.
+
+const _YoEstoy = memo(function _YoEstoy({ miEstado, rondaId, hacer }: { miEstado: string; rondaId: number; hacer: Mesa['_hacer'] }) {
+  const t = useTema();
+  return (
+    <Card mode="contained" style={[estilos(t).tarjeta, { marginTop: 16 }]}>
+      <View style={{ padding: 14, gap: 10 }}>
+        <Text style={{ fontSize: 12, fontWeight: '600', letterSpacing: 1.2 }}>YO ESTOY</Text>
+        <Segmentos
+          opciones={ESTADOS}
+          valor={miEstado}
+          alCambiar={(estado) => void hacer('set_estado_ronda', { ronda_id: rondaId, estado })}
+        />
+        <Text style={{ fontSize: 12, color: t.colors.onSurfaceVariant }}>La ronda se cierra sola cuando nadie sigue pidiendo.</Text>
+      </View>
+    </Card>
+  );
+});
+
+const _Totales = memo(function _Totales({ ronda, mio, valorMio }: { ronda: string; mio: string; valorMio: string }) {
+  return (
+    <View style={{ flexDirection: 'row', gap: 8, marginTop: 16 }}>
+      <Dato valor={ronda} etiqueta="Total de la ronda" />
+      <Dato valor={valorMio} etiqueta={mio} />
+    </View>
+  );
+});
+
+type PropsAcciones = {
+  puedePedirAlgo: boolean;
+  /** Por quién más se puede pedir, ya en una línea; vacío si por nadie. */
+  tambien: string;
+  anfitrion: boolean;
+  rondaId: number;
+  hacer: Mesa['_hacer'];
+  elegirPestana: (i: number) => void;
+};
+
+const _Acciones = memo(function _Acciones({ puedePedirAlgo, tambien, anfitrion, rondaId, hacer, elegirPestana }: PropsAcciones) {
+  const t = useTema();
+  return (
+    <>
       {puedePedirAlgo && (
         <Button
           mode="contained"
@@ -224,17 +264,17 @@ function _RondaAbierta({ m, ronda }: { m: Mesa; ronda: NonNullable<Instantanea['
           style={[estilos(t).botonRelleno, { marginTop: 16 }]}
           contentStyle={estilos(t).botonRellenoContenido}
           labelStyle={estilos(t).botonRellenoEtiqueta}
-          onPress={() => m.elegirPestana(1)}
+          onPress={() => elegirPestana(1)}
         >
           Añadir al pedido
         </Button>
       )}
-      {d._porQuienPuedo.length > 0 && (
+      {tambien !== '' && (
         <Text style={{ fontSize: 12, color: t.colors.onSurfaceVariant, textAlign: 'center', marginTop: 10 }}>
-          {`También puedes pedir por ${d._porQuienPuedo.map((u) => u.display_name).join(', ')}: elígelo arriba en la Carta.`}
+          {`También puedes pedir por ${tambien}: elígelo arriba en la Carta.`}
         </Text>
       )}
-      {d._anfitrion && (
+      {anfitrion && (
         <Button
           mode="outlined"
           style={[estilos(t).botonContorno, { marginTop: 16 }]}
@@ -242,13 +282,13 @@ function _RondaAbierta({ m, ronda }: { m: Mesa; ronda: NonNullable<Instantanea['
           textColor={t.colors.onSurface}
           onPress={async () => {
             if (await confirmar('Cerrar la ronda', '¿Cerrar la ronda para todos?', 'Cerrar ronda')) {
-              await _hacer('cerrar_ronda', { ronda_id: ronda.id });
+              await hacer('cerrar_ronda', { ronda_id: rondaId });
             }
           }}
         >
           Cerrar ronda
         </Button>
       )}
-    </ScrollView>
+    </>
   );
-}
+});
