@@ -12,9 +12,10 @@ import { avisar, intentar, useVivo } from '../../comunes';
 import { accionMesa, sondear, type AccionMesa, type Instantanea } from '../../datos/mesa';
 import type { Producto } from '../../datos/carta';
 import { Ambito } from '../../estado';
-import { useCerrar } from '../../navegacion';
+import { reemplazar, useCerrar } from '../../navegacion';
 import { estilos, useTema } from '../../tema';
 import { VistaCarta } from '../carta';
+import { _PestanaCuenta } from './cuenta';
 import { AVISOS_MESA, cambiaLaCuenta, derivar, mismosComensales, type Derivados } from './derivados';
 import { PestanaMesa } from './mesa';
 import { anadir, notaCarta, PestanaRonda, SelectorPara } from './ronda';
@@ -80,11 +81,10 @@ export function PantallaMesa({ id: mesaId }: { id: number }) {
       if (saliendo.current) return;
       saliendo.current = true;
       _pararReloj();
-      // PENDIENTE: la cuenta final en su lugar (reemplazar) cuando exista; hasta entonces, a la portada
-      void nombreMesa;
-      cerrar();
+      // volver desde la cuenta final lleva a la portada
+      reemplazar('PantallaCuentaFinal', { mesaId, nombreMesa });
     },
-    [cerrar, _pararReloj],
+    [mesaId, _pararReloj],
   );
 
   const _consultar = useCallback(async () => {
@@ -181,8 +181,8 @@ export function PantallaMesa({ id: mesaId }: { id: number }) {
           <CartaMesa alAnadir={_anadir} contados={contados} selector={selector} permitidas={permitidas} nota={notaCarta(d)} />
         </_Pestana>
         <_Pestana visible={pestana === 2}>
-          {/* PENDIENTE: _PestanaCuenta con key={revision} */}
-          <View key={revision} />
+          {/* cada cambio de _revision la crea de nuevo, y vuelve a cargar la cuenta */}
+          <_PestanaCuenta key={revision} mesaId={mesaId} esAnfitrion={d._anfitrion} alCambiar={_consultar} />
         </_Pestana>
         <_Pestana visible={pestana === 3}>
           <PestanaMesa m={m} />

@@ -257,6 +257,46 @@ describe('sondeo', () => {
     await screen.findByText('La mesa está tranquila');
   });
 
+  test('la mesa cerrada: la cuenta final ocupa su sitio una vez y no se sondea más', async () => {
+    const { ana, bea, mesaId } = await mesaDeDos();
+    const deBea = await abrirMesa(bea.token, mesaId, { reloj: true });
+    await llamar(ana.token, '/mesa/cerrar_mesa', { mesa_id: mesaId });
+    await tic();
+    await waitFor(() => expect(rutaActual()).toBe('PantallaCuentaFinal'));
+    const pila = navegacion.getRootState()!.routes;
+    expect(pila.map((r) => r.name)).toEqual(['Raiz', 'PantallaCuentaFinal']);
+    expect(pila[1].params).toEqual({ mesaId, nombreMesa: 'Cañas del jueves' });
+    const n = deBea.sondeos();
+    await tic();
+    await tic();
+    expect(deBea.sondeos()).toBe(n);
+  });
+
+  test('la cuenta se recarga cuando cambia el total o la ronda, no con cada sondeo', async () => {
+    const { ana, bea, mesaId } = await mesaDeDos();
+    const { rutas, sondeos } = await abrirMesa(ana.token, mesaId, { reloj: true });
+    const resumenes = () => rutas.filter((r) => r === `/mesa/${mesaId}/resumen`).length;
+    await waitFor(() => expect(resumenes()).toBe(1));
+    // nada cambia: el sondeo no recarga la cuenta
+    await tic();
+    await waitFor(() => expect(sondeos()).toBe(2));
+    await act(async () => {});
+    expect(resumenes()).toBe(1);
+    // ronda nueva sin nada pedido: el total no cambia, la ronda sí
+    const { ronda } = await llamar(bea.token, '/mesa/abrir_ronda', { mesa_id: mesaId });
+    await tic();
+    await waitFor(() => expect(resumenes()).toBe(2));
+    // un pedido cambia el total
+    await llamar(bea.token, '/mesa/anadir_pedido', { ronda_id: ronda.id, product_id: bebida().id, cantidad: 1 });
+    await tic();
+    await waitFor(() => expect(resumenes()).toBe(3));
+    // Bea cambia de estado: ni el total ni la ronda
+    await llamar(bea.token, '/mesa/set_estado_ronda', { ronda_id: ronda.id, estado: 'ok' });
+    await tic();
+    await waitFor(() => expect(sondeos()).toBe(5));
+    await act(async () => {});
+    expect(resumenes()).toBe(3);
+  });
 });
 
 describe('pestaña Ronda', () => {
