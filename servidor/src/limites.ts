@@ -78,6 +78,23 @@ export async function reservar(db: BaseDatos, claves: string[], regla: Regla, ah
   return { devolver };
 }
 
+/**
+ * Una plaza única para `clave` (una tarea que no debe ir dos veces a la vez); null si ya está
+ * ocupada. Se devuelve al terminar; si el proceso muere, queda libre al acabar la ventana.
+ */
+export async function ocupar(db: BaseDatos, clave: string, ventanaMs: number, ahora = Date.now()): Promise<Reserva | null> {
+  const ventana = inicioVentana(ahora, ventanaMs);
+  if (!(await tomarPlaza(db, clave, ventana, 1))) return null;
+  let libre = false;
+  return {
+    devolver: async () => {
+      if (libre) return;
+      libre = true;
+      await soltarPlaza(db, clave, ventana);
+    },
+  };
+}
+
 export async function limpiarLimites(db: BaseDatos, ahora = Date.now()): Promise<void> {
   await db.deleteFrom('limites').where('ventana', '<', ahora - RETENCION_LIMITES_MS).execute();
 }

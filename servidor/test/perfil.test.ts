@@ -216,13 +216,38 @@ for (const motor of MOTORES) {
       assert.ok(arriba[0] > 200 && arriba[2] < 60, `arriba rojo: ${arriba}`);
       assert.ok(abajo[2] > 200 && abajo[0] < 60, `abajo azul: ${abajo}`);
 
+      // una subida a la vez por cuenta: las que llegan mientras tanto se rechazan con un mensaje claro
       const antes = new Set(ficheros());
-      const rs = await Promise.all([1, 2, 3].map(async () => api.post('/perfil/foto', { imagen: b64(await jpeg(400, 400)) }, token)));
-      assert.deepEqual(rs.map((x) => x.status), [200, 200, 200]);
+      const imagen = b64(await jpeg(400, 400));
+      const rs = await Promise.all([1, 2, 3].map(() => api.post('/perfil/foto', { imagen }, token)));
+      assert.ok(rs.some((x) => x.status === 200));
+      for (const x of rs.filter((x) => x.status !== 200)) {
+        assert.deepEqual([x.status, x.body.code, x.body.message], [409, 'subida_en_curso', 'Ya se está subiendo otra foto tuya. Espera a que termine y vuelve a intentarlo.']);
+      }
       const fila = await db.selectFrom('usuarios').select('foto').where('id', '=', perfil.id).executeTakeFirstOrThrow();
       const nuevos = ficheros().filter((f) => !antes.has(f));
       assert.deepEqual(nuevos, [fila.foto]);
       assert.ok(!fs.existsSync(path.join(uploads, path.basename(r.body.avatar))));
+      // al acabar, la plaza queda libre
+      assert.equal((await api.post('/perfil/foto', { imagen }, token)).status, 200);
+    });
+
+    it('foto: la sesión se mira antes de leer el cuerpo', async () => {
+      const { token } = await api.registrar('Nerea');
+      // 13 MB que no son JSON: si se leyeran, la respuesta sería la del JSON roto
+      const cuerpo = '{"imagen":"' + 'A'.repeat(13 * 1024 * 1024);
+      const subir = (tk?: string) =>
+        app.inject({ method: 'POST', url: '/wp-json/zq/v1/perfil/foto', headers: { 'content-type': 'application/json', ...(tk ? { 'x-zq-token': tk } : {}) }, payload: cuerpo });
+      const casos: [string | undefined, number, string][] = [
+        [undefined, 401, 'sin_sesion'],
+        ['inventado', 401, 'sin_sesion'],
+        [await invitado(), 403, 'invitado'],
+        [token, 400, 'peticion'],
+      ];
+      for (const [tk, estado, code] of casos) {
+        const r = await subir(tk);
+        assert.deepEqual([r.statusCode, r.json().code], [estado, code], String(tk));
+      }
     });
 
     it('foto: lo que no es una imagen válida se rechaza sin dejar ficheros', async () => {

@@ -5,7 +5,8 @@ import { datoInvalido } from '../errores.ts';
 import { exigirCuenta, exigirSesion, olvidarPush, reclamarPush } from '../sesion.ts';
 import { cambiarPerfil, exigirUsuarioLibre, perfilDe, type CambioPerfil } from '../dominio/perfil.ts';
 import { Texto, validarNombre, validarUsuario } from '../validacion.ts';
-import { borrarFoto, guardarFoto, LIMITE_CUERPO_FOTO, urlSubida } from '../servicios/imagenes.ts';
+import { borrarFoto, guardarFoto, urlSubida } from '../servicios/imagenes.ts';
+import { recibeFoto, sesionDeSubida } from './subidas.ts';
 
 const AVATAR_PREDEFINIDO = /^pre:(?:[0-9]|1[0-7])$/;
 
@@ -61,11 +62,11 @@ export default async function rutasPerfil(app: App) {
   app.post(
     '/perfil/foto',
     {
-      bodyLimit: LIMITE_CUERPO_FOTO,
+      ...recibeFoto(ctx),
       schema: { body: Type.Object({ imagen: Type.String() }), response: respuestas({ 200: Perfil }) },
     },
     async (req) => {
-      const s = await exigirCuenta(db, req, ctx.ahora());
+      const s = sesionDeSubida(req);
       const fichero = await guardarFoto(config, req.body.imagen);
       try {
         const u = await cambiarPerfil(db, config, s.usuario.id, { foto: fichero, avatar: urlSubida(config, fichero) });

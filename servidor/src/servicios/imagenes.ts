@@ -15,6 +15,27 @@ const MAX_PIXELES = 60_000_000;
 const LADO = 512;
 const NOMBRE_FICHERO = /^[A-Za-z0-9_-]{16,64}\.jpg$/;
 
+// libvips guarda en caché imágenes y operaciones: con fotos que llegan una sola vez solo retiene memoria
+sharp.cache(false);
+
+/** Fotos que decodifica a la vez cada proceso: una de 60 Mpx puede ocupar cientos de MB. */
+export const DECODIFICACIONES_A_LA_VEZ = 2;
+let decodificando = 0;
+const enEspera: Array<() => void> = [];
+
+/** Ejecuta fn cuando hay turno; al acabar, el turno pasa al primero que espera. */
+async function enTurno<T>(fn: () => Promise<T>): Promise<T> {
+  if (decodificando < DECODIFICACIONES_A_LA_VEZ) decodificando++;
+  else await new Promise<void>((seguir) => enEspera.push(seguir));
+  try {
+    return await fn();
+  } finally {
+    const siguiente = enEspera.shift();
+    if (siguiente) siguiente();
+    else decodificando--;
+  }
+}
+
 const imagenNoValida = () => datoInvalido('La imagen no es válida.', 'imagen_no_valida');
 
 export function dirSubidas(config: Pick<Config, 'dirDatos'>): string {
@@ -54,21 +75,23 @@ export async function guardarFoto(config: Pick<Config, 'dirDatos'>, base64: stri
   if (datos.length > MAX_IMAGEN_BYTES) throw demasiadoGrande();
   const formato = formatoPorCabecera(datos);
   if (!formato) throw imagenNoValida();
-  let jpeg: Buffer;
-  try {
-    const opciones = { limitInputPixels: MAX_PIXELES, failOn: 'truncated' as const };
-    const meta = await sharp(datos, opciones).metadata();
-    if (meta.format !== formato || !meta.width || !meta.height || meta.width * meta.height > MAX_PIXELES) throw imagenNoValida();
-    jpeg = await sharp(datos, opciones)
-      .rotate()
-      .resize(LADO, LADO, { fit: 'cover', position: 'centre' })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 85, mozjpeg: true })
-      .toBuffer();
-  } catch (e) {
-    if (e instanceof ErrorApi) throw e;
-    throw imagenNoValida();
-  }
+  const jpeg = await enTurno(async () => {
+    try {
+      // lectura secuencial: la imagen se reduce a medida que se decodifica, sin tenerla entera en memoria
+      const opciones = { limitInputPixels: MAX_PIXELES, failOn: 'truncated' as const, sequentialRead: true };
+      const meta = await sharp(datos, opciones).metadata();
+      if (meta.format !== formato || !meta.width || !meta.height || meta.width * meta.height > MAX_PIXELES) throw imagenNoValida();
+      return await sharp(datos, opciones)
+        .rotate()
+        .resize(LADO, LADO, { fit: 'cover', position: 'centre' })
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: 85, mozjpeg: true })
+        .toBuffer();
+    } catch (e) {
+      if (e instanceof ErrorApi) throw e;
+      throw imagenNoValida();
+    }
+  });
   const dir = dirSubidas(config);
   await fs.mkdir(dir, { recursive: true });
   const fichero = `${crypto.randomBytes(18).toString('base64url')}.jpg`;
