@@ -13,6 +13,7 @@ import { crearCorreo, type Correo } from './servicios/correo.ts';
 import { crearPush, type EmisorPush } from './servicios/push.ts';
 import * as limites from './limites.ts';
 import { limpiarSesiones } from './sesion.ts';
+import { generadorIds, opcionesLog, type DestinoLog } from './log.ts';
 import rutasConfig from './rutas/config.ts';
 import rutasAuth from './rutas/auth.ts';
 import rutasPerfil from './rutas/perfil.ts';
@@ -40,8 +41,7 @@ export interface Opciones {
   correo?: Correo;
   ahora?: () => number;
   logger?: boolean;
-  /** Destino de las líneas del log (por defecto la salida estándar); las pruebas lo capturan. */
-  destinoLog?: { write(linea: string): void };
+  destinoLog?: DestinoLog;
   /** Se llama con cada ruta registrada (las pruebas recorren las rutas y sus esquemas). */
   alRegistrarRuta?: (ruta: RouteOptions) => void;
   /** Cada respuesta se compara con lo que devolvió la ruta: el esquema no quita nada (pruebas). */
@@ -80,31 +80,8 @@ function errorDeCliente(err: NodeJS.ErrnoException, socket: Duplex): void {
 
 export async function build(config: Config, opciones: Opciones = {}): Promise<App> {
   const app = Fastify({
-    logger:
-      opciones.logger === false
-        ? false
-        : {
-            level: config.nivelLog,
-            ...(opciones.destinoLog ? { stream: opciones.destinoLog } : {}),
-            redact: {
-              paths: [
-                'req.headers["x-zq-token"]',
-                'req.headers.authorization',
-                'req.headers.cookie',
-                '*.password',
-                '*.token',
-                '*.verificador',
-                '*.codigo',
-                '*.texto',
-                '*.html',
-              ],
-              censor: '[oculto]',
-            },
-            serializers: {
-              // sin la consulta: puede llevar códigos y enlaces de un solo uso
-              req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], ip: req.ip }),
-            },
-          },
+    logger: opciones.logger === false ? false : opcionesLog(config.nivelLog, opciones.destinoLog),
+    genReqId: generadorIds(),
     trustProxy: config.trustProxy as boolean | string,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -179,8 +156,10 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
     reply.status(404).send({ code: 'no_encontrado', message: 'No existe.' });
   });
 
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', async (req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
+    // req.protocol solo dice https por X-Forwarded-Proto si el proxy es de fiar (TRUST_PROXY)
+    if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
     const tipo = String(reply.getHeader('content-type') ?? '');
     if (tipo.startsWith('text/html')) {
       for (const [k, v] of Object.entries(CABECERAS_HTML)) if (!reply.hasHeader(k)) reply.header(k, v);

@@ -1,10 +1,19 @@
+import { spawn } from 'node:child_process';
 import cluster from 'node:cluster';
+import path from 'node:path';
 import { build } from './app.ts';
 import { ErrorConfig, leerConfig, type Config } from './config.ts';
 import { abrirBase, migrar } from './db/conexion.ts';
 import { cargarCartaInicial } from './dominio/carta.ts';
 import { programarTareas } from './dominio/tareas.ts';
+import { crearLog, logDeArranque } from './log.ts';
 import { puertoLibre } from './puerto.ts';
+
+// El servidor es este proceso (o este y sus procesos de trabajo): `npm start` lo lanza con exec, así
+// que SIGTERM o SIGINT a npm llegan aquí, y aquí se cierra todo antes de salir.
+
+/** Lo que se espera a que acaben las peticiones en curso al parar; luego se sale igualmente. */
+const ESPERA_AL_PARAR_MS = 10_000;
 
 function leerAjustes(): Config {
   try {
@@ -16,6 +25,26 @@ function leerAjustes(): Config {
     }
     throw e;
   }
+}
+
+/**
+ * Con --web (lo que hace `npm start`), la versión web de la app se construye antes si hace falta;
+ * --sin-web se lo salta. Una señal durante la construcción la para y sale.
+ */
+async function construirWebSiHaceFalta(): Promise<void> {
+  if (!process.argv.includes('--web') || process.argv.includes('--sin-web')) return;
+  const guion = path.resolve(import.meta.dirname, '../../app/scripts/web.mjs');
+  const hijo = spawn(process.execPath, [guion, '--si-falta'], { stdio: 'inherit' });
+  const parar = (senal: NodeJS.Signals) => {
+    hijo.kill(senal);
+    process.exit(1);
+  };
+  process.once('SIGTERM', parar);
+  process.once('SIGINT', parar);
+  const codigo = await new Promise<number | null>((ok) => hijo.once('exit', (c) => ok(c)));
+  process.off('SIGTERM', parar);
+  process.off('SIGINT', parar);
+  if (codigo !== 0) throw new Error('no se ha podido construir la versión web de la app');
 }
 
 async function prepararBase(config: Config): Promise<void> {
@@ -30,19 +59,26 @@ async function prepararBase(config: Config): Promise<void> {
 
 async function trabajador(config: Config): Promise<void> {
   const app = await build(config);
+  const anotar = logDeArranque(app.log, config.nivelLog);
   const pararTareas = programarTareas(app.ctx);
+  let parando = false;
   const cerrar = async () => {
+    // en un terminal, Ctrl+C llega dos veces (del terminal y reenviado por npm): la segunda no corta el cierre
+    if (parando) return;
+    parando = true;
+    setTimeout(() => process.exit(1), ESPERA_AL_PARAR_MS).unref();
     pararTareas();
     await app.close();
+    if (!cluster.isWorker) anotar.info('La Tertulia del Bellota se ha parado');
     process.exit(0);
   };
-  process.once('SIGTERM', cerrar);
-  process.once('SIGINT', cerrar);
+  process.on('SIGTERM', cerrar);
+  process.on('SIGINT', cerrar);
   await app.listen({ port: config.puerto, host: config.host });
   if (!cluster.isWorker || cluster.worker?.id === 1) {
     const dir = app.server.address();
     const puerto = typeof dir === 'object' && dir ? dir.port : config.puerto;
-    console.log(`La Tertulia del Bellota escucha en http://localhost:${puerto} (${config.workers} proceso${config.workers > 1 ? 's' : ''})`);
+    anotar.info(`La Tertulia del Bellota escucha en http://localhost:${puerto} (${config.workers} proceso${config.workers > 1 ? 's' : ''})`);
   }
 }
 
@@ -55,19 +91,29 @@ async function principal(): Promise<void> {
     config = leerAjustes();
   }
   if (cluster.isPrimary) {
+    await construirWebSiHaceFalta();
     await prepararBase(config);
     if (config.workers > 1) {
+      const log = crearLog(config.nivelLog);
+      const anotar = logDeArranque(log, config.nivelLog);
       for (let i = 0; i < config.workers; i++) cluster.fork();
       let parando = false;
       const parar = () => {
+        if (parando) return;
         parando = true;
+        setTimeout(() => process.exit(1), ESPERA_AL_PARAR_MS + 1000).unref();
         for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
       };
-      process.once('SIGTERM', parar);
-      process.once('SIGINT', parar);
+      process.on('SIGTERM', parar);
+      process.on('SIGINT', parar);
       cluster.on('exit', (w, codigo) => {
-        if (!parando && codigo !== 0) {
-          console.error(`El proceso ${w.process.pid} ha terminado (${codigo}); arranco otro.`);
+        if (parando) {
+          if (Object.keys(cluster.workers ?? {}).length === 0) {
+            anotar.info('La Tertulia del Bellota se ha parado');
+            process.exit(0);
+          }
+        } else if (codigo !== 0) {
+          log.error(`El proceso ${w.process.pid} ha terminado (${codigo}); arranco otro.`);
           cluster.fork();
         }
       });

@@ -4,10 +4,28 @@ import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import net from 'node:net';
 import { describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { ErrorConfig, leerConfig } from '../src/config.ts';
+import { puertoLibre } from '../src/puerto.ts';
 import { MOTORES, cliente, entorno } from './ayuda.ts';
+
+/** Los procesos que cuelgan de pid, a cualquier profundidad (de /proc). */
+function descendientes(pid: number): number[] {
+  const padres = new Map<number, number>();
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+      padres.set(Number(d), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      /* ya no está */
+    }
+  }
+  const hijos = (p: number): number[] => [...padres].filter(([, padre]) => padre === p).flatMap(([h]) => [h, ...hijos(h)]);
+  return hijos(pid);
+}
 
 describe('ajustes', () => {
   it('valores por defecto para una ejecución local', () => {
@@ -89,6 +107,75 @@ describe('arranque (main)', () => {
       hijo.kill('SIGTERM');
       await once(hijo, 'exit');
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('npm start: una señal a npm sola para el servidor entero, lo anota y suelta el puerto', async () => {
+    const repo = path.resolve(raiz, '..');
+    for (const { workers, senal } of [
+      { workers: 1, senal: 'SIGTERM' },
+      { workers: 2, senal: 'SIGINT' },
+    ] as const) {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tertulia-start-'));
+      const puerto = await puertoLibre('127.0.0.1');
+      const env = { PORT: String(puerto), HOST: '127.0.0.1', DATABASE_URL: `sqlite:${path.join(dir, 't.db')}`, DATA_DIR: dir, WORKERS: String(workers), LOG_LEVEL: 'info' };
+      const npm = spawn('npm', ['start', '--', '--sin-web'], { cwd: repo, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+      try {
+        let salida = '';
+        npm.stderr.on('data', (b: Buffer) => (salida += b.toString()));
+        await new Promise<void>((ok, mal) => {
+          npm.stdout.on('data', (b: Buffer) => {
+            salida += b.toString();
+            if (/escucha en http:\/\/localhost:\d+/.test(salida)) ok();
+          });
+          npm.once('exit', (c) => mal(new Error(`npm start ha terminado (${c}): ${salida}`)));
+        });
+        // conexiones nuevas, repartidas entre los procesos de trabajo
+        for (let i = 0; i < 12; i++) {
+          const r = await fetch(`http://127.0.0.1:${puerto}/wp-json/zq/v1/config`, { headers: { connection: 'close' } });
+          assert.equal(r.status, 200);
+        }
+        const arbol = descendientes(npm.pid!);
+        assert.equal(arbol.length, workers === 1 ? 1 : 1 + workers, `procesos bajo npm: ${arbol}`);
+        npm.kill(senal);
+        const [codigo] = await once(npm, 'exit');
+        assert.equal(codigo, 0, salida);
+        for (const pid of arbol) assert.throws(() => process.kill(pid, 0), /ESRCH/, `el proceso ${pid} sigue vivo`);
+        const libre = net.createServer();
+        await new Promise<void>((ok, mal) => libre.once('error', mal).listen(puerto, '127.0.0.1', ok));
+        libre.close();
+
+        // sin terminal, JSON de una línea: el arranque, la parada y cada petición con su id
+        const lineas = salida.split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as { msg: string; reqId?: string });
+        assert.ok(lineas.some((l) => /escucha en http:\/\/localhost:\d+/.test(l.msg)));
+        assert.equal(lineas.at(-1)!.msg, 'La Tertulia del Bellota se ha parado');
+        const ids = lineas.filter((l) => l.msg === 'incoming request').map((l) => l.reqId!);
+        assert.equal(ids.length, 12);
+        assert.equal(new Set(ids).size, 12, `ids repetidos: ${ids}`);
+      } finally {
+        if (npm.exitCode === null) npm.kill('SIGKILL');
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    }
+  });
+});
+
+describe('HSTS', async () => {
+  const conProxy = (await entorno('sqlite', {}, { TRUST_PROXY: '127.0.0.1' })).app;
+  const sinProxy = (await entorno('sqlite')).app;
+  const casos = [
+    { que: 'https por un proxy de fiar', app: conProxy, ip: '127.0.0.1', proto: 'https', hsts: true },
+    { que: 'http por un proxy de fiar', app: conProxy, ip: '127.0.0.1', proto: 'http', hsts: false },
+    { que: 'https dicho por quien no es el proxy', app: conProxy, ip: '10.9.9.9', proto: 'https', hsts: false },
+    { que: 'https sin TRUST_PROXY', app: sinProxy, ip: '127.0.0.1', proto: 'https', hsts: false },
+    { que: 'sin cabecera', app: conProxy, ip: '127.0.0.1', proto: undefined, hsts: false },
+  ];
+  it('un año, solo en lo que llegó por https a través del proxy de fiar', async () => {
+    for (const c of casos) {
+      for (const url of ['/wp-json/zq/v1/config', '/no-existe']) {
+        const r = await c.app.inject({ url, remoteAddress: c.ip, headers: c.proto ? { 'x-forwarded-proto': c.proto } : {} });
+        assert.equal(r.headers['strict-transport-security'], c.hsts ? 'max-age=31536000' : undefined, `${c.que} ${url}`);
+      }
     }
   });
 });
