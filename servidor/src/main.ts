@@ -108,7 +108,8 @@ async function principal(): Promise<void> {
       process.on('SIGINT', parar);
       cluster.on('exit', (w, codigo) => {
         if (parando) {
-          if (Object.keys(cluster.workers ?? {}).length === 0) {
+          // cluster.workers aún puede tener al que acaba de salir: se mira si queda alguno vivo
+          if (Object.values(cluster.workers ?? {}).every((x) => !x || x === w || x.isDead())) {
             anotar.info('La Tertulia del Bellota se ha parado');
             process.exit(0);
           }

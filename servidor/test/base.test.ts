@@ -129,16 +129,19 @@ describe('arranque (main)', () => {
             if (/escucha en http:\/\/localhost:\d+/.test(salida)) ok();
           });
           npm.once('exit', (c) => mal(new Error(`npm start ha terminado (${c}): ${salida}`)));
+          setTimeout(() => mal(new Error(`npm start no arranca: ${salida}`)), 60_000).unref();
         });
         // conexiones nuevas, repartidas entre los procesos de trabajo
         for (let i = 0; i < 12; i++) {
           const r = await fetch(`http://127.0.0.1:${puerto}/wp-json/zq/v1/config`, { headers: { connection: 'close' } });
           assert.equal(r.status, 200);
         }
+        // el servidor (y sus procesos de trabajo), cada uno con el esbuild de tsx
         const arbol = descendientes(npm.pid!);
-        assert.equal(arbol.length, workers === 1 ? 1 : 1 + workers, `procesos bajo npm: ${arbol}`);
+        const servidores = arbol.filter((p) => fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('main.ts'));
+        assert.equal(servidores.length, workers === 1 ? 1 : 1 + workers, `procesos bajo npm: ${arbol}`);
         npm.kill(senal);
-        const [codigo] = await once(npm, 'exit');
+        const [codigo] = await once(npm, 'exit', { signal: AbortSignal.timeout(30_000) });
         assert.equal(codigo, 0, salida);
         for (const pid of arbol) assert.throws(() => process.kill(pid, 0), /ESRCH/, `el proceso ${pid} sigue vivo`);
         const libre = net.createServer();
