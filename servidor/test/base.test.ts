@@ -143,7 +143,18 @@ describe('arranque (main)', () => {
         npm.kill(senal);
         const [codigo] = await once(npm, 'exit', { signal: AbortSignal.timeout(30_000) });
         assert.equal(codigo, 0, salida);
-        for (const pid of arbol) assert.throws(() => process.kill(pid, 0), /ESRCH/, `el proceso ${pid} sigue vivo`);
+        // el esbuild de tsx sale solo al cerrarse su entrada: se le da un momento
+        const vivo = (pid: number) => {
+          try {
+            process.kill(pid, 0);
+            return true;
+          } catch {
+            return false;
+          }
+        };
+        for (let i = 0; i < 30 && arbol.some(vivo); i++) await new Promise((r) => setTimeout(r, 100));
+        assert.deepEqual(servidores.filter(vivo), [], 'el servidor sigue vivo tras salir npm');
+        assert.deepEqual(arbol.filter(vivo), [], 'quedan procesos de npm start');
         const libre = net.createServer();
         await new Promise<void>((ok, mal) => libre.once('error', mal).listen(puerto, '127.0.0.1', ok));
         libre.close();

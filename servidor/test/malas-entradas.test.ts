@@ -162,7 +162,9 @@ for (const motor of MOTORES) {
         const quien = `semilla ${SEMILLA}, petición ${i}: ${metodo} ${url} ${payload ?? ''} (${tipo}) → ${res.statusCode} ${res.body.slice(0, 300)}`;
         vistas.add(ruta.url);
         assert.ok(res.statusCode < 500, quien);
-        if (invalido && tipo === 'json') assert.ok([400, 404].includes(res.statusCode), quien);
+        // las subidas miran la sesión antes de leer el cuerpo: sin una cuenta, 401 o 403 sin llegar a él
+        const sesionAntes = ruta.onRequest !== undefined && [401, 403].includes(res.statusCode);
+        if (invalido && tipo === 'json') assert.ok([400, 404].includes(res.statusCode) || sesionAntes, quien);
         if (res.statusCode >= 400) {
           const e = JSON.parse(res.body) as { code?: unknown; message?: unknown };
           assert.equal(typeof e.code, 'string', quien);
