@@ -1,7 +1,8 @@
 // La cuenta de una mesa: GET /mesa/{id}/resumen (lo que se lleva pedido y lo que paga cada uno) y
 // la acción que deja una ronda fuera de ella.
 import type { Api } from '../api';
-import { entero, objeto, real, registros, si, texto, type Obj } from './leer';
+import { entero, lista, objeto, real, registros, si, texto, type Obj } from './leer';
+import { leerLinea, type Linea } from './mesa';
 
 /** Una línea de lo que paga una persona: un producto, sus unidades y su importe. */
 export type LineaPersona = Readonly<{
@@ -28,8 +29,8 @@ export type RondaCuenta = Readonly<{
   numero: number;
   deshabilitada: boolean;
   total: number;
-  /** Las líneas de pedido tal como llegan (las mismas que las de la instantánea de la mesa). */
-  lineas: readonly Obj[];
+  /** Las mismas líneas de pedido que las de la instantánea de la mesa. */
+  lineas: readonly Linea[];
 }>;
 
 export type Cuenta = Readonly<{
@@ -65,7 +66,7 @@ function leerRondaCuenta(o: Obj): RondaCuenta {
     numero: entero(o.numero),
     deshabilitada: si(o.deshabilitada),
     total: real(o.total),
-    lineas: registros(o.lineas, (l) => l),
+    lineas: lista(o.lineas).map(leerLinea),
   };
 }
 
