@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, it } from 'node:test';
+import zlib from 'node:zlib';
 import { MOTORES, cliente, entorno } from './ayuda.ts';
 import { abrirBase } from '../src/db/conexion.ts';
 import { ALERGENOS, CATEGORIAS, ErrorCarta, FICHERO_CARTA, cargarCartaInicial, importar, validarCarta } from '../src/dominio/carta.ts';
@@ -185,6 +186,20 @@ for (const motor of MOTORES) {
       assert.equal(r.headers['content-type'], 'application/pdf');
       assert.equal(r.rawPayload.subarray(0, 5).toString('latin1'), '%PDF-');
       assert.match(r.rawPayload.subarray(-8).toString('latin1'), /%%EOF/);
+      // lleva dentro DejaVu Sans (la del paquete de npm, no una de la máquina) con el «⚠» de los alérgenos
+      const texto = r.rawPayload.toString('latin1');
+      const fuentes = new Set(texto.match(/\/BaseFont\s*\/[\w+-]+/g)?.map((f) => f.replace(/^.*\/[A-Z]{6}\+/, '')));
+      assert.deepEqual([...fuentes].sort(), ['DejaVuSans', 'DejaVuSans-Bold']);
+      assert.equal(texto.match(/\/FontFile2/g)?.length, 2, 'las dos fuentes van incrustadas');
+      const flujos = [...texto.matchAll(/stream\r?\n/g)].map((m) => {
+        const ini = m.index + m[0].length;
+        try {
+          return zlib.inflateSync(r.rawPayload.subarray(ini, texto.indexOf('endstream', ini))).toString('latin1');
+        } catch {
+          return '';
+        }
+      });
+      assert.ok(flujos.some((f) => f.includes('beginbfrange') && /<26a0>/i.test(f)), 'el «⚠» está en la fuente incrustada');
       // se rehace cuando cambia la carta
       await importar(db, fichero({ productos: original.productos.slice(0, 5) }));
       const otro = await app.inject({ method: 'GET', url: '/wp-json/zq/v1/carta.pdf' });

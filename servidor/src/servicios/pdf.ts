@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import type { ProductoApp } from '../dominio/carta.ts';
 
@@ -16,37 +17,27 @@ export interface DatosCartaPdf {
 
 const COLOR = { primario: '#8a4f14', texto: '#231a12', suave: '#6f5b4b', alergeno: '#b8610f', linea: '#e7d6c6', insignia: '#f3e6d8' };
 
-// DejaVu (paquete fonts-dejavu-core) tiene «⚠»; sin ella, Helvetica y un asterisco
-const FUENTES = [
-  ['/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf', '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf'],
-  ['/usr/share/fonts/TTF/DejaVuSans.ttf', '/usr/share/fonts/TTF/DejaVuSans-Bold.ttf'],
-];
-
-function fuentes(): { normal: string | Buffer; negrita: string | Buffer; aviso: string } {
-  for (const [n, b] of FUENTES) {
-    try {
-      return { normal: fs.readFileSync(n), negrita: fs.readFileSync(b), aviso: '⚠' };
-    } catch {
-      /* la siguiente */
-    }
-  }
-  return { normal: 'Helvetica', negrita: 'Helvetica-Bold', aviso: '*' };
-}
+// DejaVu Sans, del paquete de npm y no de las fuentes de la máquina: «⚠» sale igual en todas partes
+const requerir = createRequire(import.meta.url);
+const FUENTE = {
+  normal: fs.readFileSync(requerir.resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf')),
+  negrita: fs.readFileSync(requerir.resolve('dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf')),
+};
+const AVISO = '⚠';
 
 export function eurosTexto(e: number): string {
   return `${e.toFixed(2).replace('.', ',')} €`;
 }
 
 export async function cartaPdf(datos: DatosCartaPdf): Promise<Buffer> {
-  const f = fuentes();
   const doc = new PDFDocument({
     size: 'A4',
     margins: { top: 40, bottom: 40, left: 40, right: 40 },
     info: { Title: `${datos.titulo} · Carta`, Author: datos.titulo, Subject: 'Carta' },
     compress: true,
   });
-  doc.registerFont('normal', f.normal as string);
-  doc.registerFont('negrita', f.negrita as string);
+  doc.registerFont('normal', FUENTE.normal);
+  doc.registerFont('negrita', FUENTE.negrita);
   const trozos: Buffer[] = [];
   doc.on('data', (b: Buffer) => trozos.push(b));
   const fin = new Promise<Buffer>((ok, mal) => {
@@ -91,7 +82,7 @@ export async function cartaPdf(datos: DatosCartaPdf): Promise<Buffer> {
   const ingredientesDe = (p: ProductoPdf) => (p.ingredientes ?? []).filter((i) => !i.alergeno).map((i) => i.nombre).join(', ');
   const alergenosDe = (p: ProductoPdf) => {
     const l = (p.ingredientes ?? []).filter((i) => i.alergeno).map((i) => i.nombre);
-    return l.length ? `${f.aviso} ${l.join(', ')}` : '';
+    return l.length ? `${AVISO} ${l.join(', ')}` : '';
   };
 
   const alturaProducto = (p: ProductoPdf): number => {
@@ -154,7 +145,7 @@ export async function cartaPdf(datos: DatosCartaPdf): Promise<Buffer> {
   }
 
   // Nota de alérgenos al final, en la columna por la que se va
-  const nota = `${f.aviso} Alérgenos. Si tienes alguna alergia o intolerancia, consulta al personal antes de pedir.`;
+  const nota = `${AVISO} Alérgenos. Si tienes alguna alergia o intolerancia, consulta al personal antes de pedir.`;
   const lista = `Ingredientes y alérgenos orientativos. Señalamos los 14 de declaración obligatoria: ${datos.alergenos.join(', ')}.`;
   const otras = 'Las bebidas llevan tapa gratis, como indica cada una. Precios en euros, IVA incluido.';
   doc.fontSize(8);
