@@ -15,6 +15,7 @@ import { escribirFallo, lineaAsincrona } from './errores';
 import { Ambito, AppEstado } from './estado';
 import { configEnlaces, navegacion, volverAlInicio, type NombrePantalla, type Rutas } from './navegacion';
 import { PantallaAlbum } from './pantallas/album';
+import { PantallaAyuda } from './pantallas/ayuda';
 import { PantallaCarta } from './pantallas/carta';
 import { PantallaCuentaFinal } from './pantallas/mesa/cuenta';
 import { Entrar } from './pantallas/entrar';
@@ -229,6 +230,7 @@ function useTemaFundido(tema: Tema): Tema {
 const COMPONENTES: { [K in NombrePantalla]: ComponentType<NonNullable<Rutas[K]>> } = {
   Raiz,
   PantallaAlbum,
+  PantallaAyuda,
   PantallaCarta,
   PantallaMesa,
   PantallaCuentaFinal,

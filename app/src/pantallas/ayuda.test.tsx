@@ -1,0 +1,66 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+
+import { estadoNuevo, montar, registrar } from '../../test/ayuda';
+import { abrir } from '../navegacion';
+
+jest.setTimeout(30_000);
+
+const pregunta = (texto: string) => screen.getByRole('button', { name: texto });
+
+/** La app con una sesión de verdad y la ayuda abierta encima de la portada. */
+async function abrirAyuda() {
+  const marta = await registrar('Marta');
+  const { estado, falsos } = estadoNuevo();
+  falsos.seguro.set('token', marta.token);
+  const { usuario } = await montar(estado);
+  await screen.findByText('Hola, Marta');
+  const cierre: { hecho: boolean } = { hecho: false };
+  act(() => {
+    void abrir('PantallaAyuda').then(() => (cierre.hecho = true));
+  });
+  await screen.findByText('Cómo usar');
+  return { usuario, cierre };
+}
+
+test('los cinco pasos numerados y las nueve preguntas, cerradas; se abren a la vez y «Atrás» cierra la pantalla', async () => {
+  const { usuario, cierre } = await abrirAyuda();
+
+  expect(screen.getByText('EN CINCO PASOS')).toBeTruthy();
+  expect(screen.getByText('PREGUNTAS FRECUENTES')).toBeTruthy();
+  // el número va delante del título, en el mismo texto
+  expect(screen.getByText('4. Marca «Listo»')).toBeTruthy();
+  expect(screen.getByText('1. Crea la mesa')).toBeTruthy();
+  expect(screen.getByText('5. Mirad la cuenta')).toBeTruthy();
+
+  const primera = '¿Pedir en la app es pedir en la barra?';
+  const novena = '¿Puedo borrar mi cuenta?';
+  const respuestaPrimera = /^No\. La app os ayuda a organizaros/;
+  const respuestaNovena = /^Sí, en Configuración → «Borrar mi cuenta»/;
+  expect(screen.getAllByRole('button', { expanded: false })).toHaveLength(9);
+  expect(screen.queryByText(respuestaPrimera)).toBeNull();
+  expect(screen.queryByText(respuestaNovena)).toBeNull();
+
+  await usuario.press(pregunta(novena));
+  await usuario.press(pregunta(primera));
+  expect(screen.getByText(respuestaNovena)).toBeTruthy();
+  expect(screen.getByText(respuestaPrimera)).toBeTruthy();
+  expect(screen.getAllByRole('button', { expanded: true }).map((b) => b.props.accessibilityLabel)).toEqual([primera, novena]);
+
+  // cada una se cierra por su cuenta
+  await usuario.press(pregunta(novena));
+  expect(screen.queryByText(respuestaNovena)).toBeNull();
+  expect(screen.getByText(respuestaPrimera)).toBeTruthy();
+
+  await usuario.press(screen.getByLabelText('Atrás'));
+  await waitFor(() => expect(cierre.hecho).toBe(true));
+  expect(screen.queryByText('Cómo usar')).toBeNull();
+  expect(screen.getByText('Hola, Marta')).toBeTruthy();
+
+  // al volver, todas empiezan cerradas
+  act(() => {
+    void abrir('PantallaAyuda');
+  });
+  await screen.findByText('Cómo usar');
+  expect(screen.getAllByRole('button', { expanded: false })).toHaveLength(9);
+  expect(screen.queryByText(respuestaPrimera)).toBeNull();
+});
