@@ -161,13 +161,16 @@ export class AppEstado {
     this.verificador = this._verificadorNuevo();
     const reto = await this.plataforma.cripto.sha256Hex(this.verificador);
     const url = this.api.url(`/auth/social/${proveedor}/inicio?reto=${reto}`).toString();
-    let abierto: boolean;
+    if (!(await this.abrirDireccion(url))) throw new ApiError('navegador', 'No se ha podido abrir el navegador.', 0);
+  }
+
+  /** Abre una dirección en el navegador o la app que le toque; dice si ha podido. */
+  async abrirDireccion(url: string): Promise<boolean> {
     try {
-      abierto = await this.plataforma.navegador.abrir(url);
+      return await this.plataforma.navegador.abrir(url);
     } catch {
-      abierto = false;
+      return false;
     }
-    if (!abierto) throw new ApiError('navegador', 'No se ha podido abrir el navegador.', 0);
   }
 
   /** 64 letras o cifras, cada una uniforme: se descartan los bytes que sesgarían el módulo. */
