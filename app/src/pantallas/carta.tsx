@@ -23,7 +23,7 @@ import {
 import { dialogo } from '../dialogos';
 import { Ambito } from '../estado';
 import { useCerrar } from '../navegacion';
-import { BotonAtras } from '../piezas';
+import { BotonAtras, BotonTexto } from '../piezas';
 import { argb, estilos, useTema, type Tema } from '../tema';
 import { tapaAleatoria } from './ruleta';
 
@@ -211,9 +211,9 @@ function _Lista({
             )}
           </View>
           {carta.pdf !== '' && (
-            <Button mode="text" icon="file-pdf-box" onPress={() => void _abrirPdf()} contentStyle={{ minHeight: 48 }} textColor={t.colors.onSurface}>
+            <BotonTexto icon="file-pdf-box" onPress={() => void _abrirPdf()} textColor={t.colors.onSurface}>
               Carta en PDF
-            </Button>
+            </BotonTexto>
           )}
         </View>
       )}
