@@ -3,8 +3,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useEffect, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Dialog, IconButton, Text, TextInput, Tooltip, TouchableRipple } from 'react-native-paper';
+import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Appbar, Dialog, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { Cargador, avisar, euros, useVivo } from '../comunes';
@@ -52,9 +52,9 @@ function colorAlergeno(t: Tema): string {
   return t.dark ? argb(0xffe08a1e) : argb(0xffa35400);
 }
 
-/** El precio va en naranja; en el tema claro, el naranja oscuro del tema, que se lee sobre blanco. */
+/** El precio va en el color principal; en el tema claro ese naranja no se lee sobre blanco: el oscuro de su familia. */
 function colorPrecio(t: Tema): string {
-  return t.dark ? t.colors.primary : t.colors.inversePrimary;
+  return t.dark ? t.colors.primary : t.colors.onPrimaryContainer;
 }
 
 const NOTA_ALERGENOS =
@@ -131,6 +131,7 @@ function _Lista({
   const t = useTema();
   const vivo = useVivo();
   const estado = Ambito.leer();
+  const [enfocado, setEnfocado] = useState(false);
   const indice = indiceIngredientes(carta.productos);
   const visibles = productosVisibles(carta.productos, filtro);
   const ruleta = tapasParaRuleta(carta.productos, filtro.sinIngrediente, permitidas);
@@ -152,26 +153,44 @@ function _Lista({
     <View style={{ flex: 1 }}>
       {selector}
       <View style={{ paddingHorizontal: 16, paddingTop: 10 }}>
-        <TextInput
-          mode="outlined"
-          dense
-          value={filtro.busqueda}
-          onChangeText={(busqueda) => alFiltrar({ ...filtro, busqueda })}
-          placeholder="Buscar por nombre o referencia (T12)"
-          accessibilityLabel="Buscar por nombre o referencia"
-          left={<TextInput.Icon icon="magnify" accessibilityElementsHidden importantForAccessibility="no" />}
-          autoCorrect={false}
-          autoCapitalize="none"
-          returnKeyType="search"
-          style={{ backgroundColor: t.colors.surfaceContainer }}
-          outlineStyle={{ borderRadius: 14 }}
-        />
+        <View
+          style={[
+            est.buscador,
+            { backgroundColor: t.colors.surfaceContainer, borderColor: enfocado ? t.colors.primary : t.colors.outline },
+            enfocado && { borderWidth: 2, paddingHorizontal: 11 },
+          ]}
+        >
+          <MaterialIcons name="search" size={22} color={t.colors.onSurfaceVariant} accessibilityElementsHidden importantForAccessibility="no" />
+          <TextInput
+            value={filtro.busqueda}
+            onChangeText={(busqueda) => alFiltrar({ ...filtro, busqueda })}
+            placeholder="Buscar por nombre o referencia (T12)"
+            placeholderTextColor={t.colors.onSurfaceVariant}
+            accessibilityLabel="Buscar por nombre o referencia"
+            autoCorrect={false}
+            autoCapitalize="none"
+            returnKeyType="search"
+            onFocus={() => setEnfocado(true)}
+            onBlur={() => setEnfocado(false)}
+            style={[est.campo, { color: t.colors.onSurface }]}
+          />
+          {filtro.busqueda !== '' && (
+            <IconButton
+              icon="close"
+              size={20}
+              onPress={() => alFiltrar({ ...filtro, busqueda: '' })}
+              accessibilityLabel="Borrar la búsqueda"
+              iconColor={t.colors.onSurfaceVariant}
+              style={{ margin: 0, marginRight: -8, width: 48, height: 48 }}
+            />
+          )}
+        </View>
       </View>
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
-        style={{ flexGrow: 0, height: 52, marginTop: 6 }}
-        contentContainerStyle={{ paddingHorizontal: 16, gap: 8, alignItems: 'center' }}
+        style={{ flexGrow: 0, flexShrink: 0, height: 48, marginTop: 4 }}
+        contentContainerStyle={{ paddingHorizontal: 16, gap: 6, alignItems: 'center' }}
         accessibilityRole="tablist"
         accessibilityLabel="Categorías"
       >
@@ -182,19 +201,14 @@ function _Lista({
               key={c.clave}
               onPress={() => alFiltrar({ ...filtro, tipo: c.clave })}
               accessibilityRole="tab"
-              accessibilityState={{ selected: elegida }}
-              hitSlop={{ top: 4, bottom: 4 }}
-              style={({ pressed }) => [
-                est.chip,
-                {
-                  backgroundColor: elegida ? t.colors.primary : t.colors.surfaceContainerHighest,
-                  opacity: pressed ? 0.8 : 1,
-                },
-              ]}
+              aria-selected={elegida}
+              style={({ pressed }) => [est.chipToque, { opacity: pressed ? 0.8 : 1 }]}
             >
-              <Text style={{ color: elegida ? t.colors.onPrimary : t.colors.onSurface, fontWeight: elegida ? '700' : '500' }}>
-                {c.etiqueta}
-              </Text>
+              <View style={[est.chip, { backgroundColor: elegida ? t.colors.primary : t.colors.surfaceContainerHighest }]}>
+                <Text style={{ color: elegida ? t.colors.onPrimary : t.colors.onSurface, fontWeight: elegida ? '700' : '500' }}>
+                  {c.etiqueta}
+                </Text>
+              </View>
             </Pressable>
           );
         })}
@@ -223,7 +237,7 @@ function _Lista({
         </View>
       ) : null}
       {visibles.length === 0 ? (
-        <ScrollView refreshControl={refresco} contentContainerStyle={{ flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 }}>
+        <ScrollView refreshControl={refresco} focusable contentContainerStyle={{ flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 }}>
           <Text style={{ color: t.colors.onSurfaceVariant, textAlign: 'center' }}>No se encontraron productos.</Text>
         </ScrollView>
       ) : (
@@ -231,6 +245,8 @@ function _Lista({
           data={filas}
           keyExtractor={(f) => ('ruleta' in f ? 'ruleta' : String(f.id))}
           refreshControl={refresco}
+          // se puede enfocar para desplazarla con el teclado aunque ninguna tarjeta tenga botón
+          focusable
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
           initialNumToRender={12}
@@ -268,6 +284,48 @@ function etiquetaIngrediente(i: Ingrediente): string {
   return `Sin ${i.nombre.toLowerCase()}${i.alergeno ? ' ⚠' : ''}`;
 }
 
+/** Las opciones del desplegable; es un componente para seguir al tema aunque cambie con ella abierta. */
+function _ListaIngredientes({
+  indice,
+  elegido,
+  cerrar,
+}: {
+  indice: readonly Ingrediente[];
+  elegido: string | null;
+  cerrar: (r: { nombre: string | null } | null) => void;
+}) {
+  const t = useTema();
+  return (
+    <>
+      <Dialog.Title>Excluir un ingrediente</Dialog.Title>
+      <Dialog.ScrollArea style={{ paddingHorizontal: 0, maxHeight: 440 }}>
+        <ScrollView>
+          {[null, ...indice].map((i) => {
+            const nombre = i?.nombre ?? null;
+            const este = nombre === elegido;
+            return (
+              <TouchableRipple
+                key={nombre ?? ''}
+                onPress={() => cerrar({ nombre })}
+                accessibilityRole="radio"
+                aria-checked={este}
+                style={{ minHeight: 48, justifyContent: 'center', paddingHorizontal: 24, backgroundColor: este ? t.colors.secondaryContainer : undefined }}
+              >
+                <Text style={{ fontSize: 16, fontWeight: este ? '700' : '400', color: este ? t.colors.onSecondaryContainer : t.colors.onSurface }}>
+                  {i ? etiquetaIngrediente(i) : SIN_EXCLUIR}
+                </Text>
+              </TouchableRipple>
+            );
+          })}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <BotonTexto onPress={() => cerrar(null)}>Cancelar</BotonTexto>
+      </Dialog.Actions>
+    </>
+  );
+}
+
 /** El ingrediente que se deja fuera: un campo que abre la lista de ingredientes. */
 function _Desplegable({
   indice,
@@ -284,33 +342,7 @@ function _Desplegable({
 
   const _abrir = async () => {
     const r = await dialogo<{ nombre: string | null } | null>(
-      (cerrar) => (
-        <>
-          <Dialog.Title>Excluir un ingrediente</Dialog.Title>
-          <Dialog.ScrollArea style={{ paddingHorizontal: 0, maxHeight: 440 }}>
-            <ScrollView>
-              {[null, ...indice].map((i) => {
-                const nombre = i?.nombre ?? null;
-                const este = nombre === elegido;
-                return (
-                  <TouchableRipple
-                    key={nombre ?? ''}
-                    onPress={() => cerrar({ nombre })}
-                    accessibilityRole="radio"
-                    accessibilityState={{ checked: este }}
-                    style={{ minHeight: 48, justifyContent: 'center', paddingHorizontal: 24, backgroundColor: este ? t.colors.secondaryContainer : undefined }}
-                  >
-                    <Text style={{ fontSize: 16, fontWeight: este ? '700' : '400' }}>{i ? etiquetaIngrediente(i) : SIN_EXCLUIR}</Text>
-                  </TouchableRipple>
-                );
-              })}
-            </ScrollView>
-          </Dialog.ScrollArea>
-          <Dialog.Actions>
-            <Button onPress={() => cerrar(null)}>Cancelar</Button>
-          </Dialog.Actions>
-        </>
-      ),
+      (cerrar) => <_ListaIngredientes indice={indice} elegido={elegido} cerrar={cerrar} />,
       null,
     );
     if (r) alElegir(r.nombre);
@@ -448,7 +480,11 @@ function _TarjetaRuleta({ conPermitidas, activa, alTocar }: { conPermitidas: boo
 }
 
 const est = StyleSheet.create({
-  chip: { height: 40, justifyContent: 'center', paddingHorizontal: 14, borderRadius: 10 },
+  buscador: { flexDirection: 'row', alignItems: 'center', gap: 8, height: 48, borderRadius: 14, borderWidth: 1, paddingHorizontal: 12 },
+  // el borde de la caja marca el foco: sin el recuadro propio del navegador
+  campo: { flex: 1, height: 44, fontSize: 16, paddingVertical: 0, outlineStyle: 'solid', outlineWidth: 0, outlineColor: 'transparent' },
+  chipToque: { height: 48, minWidth: 48, justifyContent: 'center' },
+  chip: { height: 36, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 14, borderRadius: 10 },
   tarjeta: { borderRadius: 14, borderWidth: 2, paddingLeft: 14, paddingTop: 12, paddingBottom: 12, paddingRight: 10 },
   insignia: {
     position: 'absolute',

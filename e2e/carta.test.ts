@@ -1,0 +1,86 @@
+// La carta en Chromium: por su dirección (/app/carta) con sesión y desde «Ver la carta» sin ella;
+// buscar, una categoría y un ingrediente fuera, revisados en claro y oscuro.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { arrancarServidor, buscarChromium, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
+
+describe('la carta en el navegador', () => {
+  let servidor: ServidorReal;
+  let navegador: Browser;
+  let token = '';
+  const errores: string[] = [];
+
+  before(async () => {
+    servidor = await arrancarServidor();
+    navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
+    const cuenta = await llamarApi(servidor.url, 'POST', '/auth/registro', {
+      nombre: 'Rocío',
+      email: `rocio${Date.now()}@ejemplo.es`,
+      password: 'bellota 123',
+      acepto: true,
+      dispositivo: 'e2e',
+    });
+    token = cuenta.token;
+  });
+
+  after(async () => {
+    await navegador?.close();
+    await servidor?.parar();
+  });
+
+  const tarjetas = (p: Page) => p.getByTestId(/^producto-/);
+
+  test('por su dirección: buscar, una categoría, un ingrediente fuera', async () => {
+    const p = await nuevaPagina(navegador, errores, { token });
+    await p.goto(`${servidor.url}/app/carta`);
+    await p.getByText('La carta', { exact: true }).waitFor();
+    await p.getByText('Caña', { exact: true }).waitFor();
+    // para mirar: sin + ni tapa aleatoria
+    assert.equal(await p.getByRole('button', { name: /^Añadir / }).count(), 0);
+    assert.equal(await p.getByText('Tapa aleatoria').count(), 0);
+    await revisar(p, 'carta');
+
+    const buscar = p.getByLabel('Buscar por nombre o referencia');
+    await buscar.fill('t12');
+    await p.getByText('Chorizo a la sidra').waitFor();
+    assert.equal(await tarjetas(p).count(), 1);
+    await revisar(p, 'carta-buscar');
+
+    await p.getByRole('button', { name: 'Borrar la búsqueda' }).click();
+    assert.equal(await buscar.inputValue(), '');
+    await p.getByRole('tab', { name: 'Tapas' }).click();
+    await p.getByRole('tab', { name: 'Tapas', selected: true }).waitFor();
+    await p.getByText('Caña', { exact: true }).waitFor({ state: 'detached' });
+    await p.getByText('Tortilla de patatas').waitFor();
+    await revisar(p, 'carta-tapas');
+
+    await p.getByRole('button', { name: /^Excluir ingrediente:/ }).click();
+    await p.getByRole('radio', { name: 'Sin gluten ⚠' }).waitFor();
+    await revisar(p, 'carta-ingredientes');
+    await p.getByRole('radio', { name: 'Sin gluten ⚠' }).click();
+    await p.getByRole('button', { name: 'Excluir ingrediente: Sin gluten ⚠' }).waitFor();
+    await p.getByText('Croqueta de jamón ibérico').waitFor({ state: 'detached' });
+    await p.getByText('Tortilla de patatas').waitFor();
+    await revisar(p, 'carta-sin-gluten');
+
+    await buscar.fill('croqueta');
+    await p.getByText('No se encontraron productos.').waitFor();
+    assert.deepEqual(errores, []);
+    await p.context().close();
+  });
+
+  test('sin sesión, «Ver la carta» lleva a ella y «Atrás» vuelve a la entrada', async () => {
+    const p = await nuevaPagina(navegador, errores, { oscuro: true });
+    await p.goto(`${servidor.url}/app/`);
+    await p.getByRole('button', { name: 'Ver la carta' }).click();
+    await p.getByText('La carta', { exact: true }).waitFor();
+    await p.getByText('Caña', { exact: true }).waitFor();
+    assert.equal(new URL(p.url()).pathname, '/app/carta');
+    await p.getByRole('button', { name: 'Atrás' }).click();
+    await p.getByText('¿Has olvidado tu contraseña?').waitFor();
+    assert.deepEqual(errores, []);
+    await p.context().close();
+  });
+});
