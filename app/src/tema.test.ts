@@ -70,6 +70,8 @@ const PAREJAS: [Papel, readonly Papel[]][] = [
   // botones de texto y etiquetas de campo con foco: en pantallas, tarjetas, campos y diálogos
   ['primary', ['surface', 'surfaceContainerLow', 'surfaceContainer', 'surfaceContainerHigh']],
   ['error', ['surface', 'surfaceContainer', 'surfaceContainerHigh']],
+  // «Gratis» y las tapas gratis de la cuenta y de las líneas de pedido
+  ['tertiary', ['surface', 'surfaceContainerLow', 'surfaceContainer', 'surfaceContainerHigh']],
   ['onPrimary', ['primary']],
   ['onPrimaryContainer', ['primaryContainer']],
   ['onSecondary', ['secondary']],

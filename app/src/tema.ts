@@ -33,8 +33,9 @@ const CLARO = {
   onSecondary: 0xffffffff,
   secondaryContainer: 0xfff0e6da,
   onSecondaryContainer: 0xff2b211b,
-  tertiary: 0xff5cc28b,
-  onTertiary: 0xff0c2617,
+  // el verde de «Gratis», más oscuro que el de la paleta (0xFF5CC28B), que sobre el fondo claro no se lee
+  tertiary: 0xff237043,
+  onTertiary: 0xffffffff,
   error: 0xffb3261e,
   onError: 0xffffffff,
   surface: 0xfffbf6f0,

@@ -86,12 +86,13 @@ test('la cuenta enseña lo que calcula el servidor: totales, lo de cada uno con 
 
   // una tarjeta por persona, en el orden del servidor; subtítulo de tapas gratis solo con algo gratis
   expect(screen.getByText('LO QUE PAGA CADA UNO')).toBeTruthy();
-  const personas = screen.getAllByRole('button').filter((b) => /^(Ana|Bea),/.test(b.props.accessibilityLabel));
-  expect(personas.map((b) => b.props.accessibilityLabel)).toEqual([
-    `Ana, ${euros(deAna.tapas_gratis)} en tapas gratis, ${euros(deAna.total)}`,
-    `Bea, ${euros(deBea.total)}`,
-  ]);
-  expect(screen.getByText(`${euros(deAna.tapas_gratis)} en tapas gratis`)).toBeTruthy();
+  const personas = screen.getAllByRole('button', { name: /^(Ana|Bea)/ });
+  expect(personas).toHaveLength(2);
+  expect(within(personas[0]).getByText('Ana')).toBeTruthy();
+  expect(within(personas[0]).getByText(`${euros(deAna.tapas_gratis)} en tapas gratis`)).toBeTruthy();
+  expect(within(personas[0]).getByText(euros(deAna.total))).toBeTruthy();
+  expect(within(personas[1]).getByText('Bea')).toBeTruthy();
+  expect(within(personas[1]).getByText(euros(deBea.total))).toBeTruthy();
   expect(screen.queryAllByText(/en tapas gratis$/)).toHaveLength(1);
 
   // desplegada, sus líneas: la gratis dice «Gratis» y las demás su importe

@@ -124,13 +124,11 @@ function colorGratis(t: Tema): string {
 /** Una tarjeta que se abre y se cierra al tocar su cabecera; nace cerrada. */
 function _Desplegable({
   cabecera,
-  etiqueta,
   borde,
   children,
 }: {
+  /** Su texto es el nombre del botón para un lector de pantalla: lo mismo que se ve. */
   cabecera: ReactNode;
-  /** Lo que oye un lector de pantalla en la cabecera. */
-  etiqueta: string;
   borde: string;
   children: ReactNode;
 }) {
@@ -148,7 +146,6 @@ function _Desplegable({
     >
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={etiqueta}
         aria-expanded={abierta}
         accessibilityState={{ expanded: abierta }}
         onPress={() => setAbierta((a) => !a)}
@@ -182,7 +179,6 @@ function _TarjetaPersona({ persona: p }: { persona: PersonaCuenta }) {
   return (
     <_Desplegable
       borde={p.soy_yo ? t.colors.primary : t.colors.outlineVariant}
-      etiqueta={[p.nombre, gratis, euros(p.total)].filter(Boolean).join(', ')}
       cabecera={
         <>
           <View aria-hidden importantForAccessibility="no-hide-descendants">
@@ -218,7 +214,6 @@ function _TarjetaRonda({ ronda: r, alDeshabilitar }: { ronda: RondaCuenta; alDes
   return (
     <_Desplegable
       borde={t.colors.outlineVariant}
-      etiqueta={`${titulo}, ${euros(r.total)}`}
       cabecera={
         <>
           <Text style={{ flex: 1, fontWeight: '600', fontSize: 15 }}>{titulo}</Text>

@@ -1,0 +1,84 @@
+// La cuenta final de una mesa cerrada en Chromium, abierta por su dirección (/app/cuenta/ID) con la
+// sesión del anfitrión ya guardada: tarjetas plegadas y desplegadas, revisadas en claro y oscuro.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { chromium, type Browser } from 'playwright-core';
+
+import { arrancarServidor, buscarChromium, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
+
+type Obj = Record<string, any>;
+
+describe('la cuenta final en el navegador', () => {
+  let servidor: ServidorReal;
+  let navegador: Browser;
+  let mesaId = 0;
+  let ana = '';
+  const errores: string[] = [];
+
+  const llamar = (token: string, metodo: string, ruta: string, cuerpo?: unknown): Promise<Obj> =>
+    llamarApi(servidor.url, metodo, ruta, cuerpo, token);
+  const registrar = async (nombre: string): Promise<string> =>
+    (
+      await llamar('', 'POST', '/auth/registro', {
+        nombre,
+        email: `${nombre.toLowerCase()}${Date.now()}@ejemplo.es`,
+        password: 'bellota 123',
+        acepto: true,
+        dispositivo: 'e2e',
+      })
+    ).token;
+
+  before(async () => {
+    servidor = await arrancarServidor();
+    navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
+
+    // Ana y Bea: una ronda con bebidas y tapas (alguna gratis), otra deshabilitada; luego se cierra
+    ana = await registrar('Ana');
+    const bea = await registrar('Bea');
+    const carta: Obj[] = (await llamar(ana, 'GET', '/carta')).productos;
+    const de = (tipo: string, n = 0) => carta.filter((p) => p.tipo === tipo && typeof p.precio === 'number' && p.precio > 0)[n];
+    const { mesa } = await llamar(ana, 'POST', '/mesa/crear_mesa', { nombre: 'Cañas del jueves' });
+    mesaId = mesa.id;
+    await llamar(bea, 'POST', '/mesa/unirse_mesa', { codigo_unico: mesa.codigo_unico });
+    const r1 = (await llamar(ana, 'POST', '/mesa/abrir_ronda', { mesa_id: mesaId })).ronda;
+    await llamar(ana, 'POST', '/mesa/anadir_pedido', { ronda_id: r1.id, product_id: de('bebidas').id, cantidad: 2 });
+    await llamar(ana, 'POST', '/mesa/anadir_pedido', { ronda_id: r1.id, product_id: de('tapas').id, cantidad: 3 });
+    await llamar(bea, 'POST', '/mesa/anadir_pedido', { ronda_id: r1.id, product_id: de('bebidas', 1).id });
+    await llamar(bea, 'POST', '/mesa/anadir_pedido', { ronda_id: r1.id, product_id: de('tapas', 1).id });
+    await llamar(ana, 'POST', '/mesa/cerrar_ronda', { ronda_id: r1.id });
+    const r2 = (await llamar(ana, 'POST', '/mesa/abrir_ronda', { mesa_id: mesaId })).ronda;
+    await llamar(bea, 'POST', '/mesa/anadir_pedido', { ronda_id: r2.id, product_id: de('bebidas').id });
+    await llamar(ana, 'POST', '/mesa/cerrar_ronda', { ronda_id: r2.id });
+    await llamar(ana, 'POST', '/mesa/deshabilitar_ronda', { ronda_id: r2.id });
+    await llamar(ana, 'POST', '/mesa/cerrar_mesa', { mesa_id: mesaId });
+  });
+
+  after(async () => {
+    await navegador?.close();
+    await servidor?.parar();
+  });
+
+  test('por su dirección: el nombre de la mesa, la franja, las tarjetas y atrás a la portada', async () => {
+    const p = await nuevaPagina(navegador, errores, { token: ana });
+    await p.goto(`${servidor.url}/app/cuenta/${mesaId}`);
+    await p.getByText('La mesa está cerrada. Este es el resumen final.').waitFor();
+    await p.getByText('Total a pagar').waitFor();
+    await p.getByText('Cañas del jueves').waitFor();
+    await revisar(p, 'cuenta-final');
+
+    await p.getByRole('button', { name: /^Ana\b/ }).click();
+    await p.getByRole('button', { name: /^Ronda 1\b/ }).click();
+    await p.getByRole('button', { name: /^Ronda 2\s+·\s+no cuenta/ }).click();
+    await p.getByText('Gratis').first().waitFor();
+    assert.equal(await p.getByText('Deshabilitar ronda').count(), 0);
+    await revisar(p, 'cuenta-final-desplegada');
+
+    await p.getByRole('button', { name: 'Atrás' }).click();
+    await p.waitForURL(/\/app\/?$/);
+    await p.context().close();
+  });
+
+  test('sin errores en la consola', () => {
+    assert.deepEqual(errores, []);
+  });
+});
