@@ -5,7 +5,8 @@
 // 4 procesos sobre SQLite y sobre PostgreSQL y mide con autocannon, en local:
 //   - una ruta desnuda (GET /config) como referencia,
 //   - el sondeo sin cambios (204) y el sondeo completo (instantánea entera),
-//   - el p99 de los sondeos a un ritmo fijo de 2.500/s con 4 procesos,
+//   - el p99 de los sondeos a un ritmo fijo de 2.500/s y de 25.000/s con 4 procesos,
+//   - con PostgreSQL, los dos sondeos también por el socket Unix en vez de por TCP,
 // y lo mismo sobre una base sin historial (solo las mesas abiertas).
 //
 // Cada medida se repite (--repeticiones, 3) y vale la mediana: una racha de ruido en la máquina no
@@ -17,10 +18,10 @@
 // --conservar (deja las bases y el PostgreSQL del banco en marcha).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
@@ -300,43 +301,74 @@ async function medir(base: string, peticiones: autocannon.Request[], conexiones:
 /**
  * Carga abierta a ritmo fijo y repartido (no a golpes cada segundo como el modo de ritmo de
  * autocannon): la latencia cuenta desde el momento en que tocaba enviar, así una cola se nota.
+ * Cada hilo de carga lanza como mucho POR_HILO peticiones por segundo (más, y el que se retrasa
+ * sería el cliente): a 25.000/s van 5 hilos, cada uno con su parte del reparto.
  */
-async function aRitmo(base: string, peticiones: autocannon.Request[], porSegundo: number, segundos: number): Promise<Medida> {
-  const agente = new http.Agent({ keepAlive: true, maxSockets: 512 });
-  const u = new URL(base);
-  const latencias: number[] = [];
-  let fallos = 0;
-  const total = porSegundo * segundos;
-  const t0 = performance.now();
-  let enviadas = 0;
-  let hechas = 0;
-  await new Promise<void>((fin) => {
-    const lanzar = (i: number) => {
-      const p = peticiones[i % peticiones.length];
-      const cuando = t0 + (i * 1000) / porSegundo;
-      const acabar = (ok: boolean) => {
-        latencias.push(performance.now() - cuando);
-        if (!ok) fallos++;
-        if (++hechas === total) fin();
-      };
-      const req = http.request({ host: u.hostname, port: u.port, path: p.path, method: p.method, headers: p.headers, agent: agente }, (res) => {
-        res.resume();
-        res.on('end', () => acabar((res.statusCode ?? 500) < 300));
-      });
-      req.on('error', () => acabar(false));
-      req.end(p.body as string | undefined);
-    };
-    const tic = () => {
-      const toca = Math.min(total, Math.floor(((performance.now() - t0) * porSegundo) / 1000) + 1);
-      while (enviadas < toca) lanzar(enviadas++);
-      if (enviadas < total) setTimeout(tic, 1);
-    };
-    tic();
+const POR_HILO = 5000;
+const CARGA = `
+const http = require('node:http');
+const { parentPort, workerData: w } = require('node:worker_threads');
+const agente = new http.Agent({ keepAlive: true, maxSockets: 512 });
+const latencias = new Float64Array(w.total);
+let fallos = 0, enviadas = 0, hechas = 0;
+const t0 = performance.now() + w.desfaseMs;
+const lanzar = (i) => {
+  const p = w.peticiones[i % w.peticiones.length];
+  const cuando = t0 + (i * 1000) / w.porSegundo;
+  const acabar = (ok) => {
+    latencias[hechas++] = performance.now() - cuando;
+    if (!ok) fallos++;
+    if (hechas === w.total) {
+      agente.destroy();
+      parentPort.postMessage({ latencias, fallos }, [latencias.buffer]);
+    }
+  };
+  const req = http.request({ host: w.host, port: w.port, path: p.path, method: p.method, headers: p.headers, agent: agente }, (res) => {
+    res.resume();
+    res.on('end', () => acabar((res.statusCode ?? 500) < 300));
   });
-  agente.destroy();
-  latencias.sort((a, b) => a - b);
+  req.on('error', () => acabar(false));
+  req.end(p.body);
+};
+const tic = () => {
+  const toca = Math.min(w.total, Math.floor(((performance.now() - t0) * w.porSegundo) / 1000) + 1);
+  while (enviadas < toca) lanzar(enviadas++);
+  if (enviadas < w.total) setTimeout(tic, 1);
+};
+setTimeout(tic, Math.max(0, t0 - performance.now()));
+`;
+
+async function aRitmo(base: string, peticiones: autocannon.Request[], porSegundo: number, segundos: number): Promise<Medida> {
+  const u = new URL(base);
+  const hilos = Math.ceil(porSegundo / POR_HILO);
+  const t0 = performance.now();
+  const partes = await Promise.all(
+    Array.from({ length: hilos }, (_, h) => {
+      // cada hilo, su parte de las peticiones y desfasado para que entre todos el reparto sea parejo
+      const suyas = peticiones.filter((_, i) => i % hilos === h);
+      const w = new Worker(CARGA, {
+        eval: true,
+        workerData: { host: u.hostname, port: u.port, peticiones: suyas, porSegundo: porSegundo / hilos, total: Math.round((porSegundo * segundos) / hilos), desfaseMs: (h * 1000) / porSegundo },
+      });
+      return new Promise<{ latencias: Float64Array; fallos: number }>((ok, mal) => {
+        w.once('message', (m) => {
+          ok(m);
+          void w.terminate();
+        });
+        w.once('error', mal);
+      });
+    }),
+  );
+  const total = partes.reduce((n, p) => n + p.latencias.length, 0);
+  const latencias = new Float64Array(total);
+  let o = 0;
+  for (const p of partes) {
+    latencias.set(p.latencias, o);
+    o += p.latencias.length;
+  }
+  latencias.sort();
   const pct = (q: number) => Math.round(latencias[Math.min(latencias.length - 1, Math.floor(q * latencias.length))] * 10) / 10;
-  return { rps: total / ((performance.now() - t0) / 1000), p50: pct(0.5), p99: pct(0.99), fallos };
+  return { rps: total / ((performance.now() - t0) / 1000), p50: pct(0.5), p99: pct(0.99), fallos: partes.reduce((n, p) => n + p.fallos, 0) };
 }
 
 function poll(s: Datos['sondeos'][number], lastCheck: string): autocannon.Request {
@@ -353,18 +385,47 @@ interface Fila {
   sinCambios: Medida;
   completo: Medida;
   ritmo?: Medida;
+  /** 25.000 sondeos/s con 4 procesos: 100.000 móviles en la barra, uno cada 4 s */
+  ritmoAlto?: Medida;
+  /** PostgreSQL por su socket Unix en vez de TCP (la misma base, otro servidor) */
+  socket?: { sinCambios: Medida; completo: Medida };
 }
 
-async function escenario(url: string, workers: number, sondeos: Datos['sondeos'], datos: string): Promise<Fila> {
+/** Las peticiones de cada medida: una mezcla de personas de muchas mesas. */
+function peticionesDe(sondeos: Datos['sondeos']) {
+  const muestra = sondeos.filter((_, i) => i % Math.max(1, Math.floor(sondeos.length / 2000)) === 0);
+  const sinCambios = muestra.map((s) => poll(s, String(s.version)));
+  const completo = muestra.map((s) => poll(s, String(s.version - 1)));
+  const config: autocannon.Request[] = [{ method: 'GET', path: `${PREFIJO}/config` }];
+  return { sinCambios, completo, config };
+}
+
+async function escenario(url: string, workers: number, sondeos: Datos['sondeos'], datos: string, urlSocket?: string): Promise<Fila> {
+  const fila = await escenarioTcp(url, workers, sondeos, datos);
+  if (urlSocket) {
+    const srv = await arrancarServidor(urlSocket, workers, datos);
+    try {
+      const { sinCambios, completo, config } = peticionesDe(sondeos);
+      const conexiones = 16 * workers;
+      const extra = { workers: workers > 1 ? 3 : 1 };
+      await medirUna(srv.base, [...sinCambios, ...completo, ...config], conexiones, 1, extra); // calentar
+      fila.socket = {
+        sinCambios: await medir(srv.base, sinCambios, conexiones, DURACION, extra),
+        completo: await medir(srv.base, completo, conexiones, DURACION, extra),
+      };
+    } finally {
+      await srv.parar();
+    }
+  }
+  return fila;
+}
+
+async function escenarioTcp(url: string, workers: number, sondeos: Datos['sondeos'], datos: string): Promise<Fila> {
   const srv = await arrancarServidor(url, workers, datos);
   try {
     const conexiones = 16 * workers;
     const extra = { workers: workers > 1 ? 3 : 1 };
-    // mezcla de personas de muchas mesas
-    const muestra = sondeos.filter((_, i) => i % Math.max(1, Math.floor(sondeos.length / 2000)) === 0);
-    const sinCambios = muestra.map((s) => poll(s, String(s.version)));
-    const completo = muestra.map((s) => poll(s, String(s.version - 1)));
-    const config: autocannon.Request[] = [{ method: 'GET', path: `${PREFIJO}/config` }];
+    const { sinCambios, completo, config } = peticionesDe(sondeos);
     await medirUna(srv.base, [...sinCambios, ...completo, ...config], conexiones, 1, extra); // calentar
     const fila: Fila = {
       base: await medir(srv.base, config, conexiones, DURACION, extra),
@@ -375,11 +436,20 @@ async function escenario(url: string, workers: number, sondeos: Datos['sondeos']
       // ritmo fijo: de cada 10 sondeos, 9 sin cambios y 1 completo (lo que pasa en una noche normal)
       const mezcla = sinCambios.flatMap((x, i) => (i % 9 === 0 ? [x, completo[i]] : [x]));
       fila.ritmo = await aRitmo(srv.base, mezcla, 2500, Math.max(5, DURACION));
+      fila.ritmoAlto = await aRitmo(srv.base, mezcla, 25_000, Math.max(5, DURACION));
     }
     return fila;
   } finally {
     await srv.parar();
   }
+}
+
+/** La misma base de PostgreSQL por el socket Unix del clúster en vez de por TCP. */
+function porSocket(url: string, cluster: Cluster): string {
+  const u = new URL(url);
+  u.hostname = 'localhost';
+  u.searchParams.set('host', cluster.socket);
+  return u.toString();
 }
 
 // ---------- informe ----------
@@ -398,7 +468,11 @@ function informe(titulo: string, columnas: string[], filas: Fila[]) {
   lineas.push(celda('GET /config req/s') + filas.map((f) => celda(`${f0(f.base.rps)} ${f.base.p50}/${f.base.p99} ms`)).join(''));
   lineas.push(celda('Sondeo sin cambios') + filas.map((f) => celda(m(f.sinCambios, f.base))).join(''));
   lineas.push(celda('Sondeo completo') + filas.map((f) => celda(m(f.completo, f.base))).join(''));
-  lineas.push(celda('p99 a 2.500 sondeos/s') + filas.map((f) => celda(f.ritmo ? `${f.ritmo.p99} ms (p50 ${f.ritmo.p50})${f.ritmo.fallos ? ` ¡${f.ritmo.fallos} fallos!` : ''}` : '—')).join(''));
+  const ritmo = (r?: Medida) => (r ? `${r.p99} ms (p50 ${r.p50})${r.fallos ? ` ¡${r.fallos} fallos!` : ''}` : '—');
+  lineas.push(celda('p99 a 2.500 sondeos/s') + filas.map((f) => celda(ritmo(f.ritmo))).join(''));
+  lineas.push(celda('p99 a 25.000 sondeos/s') + filas.map((f) => celda(ritmo(f.ritmoAlto))).join(''));
+  lineas.push(celda('Sin cambios, socket Unix') + filas.map((f) => celda(f.socket ? m(f.socket.sinCambios, f.base) : '—')).join(''));
+  lineas.push(celda('Completo, socket Unix') + filas.map((f) => celda(f.socket ? m(f.socket.completo, f.base) : '—')).join(''));
   console.log(lineas.join('\n'));
 }
 
@@ -443,7 +517,7 @@ async function principal() {
         console.log(`${motor}, base ${tam}: ${f0(pedidos)} pedidos cargados en ${((Date.now() - t0) / 1000).toFixed(1)} s`);
         for (const workers of [1, 4]) {
           if (tam === 'llena') columnas.push(`${motor === 'sqlite' ? 'SQLite' : 'PostgreSQL'} · ${workers} proc.`);
-          resultados[tam].push(await escenario(url, workers, d.sondeos, tmp));
+          resultados[tam].push(await escenario(url, workers, d.sondeos, tmp, motor === 'postgres' ? porSocket(url, cluster!) : undefined));
         }
       }
     }

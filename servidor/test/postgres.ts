@@ -21,6 +21,8 @@ function buscarBinarios(): string | null {
 
 export interface Cluster {
   url: string;
+  /** carpeta del socket Unix (para conectar sin TCP: ?host=CARPETA) */
+  socket: string;
   parar(): void;
 }
 
@@ -50,6 +52,7 @@ export async function arrancarPostgres(): Promise<Cluster> {
   ]);
   return {
     url: `postgres://postgres@127.0.0.1:${puerto}/postgres`,
+    socket: dir,
     parar() {
       try {
         ejecutar('pg_ctl', ['-D', datos, '-m', 'immediate', 'stop']);
