@@ -13,6 +13,7 @@ import { accionMesa, sondear, type AccionMesa, type Instantanea } from '../../da
 import type { Producto } from '../../datos/carta';
 import { Ambito } from '../../estado';
 import { reemplazar, useCerrar } from '../../navegacion';
+import { BotonAtras } from '../../piezas';
 import { estilos, useTema } from '../../tema';
 import { VistaCarta } from '../carta';
 import { _PestanaCuenta } from './cuenta';
@@ -205,7 +206,7 @@ function _Cargando({ error, alReintentar }: { error: string | null; alReintentar
   return (
     <View style={{ flex: 1, backgroundColor: t.colors.surface }}>
       <Appbar.Header style={estilos(t).barra}>
-        <Appbar.BackAction onPress={() => cerrar()} accessibilityLabel="Atrás" />
+        <BotonAtras alPulsar={() => cerrar()} />
         <Appbar.Content title="Mesa" titleStyle={t.fonts.titleLarge} />
       </Appbar.Header>
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 }}>
@@ -250,7 +251,7 @@ const _Cabecera = memo(
     return (
       <View style={{ backgroundColor: fondo, paddingTop: margen.top + 4, paddingBottom: 12, paddingHorizontal: 8 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 4 }}>
-          <IconButton icon="arrow-left" accessibilityLabel="Volver a la portada" onPress={() => cerrar()} style={{ margin: 0 }} size={24} />
+          <IconButton icon="arrow-left" accessibilityLabel="Volver a la portada" onPress={() => cerrar()} style={{ margin: 0, width: 48, height: 48 }} size={24} />
           <View style={{ flex: 1 }}>
             <Text style={{ fontSize: 11, letterSpacing: 1.4, color: t.colors.onSurfaceVariant }}>MESA ABIERTA</Text>
             <Text variant="headlineSmall" numberOfLines={2} ellipsizeMode="tail" accessibilityRole="header">
@@ -310,7 +311,7 @@ const _BarraPestanas = memo(function _BarraPestanas({ pestana, alElegir }: { pes
           <Pressable
             key={p.etiqueta}
             accessibilityRole="tab"
-            accessibilityState={{ selected: elegida }}
+            aria-selected={elegida}
             accessibilityLabel={p.etiqueta}
             onPress={() => alElegir(i)}
             style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4, minHeight: 48 }}

@@ -12,8 +12,7 @@ type Props = { linea: Linea; alQuitar?: () => void };
 
 function _LineaPedido({ linea, alQuitar }: Props) {
   const t = useTema();
-  // sin terciario en el tema, el secundario
-  const colorGratis = t.colors.tertiary ?? t.colors.secondary;
+  const colorGratis = t.colors.tertiary;
   const borde = linea.es_tapa_gratis ? colorGratis : linea.es_mio ? t.colors.primary : t.colors.outlineVariant;
   const titulo = linea.referencia ? `${linea.nombre_producto}  ·  ${linea.referencia}` : linea.nombre_producto;
   return (

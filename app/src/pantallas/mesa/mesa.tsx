@@ -1,12 +1,13 @@
 // La pestaña Mesa: el código para unirse (copiar y compartir), quién está sentado y, para quien
 // abrió la mesa, marcar ausente, expulsar y cerrar la mesa.
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import { ScrollView, View } from 'react-native';
-import { Button, Card, IconButton, Menu, Text } from 'react-native-paper';
+import { Button, Card, Dialog, IconButton, Text } from 'react-native-paper';
 
 import { Avatar } from '../../avatares';
 import { Rotulo, avisar, confirmar, euros, useVivo } from '../../comunes';
 import { enlaceMesa, type Comensal } from '../../datos/mesa';
+import { dialogo } from '../../dialogos';
 import { Ambito } from '../../estado';
 import { estilos, useTema } from '../../tema';
 import { ValorDato } from '../../valor-dato';
@@ -134,6 +135,30 @@ export const PestanaMesa = memo(
     mismosComensales(a.d._usuarios, b.d._usuarios),
 );
 
+/** Las opciones del anfitrión sobre una persona, en un diálogo; null si se cancela. */
+function elegirOpcion(nombre: string, opciones: readonly string[]): Promise<string | null> {
+  return dialogo<string | null>(
+    (cerrar) => (
+      <>
+        <Dialog.Title>{nombre}</Dialog.Title>
+        <Dialog.Content style={{ gap: 4 }}>
+          {opciones.map((o) => (
+            <Button key={o} mode="text" contentStyle={{ minHeight: 48, justifyContent: 'flex-start' }} onPress={() => cerrar(o)}>
+              {o}
+            </Button>
+          ))}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button contentStyle={{ minHeight: 48 }} onPress={() => cerrar(null)}>
+            Cancelar
+          </Button>
+        </Dialog.Actions>
+      </>
+    ),
+    null,
+  );
+}
+
 type PropsComensal = {
   u: Comensal;
   soyYo: boolean;
@@ -147,7 +172,6 @@ type PropsComensal = {
 /** Una fila de la lista de comensales; con cada sondeo solo se repinta la que cambia. */
 const _Comensal = memo(function _Comensal({ u, soyYo, subtitulo: sub, menu, ausentable, mesaId, hacer }: PropsComensal) {
   const t = useTema();
-  const [abierto, setAbierto] = useState(false);
   const expulsado = u.estado_global === 'expulsado';
   return (
     <Card mode="contained" style={[estilos(t).tarjeta, { opacity: expulsado ? 0.5 : 1 }]}>
@@ -158,32 +182,18 @@ const _Comensal = memo(function _Comensal({ u, soyYo, subtitulo: sub, menu, ause
           {sub !== '' && <Text style={{ color: t.colors.onSurfaceVariant }}>{sub}</Text>}
         </View>
         {menu && (
-          <Menu
-            visible={abierto}
-            onDismiss={() => setAbierto(false)}
-            anchor={
-              <IconButton icon="dots-vertical" accessibilityLabel={`Opciones de ${u.display_name}`} onPress={() => setAbierto(true)} style={{ margin: 0, width: 48, height: 48 }} />
-            }
-          >
-            {ausentable && (
-              <Menu.Item
-                title="Marcar ausente"
-                onPress={() => {
-                  setAbierto(false);
-                  void hacer('marcar_ausente', { mesa_id: mesaId, user_id: u.user_id });
-                }}
-              />
-            )}
-            <Menu.Item
-              title="Expulsar"
-              onPress={async () => {
-                setAbierto(false);
-                if (await confirmar('Expulsar', `¿Expulsar a ${u.display_name} de la mesa?`, 'Expulsar', { peligro: true })) {
-                  await hacer('expulsar_usuario', { mesa_id: mesaId, user_id: u.user_id });
-                }
-              }}
-            />
-          </Menu>
+          <IconButton
+            icon="dots-vertical"
+            accessibilityLabel={`Opciones de ${u.display_name}`}
+            onPress={async () => {
+              const opcion = await elegirOpcion(u.display_name, ausentable ? ['Marcar ausente', 'Expulsar'] : ['Expulsar']);
+              if (opcion === 'Marcar ausente') await hacer('marcar_ausente', { mesa_id: mesaId, user_id: u.user_id });
+              if (opcion === 'Expulsar' && (await confirmar('Expulsar', `¿Expulsar a ${u.display_name} de la mesa?`, 'Expulsar', { peligro: true }))) {
+                await hacer('expulsar_usuario', { mesa_id: mesaId, user_id: u.user_id });
+              }
+            }}
+            style={{ margin: 0, width: 48, height: 48 }}
+          />
         )}
       </View>
     </Card>

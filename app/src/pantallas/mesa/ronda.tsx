@@ -85,7 +85,7 @@ export function SelectorPara({ d, elegirPara }: { d: Derivados; elegirPara: (id:
               selected={elegido}
               showSelectedCheck={false}
               accessibilityLabel={o.valor === 0 ? 'Pedir para mí' : `Pedir para ${o.nombre}`}
-              accessibilityState={{ selected: elegido }}
+              aria-selected={elegido}
               onPress={() => elegirPara(o.valor)}
               avatar={<Avatar nombre={o.display} avatar={o.avatar} color={o.color} tamano={24} />}
               style={{ backgroundColor: elegido ? t.colors.secondaryContainer : t.colors.surfaceContainerHigh }}

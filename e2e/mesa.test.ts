@@ -1,0 +1,94 @@
+// La mesa en Chromium, abierta por su dirección (/app/mesa/ID) con la sesión de quien la abrió: cada
+// pestaña revisada en claro y oscuro, sin ronda y con una ronda con pedidos de dos personas.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { arrancarServidor, buscarChromium, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
+
+type Obj = Record<string, any>;
+
+describe('la mesa en el navegador', () => {
+  let servidor: ServidorReal;
+  let navegador: Browser;
+  let ana = '';
+  let bea = '';
+  let mesaId = 0;
+  let codigo = '';
+  let carta: Obj[] = [];
+  const errores: string[] = [];
+
+  const llamar = (token: string, metodo: string, ruta: string, cuerpo?: unknown): Promise<Obj> =>
+    llamarApi(servidor.url, metodo, ruta, cuerpo, token);
+  const cuenta = async (nombre: string) =>
+    (await llamarApi(servidor.url, 'POST', '/auth/registro', { nombre, email: `${nombre.toLowerCase()}${Date.now()}@ejemplo.es`, password: 'bellota 123', acepto: true, dispositivo: 'e2e' })).token as string;
+
+  before(async () => {
+    servidor = await arrancarServidor();
+    navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
+    ana = await cuenta('Ana');
+    bea = await cuenta('Bea');
+    carta = (await llamar(ana, 'GET', '/carta')).productos;
+    const m = await llamar(ana, 'POST', '/mesa/crear_mesa', { nombre: 'Cañas del jueves', descripcion: 'Al fondo, junto a la barra' });
+    mesaId = m.mesa.id;
+    codigo = m.mesa.codigo_unico;
+    await llamar(bea, 'POST', '/mesa/unirse_mesa', { codigo_unico: codigo });
+  });
+
+  after(async () => {
+    await navegador?.close();
+    await servidor?.parar();
+    assert.deepEqual(errores, []);
+  });
+
+  async function mesa(): Promise<Page> {
+    const p = await nuevaPagina(navegador, errores, { token: ana });
+    await p.goto(`${servidor.url}/app/mesa/${mesaId}`);
+    await p.getByText('MESA ABIERTA').waitFor();
+    return p;
+  }
+
+  test('sin ronda: la mesa tranquila y la pestaña Mesa', async () => {
+    const p = await mesa();
+    await p.getByText('La mesa está tranquila').waitFor();
+    await revisar(p, 'mesa-tranquila');
+    await p.getByRole('tab', { name: 'Mesa' }).click();
+    await p.getByText('CÓDIGO PARA UNIRSE').waitFor();
+    await revisar(p, 'mesa-comensales');
+    await p.getByRole('button', { name: 'Opciones de Bea' }).click();
+    await p.getByRole('button', { name: 'Expulsar' }).waitFor();
+    await revisar(p, 'mesa-menu-comensal');
+    await p.context().close();
+  });
+
+  test('con una ronda: líneas, estados, carta y cuenta', async () => {
+    const { ronda } = await llamar(ana, 'POST', '/mesa/abrir_ronda', { mesa_id: mesaId });
+    const tapas = carta.filter((x) => x.tipo === 'tapas');
+    const bebidas = carta.filter((x) => x.tipo === 'bebidas');
+    for (const [token, producto, cantidad] of [
+      [ana, bebidas[0], 2],
+      [ana, tapas[0], 1],
+      [bea, bebidas[1], 1],
+      [bea, tapas[0], 1],
+    ] as const) {
+      await llamar(token, 'POST', '/mesa/anadir_pedido', { ronda_id: ronda.id, product_id: producto.id, cantidad });
+    }
+    await llamar(bea, 'POST', '/mesa/set_estado_ronda', { ronda_id: ronda.id, estado: 'ok' });
+
+    const p = await mesa();
+    await p.getByText('Ronda 1', { exact: true }).waitFor();
+    await p.getByText('1 de 2 ya han terminado').waitFor();
+    await revisar(p, 'mesa-ronda');
+    await p.getByRole('tab', { name: 'Carta' }).click();
+    await p.getByRole('tab', { name: 'Carta', selected: true }).waitFor();
+    await p.waitForTimeout(0);
+    await revisar(p, 'mesa-carta');
+    await p.getByRole('tab', { name: 'Cuenta' }).click();
+    await p.getByRole('tab', { name: 'Cuenta', selected: true }).waitFor();
+    await revisar(p, 'mesa-cuenta');
+    await p.getByRole('tab', { name: 'Mesa' }).click();
+    await p.getByText('listo · ', { exact: false }).waitFor();
+    await revisar(p, 'mesa-comensales-ronda');
+    await p.context().close();
+  });
+});
