@@ -21,7 +21,9 @@ import rutasCarta from './rutas/carta.ts';
 import rutasMesa from './rutas/mesa.ts';
 import rutasBaja from './rutas/baja.ts';
 import rutasAlbum from './rutas/album.ts';
+import rutasAmigos from './rutas/amigos.ts';
 import rutasGrupos from './rutas/grupos.ts';
+import rutasEstadisticas from './rutas/estadisticas.ts';
 import paginas from './paginas/index.ts';
 import webApp from './rutas/web.ts';
 import rutasSubidas from './rutas/subidas.ts';
@@ -190,7 +192,9 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
       await api.register(rutasMesa);
       await api.register(rutasBaja);
       await api.register(rutasAlbum);
+      await api.register(rutasAmigos);
       await api.register(rutasGrupos);
+      await api.register(rutasEstadisticas);
     },
     { prefix: PREFIJO },
   );

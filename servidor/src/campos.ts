@@ -32,6 +32,10 @@ const nombres: Record<string, string> = {
   q: 'el texto de búsqueda',
   fecha: 'la fecha',
   nota: 'la nota',
+  permite_pedir: 'la opción de dejar que pidan por ti',
+  cuenta_sin_alcohol: 'la opción de contar la cerveza sin alcohol',
+  cuenta_sidra: 'la opción de contar la sidra',
+  cuenta_tinto: 'la opción de contar el tinto de verano',
 };
 
 export function nombreCampo(clave: string): string {

@@ -1,5 +1,6 @@
 import type { Generated, Kysely, Transaction } from 'kysely';
 import type { TablasMesa } from './tipos-mesa.ts';
+import type { TablasSocial } from './tipos-social.ts';
 
 // Fechas: milisegundos desde 1970 (UTC). Marcas: 0 o 1.
 
@@ -105,6 +106,6 @@ export interface TablasBase {
   productos: TablaProductos;
 }
 
-export type DB = TablasBase & TablasMesa;
+export type DB = TablasBase & TablasMesa & TablasSocial;
 export type BaseDatos = Kysely<DB>;
 export type Tx = Transaction<DB>;

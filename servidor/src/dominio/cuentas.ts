@@ -7,6 +7,8 @@ import { hashClave } from '../servicios/claves.ts';
 import { borrarFoto } from '../servicios/imagenes.ts';
 import { levantarDeMesaAbierta } from './rondas.ts';
 import { crearUsuario } from './usuarios.ts';
+import { borrarAmistades } from './amigos.ts';
+import { dejarGrupos } from './grupos.ts';
 import type { Mensaje } from '../servicios/correo.ts';
 
 const emailUsado = () => conflicto('Ya hay una cuenta con ese email.', 'email_usado');
@@ -164,10 +166,10 @@ export async function borrarConEnlace(ctx: Contexto, token: string): Promise<boo
   const r = await transaccion(ctx.db, async (tx) => {
     const usuarioId = await gastarEnlace(tx, token, 'borrar', ctx.ahora());
     if (usuarioId === null) return null;
-    return { foto: await borrarEnTransaccion(tx, usuarioId, ctx.ahora()) };
+    return { fotos: await borrarEnTransaccion(tx, usuarioId, ctx.ahora()) };
   });
   if (!r) return false;
-  if (r.foto) await quitarFoto(ctx, r.foto);
+  for (const f of r.fotos) await quitarFoto(ctx, f);
   return true;
 }
 
@@ -177,14 +179,14 @@ export async function borrarConEnlace(ctx: Contexto, token: string): Promise<boo
  * se ven como «Usuario eliminado». La foto se borra del disco al terminar.
  */
 export async function borrarCuenta(ctx: Contexto, usuarioId: number): Promise<void> {
-  const foto = await transaccion(ctx.db, (tx) => borrarEnTransaccion(tx, usuarioId, ctx.ahora()));
-  if (foto) await quitarFoto(ctx, foto);
+  const fotos = await transaccion(ctx.db, (tx) => borrarEnTransaccion(tx, usuarioId, ctx.ahora()));
+  for (const f of fotos) await quitarFoto(ctx, f);
 }
 
-/** El borrado en sí, dentro de la transacción de quien llama; devuelve la foto que hay que quitar del disco. */
-async function borrarEnTransaccion(tx: Tx, usuarioId: number, ahora: number): Promise<string | null> {
+/** El borrado en sí, dentro de la transacción de quien llama; devuelve las fotos que hay que quitar del disco (la suya y las de sus grupos borrados). */
+async function borrarEnTransaccion(tx: Tx, usuarioId: number, ahora: number): Promise<string[]> {
   const u = await tx.selectFrom('usuarios').select(['id', 'foto']).where('id', '=', usuarioId).where('eliminado', '=', 0).executeTakeFirst();
-  if (!u) return null;
+  if (!u) return [];
 
   // sesiones (con sus tokens de push), identidades sociales, códigos y enlaces pendientes
   await tx.deleteFrom('sesiones').where('usuario_id', '=', usuarioId).execute();
@@ -195,10 +197,13 @@ async function borrarEnTransaccion(tx: Tx, usuarioId: number, ahora: number): Pr
   // deja su sitio en la mesa abierta (sus pedidos se quedan, a nombre de «Usuario eliminado»)
   await levantarDeMesaAbierta(tx, usuarioId, ahora);
 
+  // amistades y solicitudes; grupos: los que administra pasan al miembro más antiguo (o se borran
+  // si no queda nadie), y deja sus pertenencias e invitaciones
+  await borrarAmistades(tx, usuarioId);
+  const fotosGrupos = await dejarGrupos(tx, usuarioId);
+
   // ───── AQUÍ se borra lo de las tablas que llegarán más adelante ─────
-  // amistades y solicitudes, pertenencias a grupos e invitaciones, grupos que administra
-  // (pasan al miembro más antiguo o se borran si no queda nadie), códigos de Telegram
-  // pendientes, respuestas a quedadas. Todo con `tx`, dentro de esta misma transacción.
+  // códigos de Telegram pendientes, respuestas a quedadas. Todo con `tx`, dentro de esta misma transacción.
   // ─────────────────────────────────────────────────────────────────────
 
   await tx
@@ -220,7 +225,7 @@ async function borrarEnTransaccion(tx: Tx, usuarioId: number, ahora: number): Pr
     })
     .where('id', '=', usuarioId)
     .execute();
-  return u.foto;
+  return [u.foto, ...fotosGrupos].filter((f): f is string => !!f);
 }
 
 async function quitarFoto(ctx: Contexto, foto: string): Promise<void> {

@@ -159,12 +159,15 @@ const consultaInstantanea = preparada<[number, number, number | null], Acceso & 
   db
     .selectFrom('mesas')
     .leftJoin('miembros as yo', (j) => j.onRef('yo.mesa_id', '=', 'mesas.id').on('yo.usuario_id', '=', p(1)))
+    .leftJoin('grupos', 'grupos.id', 'mesas.grupo_id')
     .selectAll('mesas')
-    .select(['yo.id as miembro_id', 'yo.expulsado as expulsado', 'yo.rol as rol', 'yo.estado_ronda as mi_estado'])
+    .select(['yo.id as miembro_id', 'yo.expulsado as expulsado', 'yo.rol as rol', 'yo.estado_ronda as mi_estado', 'grupos.nombre as grupo_nombre'])
     .select((eb) => [
       eb
         .selectFrom('miembros')
         .innerJoin('usuarios', 'usuarios.id', 'miembros.usuario_id')
+        // su «pedir por mí» en el grupo de la mesa, si la mesa es de un grupo y es miembro
+        .leftJoin('grupo_miembros as gm', (j) => j.onRef('gm.usuario_id', '=', 'miembros.usuario_id').onRef('gm.grupo_id', '=', 'mesas.grupo_id').on('gm.miembro', '=', 1))
         .select(
           listaJson(db, [
             sql.ref('miembros.usuario_id'),
@@ -174,6 +177,7 @@ const consultaInstantanea = preparada<[number, number, number | null], Acceso & 
             sql.ref('miembros.estado_ronda'),
             sql.ref('usuarios.nombre'),
             sql.ref('usuarios.avatar'),
+            sql`coalesce(${sql.ref('gm.permite_pedir')}, 0)`,
           ]).as('l'),
         )
         .whereRef('miembros.mesa_id', '=', 'mesas.id')
@@ -195,12 +199,13 @@ const consultaInstantanea = preparada<[number, number, number | null], Acceso & 
     .where('mesas.id', '=', p(0)),
 );
 
-type FilaJsonMiembro = [number, number, string, number, string | null, string, string];
+type FilaJsonMiembro = [number, number, string, number, string | null, string, string, number];
 type FilaJsonUnidad = [number, number, number, number, number, number, number, string, string | null, string];
 
 /** Lo de una mesa que es igual para todos sus miembros en una versión. */
 interface Compartido {
   mesa: Mesa;
+  grupo: { id: number; nombre: string } | null;
   miembros: FilaMiembro[];
   unidades: Unidad[];
 }
@@ -242,9 +247,9 @@ export async function instantanea(db: BaseDatos, mesaId: number, yo: number, ver
   } else {
     const [f] = await consultaInstantanea(db, mesaId, yo, desde);
     autorizar(yo, 'mesa', 'ver', f);
-    const { miembro_id: _m, expulsado: _e, rol: _r, mi_estado: _s, miembros_json, unidades_json, eventos_json, ...mesa } = f as Acceso & Record<string, unknown>;
+    const { miembro_id: _m, expulsado: _e, rol: _r, mi_estado: _s, miembros_json, unidades_json, eventos_json, grupo_nombre, ...mesa } = f as Acceso & Record<string, unknown>;
     const miembros: FilaMiembro[] = deJson<FilaJsonMiembro>(miembros_json)
-      .map(([usuario_id, puesto, rol, expulsado, estado_ronda, nombre, avatar]) => ({ usuario_id, puesto, rol, expulsado, estado_ronda, nombre, avatar }))
+      .map(([usuario_id, puesto, rol, expulsado, estado_ronda, nombre, avatar, permite_pedir]) => ({ usuario_id, puesto, rol, expulsado, estado_ronda, nombre, avatar, permite_pedir: Number(permite_pedir) }))
       .sort((a, b) => a.puesto - b.puesto);
     const unidades: Unidad[] =
       mesa.ronda_id === null
@@ -263,11 +268,12 @@ export async function instantanea(db: BaseDatos, mesaId: number, yo: number, ver
               tipo,
             }))
             .sort((a, b) => a.id - b.id);
-    compartido = { mesa, miembros, unidades };
+    const grupo = mesa.grupo_id !== null && typeof grupo_nombre === 'string' ? { id: mesa.grupo_id, nombre: grupo_nombre } : null;
+    compartido = { mesa, grupo, miembros, unidades };
     guardarCompartido(db, compartido);
     eventos = hayEventos(mesa.version) ? deJson<[number, string]>(eventos_json).sort((a, b) => a[0] - b[0]).map(([, tipo]) => ({ tipo })) : [];
   }
-  const { mesa, miembros, unidades } = compartido;
+  const { mesa, grupo, miembros, unidades } = compartido;
   const personas = personasDe(miembros);
   const sumas = sumasPorPersona(unidades);
   let ronda = 0;
@@ -281,7 +287,7 @@ export async function instantanea(db: BaseDatos, mesaId: number, yo: number, ver
       descripcion: mesa.descripcion,
       estado: mesa.abierta ? 'abierta' : 'cerrada',
       anfitrion_id: mesa.anfitrion_id,
-      grupo: null,
+      grupo,
       creada: mesa.creada,
       cerrada: mesa.cerrada,
     },
@@ -296,7 +302,7 @@ export async function instantanea(db: BaseDatos, mesaId: number, yo: number, ver
       rol: m.rol,
       estado_global: m.expulsado ? 'expulsado' : 'activo',
       estado_ronda: m.estado_ronda,
-      puedo_pedir_por: m.usuario_id !== yo && !m.expulsado && permite(yo, 'pedido', 'pedirPor', { mesa, para: m.usuario_id }),
+      puedo_pedir_por: m.usuario_id !== yo && !m.expulsado && permite(yo, 'pedido', 'pedirPor', { grupoId: mesa.grupo_id, para: m.usuario_id, permite: m.permite_pedir === 1 }),
       total: euros(sumas.get(m.usuario_id)?.pagado ?? 0),
     })),
     lineas: lineasDe(unidades, personas, yo, mesa.ronda_id !== null),

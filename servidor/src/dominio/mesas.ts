@@ -7,6 +7,9 @@ import { conflicto, noEncontrado } from '../errores.ts';
 import { autorizar } from '../permisos/index.ts';
 import { codigoAleatorio } from './usuarios.ts';
 import { p, preparada } from './preparadas.ts';
+import { esMiembro, fotoGrupo } from './grupos.ts';
+import type { Config } from '../config.ts';
+import type { Push } from '../servicios/push.ts';
 
 export type Mesa = Selectable<TablaMesas>;
 export type Miembro = Selectable<TablaMiembros>;
@@ -243,6 +246,8 @@ export interface FilaMiembroMesa {
   estado_ronda: string | null;
   nombre: string;
   avatar: string;
+  /** en la instantánea: su «pedir por mí» en el grupo de la mesa (0 sin grupo) */
+  permite_pedir?: number;
 }
 
 export async function miembrosDe(db: BaseDatos, mesaId: number): Promise<FilaMiembroMesa[]> {
@@ -284,14 +289,67 @@ export async function mesaDeRonda(db: BaseDatos, rondaId: number): Promise<numbe
   return r.mesa_id;
 }
 
-/** Con los grupos: cierto si el usuario es miembro de ese grupo. Hasta entonces no hay ninguno. */
-export async function esGrupoDe(_db: BaseDatos, _grupoId: number, _usuarioId: number): Promise<boolean> {
-  return false;
+/** Cierto si el usuario es miembro de ese grupo (puede abrirle mesas). */
+export async function esGrupoDe(db: BaseDatos, grupoId: number, usuarioId: number): Promise<boolean> {
+  return esMiembro(db, grupoId, usuarioId);
 }
 
-/** Mesas abiertas de los grupos del usuario, para la portada. Llegan con los grupos. */
-export async function mesasDeMisGrupos(_db: BaseDatos, _usuarioId: number): Promise<unknown[]> {
-  return [];
+/** Caras que enseña la portada de cada mesa de grupo. */
+const AVATARES_PORTADA = 5;
+
+/** Mesas abiertas de los grupos del usuario, para la portada (también la suya: la app la quita). */
+export async function mesasDeMisGrupos(db: BaseDatos, config: Pick<Config, 'urlPublica'>, usuarioId: number, ahora: number) {
+  const mesas = await db
+    .selectFrom('mesas')
+    .innerJoin('grupo_miembros', (j) => j.onRef('grupo_miembros.grupo_id', '=', 'mesas.grupo_id').on('grupo_miembros.usuario_id', '=', usuarioId).on('grupo_miembros.miembro', '=', 1))
+    .innerJoin('grupos', 'grupos.id', 'mesas.grupo_id')
+    .select(['mesas.id', 'mesas.nombre', 'mesas.codigo', 'mesas.ronda_numero', 'grupos.id as grupo_id', 'grupos.nombre as grupo_nombre', 'grupos.foto as grupo_foto'])
+    .where('mesas.abierta', '=', 1)
+    .where('mesas.creada', '>', ahora - DURACION_MESA_MS)
+    .orderBy('mesas.creada', 'desc')
+    .orderBy('mesas.id', 'desc')
+    .execute();
+  if (!mesas.length) return [];
+  const gente = await db
+    .selectFrom('miembros')
+    .innerJoin('usuarios', 'usuarios.id', 'miembros.usuario_id')
+    .select(['miembros.mesa_id', 'miembros.usuario_id', 'miembros.sentado', 'usuarios.nombre', 'usuarios.avatar'])
+    .where('miembros.mesa_id', 'in', mesas.map((m) => m.id))
+    .where('miembros.expulsado', '=', 0)
+    .orderBy('miembros.puesto')
+    .execute();
+  return mesas.map((m) => {
+    const aqui = gente.filter((g) => g.mesa_id === m.id);
+    return {
+      id: m.id,
+      nombre: m.nombre,
+      codigo: m.codigo,
+      grupo: { id: m.grupo_id, nombre: m.grupo_nombre, foto: fotoGrupo(config, { foto: m.grupo_foto }) },
+      ronda: m.ronda_numero,
+      personas: aqui.length,
+      avatares: aqui.slice(0, AVATARES_PORTADA).map((g) => ({ id: g.usuario_id, nombre: g.nombre, avatar: g.avatar })),
+      estoy: aqui.some((g) => g.usuario_id === usuarioId && g.sentado === usuarioId),
+    };
+  });
+}
+
+/** Avisa por push a los demás miembros del grupo de que han abierto una mesa suya (no falla). */
+export async function avisarMesaDeGrupo(db: BaseDatos, push: Push, mesa: Pick<Mesa, 'id' | 'nombre' | 'grupo_id'>, autor: { id: number; nombre: string }) {
+  if (mesa.grupo_id === null) return;
+  const filas = await db
+    .selectFrom('grupo_miembros')
+    .innerJoin('grupos', 'grupos.id', 'grupo_miembros.grupo_id')
+    .select(['grupo_miembros.usuario_id', 'grupos.nombre'])
+    .where('grupo_miembros.grupo_id', '=', mesa.grupo_id)
+    .where('grupo_miembros.miembro', '=', 1)
+    .where('grupo_miembros.usuario_id', '!=', autor.id)
+    .execute()
+    .catch(() => []);
+  if (!filas.length) return;
+  await push.avisar(
+    filas.map((f) => f.usuario_id),
+    { titulo: `Mesa abierta en ${filas[0].nombre}`, cuerpo: `${autor.nombre} ha abierto «${mesa.nombre}». ¿Te vienes?`, datos: { tipo: 'mesa_grupo', mesa_id: String(mesa.id) } },
+  );
 }
 
 /** La mesa abierta en la que se sienta el usuario, o null (cerrándola si caducó). */
@@ -311,7 +369,7 @@ export async function miMesaAbierta(db: BaseDatos, usuarioId: number, ahora: num
 }
 
 /** La mesa abierta del usuario tal como la ve la portada, o null. */
-export async function mesaActual(db: BaseDatos, usuarioId: number, ahora: number) {
+export async function mesaActual(db: BaseDatos, config: Pick<Config, 'urlPublica'>, usuarioId: number, ahora: number) {
   const m = await miMesaAbierta(db, usuarioId, ahora);
   if (!m) return null;
   const gente = await db
@@ -320,11 +378,12 @@ export async function mesaActual(db: BaseDatos, usuarioId: number, ahora: number
     .where('mesa_id', '=', m.id)
     .where('expulsado', '=', 0)
     .executeTakeFirst();
+  const grupo = m.grupo_id === null ? undefined : await db.selectFrom('grupos').select(['id', 'nombre', 'foto']).where('id', '=', m.grupo_id).executeTakeFirst();
   return {
     ...datosMesa(m),
     anfitrion: m.anfitrion_id === usuarioId,
     ronda: m.ronda_id !== null ? { id: m.ronda_id, numero: m.ronda_numero } : null,
-    grupo: null,
+    grupo: grupo ? { id: grupo.id, nombre: grupo.nombre, foto: fotoGrupo(config, grupo) } : null,
     personas: Number(gente?.n ?? 0),
   };
 }

@@ -5,6 +5,7 @@ import { autorizar } from '../permisos/index.ts';
 import { anotarEvento, tocar, type EnMesa } from './mesas.ts';
 import { exigirRondaAbierta } from './rondas.ts';
 import { tieneCromo, cartaDeCromo, type Cromo } from './cromos.ts';
+import { permitePedir } from './grupos.ts';
 
 export const PIDE_PARA_TI = 'Ponte en «Pidiendo» en la pestaña Ronda para pedir para ti.';
 
@@ -68,7 +69,7 @@ export async function anadirPedido({ tx, mesa, yo }: EnMesa, p: Pedido, ahora: n
     const otro = await tx.selectFrom('miembros').selectAll().where('mesa_id', '=', mesa.id).where('usuario_id', '=', paraId).executeTakeFirst();
     if (!otro || otro.expulsado || otro.estado_ronda === null) throw conflicto('Esa persona no está en esta ronda.', 'fuera_de_ronda');
     if (otro.estado_ronda !== 'activo') throw conflicto('Esa persona ya ha terminado de pedir.', 'no_pidiendo');
-    autorizar(yo.usuario_id, 'pedido', 'pedirPor', { mesa, para: paraId });
+    autorizar(yo.usuario_id, 'pedido', 'pedirPor', { grupoId: mesa.grupo_id, para: paraId, permite: await permitePedir(tx, mesa.grupo_id, paraId) });
   }
   const prod = await tx.selectFrom('productos').selectAll().where('id', '=', p.productoId).where('en_carta', '=', 1).executeTakeFirst();
   if (!prod) throw noEncontrado('Ese producto no está en la carta.');

@@ -1,5 +1,7 @@
 import type { ErrorApi } from '../errores.ts';
 import { album } from './album.ts';
+import { amistad } from './amistad.ts';
+import { grupo } from './grupo.ts';
 import { mesa } from './mesa.ts';
 import { pedido } from './pedido.ts';
 
@@ -14,7 +16,7 @@ import { pedido } from './pedido.ts';
  */
 export type Regla<Q, O> = (quien: Q, objeto: O) => ErrorApi | null;
 
-const politicas = { mesa, album, pedido };
+const politicas = { mesa, album, pedido, grupo, amistad };
 
 type Politicas = typeof politicas;
 export type Recurso = keyof Politicas;

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { TablaMesas, TablaPedidos } from '../db/tipos-mesa.ts';
+import type { TablaPedidos } from '../db/tipos-mesa.ts';
 import { noEncontrado, prohibido } from '../errores.ts';
 
 export const pedido = {
@@ -10,9 +10,9 @@ export const pedido = {
     return null;
   },
   /**
-   * Pedir para otra persona de la mesa. Hasta que lleguen los grupos nadie lo permite; con
-   * ellos: si la mesa es de un grupo y esa persona tiene activado «permite_pedir» en él.
+   * Pedir para otra persona de la mesa: solo en una mesa de un grupo en el que esa persona es
+   * miembro y tiene activado «permite_pedir» (permite: lo leído de su fila en ese grupo).
    */
-  pedirPor: (_yo: number, _c: { mesa: Pick<Selectable<TablaMesas>, 'grupo_id'>; para: number }) =>
-    prohibido('Esa persona no permite que pidan por ella.', 'sin_permiso'),
+  pedirPor: (yo: number, c: { grupoId: number | null; para: number; permite: boolean }) =>
+    c.para !== yo && c.grupoId !== null && c.permite ? null : prohibido('Esa persona no permite que pidan por ella.', 'sin_permiso'),
 };

@@ -190,26 +190,84 @@ export const Album = Type.Object({
   persona: Type.Object({ id: Entero, nombre: Type.String(), avatar: Type.String() }),
 }, { description: 'El álbum de cromos de una persona' });
 
-/** Un grupo de quien pide, con su puesto y sus litros en la temporada en curso. */
-export const Grupo = Type.Object({
+/** Una persona en las listas de amigos. */
+export const Amigo = Type.Object({
+  id: Entero,
+  nombre: Type.String(),
+  avatar: Type.String(),
+  usuario: Type.String({ description: 'nombre de usuario sin «@»; vacío si no tiene' }),
+});
+
+export const ListaAmigos = Type.Object(
+  { amigos: Type.Array(Amigo), recibidas: Type.Array(Amigo), enviadas: Type.Array(Amigo) },
+  { description: 'Amigos por nombre, y las solicitudes recibidas y enviadas, las más nuevas primero' },
+);
+
+export const Busqueda = Type.Array(
+  Type.Object({ ...Amigo.properties, relacion: Type.String({ description: '"amigo", "enviada", "recibida" o "ninguna"' }) }),
+  { description: 'Como mucho 20 personas cuyo nombre de usuario empieza por el texto' },
+);
+
+export const AmistadPedida = Type.Object(
+  { ok: Type.Boolean(), estado: Type.String({ description: '"amigos" o "enviada" (espera a la otra persona)' }), usuario: Amigo },
+  { description: 'La amistad pedida y con quién' },
+);
+
+const Reglas = Type.Object({ cuenta_sin_alcohol: Type.Boolean(), cuenta_sidra: Type.Boolean(), cuenta_tinto: Type.Boolean() }, { description: 'qué suma litros además de la cerveza' });
+const PersonaBreve = Type.Object({ id: Entero, nombre: Type.String(), avatar: Type.String() });
+const Litros = Type.Number({ description: 'litros' });
+const Top = Type.Array(Type.Object({ nombre: Type.String(), veces: Entero }));
+
+export const GrupoResumen = Type.Object({
   id: Entero,
   nombre: Type.String(),
   foto: TextoONulo,
   miembros: Entero,
   soy_admin: Type.Boolean(),
-  mi_posicion: Entero,
-  mis_litros: Type.Union([Type.Number(), Type.Null()]),
-  lider: Type.Union([Type.Object({ nombre: Type.String() }), Type.Null()]),
-});
+  mi_posicion: Type.Integer({ description: 'puesto en la temporada; 0 sin litros' }),
+  mis_litros: Litros,
+  lider: Type.Union([Type.Object({ ...PersonaBreve.properties, litros: Litros }), Type.Null()]),
+}, { description: 'Un grupo del usuario con su puesto en la temporada' });
 
-/** Una invitación a un grupo en el que aún no está. */
-export const InvitacionGrupo = Type.Object({
+export const ListadoGrupos = Type.Object({
+  grupos: Type.Array(GrupoResumen),
+  invitaciones: Type.Array(Type.Object({ id: Entero, nombre: Type.String(), foto: TextoONulo, admin: PersonaBreve })),
+}, { description: 'Los grupos del usuario y sus invitaciones' });
+
+const Puesto = Type.Object({ user_id: Entero, posicion: Entero, nombre: Type.String(), avatar: Type.String(), litros: Litros, tapas: Entero, rondas: Entero });
+
+export const GrupoDetalle = Type.Object({
   id: Entero,
   nombre: Type.String(),
-  admin: Type.Object({ nombre: Type.String() }),
-});
+  foto: TextoONulo,
+  miembros: Entero,
+  soy_admin: Type.Boolean(),
+  admin: PersonaBreve,
+  permito_pedir: Type.Boolean(),
+  temporada: Type.Object({ numero: Entero, reglas: Reglas, inicio: Entero }),
+  reglas_proximas: Reglas,
+  resumen: Type.Object({ litros: Litros, tapas: Entero, mesas: Entero, top_tapas: Top }),
+  ranking: Type.Array(Puesto),
+  invitados: Type.Array(PersonaBreve),
+  temporadas_cerradas: Type.Array(
+    Type.Object({
+      numero: Entero,
+      inicio: Entero,
+      fin: Entero,
+      reglas: Reglas,
+      ganador: Type.Union([PersonaBreve, Type.Null()]),
+      resumen: Type.Union([Type.Object({ litros: Litros, tapas: Entero, mesas: Entero }), Type.Null()]),
+      ranking: Type.Array(Puesto),
+    }),
+  ),
+}, { description: 'El grupo con su temporada, su clasificación, sus invitaciones y las temporadas cerradas' });
 
-export const ListadoGrupos = Type.Object(
-  { grupos: Type.Array(Grupo), invitaciones: Type.Array(InvitacionGrupo) },
-  { description: 'Los grupos de quien pide y las invitaciones que tiene por contestar' },
-);
+export const Estadisticas = Type.Object({
+  litros_cerveza: Litros,
+  litros: Type.Object({ cerveza: Litros, cerveza_sin: Litros, sidra: Litros, tinto_verano: Litros }),
+  rondas: Entero,
+  tapas: Entero,
+  mesas: Entero,
+  top_tapas: Top,
+  top_bebidas: Top,
+}, { description: 'Las estadísticas de quien pregunta en todas sus mesas' });

@@ -13,6 +13,7 @@ import {
   type AccionMesa,
   accesoMesa,
   accesoPorToken,
+  avisarMesaDeGrupo,
   caducada,
   caducarYReleer,
   crearMesa,
@@ -72,8 +73,8 @@ export default async function rutasMesa(app: App) {
 
   app.get('/mesa/actual', { schema: { response: respuestas({ 200: MesaActual }) } }, async (req) => {
     const s = await exigirSesion(db, req, ctx.ahora());
-    const mesa = await mesaActual(db, s.usuario.id, ctx.ahora());
-    return { mesa, grupos: await mesasDeMisGrupos(db, s.usuario.id), quedadas: 0 };
+    const mesa = await mesaActual(db, ctx.config, s.usuario.id, ctx.ahora());
+    return { mesa, grupos: await mesasDeMisGrupos(db, ctx.config, s.usuario.id, ctx.ahora()), quedadas: 0 };
   });
 
   app.get('/mesa/:id/resumen', { schema: { params: Type.Object({ id: Type.String({ description: 'id de la mesa' }) }), response: respuestas({ 200: CuentaMesa }) } }, async (req) => {
@@ -115,6 +116,8 @@ export default async function rutasMesa(app: App) {
       const grupoId = req.body.grupo_id ?? null;
       autorizar(s.usuario.id, 'mesa', 'crear', { id: grupoId, mio: grupoId !== null && (await esGrupoDe(db, grupoId, s.usuario.id)) });
       const m = await crearMesa(db, s.usuario.id, { nombre, descripcion, grupoId }, ctx.ahora());
+      // los demás del grupo se enteran por push; sin esperar a FCM
+      void avisarMesaDeGrupo(db, ctx.push, m, s.usuario);
       return { ...datosMesa(m), mesa: datosMesa(m) };
     },
   );

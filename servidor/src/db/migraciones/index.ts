@@ -2,12 +2,14 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as m001 from './001_base.ts';
 import * as m002 from './002_mesas.ts';
 import * as m003 from './003_push_unico.ts';
+import * as m004 from './004_social.ts';
 
 // Lista fija: el orden y los nombres no cambian nunca una vez publicados.
 const migraciones: Record<string, Migration> = {
   '001_base': m001,
   '002_mesas': m002,
   '003_push_unico': m003,
+  '004_social': m004,
 };
 
 export const proveedorMigraciones: MigrationProvider = {
