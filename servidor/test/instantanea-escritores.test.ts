@@ -5,10 +5,9 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { cerrarMesasCaducadas, DURACION_MESA_MS } from '../src/dominio/mesas.ts';
-import { crearUsuario } from '../src/dominio/usuarios.ts';
-import { crearSesion } from '../src/sesion.ts';
 import { MOTORES } from './ayuda.ts';
 import { preparar, type Banco, type Persona } from './mesa-ayuda.ts';
+import { bien, grupo, rapida, type PersonaCodigo } from './grupos-ayuda.ts';
 
 // La regla de la que vive el sondeo: todo lo que cambia lo que enseña la instantánea de una mesa
 // sube su versión. Si un escritor se olvida, quien sondea con la versión anterior recibe «sin
@@ -130,6 +129,36 @@ const ESCRITORES: Escritor[] = [
     seVe: (s) => assert.deepEqual([s.estado_mesa.estado, s.estado_ronda], ['cerrada', null]),
   },
   {
+    nombre: 'un miembro del grupo de la mesa deja que pidan por él',
+    antes: async (e) => void (await mesaDeGrupo(e)),
+    escribir: async ({ b, bea }) => void (await bien(b.api.patch(`/grupos/${grupoDe.get(bea.id)}/yo`, { permite_pedir: true }, bea.token))),
+    seVe: (s, { bea }) => assert.equal(usuario(s, bea).puedo_pedir_por, true),
+  },
+  {
+    nombre: 'un miembro que dejaba pedir por él sale del grupo',
+    antes: async (e) => {
+      await mesaDeGrupo(e);
+      await bien(e.b.api.patch(`/grupos/${grupoDe.get(e.bea.id)}/yo`, { permite_pedir: true }, e.bea.token));
+    },
+    escribir: async ({ b, bea }) => void (await bien(b.api.post(`/grupos/${grupoDe.get(bea.id)}/salir`, {}, bea.token))),
+    seVe: (s, { bea }) => assert.equal(usuario(s, bea).puedo_pedir_por, false),
+  },
+  {
+    nombre: 'el administrador quita del grupo a quien dejaba pedir por él',
+    antes: async (e) => {
+      await mesaDeGrupo(e);
+      await bien(e.b.api.patch(`/grupos/${grupoDe.get(e.bea.id)}/yo`, { permite_pedir: true }, e.bea.token));
+    },
+    escribir: async ({ b, ana, bea }) => void (await bien(b.api.delete(`/grupos/${grupoDe.get(bea.id)}/miembros/${bea.id}`, undefined, ana.token))),
+    seVe: (s, { bea }) => assert.equal(usuario(s, bea).puedo_pedir_por, false),
+  },
+  {
+    nombre: 'el nombre del grupo de la mesa',
+    antes: async (e) => void (await mesaDeGrupo(e)),
+    escribir: async ({ b, ana, bea }) => void (await bien(b.api.patch(`/grupos/${grupoDe.get(bea.id)}`, { nombre: 'Los del viernes' }, ana.token))),
+    seVe: (s) => assert.equal(s.estado_mesa.grupo.nombre, 'Los del viernes'),
+  },
+  {
     nombre: 'la mesa caduca (la tarea periódica)',
     escribir: async ({ b }) => {
       b.reloj.ahora += DURACION_MESA_MS + 1000;
@@ -139,10 +168,20 @@ const ESCRITORES: Escritor[] = [
   },
 ];
 
-/** Una cuenta sin pasar por el registro (argon2 cuesta): aquí da igual la contraseña. */
-async function rapida(b: Banco, nombre: string): Promise<Persona> {
-  const u = await crearUsuario(b.db, { nombre, email: null }, b.reloj.ahora);
-  return { id: u.id, nombre, token: await crearSesion(b.db, u.id, 'App Android', b.reloj.ahora) };
+/** El grupo de cada Bea, para las filas de grupos. */
+const grupoDe = new Map<number, number>();
+
+/** La mesa de la escena pasa a ser de un grupo de Ana con Bea (antes de la foto de partida). */
+async function mesaDeGrupo({ b, ana, bea, mesaId }: Escena): Promise<void> {
+  const [a, be] = await Promise.all([codigoDe(b, ana), codigoDe(b, bea)]);
+  const g = await grupo(b, a, [be]);
+  grupoDe.set(bea.id, g);
+  await b.db.updateTable('mesas').set({ grupo_id: g }).where('id', '=', mesaId).execute();
+}
+
+async function codigoDe(b: Banco, p: Persona): Promise<PersonaCodigo> {
+  const u = await b.db.selectFrom('usuarios').select('codigo_amigo').where('id', '=', p.id).executeTakeFirstOrThrow();
+  return { ...p, codigo: u.codigo_amigo };
 }
 
 for (const motor of MOTORES) {
