@@ -26,6 +26,9 @@ function nombres(): string[] {
   return screen.queryAllByTestId(/^producto-/).map((c) => within(c).getAllByText(/.+/)[0].props.children as string);
 }
 
+/** La tarjeta de la tapa aleatoria, que se anuncia con lo que dice. */
+const ruleta = () => screen.getByRole('button', { name: /^Tapa aleatoria/ });
+
 const tarjeta = (nombre: string) => screen.getAllByTestId(/^producto-/).find((c) => within(c).queryAllByText(nombre).length > 0)!;
 
 async function excluir(usuario: Usuario, ingrediente: string) {
@@ -167,13 +170,13 @@ describe('la carta en la mesa', () => {
     expect(alAnadir).toHaveBeenCalledWith(ref('B1'));
     expect(screen.getByLabelText('Añadir Caña')).toBeDisabled();
     expect(screen.getByLabelText('Añadir Tercio de cerveza')).toBeEnabled();
-    expect(screen.getByLabelText('Tapa aleatoria')).toBeDisabled();
+    expect(ruleta()).toBeDisabled();
     await usuario.press(screen.getByLabelText('Añadir Tercio de cerveza'));
     expect(screen.getByLabelText('Añadir Caña')).toBeEnabled(); // la marca es del último pulsado
     expect(screen.getByLabelText('Añadir Tercio de cerveza')).toBeDisabled();
     await act(async () => pendientes[0]());
     expect(screen.getByLabelText('Añadir Tercio de cerveza')).toBeEnabled(); // la primera en acabar la limpia
-    expect(screen.getByLabelText('Tapa aleatoria')).toBeEnabled();
+    expect(ruleta()).toBeEnabled();
     await act(async () => pendientes[1]());
     expect(alAnadir.mock.calls.map(([p]) => p.referencia)).toEqual(['B1', 'B2']);
   });
@@ -231,7 +234,7 @@ describe('la carta en la mesa', () => {
     jest.useFakeTimers();
     try {
       for (const boton of ['Cancelar', '¡Esa!']) {
-        fireEvent.press(screen.getByLabelText('Tapa aleatoria'));
+        fireEvent.press(ruleta());
         act(() => jest.advanceTimersByTime(3000));
         expect(screen.getByText('¡Te ha tocado!')).toBeTruthy();
         fireEvent.press(screen.getByRole('button', { name: boton }));

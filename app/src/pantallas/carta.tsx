@@ -160,7 +160,7 @@ function _Lista({
             enfocado && { borderWidth: 2, paddingHorizontal: 11 },
           ]}
         >
-          <MaterialIcons name="search" size={22} color={t.colors.onSurfaceVariant} accessibilityElementsHidden importantForAccessibility="no" />
+          <MaterialIcons name="search" size={22} color={t.colors.onSurfaceVariant} aria-hidden />
           <TextInput
             value={filtro.busqueda}
             onChangeText={(busqueda) => alFiltrar({ ...filtro, busqueda })}
@@ -454,7 +454,6 @@ function _TarjetaRuleta({ conPermitidas, activa, alTocar }: { conPermitidas: boo
       onPress={alTocar}
       disabled={!activa}
       accessibilityRole="button"
-      accessibilityLabel="Tapa aleatoria"
       accessibilityState={{ disabled: !activa }}
       style={{ borderRadius: 14, borderWidth: 1.5, borderColor: t.colors.primary, overflow: 'hidden', opacity: activa ? 1 : 0.6 }}
     >
@@ -464,7 +463,7 @@ function _TarjetaRuleta({ conPermitidas, activa, alTocar }: { conPermitidas: boo
         end={{ x: 1, y: 0.5 }}
         style={{ padding: 14, flexDirection: 'row', alignItems: 'center', gap: 12 }}
       >
-        <Text style={{ fontSize: 30 }} accessibilityElementsHidden importantForAccessibility="no">
+        <Text style={{ fontSize: 30 }} aria-hidden>
           🎲
         </Text>
         <View style={{ flex: 1 }}>
