@@ -44,7 +44,8 @@ const SIN_BASE = new Set([
 export function baseNoDisponible(e: unknown): boolean {
   const code = (e as { code?: unknown })?.code;
   if (typeof code === 'string') return SIN_BASE.has(code) || /^08/.test(code);
-  // pg da estos sin código cuando se corta la conexión o no llega a conectar
+  // pg da estos sin código cuando se corta la conexión o no llega a conectar («timeout expired»: el
+  // plazo de conexión de cada cliente)
   const m = String((e as { message?: unknown })?.message ?? '');
-  return /^Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/.test(m);
+  return /^Connection terminated|^timeout expired$|timeout exceeded when trying to connect|Client has encountered a connection error/.test(m);
 }

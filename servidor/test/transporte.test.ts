@@ -295,6 +295,27 @@ describe('sin base de datos unos segundos (postgres)', async () => {
   });
 });
 
+describe('cola por una conexión libre (postgres)', async () => {
+  const base = await baseNueva('postgres');
+  const config: Config = { ...leerConfig({ PORT: '8080' }), baseDatos: base.url, sinLimites: true };
+  // una sola conexión: la petición espera en la cola del pool mientras otra la tiene
+  const conexion = abrirBase(config.baseDatos, { conexiones: 1 });
+  await migrar(conexion.db);
+  const app = await build(config, { conexion, logger: false });
+  after(async () => {
+    await app.close();
+    await conexion.db.destroy();
+    await base.borrar();
+  });
+
+  it('esperar más que el plazo de conexión a que se libere una no es un 503', async () => {
+    const ocupada = sql`select pg_sleep(6)`.execute(conexion.db);
+    const r = await cliente(app).get('/carta');
+    await ocupada;
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+  });
+});
+
 describe('SQLite ocupada por otro proceso (sqlite)', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tertulia-ocupada-'));
   const fichero = path.join(dir, 'tertulia.db');

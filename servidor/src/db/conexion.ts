@@ -31,6 +31,12 @@ export function lecturaDirecta(db: BaseDatos): Lectura | undefined {
   return lecturas.get(db);
 }
 
+class ClienteConPlazo extends pg.Client {
+  constructor(config: pg.ClientConfig = {}) {
+    super({ ...config, connectionTimeoutMillis: 5000 });
+  }
+}
+
 export function abrirBase(url: string, opciones: { conexiones?: number } = {}): Conexion {
   if (url.startsWith('sqlite:')) {
     const ruta = url.slice('sqlite:'.length);
@@ -45,8 +51,10 @@ export function abrirBase(url: string, opciones: { conexiones?: number } = {}): 
     lecturas.set(db, (sql, params) => dialecto.leer(sql, params));
     return { db, motor: 'sqlite' };
   }
-  // sin respuesta de la base en 5 s, la petición acaba en 503 en vez de quedarse esperando
-  const pool = new pg.Pool({ connectionString: url, max: opciones.conexiones ?? 10, connectionTimeoutMillis: 5000 });
+  // Una base que no contesta al conectar da 503 a los 5 s en vez de colgar la petición. El plazo va
+  // en cada cliente y no en el pool: en el pool contaría también la cola de espera por una conexión
+  // libre, y una ráfaga de pedidos a la misma mesa acabaría en 503 sin que la base falle.
+  const pool = new pg.Pool({ connectionString: url, max: opciones.conexiones ?? 10, Client: ClienteConPlazo });
   // un cliente que se cae no debe tumbar el proceso: ni en reposo (el pool) ni en plena consulta
   // (pg emite entonces 'error' en el cliente prestado, que nadie escucha; la consulta ya falla por
   // su lado y el pool lo descarta al devolverlo)
