@@ -124,9 +124,10 @@ test('deshabilitar una ronda: se confirma, la mesa consulta, la cuenta se recarg
   await screen.findByText('Total a pagar');
   fireEvent.press(tarjeta('Ronda 1'));
 
-  // cancelar no manda nada
+  // un doble toque abre un solo diálogo; cancelar no manda nada
   fireEvent.press(screen.getByText('Deshabilitar ronda'));
-  expect(await screen.findByText('No contará en el total de la mesa. No se puede deshacer.')).toBeTruthy();
+  fireEvent.press(screen.getAllByText('Deshabilitar ronda')[0]);
+  expect(await screen.findAllByText('No contará en el total de la mesa. No se puede deshacer.')).toHaveLength(1);
   fireEvent.press(screen.getByText('Cancelar'));
   await waitFor(() => expect(screen.queryByText('No contará en el total de la mesa. No se puede deshacer.')).toBeNull());
   expect(rutas).not.toContain('/mesa/deshabilitar_ronda');

@@ -35,7 +35,20 @@ export function VistaCuenta({ mesaId, esAnfitrion, alCambiar, alLeer }: PropsCue
   const cargador = useRef<CargadorRef>(null);
   const vivo = useVivo();
 
+  // un segundo toque mientras se confirma o se manda no abre otro diálogo
+  const ocupado = useRef(false);
+
   const _deshabilitar = async (ronda: RondaCuenta) => {
+    if (ocupado.current) return;
+    ocupado.current = true;
+    try {
+      await _deshabilitarUna(ronda);
+    } finally {
+      ocupado.current = false;
+    }
+  };
+
+  const _deshabilitarUna = async (ronda: RondaCuenta) => {
     const si = await confirmar('Deshabilitar ronda', 'No contará en el total de la mesa. No se puede deshacer.', 'Deshabilitar', {
       peligro: true,
     });
