@@ -13,6 +13,8 @@ describe('la cuenta final en el navegador', () => {
   let navegador: Browser;
   let mesaId = 0;
   let ana = '';
+  let carla = '';
+  let mesaAbierta = 0;
   const errores: string[] = [];
 
   const llamar = (token: string, metodo: string, ruta: string, cuerpo?: unknown): Promise<Obj> =>
@@ -51,6 +53,15 @@ describe('la cuenta final en el navegador', () => {
     await llamar(ana, 'POST', '/mesa/cerrar_ronda', { ronda_id: r2.id });
     await llamar(ana, 'POST', '/mesa/deshabilitar_ronda', { ronda_id: r2.id });
     await llamar(ana, 'POST', '/mesa/cerrar_mesa', { mesa_id: mesaId });
+
+    // Carla sigue en su mesa, con una ronda ya cerrada
+    carla = await registrar('Carla');
+    const abierta = (await llamar(carla, 'POST', '/mesa/crear_mesa', { nombre: 'Vermut del domingo' })).mesa;
+    mesaAbierta = abierta.id;
+    const r = (await llamar(carla, 'POST', '/mesa/abrir_ronda', { mesa_id: mesaAbierta })).ronda;
+    await llamar(carla, 'POST', '/mesa/anadir_pedido', { ronda_id: r.id, product_id: de('bebidas').id });
+    await llamar(carla, 'POST', '/mesa/anadir_pedido', { ronda_id: r.id, product_id: de('tapas').id, cantidad: 2 });
+    await llamar(carla, 'POST', '/mesa/cerrar_ronda', { ronda_id: r.id });
   });
 
   after(async () => {
@@ -75,6 +86,24 @@ describe('la cuenta final en el navegador', () => {
 
     await p.getByRole('button', { name: 'Atrás' }).click();
     await p.waitForURL(/\/app\/?$/);
+    await p.context().close();
+  });
+
+  test('en la mesa abierta, la anfitriona deshabilita una ronda desde la pestaña «Cuenta»', async () => {
+    const p = await nuevaPagina(navegador, errores, { token: carla });
+    await p.goto(`${servidor.url}/app/mesa/${mesaAbierta}`);
+    await p.getByRole('tab', { name: 'Cuenta' }).click();
+    await p.getByText('RONDAS ANTERIORES').waitFor();
+    await p.getByRole('button', { name: /^Ronda 1\b/ }).click();
+    await p.getByRole('button', { name: 'Deshabilitar ronda' }).waitFor();
+    await revisar(p, 'cuenta-pestana');
+
+    await p.getByRole('button', { name: 'Deshabilitar ronda' }).click();
+    await p.getByText('No contará en el total de la mesa. No se puede deshacer.').waitFor();
+    await revisar(p, 'cuenta-deshabilitar');
+    await p.getByRole('button', { name: 'Deshabilitar', exact: true }).click();
+    await p.getByText(/^Ronda 1\s+·\s+no cuenta$/).waitFor();
+    assert.equal(await p.getByRole('button', { name: 'Deshabilitar ronda' }).count(), 0);
     await p.context().close();
   });
 
