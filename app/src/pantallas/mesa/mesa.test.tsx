@@ -4,7 +4,11 @@ import { estadoNuevo, httpReal, montar, registrar, urlServidor } from '../../../
 import { leerInstantanea, type Instantanea } from '../../datos/mesa';
 import { abrir, navegacion } from '../../navegacion';
 import type { Http } from '../../plataforma/http';
+import { AppState } from 'react-native';
+
 import { derivar } from './derivados';
+import { anadir } from './ronda';
+import { leerProducto } from '../../datos/carta';
 
 jest.setTimeout(30_000);
 
@@ -41,6 +45,7 @@ beforeAll(async () => {
   carta = (await llamar(ana.token, '/carta', undefined, 'GET')).productos;
 });
 const bebida = () => carta.find((p) => p.tipo === 'bebidas')!;
+const unaTapa = () => carta.find((p) => p.tipo === 'tapas')!;
 
 /**
  * El reloj del sondeo, a mano: cada intervalo de 4 segundos que pide la pantalla queda aquí y corre
@@ -325,6 +330,66 @@ describe('pestaña Ronda', () => {
     await screen.findByText('¿Cerrar la ronda para todos?');
     fireEvent.press(screen.getAllByText('Cerrar ronda').at(-1)!);
     await screen.findByText('La mesa está tranquila');
+  });
+});
+
+describe('añadir desde la Carta', () => {
+  test('la primera tapa enseña su cromo nuevo; una bebida, «Añadido: …»; la insignia cuenta lo propio', async () => {
+    const { ana, mesaId } = await mesaDeDos();
+    await llamar(ana.token, '/mesa/abrir_ronda', { mesa_id: mesaId });
+    await abrirMesa(ana.token, mesaId);
+    fireEvent.press(screen.getByLabelText('Carta'));
+    const tapa = unaTapa();
+    const buscar = await screen.findByLabelText('Buscar por nombre o referencia');
+    fireEvent.changeText(buscar, tapa.referencia);
+    fireEvent.press(await screen.findByLabelText(`Añadir ${tapa.nombre}`));
+    await screen.findByText('¡CROMO NUEVO!');
+    fireEvent.press(screen.getByTestId('barrera-cromo-nuevo'));
+    await waitFor(() => expect(screen.queryByText('¡CROMO NUEVO!')).toBeNull());
+
+    expect(screen.getByLabelText('1 en la ronda')).toBeTruthy();
+    fireEvent.changeText(buscar, bebida().referencia);
+    fireEvent.press(await screen.findByLabelText(`Añadir ${bebida().nombre}`));
+    await screen.findByText(`Añadido: ${bebida().nombre}`);
+    expect(screen.getByLabelText('1 en la ronda')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Ronda'));
+    expect(screen.getAllByTestId('linea-pedido')).toHaveLength(2);
+  });
+
+  test('sin estar en «Pidiendo», pedir para sí no envía nada y lo dice', async () => {
+    const { ana, mesaId } = await mesaDeDos();
+    const { ronda } = await llamar(ana.token, '/mesa/abrir_ronda', { mesa_id: mesaId });
+    await llamar(ana.token, '/mesa/set_estado_ronda', { ronda_id: ronda.id, estado: 'ok' });
+    const { rutas, estado } = await abrirMesa(ana.token, mesaId);
+    fireEvent.press(screen.getByLabelText('Carta'));
+    // la carta lo avisa y no ofrece añadir
+    await screen.findByText('Ponte en «Pidiendo» en la pestaña Ronda para añadir cosas.');
+    expect(screen.queryByLabelText(`Añadir ${bebida().nombre}`)).toBeNull();
+    // y si se pide igual (la tapa aleatoria o un botón que quedó), no sale nada
+    const datos = leerInstantanea(await llamar(ana.token, '/mesa/polling', { mesa_id: mesaId, last_check: '' }))!;
+    const antes = rutas.length;
+    await act(() =>
+      anadir({ api: estado.api, vivo: () => true, consultar: async () => {}, datos, d: derivar(datos, Number(ana.perfil.id), 0) }, leerProducto(bebida())),
+    );
+    await screen.findByText('Ponte en «Pidiendo» en la pestaña Ronda para pedir para ti.');
+    expect(rutas.length).toBe(antes);
+  });
+});
+
+describe('primer plano', () => {
+  test('al volver la app a primer plano, sondea en el acto', async () => {
+    const oyentes: ((e: string) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation(((tipo: string, fn: (e: string) => void) => {
+      if (tipo === 'change') oyentes.push(fn);
+      return { remove: () => {} };
+    }) as never);
+    const { ana, mesaId } = await mesaDeDos();
+    const { sondeos } = await abrirMesa(ana.token, mesaId, { reloj: true });
+    await waitFor(() => expect(sondeos()).toBe(1));
+    await act(async () => {
+      for (const f of oyentes) f('active');
+    });
+    await waitFor(() => expect(sondeos()).toBe(2));
   });
 });
 
