@@ -1,5 +1,5 @@
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
-import { argb, temaApp } from './tema';
+import { argb, conOpacidad, temaApp } from './tema';
 
 function colores(c: object): Record<string, string> {
   const plano: Record<string, string> = {};
@@ -95,4 +95,17 @@ describe.each(['light', 'dark'] as const)('contraste AA en el tema %s', (brillo)
 test('la fórmula del contraste da los extremos conocidos', () => {
   expect(contraste('#000000', '#ffffff')).toBeCloseTo(21, 5);
   expect(contraste('#777777', '#ffffff')).toBeCloseTo(4.48, 2);
+});
+
+describe('conOpacidad', () => {
+  test.each([
+    ['#e08600', 0.18, 'rgba(224, 134, 0, 0.18)'],
+    ['#e08600cc', 0.04, 'rgba(224, 134, 0, 0.04)'],
+    // a medio fundido entre temas
+    ['rgba(240.4, 150, 10, 0.5)', 0.18, 'rgba(240, 150, 10, 0.18)'],
+    ['rgb(1, 2, 3)', 1.5, 'rgba(1, 2, 3, 1)'],
+    ['transparent', 0.5, 'transparent'],
+  ])('%s a %p → %s', (color, a, esperado) => {
+    expect(conOpacidad(color, a)).toBe(esperado);
+  });
 });

@@ -22,6 +22,25 @@ export function argb(valor: number): string {
   return a === 0xff ? `#${rgb}` : `#${rgb}${a.toString(16).padStart(2, '0')}`;
 }
 
+/**
+ * El color de un papel del tema con otra opacidad (0 a 1). Vale también a medio fundido entre temas,
+ * cuando los papeles llegan como 'rgba(…)' y no como '#RRGGBB'.
+ */
+export function conOpacidad(color: string, opacidad: number): string {
+  const h = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(color);
+  const m = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)/i.exec(color);
+  let rgb: number[];
+  if (h) {
+    const n = Number.parseInt(h[1], 16);
+    rgb = [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+  } else if (m) {
+    rgb = [Number(m[1]), Number(m[2]), Number(m[3])];
+  } else {
+    return color;
+  }
+  return `rgba(${rgb.map(Math.round).join(', ')}, ${Math.min(1, Math.max(0, opacidad))})`;
+}
+
 const CLARO = {
   // más oscuro que el naranja de la marca (0xFFE08600), que sobre el fondo claro no se lee como texto
   // (botones de texto, etiquetas): así llega a AA en pantallas, tarjetas y diálogos, con texto blanco encima

@@ -24,7 +24,7 @@ import { dialogo } from '../dialogos';
 import { Ambito } from '../estado';
 import { useCerrar } from '../navegacion';
 import { BotonAtras, BotonTexto } from '../piezas';
-import { argb, estilos, useTema, type Tema } from '../tema';
+import { argb, conOpacidad, estilos, useTema, type Tema } from '../tema';
 import { tapaAleatoria } from './ruleta';
 
 export type PropsCarta = {
@@ -458,7 +458,7 @@ function _TarjetaRuleta({ conPermitidas, activa, alTocar }: { conPermitidas: boo
       style={{ borderRadius: 14, borderWidth: 1.5, borderColor: t.colors.primary, overflow: 'hidden', opacity: activa ? 1 : 0.6 }}
     >
       <LinearGradient
-        colors={[t.colors.primary + '2e', t.colors.primary + '0a']}
+        colors={[conOpacidad(t.colors.primary, 0.18), conOpacidad(t.colors.primary, 0.04)]}
         start={{ x: 0, y: 0.5 }}
         end={{ x: 1, y: 0.5 }}
         style={{ padding: 14, flexDirection: 'row', alignItems: 'center', gap: 12 }}
