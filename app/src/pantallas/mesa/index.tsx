@@ -249,7 +249,7 @@ const _Cabecera = memo(
     const fondo = t.colors.surfaceContainerLow;
     const estadoRonda = d._ronda === null ? 'sin ronda abierta' : `ronda ${d._ronda.numero_ronda} abierta`;
     return (
-      <View style={{ backgroundColor: fondo, paddingTop: margen.top + 4, paddingBottom: 12, paddingHorizontal: 8 }}>
+      <View style={{ backgroundColor: fondo, paddingTop: margen.top + 8, paddingBottom: 12, paddingHorizontal: 8 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 4 }}>
           <IconButton icon="arrow-left" accessibilityLabel="Volver a la portada" onPress={() => cerrar()} style={{ margin: 0, width: 48, height: 48 }} size={24} />
           <View style={{ flex: 1 }}>

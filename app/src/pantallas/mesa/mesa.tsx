@@ -9,7 +9,7 @@ import { Rotulo, avisar, confirmar, euros, useVivo } from '../../comunes';
 import { enlaceMesa, type Comensal } from '../../datos/mesa';
 import { dialogo } from '../../dialogos';
 import { Ambito } from '../../estado';
-import { estilos, useTema } from '../../tema';
+import { conOpacidad, estilos, useTema } from '../../tema';
 import { ValorDato } from '../../valor-dato';
 import { mismosComensales } from './derivados';
 import type { Mesa } from './index';
@@ -104,7 +104,7 @@ function _PestanaMesa({ m }: { m: Mesa }) {
       {d._anfitrion && (
         <Button
           mode="outlined"
-          style={[e.botonContorno, { marginTop: 14, borderColor: t.colors.error + '99' }]}
+          style={[e.botonContorno, { marginTop: 14, borderColor: conOpacidad(t.colors.error, 0.6) }]}
           contentStyle={e.botonContornoContenido}
           textColor={t.colors.error}
           onPress={async () => {
