@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useEffect, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { FlatList, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { ActivityIndicator, Appbar, Dialog, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
@@ -411,10 +411,10 @@ const _TarjetaProducto = memo(function _TarjetaProducto({
           )}
         </View>
         {puedePedir && (
-          <Tooltip title="Añadir">
+          <_ConAyuda texto="Añadir">
             <IconButton
               mode="contained"
-              icon={anadiendo ? () => <ActivityIndicator size={18} color={t.colors.onPrimary} /> : 'plus'}
+              icon={anadiendo ? () => <ActivityIndicator size={18} color={t.colors.primary} accessibilityLabel="Añadiendo" /> : 'plus'}
               disabled={anadiendo}
               onPress={() => void alAnadir(p)}
               accessibilityLabel={`Añadir ${p.nombre}`}
@@ -423,13 +423,21 @@ const _TarjetaProducto = memo(function _TarjetaProducto({
               size={26}
               style={{ margin: 0, width: 48, height: 48 }}
             />
-          </Tooltip>
+          </_ConAyuda>
         )}
       </View>
       {n >= 1 && <_Insignia n={n} />}
     </View>
   );
 });
+
+/**
+ * La etiqueta que sale al mantener pulsado. En la web no: allí sale al pasar por encima y en un móvil se
+ * queda puesta tras cada toque, tapando la tarjeta de abajo.
+ */
+function _ConAyuda({ texto, children }: { texto: string; children: ReactElement }) {
+  return Platform.OS === 'web' ? children : <Tooltip title={texto}>{children}</Tooltip>;
+}
 
 /** «+n» sobre la esquina; entra con un salto cada vez que cambia n. */
 function _Insignia({ n }: { n: number }) {
