@@ -376,6 +376,52 @@ describe('añadir desde la Carta', () => {
   });
 });
 
+describe('pedir por otra persona', () => {
+  test('la tira «Pido para», la nota de la ronda y el pedido con para_user_id', async () => {
+    const { ana, bea, mesaId } = await mesaDeDos();
+    const { ronda } = await llamar(ana.token, '/mesa/abrir_ronda', { mesa_id: mesaId });
+    await llamar(bea.token, '/mesa/anadir_pedido', { ronda_id: ronda.id, product_id: bebida().id, cantidad: 2 });
+    // hasta que haya grupos nadie deja pedir por él: la instantánea dice aquí que Bea sí
+    const cuerpos: Obj[] = [];
+    const http: Http = async (url, opciones) => {
+      if (opciones.body) cuerpos.push({ url, ...JSON.parse(opciones.body) });
+      const r = await httpReal(url, opciones);
+      if (!url.endsWith('/mesa/polling')) return r;
+      const texto = new TextDecoder().decode(await r.arrayBuffer());
+      if (!texto) return r;
+      const json = JSON.parse(texto);
+      const datos = 'success' in json ? json.data : json;
+      for (const u of datos.usuarios) if (u.display_name === 'Bea') u.puedo_pedir_por = true;
+      const nuevo = new TextEncoder().encode(JSON.stringify(json));
+      return { status: r.status, arrayBuffer: async () => nuevo.buffer as ArrayBuffer };
+    };
+    const { estado, falsos } = estadoNuevo(urlServidor(), http);
+    falsos.seguro.set('token', ana.token);
+    await montar(estado);
+    act(() => {
+      void abrir('PantallaMesa', { id: mesaId });
+    });
+    await screen.findByText('También puedes pedir por Bea: elígelo arriba en la Carta.');
+    fireEvent.press(screen.getByLabelText('Carta'));
+    await screen.findByText('Pido para');
+    expect(screen.getByLabelText('Pedir para mí').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.queryByLabelText('2 en la ronda')).toBeNull();
+    // con Bea elegida, la carta cuenta lo suyo
+    fireEvent.press(screen.getByLabelText('Pedir para Bea'));
+    await screen.findByLabelText('2 en la ronda');
+    fireEvent.changeText(screen.getByLabelText('Buscar por nombre o referencia'), bebida().referencia);
+    fireEvent.press(await screen.findByLabelText(`Añadir ${bebida().nombre}`));
+    // el servidor no deja (Bea no lo permite en ningún grupo): su mensaje, y nada más
+    await screen.findByText('Esa persona no permite que pidan por ella.');
+    expect(cuerpos.find((c) => c.url.endsWith('/mesa/anadir_pedido'))).toMatchObject({
+      ronda_id: ronda.id,
+      product_id: bebida().id,
+      cantidad: 1,
+      para_user_id: bea.perfil.id,
+    });
+  });
+});
+
 describe('primer plano', () => {
   test('al volver la app a primer plano, sondea en el acto', async () => {
     const oyentes: ((e: string) => void)[] = [];
