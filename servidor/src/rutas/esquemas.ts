@@ -7,8 +7,8 @@ import { Type, type TSchema } from 'typebox';
 const Entero = Type.Integer();
 const Euros = Type.Number({ description: 'importe en euros (12.5)' });
 const TextoONulo = Type.Union([Type.String(), Type.Null()]);
-/** Lo que aún no tiene forma fija (grupos, quedadas): se deja pasar entero. */
-const Abierto = Type.Unknown({ description: 'registro abierto' });
+/** El grupo de una mesa, como se dibuja. */
+const GrupoDeMesa = Type.Object({ id: Entero, nombre: Type.String(), foto: TextoONulo });
 
 export const ErrorRespuesta = Type.Object(
   { code: Type.String({ description: 'código para la máquina' }), message: Type.String({ description: 'mensaje en castellano para mostrar' }) },
@@ -83,12 +83,23 @@ export const MesaActual = Type.Object({
       ...propiedadesMesa,
       anfitrion: Type.Boolean(),
       ronda: Type.Union([Type.Object({ id: Entero, numero: Type.Union([Entero, Type.Null()]) }), Type.Null()]),
-      grupo: Type.Union([Abierto, Type.Null()]),
+      grupo: Type.Union([GrupoDeMesa, Type.Null()]),
       personas: Entero,
     }),
     Type.Null(),
   ]),
-  grupos: Type.Array(Abierto),
+  grupos: Type.Array(
+    Type.Object({
+      id: Entero,
+      nombre: Type.String(),
+      codigo: Type.String(),
+      grupo: GrupoDeMesa,
+      ronda: Type.Union([Entero, Type.Null()], { description: 'número de la ronda abierta' }),
+      personas: Entero,
+      avatares: Type.Array(Type.Object({ id: Entero, nombre: Type.String(), avatar: Type.String() }), { description: 'hasta cinco de los que están' }),
+      estoy: Type.Boolean(),
+    }),
+  ),
   quedadas: Entero,
 }, { description: 'La mesa abierta en la que se sienta, las abiertas de sus grupos y las quedadas pendientes' });
 
@@ -135,7 +146,7 @@ export const Instantanea = Type.Object({
     descripcion: Type.String(),
     estado: Type.String(),
     anfitrion_id: Entero,
-    grupo: Type.Union([Abierto, Type.Null()]),
+    grupo: Type.Union([Type.Object({ id: Entero, nombre: Type.String() }), Type.Null()]),
     creada: Entero,
     cerrada: Type.Union([Entero, Type.Null()]),
   }),
