@@ -159,6 +159,15 @@ const ESCRITORES: Escritor[] = [
     seVe: (s) => assert.equal(s.estado_mesa.grupo.nombre, 'Los del viernes'),
   },
   {
+    nombre: 'eliminar el grupo de la mesa (y con él el permiso de pedir)',
+    antes: async (e) => {
+      await mesaDeGrupo(e);
+      await bien(e.b.api.patch(`/grupos/${grupoDe.get(e.bea.id)}/yo`, { permite_pedir: true }, e.bea.token));
+    },
+    escribir: async ({ b, ana, bea }) => void (await bien(b.api.delete(`/grupos/${grupoDe.get(bea.id)}`, undefined, ana.token))),
+    seVe: (s, { bea }) => assert.deepEqual([s.estado_mesa.grupo, usuario(s, bea).puedo_pedir_por], [null, false]),
+  },
+  {
     nombre: 'la mesa caduca (la tarea periódica)',
     escribir: async ({ b }) => {
       b.reloj.ahora += DURACION_MESA_MS + 1000;
