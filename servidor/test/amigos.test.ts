@@ -112,6 +112,16 @@ for (const motor of MOTORES) {
       assert.equal((await api.post('/amigos/solicitar', { codigo: inv.codigo }, ana.token)).status, 404);
     });
 
+    it('dos solicitudes cruzadas a la vez acaban en una sola amistad', async () => {
+      for (let i = 0; i < 5; i++) {
+        const [ana, bea] = await Promise.all([cuenta(`Ana${i}`), cuenta(`Bea${i}`)]);
+        const r = await Promise.all([api.post('/amigos/solicitar', { user_id: bea.id }, ana.token), api.post('/amigos/solicitar', { user_id: ana.id }, bea.token)]);
+        assert.deepEqual(r.map((x) => x.status), [200, 200]);
+        assert.deepEqual(r.map((x) => x.body.estado).sort(), ['amigos', 'enviada']);
+        assert.deepEqual(await amigos(ana.token), { amigos: [bea.id], recibidas: [], enviadas: [] });
+      }
+    });
+
     it('los invitados reciben 403 en todo lo de amigos', async () => {
       const inv = await cuenta('Invitado', null, { invitado: true });
       const ana = await cuenta('Ana');

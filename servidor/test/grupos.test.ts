@@ -157,6 +157,21 @@ for (const motor of MOTORES) {
       assert.deepEqual(d.temporadas_cerradas.map((t: any) => [t.numero, t.ganador?.nombre ?? null]), [[3, null], [2, 'Ana'], [1, 'Bea']]);
     });
 
+    it('reiniciar mientras se pide: cada caña cuenta en una temporada, ni en dos ni en ninguna', async () => {
+      const [ana, bea] = await Promise.all(['Ana', 'Bea'].map((n) => rapida(b, n)));
+      const g = await grupo(b, ana, [bea]);
+      const { mesaId, ronda } = await mesaDelGrupo(b, g, ana, [bea]);
+      const pedidos = Array.from({ length: 40 }, (_, i) => api.post('/mesa/anadir_pedido', { ronda_id: ronda, product_id: b.prod.cana, cantidad: 1 }, (i % 2 ? ana : bea).token));
+      const reinicios = [5, 15, 25].map((ms) => new Promise((r) => setTimeout(r, ms)).then(() => api.post(`/grupos/${g}/reiniciar`, {}, ana.token)));
+      const r = await Promise.all([...pedidos, ...reinicios]);
+      assert.deepEqual([...new Set(r.map((x) => x.status))], [200]);
+      await cerrarMesa(b, ana, mesaId);
+      const d = await bien(api.get(`/grupos/${g}`, ana.token));
+      const total = d.resumen.litros + d.temporadas_cerradas.reduce((n: number, t: any) => n + t.resumen.litros, 0);
+      assert.equal(Math.round(total * 1000), 40 * 200);
+      assert.equal(d.temporadas_cerradas.length, 3);
+    });
+
     it('solo se invita a amigos; la invitación se acepta o se rechaza, y el admin puede cancelarla', async () => {
       const [ana, bea, carlos, dani] = await Promise.all(['Ana', 'Bea', 'Carlos', 'Dani'].map((n) => rapida(b, n)));
       const g = await grupo(b, ana, [], {}, 'Peña');

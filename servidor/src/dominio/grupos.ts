@@ -367,6 +367,9 @@ export async function quitarMiembro({ tx, grupo, yo }: EnGrupo, usuarioId: numbe
  * empieza la siguiente con las reglas próximas.
  */
 export async function reiniciar({ tx, grupo }: EnGrupo, ahora: number): Promise<void> {
+  // un pedido a medias en una mesa del grupo tiene la mesa bloqueada: se espera a que acabe, para que
+  // su id (ya dado) no quede por debajo del corte sin contar en ninguna de las dos temporadas
+  await tx.selectFrom('mesas').select('id').where('grupo_id', '=', grupo.id).where('abierta', '=', 1).forUpdate().execute();
   const t = await temporadaActual(tx, grupo.id);
   const hasta = await ultimoPedido(tx);
   const cerrada = { ...t, pedido_hasta: hasta };
