@@ -83,12 +83,16 @@ async function tic() {
  */
 async function abrirMesa(token: string, mesaId: number, { reloj = false } = {}) {
   const rutas: string[] = [];
-  const control = { retener: false, fallar: false, soltar: [] as (() => void)[], respondidos: 0 };
+  const control = { retener: false, fallar: false, basura: false, soltar: [] as (() => void)[], respondidos: 0 };
   const http: Http = async (url, opciones) => {
     const ruta = url.replace(/^.*\/wp-json\/zq\/v1/, '');
     rutas.push(ruta);
     if (ruta === '/mesa/polling') {
       if (control.fallar) throw new TypeError('Network request failed');
+      if (control.basura) {
+        control.respondidos++;
+        return { status: 200, arrayBuffer: async () => new TextEncoder().encode('[1, 2]').buffer as ArrayBuffer };
+      }
       if (control.retener) await new Promise<void>((r) => control.soltar.push(r));
       const r = await httpReal(url, opciones);
       control.respondidos++;
@@ -247,6 +251,22 @@ describe('sondeo', () => {
     await act(async () => {});
     expect(screen.getByText('Cañas del jueves')).toBeTruthy();
     expect(screen.queryByText('No hay conexión. Comprueba tu internet.')).toBeNull();
+  });
+
+  test('una respuesta que no es un objeto no cambia nada y no se dice', async () => {
+    const { ana, mesaId } = await mesaDeDos();
+    const { control } = await abrirMesa(ana.token, mesaId, { reloj: true });
+    await waitFor(() => expect(control.respondidos).toBe(1));
+    control.basura = true;
+    await tic();
+    await waitFor(() => expect(control.respondidos).toBe(2));
+    await act(async () => {});
+    expect(screen.getByText('Cañas del jueves')).toBeTruthy();
+    expect(screen.getByText('2 en la mesa · sin ronda abierta')).toBeTruthy();
+    // y la siguiente vuelve a pedir con la marca de la última buena
+    control.basura = false;
+    await tic();
+    await waitFor(() => expect(control.respondidos).toBe(3));
   });
 
   test('avisos: «ronda_cerrada» se dice; la ronda abierta por otro también', async () => {
