@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { estadoNuevo, httpReal, montar, registrar, urlServidor } from '../../../test/ayuda';
 import { leerInstantanea, type Instantanea } from '../../datos/mesa';
@@ -11,6 +11,8 @@ import { anadir } from './ronda';
 import { leerProducto } from '../../datos/carta';
 
 jest.setTimeout(30_000);
+// con la máquina cargada, una vuelta al servidor puede pasar del segundo
+configure({ asyncUtilTimeout: 5000 });
 
 type Obj = Record<string, any>;
 
