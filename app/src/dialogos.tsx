@@ -140,6 +140,28 @@ export function BotonDialogo({ peligro, ...props }: ComponentProps<typeof Button
   );
 }
 
+/** Un diálogo con una lista de opciones para algo con nombre; da la elegida, o null si se cancela. */
+export function elegirOpcion<T extends string>(nombre: string, opciones: readonly T[]): Promise<T | null> {
+  return dialogo<T | null>(
+    (cerrar) => (
+      <>
+        <Dialog.Title>{nombre}</Dialog.Title>
+        <Dialog.Content style={{ gap: 4 }}>
+          {opciones.map((o) => (
+            <Button key={o} mode="text" contentStyle={{ minHeight: 48, justifyContent: 'flex-start' }} onPress={() => cerrar(o)}>
+              {o}
+            </Button>
+          ))}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <BotonTexto onPress={() => cerrar(null)}>Cancelar</BotonTexto>
+        </Dialog.Actions>
+      </>
+    ),
+    null,
+  );
+}
+
 /** Pregunta antes de una acción; true solo si se pulsa el botón que confirma. */
 export function confirmar(
   titulo: string,

@@ -20,6 +20,7 @@ import { PantallaCarta } from './pantallas/carta';
 import { PantallaCuentaFinal } from './pantallas/mesa/cuenta';
 import { Entrar } from './pantallas/entrar';
 import { PantallaMesa } from './pantallas/mesa';
+import { PantallaSocial } from './pantallas/social';
 import { Portada } from './pantallas/portada';
 import { FICHERO_FUENTE_TITULOS } from './fuente';
 import { IconoPaper } from './piezas';
@@ -234,6 +235,7 @@ const COMPONENTES: { [K in NombrePantalla]: ComponentType<NonNullable<Rutas[K]>>
   PantallaCarta,
   PantallaMesa,
   PantallaCuentaFinal,
+  PantallaSocial,
 };
 
 type PropsRuta = { route: { params?: object }; navigation: { canGoBack(): boolean; goBack(): void } };

@@ -38,6 +38,7 @@ export const PANTALLAS = {
   PantallaCarta: pantalla('carta'),
   PantallaMesa: pantalla<{ id: number }>('mesa/:id', { id }),
   PantallaCuentaFinal: pantalla<{ mesaId: number; nombreMesa?: string }>('cuenta/:mesaId', { mesaId: id }),
+  PantallaSocial: pantalla('social'),
 };
 
 export type NombrePantalla = keyof typeof PANTALLAS;
