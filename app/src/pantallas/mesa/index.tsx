@@ -47,8 +47,10 @@ const PESTANAS: readonly {
   { etiqueta: 'Mesa', icono: 'groups', contorno: 'account-group-outline' },
 ];
 
-// La carta se repinta solo cuando cambia lo que le llega, no con cada sondeo.
+// La carta y la cuenta se repintan solo cuando cambia lo que les llega, no con cada sondeo (la
+// cuenta, además, se crea de nuevo con cada _revision).
 const CartaMesa = memo(VistaCarta);
+const CuentaMesa = memo(_PestanaCuenta);
 
 /** El mismo valor mientras su clave no cambie: lo que se da a la carta no cambia con cada sondeo. */
 function useEstable<T>(valor: T, clave: string): T {
@@ -183,7 +185,7 @@ export function PantallaMesa({ id: mesaId }: { id: number }) {
         </_Pestana>
         <_Pestana visible={pestana === 2}>
           {/* cada cambio de _revision la crea de nuevo, y vuelve a cargar la cuenta */}
-          <_PestanaCuenta key={revision} mesaId={mesaId} esAnfitrion={d._anfitrion} alCambiar={_consultar} />
+          <CuentaMesa key={revision} mesaId={mesaId} esAnfitrion={d._anfitrion} alCambiar={_consultar} />
         </_Pestana>
         <_Pestana visible={pestana === 3}>
           <PestanaMesa m={m} />
