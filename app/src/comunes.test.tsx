@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { useRef, type ReactNode } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, processColor } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { ApiError } from './api';
 import { Capas } from './dialogos';
@@ -8,7 +8,9 @@ import {
   COLORES_MEDALLA,
   Cargador,
   Dato,
+  ListaTop,
   Medalla,
+  Podio,
   avisar,
   confirmar,
   euros,
@@ -239,5 +241,56 @@ describe('Dato y Medalla', () => {
     const fondo = [disco.props.style].flat().reduce((a, b) => ({ ...a, ...b }), {}).backgroundColor;
     const podio = COLORES_MEDALLA[puesto as 1 | 2 | 3];
     expect(fondo).toBe(podio ? podio.relleno : temaApp('light').colors.surfaceContainerHigh);
+  });
+});
+
+describe('Podio y ListaTop', () => {
+  const entrada = (user_id: number, posicion: number, nombre: string, litros: number) => ({ user_id, posicion, nombre, avatar: '', litros });
+  const columnas = () => [1, 2, 3].filter((n) => screen.queryByTestId(`podio-${n}`) !== null);
+  const escalon = (n: number) => {
+    const e = screen.getByTestId(`escalon-${n}`);
+    return { alto: StyleSheet.flatten(e.props.style).height, colores: e.props.colors, puesto: within(e).getByText(/^\d+$/).props.children };
+  };
+
+  test('sin entradas no hay podio', () => {
+    render(conTema(<Podio entradas={[]} yo={1} />));
+    expect(columnas()).toEqual([]);
+    expect(screen.queryByText(/./)).toBeNull();
+  });
+
+  test('con una entrada solo la columna del centro, con su escalón de 78 y la corona', () => {
+    render(conTema(<Podio entradas={[entrada(5, 1, 'Ana', 1.5)]} yo={5} />));
+    expect(columnas()).toEqual([1]);
+    expect(escalon(1).alto).toBe(78);
+    expect(screen.getByText('Ana (tú)')).toBeTruthy();
+    expect(screen.getByText('1,5 l')).toBeTruthy();
+  });
+
+  test('con dos, izquierda y centro; el orden es el del servidor aunque compartan puesto', () => {
+    render(conTema(<Podio entradas={[entrada(5, 1, 'Ana', 1), entrada(6, 1, 'Bea', 1)]} yo={9} />));
+    expect(columnas()).toEqual([1, 2]);
+    expect([escalon(1).alto, escalon(2).alto]).toEqual([78, 52]);
+    expect(escalon(2).puesto).toBe('1');
+    expect(screen.getByText('Bea')).toBeTruthy();
+    expect(screen.queryByText(/\(tú\)/)).toBeNull();
+  });
+
+  test('un cuarto puesto entre los tres primeros se pinta de bronce y lleva su 4', () => {
+    render(conTema(<Podio entradas={[entrada(5, 1, 'Ana', 2), entrada(6, 2, 'Bea', 1), entrada(7, 4, 'Carlos', 0.5), entrada(8, 5, 'Dani', 0.2)]} yo={7} />));
+    expect(columnas()).toEqual([1, 2, 3]);
+    expect(escalon(3)).toMatchObject({ alto: 36, puesto: '4' });
+    // el degradado del escalón empieza en el color de relleno de su medalla
+    expect([1, 2, 3].map((n) => escalon(n).colores[0])).toEqual([1, 2, 3].map((p) => processColor(COLORES_MEDALLA[p as 1 | 2 | 3].relleno)));
+    expect(screen.getByText('Carlos (tú)')).toBeTruthy();
+    expect(screen.queryByText('Dani')).toBeNull();
+  });
+
+  test('ListaTop enseña todas las entradas en su orden, con su puesto y las veces', () => {
+    const entradas = ['Gilda', 'Pulpo', 'Bravas', 'Croqueta', 'Tortilla', 'Oreja'].map((nombre, i) => ({ nombre, veces: 9 - i }));
+    render(conTema(<ListaTop entradas={entradas} icono="tapas" />));
+    expect(screen.getAllByText(/^(Gilda|Pulpo|Bravas|Croqueta|Tortilla|Oreja)$/).map((e) => e.props.children)).toEqual(entradas.map((e) => e.nombre));
+    expect(screen.getAllByLabelText(/^Puesto \d$/).map((m) => m.props.accessibilityLabel)).toEqual([1, 2, 3, 4, 5, 6].map((n) => `Puesto ${n}`));
+    expect(screen.getByText(' ×9')).toBeTruthy();
+    expect(screen.getByText(' ×4')).toBeTruthy();
   });
 });

@@ -22,6 +22,7 @@ import { Entrar } from './pantallas/entrar';
 import { PantallaMesa } from './pantallas/mesa';
 import { PantallaSocial } from './pantallas/social';
 import { Portada } from './pantallas/portada';
+import { PantallaRanking } from './pantallas/ranking';
 import { FICHERO_FUENTE_TITULOS } from './fuente';
 import { IconoPaper } from './piezas';
 import { Resguardo } from './resguardo';
@@ -233,6 +234,7 @@ const COMPONENTES: { [K in NombrePantalla]: ComponentType<NonNullable<Rutas[K]>>
   PantallaAlbum,
   PantallaAyuda,
   PantallaCarta,
+  PantallaRanking,
   PantallaMesa,
   PantallaCuentaFinal,
   PantallaSocial,

@@ -36,6 +36,7 @@ export const PANTALLAS = {
   PantallaAyuda: pantalla('ayuda'),
   PantallaAlbum: pantalla<{ usuario?: number }>('album/:usuario?', { usuario: id }),
   PantallaCarta: pantalla('carta'),
+  PantallaRanking: pantalla('ranking'),
   PantallaMesa: pantalla<{ id: number }>('mesa/:id', { id }),
   PantallaCuentaFinal: pantalla<{ mesaId: number; nombreMesa?: string }>('cuenta/:mesaId', { mesaId: id }),
   PantallaSocial: pantalla('social'),
