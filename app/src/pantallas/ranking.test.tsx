@@ -70,7 +70,7 @@ test('la página entera: mi cerveza, contadores, álbum, mi grupo, lo que bebo y
   expect(contadores.getAllByText(/^\w+$/).map((t) => t.props.children)).toEqual(['Tapas', '3', 'Rondas', '1', 'Mesas', '1']);
 
   const { total } = await llamar('GET', '/album', undefined, marta.token);
-  expect(screen.getByTestId('tarjeta-album').props.accessibilityLabel).toBe(`Álbum de tapas, 2 / ${total} cromos`);
+  expect(within(screen.getByTestId('tarjeta-album')).getByText(`2 / ${total} cromos`)).toBeTruthy();
   expect(ancho('progreso-tarjeta-album')).toBe(`${(2 / total) * 100}%`);
 
   // su grupo: primera, con su jarra; sin la pantalla del grupo la ficha no es un botón

@@ -145,7 +145,6 @@ function _TarjetaAlbum({ album, recargar }: { album: Album; recargar: () => Prom
     <Pressable
       testID="tarjeta-album"
       accessibilityRole="button"
-      accessibilityLabel={`Álbum de tapas, ${linea}`}
       onPress={async () => {
         await abrir('PantallaAlbum', { usuario: 0 });
         await recargar();

@@ -1,0 +1,73 @@
+// El ranking en Chromium con la sesión de Marta ya guardada: su cerveza, su grupo, lo que bebe y sus
+// favoritos, revisado en claro y oscuro; su tarjeta del álbum lleva al álbum.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { arrancarServidor, buscarChromium, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
+
+type Obj = Record<string, any>;
+
+describe('ranking en el navegador', () => {
+  let servidor: ServidorReal;
+  let navegador: Browser;
+  let token = '';
+  const errores: string[] = [];
+
+  const llamar = (metodo: string, ruta: string, cuerpo?: unknown): Promise<Obj> => llamarApi(servidor.url, metodo, ruta, cuerpo, token);
+
+  before(async () => {
+    servidor = await arrancarServidor();
+    navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
+
+    // Marta pide en una mesa de su grupo: cerveza, sin alcohol, sidra y tapas
+    const cuenta = await llamar('POST', '/auth/registro', {
+      nombre: 'Marta',
+      email: `marta${Date.now()}@ejemplo.es`,
+      password: 'bellota 123',
+      acepto: true,
+      dispositivo: 'e2e',
+    });
+    token = cuenta.token;
+    const carta: Obj[] = (await llamar('GET', '/carta')).productos;
+    const grupo = await llamar('POST', '/grupos', { nombre: 'Los del jueves', cuenta_sin_alcohol: true, cuenta_sidra: false, cuenta_tinto: false });
+    const mesa = await llamar('POST', '/mesa/crear_mesa', { nombre: 'En la barra', grupo_id: grupo.id });
+    const { ronda } = await llamar('POST', '/mesa/abrir_ronda', { mesa_id: mesa.mesa.id });
+    for (const [ref, cantidad] of [['B3', 2], ['B1', 1], ['B4', 1], ['B6', 1], ['T1', 2], ['T4', 1], ['T22', 1]] as const) {
+      const producto = carta.find((p) => p.referencia === ref)!;
+      await llamar('POST', '/mesa/anadir_pedido', { ronda_id: ronda.id, product_id: producto.id, cantidad });
+    }
+  });
+
+  after(async () => {
+    await navegador?.close();
+    await servidor?.parar();
+  });
+
+  async function ranking(): Promise<Page> {
+    const p = await nuevaPagina(navegador, errores, { token });
+    await p.goto(`${servidor.url}/app/ranking`);
+    await p.getByText('MI CERVEZA').waitFor();
+    return p;
+  }
+
+  test('la página del ranking, y su tarjeta del álbum abre el álbum', async () => {
+    const p = await ranking();
+    await p.getByText('1,2 l').first().waitFor();
+    await p.getByText('Los del jueves').waitFor();
+    await p.getByText('Lo que bebo', { exact: false }).waitFor();
+    await revisar(p, 'ranking');
+
+    await p.getByRole('button', { name: /^Álbum de tapas\s*3 \/ \d+ cromos · 1 legendaria$/ }).click();
+    await p.getByText('MI ÁLBUM').waitFor();
+    assert.match(new URL(p.url()).pathname, /^\/app\/album/);
+    await p.getByRole('button', { name: 'Atrás' }).click();
+    await p.getByText('MI CERVEZA').waitFor();
+    assert.equal(new URL(p.url()).pathname, '/app/ranking');
+    await p.context().close();
+  });
+
+  test('sin errores en la consola', () => {
+    assert.deepEqual(errores, []);
+  });
+});
