@@ -411,3 +411,48 @@ export function Segmentos<T extends string | number>({
     </View>
   );
 }
+
+// ---------------------------------------------------------------------------
+// Interruptor con su etiqueta.
+
+/**
+ * Una fila con su interruptor: la fila entera es el interruptor (se toca en cualquier parte y tiene el alto
+ * de un dedo); el dibujo de la derecha solo lo enseña.
+ */
+export function FilaInterruptor({ etiqueta, valor, alCambiar }: { etiqueta: string; valor: boolean; alCambiar: (v: boolean) => void }) {
+  const t = useTema();
+  return (
+    <Pressable
+      accessibilityRole="switch"
+      aria-checked={valor}
+      accessibilityState={{ checked: valor }}
+      accessibilityLabel={etiqueta}
+      onPress={() => alCambiar(!valor)}
+      style={{ flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: 12 }}
+    >
+      <Text style={{ fontSize: 15, flex: 1 }}>{etiqueta}</Text>
+      <View
+        style={{
+          width: 52,
+          height: 32,
+          borderRadius: 16,
+          borderWidth: 2,
+          borderColor: valor ? t.colors.primary : t.colors.outline,
+          backgroundColor: valor ? t.colors.primary : t.colors.surfaceContainerHighest,
+          justifyContent: 'center',
+          paddingHorizontal: valor ? 2 : 6,
+          alignItems: valor ? 'flex-end' : 'flex-start',
+        }}
+      >
+        <View
+          style={{
+            width: valor ? 24 : 16,
+            height: valor ? 24 : 16,
+            borderRadius: 12,
+            backgroundColor: valor ? t.colors.onPrimary : t.colors.outline,
+          }}
+        />
+      </View>
+    </Pressable>
+  );
+}

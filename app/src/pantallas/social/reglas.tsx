@@ -1,8 +1,9 @@
 // Los interruptores de qué suma litros en un grupo (al crearlo y en sus ajustes).
-import { Pressable, View } from 'react-native';
-import { Switch, Text } from 'react-native-paper';
+import { View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { REGLAS, type Reglas } from '../../datos/grupos';
+import { FilaInterruptor } from '../../piezas';
 import { useTema } from '../../tema';
 
 /** Sin estado: enseña `reglas` y da al cambiar una copia con la marca tocada (lo demás, también lo que no conoce, igual). */
@@ -13,23 +14,9 @@ export function InterruptoresReglas({ reglas, alCambiar }: { reglas: Reglas; alC
       <Text style={{ fontSize: 13, color: t.colors.onSurfaceVariant, marginBottom: 4 }}>
         La cerveza cuenta siempre. ¿Qué más suma litros?
       </Text>
-      {REGLAS.map((r) => {
-        const valor = reglas[r.clave] === true;
-        const cambiar = () => alCambiar({ ...reglas, [r.clave]: !valor });
-        return (
-          <Pressable
-            key={r.clave}
-            onPress={cambiar}
-            accessible={false}
-            style={{ flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: 12 }}
-          >
-            <Text style={{ fontSize: 15, flex: 1 }} aria-hidden>
-              {r.etiqueta}
-            </Text>
-            <Switch value={valor} onValueChange={cambiar} accessibilityLabel={r.etiqueta} />
-          </Pressable>
-        );
-      })}
+      {REGLAS.map((r) => (
+        <FilaInterruptor key={r.clave} etiqueta={r.etiqueta} valor={reglas[r.clave] === true} alCambiar={(v) => alCambiar({ ...reglas, [r.clave]: v })} />
+      ))}
     </View>
   );
 }

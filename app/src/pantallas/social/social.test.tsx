@@ -213,10 +213,14 @@ describe('grupos', () => {
     await usuario.press(screen.getByText('Crear grupo'));
     await screen.findByText('Nuevo grupo');
     fireEvent.changeText(screen.getByLabelText('Nombre del grupo'), '  Los del jueves  ');
-    const interruptor = (etiqueta: string) => screen.getByLabelText(etiqueta);
-    expect(interruptor('Cerveza sin alcohol').props.accessibilityState?.checked ?? interruptor('Cerveza sin alcohol').props.value).toBeTruthy();
-    fireEvent(interruptor('Cerveza sin alcohol'), 'valueChange', false);
-    fireEvent(interruptor('Sidra'), 'valueChange', true);
+    const interruptor = (etiqueta: string) => screen.getByRole('switch', { name: etiqueta });
+    expect(interruptor('Cerveza sin alcohol')).toBeChecked();
+    expect(interruptor('Sidra')).not.toBeChecked();
+    expect(interruptor('Tinto de verano')).not.toBeChecked();
+    await usuario.press(interruptor('Cerveza sin alcohol'));
+    await usuario.press(interruptor('Sidra'));
+    expect(interruptor('Cerveza sin alcohol')).not.toBeChecked();
+    expect(interruptor('Sidra')).toBeChecked();
     const botones = screen.getAllByText('Crear grupo');
     await usuario.press(botones[botones.length - 1]);
     await screen.findByText('Los del jueves');

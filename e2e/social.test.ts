@@ -1,0 +1,109 @@
+// Amigos y grupos en Chromium (/app/social): dos cuentas se hacen amigas buscándose por nombre de
+// usuario, y una crea un grupo; cada paso revisado en claro y oscuro.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { arrancarServidor, buscarChromium, esperarSinFundidos, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
+
+type Obj = Record<string, any>;
+
+describe('amigos y grupos en el navegador', () => {
+  let servidor: ServidorReal;
+  let navegador: Browser;
+  const errores: string[] = [];
+  const sufijo = Date.now().toString(36);
+  const cuentas: Record<'ana' | 'bea', { token: string; usuario: string }> = {
+    ana: { token: '', usuario: `ana${sufijo}` },
+    bea: { token: '', usuario: `bea${sufijo}` },
+  };
+
+  before(async () => {
+    servidor = await arrancarServidor();
+    navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
+    for (const [nombre, c] of Object.entries(cuentas)) {
+      const r: Obj = await llamarApi(servidor.url, 'POST', '/auth/registro', {
+        nombre: nombre === 'ana' ? 'Ana' : 'Bea',
+        email: `${c.usuario}@ejemplo.es`,
+        password: 'bellota 123',
+        acepto: true,
+        dispositivo: 'e2e',
+      });
+      c.token = r.token;
+      await llamarApi(servidor.url, 'PATCH', '/perfil', { usuario: c.usuario }, c.token);
+    }
+  });
+
+  after(async () => {
+    await navegador?.close();
+    await servidor?.parar();
+  });
+
+  async function social(token: string): Promise<Page> {
+    const p = await nuevaPagina(navegador, errores, { token });
+    await p.goto(`${servidor.url}/app/social`);
+    await p.getByText('Amigos y grupos').waitFor();
+    return p;
+  }
+
+  const pestana = async (p: Page, nombre: 'Grupos' | 'Amigos') => {
+    await p.getByRole('tab', { name: nombre }).click();
+    await p.getByRole('tab', { name: nombre, selected: true }).waitFor();
+    // la página de la pestaña ha llegado a su sitio
+    await p.waitForTimeout(500);
+    await esperarSinFundidos(p);
+  };
+
+  test('Bea busca a Ana por su nombre de usuario y se hacen amigas', async () => {
+    const p = await social(cuentas.bea.token);
+    await p.getByText('Aún no tienes grupos').waitFor();
+    await revisar(p, 'social-grupos-vacio');
+
+    await pestana(p, 'Amigos');
+    await p.getByLabel('Mi código QR de amistad').waitFor();
+    await revisar(p, 'social-amigos');
+
+    await p.getByLabel('Buscar por nombre de usuario').fill('@' + cuentas.ana.usuario);
+    await p.getByText('@' + cuentas.ana.usuario).waitFor();
+    await revisar(p, 'social-amigos-resultados');
+    await p.getByRole('button', { name: 'Añadir' }).click();
+    await p.getByText('Solicitud enviada', { exact: true }).waitFor();
+    await p.getByText('Solicitudes enviadas', { exact: false }).waitFor();
+    await p.context().close();
+
+    const q = await social(cuentas.ana.token);
+    await pestana(q, 'Amigos');
+    await q.getByText(/Quieren ser tus amigos/i).waitFor();
+    await revisar(q, 'social-amigos-recibida');
+    await q.getByRole('button', { name: 'Aceptar' }).click();
+    await q.getByText('Ya sois amigos.', { exact: true }).waitFor();
+    await q.getByText(/Mis amigos \(1\)/i).waitFor();
+    const lista: Obj = await llamarApi(servidor.url, 'GET', '/amigos', undefined, cuentas.bea.token);
+    assert.deepEqual(
+      lista.amigos.map((a: Obj) => a.usuario),
+      [cuentas.ana.usuario],
+    );
+    await q.context().close();
+  });
+
+  test('Ana crea un grupo desde la hoja y lo ve en la lista con su medalla', async () => {
+    const p = await social(cuentas.ana.token);
+    await p.getByRole('button', { name: 'Crear grupo' }).click();
+    await p.getByText('Nuevo grupo').waitFor();
+    await esperarSinFundidos(p);
+    await revisar(p, 'social-crear-grupo');
+    await p.getByLabel('Nombre del grupo').fill('Los del jueves');
+    await p.getByRole('switch', { name: 'Sidra' }).click();
+    await p.getByRole('button', { name: 'Crear grupo' }).last().click();
+    await p.getByText('1 miembro · eres el admin').waitFor();
+    await revisar(p, 'social-grupos');
+    const { grupos }: Obj = await llamarApi(servidor.url, 'GET', '/grupos', undefined, cuentas.ana.token);
+    const detalle: Obj = await llamarApi(servidor.url, 'GET', `/grupos/${grupos[0].id}`, undefined, cuentas.ana.token);
+    assert.deepEqual(detalle.temporada.reglas, { cuenta_sin_alcohol: true, cuenta_sidra: true, cuenta_tinto: false });
+    await p.context().close();
+  });
+
+  test('sin errores en la consola', () => {
+    assert.deepEqual(errores, []);
+  });
+});
