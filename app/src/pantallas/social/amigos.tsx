@@ -107,7 +107,12 @@ export function _Amigos() {
       <Card mode="contained" style={estilos(t).tarjeta}>
         <View style={{ flexDirection: 'row', gap: 14, padding: 14, alignItems: 'center' }}>
           <View style={est.marcoQr} accessible accessibilityRole="image" accessibilityLabel="Mi código QR de amistad">
-            <QRCode value={enlace} size={124} ecl="L" quietZone={0} color="#000000" backgroundColor="#FFFFFF" />
+            {/* un texto vacío no cabe en un QR (la biblioteca falla): sin enlace queda el cuadro en blanco */}
+            {enlace === '' ? (
+              <View style={{ width: 124, height: 124 }} />
+            ) : (
+              <QRCode value={enlace} size={124} ecl="L" quietZone={0} color="#000000" backgroundColor="#FFFFFF" />
+            )}
           </View>
           <View style={{ flex: 1, gap: 8 }}>
             <Text style={{ fontSize: 12, fontWeight: '600', letterSpacing: 1.2, color: t.colors.onSurfaceVariant }}>MI CÓDIGO</Text>

@@ -1,7 +1,7 @@
 // Amigos y grupos: dos pestañas, «Grupos» y «Amigos», que se cambian tocando o deslizando y siguen
 // vivas las dos (la búsqueda de amigos no se pierde al mirar los grupos).
 import { useNavigation } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
@@ -22,6 +22,13 @@ export function PantallaSocial() {
   const [pestana, setPestana] = useState(0);
   const [ancho, setAncho] = useState(0);
   const paginas = useRef<ScrollView>(null);
+
+  // al cambiar el ancho (girar el móvil, otra ventana) la pestaña elegida sigue a la vista
+  const elegidaRef = useRef(0);
+  elegidaRef.current = pestana;
+  useEffect(() => {
+    if (ancho > 0) paginas.current?.scrollTo({ x: elegidaRef.current * ancho, animated: false });
+  }, [ancho]);
 
   const elegir = (i: number) => {
     setPestana(i);

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import QRCode from 'react-native-qrcode-svg';
+
 import { estadoNuevo, httpReal, llamar, montar, registrar } from '../../../test/ayuda';
 import { abrir } from '../../navegacion';
 import type { Http } from '../../plataforma/http';
@@ -79,10 +81,39 @@ describe('amigos', () => {
     expect(screen.getByText('MIS AMIGOS')).toBeTruthy();
     expect(screen.getByText('Aún no tienes amigos añadidos. Búscalos arriba o envíales tu enlace.')).toBeTruthy();
     expect(screen.getByText(/Aún no tienes nombre de usuario/)).toBeTruthy();
-    await usuario.press(screen.getByText('Compartir'));
     const enlace = estado.perfil!.enlace_amigo;
+    // el QR lleva el enlace, con corrección L y sin margen alrededor
+    const qr = screen.UNSAFE_getByType(QRCode);
+    expect(qr.props).toMatchObject({ value: enlace, ecl: 'L', quietZone: 0, size: 124 });
+    await usuario.press(screen.getByText('Compartir'));
     expect(enlace).toMatch(/\/amigo\//);
     expect(falsos.compartidos).toEqual([`Añádeme como amigo en La Tertulia del Bellota:\n${enlace}`]);
+  });
+
+  test('sin enlace de amigo: el cuadro del QR en blanco y el texto compartido acaba en el salto de línea', async () => {
+    const yo = await registrar('Sin enlace');
+    // el perfil llega sin enlace_amigo
+    const sinEnlace: Http = async (url, opciones) => {
+      const r = await httpReal(url, opciones);
+      if (!url.endsWith('/perfil') || opciones.method !== 'GET') return r;
+      const cuerpo = JSON.parse(new TextDecoder().decode(await r.arrayBuffer()));
+      const perfil = cuerpo.data?.data ?? cuerpo;
+      delete perfil.enlace_amigo;
+      const bytes = new TextEncoder().encode(JSON.stringify(cuerpo));
+      return { status: r.status, arrayBuffer: async () => bytes.buffer };
+    };
+    const { estado, falsos } = estadoNuevo(undefined, sinEnlace);
+    falsos.seguro.set('token', yo.token);
+    const { usuario } = await montar(estado);
+    expect(estado.perfil?.enlace_amigo).toBe('');
+    act(() => {
+      void abrir('PantallaSocial');
+    });
+    await screen.findByText('MI CÓDIGO');
+    expect(screen.getByLabelText('Mi código QR de amistad')).toBeTruthy();
+    expect(screen.UNSAFE_queryByType(QRCode)).toBeNull();
+    await usuario.press(screen.getByText('Compartir'));
+    expect(falsos.compartidos).toEqual(['Añádeme como amigo en La Tertulia del Bellota:\n']);
   });
 
   test('la búsqueda espera 450 ms, no sale con una letra, tira las respuestas tardías y se va al acortar', async () => {
