@@ -1,7 +1,7 @@
 // Amigos y grupos: dos pestañas, «Grupos» y «Amigos», que se cambian tocando o deslizando y siguen
 // vivas las dos (la búsqueda de amigos no se pierde al mirar los grupos).
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
@@ -24,11 +24,11 @@ export function PantallaSocial() {
   const paginas = useRef<ScrollView>(null);
 
   // al cambiar el ancho (girar el móvil, otra ventana) la pestaña elegida sigue a la vista
-  const elegidaRef = useRef(0);
-  elegidaRef.current = pestana;
-  useEffect(() => {
-    if (ancho > 0) paginas.current?.scrollTo({ x: elegidaRef.current * ancho, animated: false });
-  }, [ancho]);
+  const alMedir = (w: number) => {
+    if (w === ancho) return;
+    setAncho(w);
+    if (w > 0) requestAnimationFrame(() => paginas.current?.scrollTo({ x: pestana * w, animated: false }));
+  };
 
   const elegir = (i: number) => {
     setPestana(i);
@@ -73,7 +73,7 @@ export function PantallaSocial() {
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
-        onLayout={(e) => setAncho(e.nativeEvent.layout.width)}
+        onLayout={(e) => alMedir(e.nativeEvent.layout.width)}
         onMomentumScrollEnd={alDeslizar}
         // en la web no hay fin de impulso: basta con que se pare en una página
         onScroll={alDeslizar}
