@@ -16,7 +16,10 @@ beforeAll(async () => {
   carta = (await llamar('GET', '/carta')).productos;
 });
 
-/** Marta pide en una mesa de su grupo: una jarra de cerveza (0,5 l), un vaso de sidra (0,25 l), dos gildas y unas bravas. */
+/**
+ * Marta pide en una mesa de su grupo «Los del jueves»: una jarra de cerveza (0,5 l), un vaso de sidra (0,25 l),
+ * dos gildas y unas bravas. En su otro grupo no ha pedido nadie.
+ */
 async function martaConLitros() {
   const marta = await registrar('Marta');
   const grupo = await llamar('POST', '/grupos', { nombre: 'Los del jueves', cuenta_sin_alcohol: true, cuenta_sidra: false, cuenta_tinto: false }, marta.token);
@@ -25,6 +28,7 @@ async function martaConLitros() {
   for (const [ref, cantidad] of [['B3', 1], ['B6', 1], ['T1', 2], ['T4', 1]] as const) {
     await llamar('POST', '/mesa/anadir_pedido', { ronda_id: ronda.id, product_id: porRef(ref).id, cantidad }, marta.token);
   }
+  await llamar('POST', '/grupos', { nombre: 'Los del martes', cuenta_sin_alcohol: true, cuenta_sidra: false, cuenta_tinto: false }, marta.token);
   return marta;
 }
 
@@ -77,6 +81,14 @@ test('la página entera: mi cerveza, contadores, álbum, mi grupo, lo que bebo y
   const ficha = screen.getByLabelText(/^Los del jueves:/);
   expect(ficha.props.accessibilityLabel).toBe('Los del jueves: vas en el puesto 1, 0,5 l. Va primero Marta');
   expect(within(ficha).getByLabelText('Puesto 1')).toBeTruthy();
+  // en el orden del servidor; en el que nadie ha pedido no tiene puesto
+  const fichas = screen.getAllByLabelText(/^Los del (jueves|martes):/);
+  expect(fichas.map((f) => f.props.accessibilityLabel)).toEqual([
+    'Los del jueves: vas en el puesto 1, 0,5 l. Va primero Marta',
+    'Los del martes: sin puesto, 0,0 l. Nadie ha pedido todavía',
+  ]);
+  expect(within(fichas[1]).getByLabelText('Sin puesto')).toBeTruthy();
+  expect(within(fichas[1]).getByText(/ Nadie ha pedido todavía$/)).toBeTruthy();
   expect(screen.queryByText('Aún no estás en ningún grupo')).toBeNull();
 
   // cerveza y sidra; la mayor, llena
