@@ -59,6 +59,12 @@ describe('amigos y grupos en el navegador', () => {
     await p.getByText('Aún no tienes grupos').waitFor();
     await revisar(p, 'social-grupos-vacio');
 
+    // deslizando de lado se pasa a «Amigos» y vuelta; tocando la pestaña, también
+    await p.mouse.move(200, 500);
+    await p.mouse.wheel(400, 0);
+    await p.getByRole('tab', { name: 'Amigos', selected: true }).waitFor();
+    await p.mouse.wheel(-400, 0);
+    await p.getByRole('tab', { name: 'Grupos', selected: true }).waitFor();
     await pestana(p, 'Amigos');
     await p.getByLabel('Mi código QR de amistad').waitFor();
     await revisar(p, 'social-amigos');
