@@ -14,6 +14,7 @@ import { Capas, avisar, cerrarDialogos } from './dialogos';
 import { escribirFallo, lineaAsincrona } from './errores';
 import { Ambito, AppEstado } from './estado';
 import { configEnlaces, navegacion, volverAlInicio, type NombrePantalla, type Rutas } from './navegacion';
+import { PantallaAjustes } from './pantallas/ajustes';
 import { PantallaAlbum } from './pantallas/album';
 import { PantallaAyuda } from './pantallas/ayuda';
 import { PantallaCarta } from './pantallas/carta';
@@ -231,6 +232,7 @@ function useTemaFundido(tema: Tema): Tema {
 /** Cada pantalla con nombre, con su resguardo ante un fallo al pintarse. */
 const COMPONENTES: { [K in NombrePantalla]: ComponentType<NonNullable<Rutas[K]>> } = {
   Raiz,
+  PantallaAjustes,
   PantallaAlbum,
   PantallaAyuda,
   PantallaCarta,

@@ -33,6 +33,7 @@ const id = (v: string): number => (/^\d{1,15}$/.test(v) ? Number(v) : 0);
 // Una línea por pantalla. La raíz es /app/; las demás, /app/ + su ruta.
 export const PANTALLAS = {
   Raiz: pantalla(''),
+  PantallaAjustes: pantalla('ajustes'),
   PantallaAyuda: pantalla('ayuda'),
   PantallaAlbum: pantalla<{ usuario?: number }>('album/:usuario?', { usuario: id }),
   PantallaCarta: pantalla('carta'),

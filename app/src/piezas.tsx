@@ -358,7 +358,7 @@ export function Segmentos<T extends string | number>({
   valor,
   alCambiar,
 }: {
-  opciones: readonly { valor: T; etiqueta: string }[];
+  opciones: readonly { valor: T; etiqueta: string; icono?: ComponentProps<typeof MaterialIcons>['name'] }[];
   valor: T;
   alCambiar: (v: T) => void;
 }) {
@@ -392,11 +392,14 @@ export function Segmentos<T extends string | number>({
               paddingHorizontal: 6,
               alignItems: 'center',
               justifyContent: 'center',
+              flexDirection: 'row',
+              gap: 6,
               backgroundColor: elegida ? t.colors.primary : pressed ? t.colors.surfaceContainerHigh : t.colors.surfaceContainer,
               borderLeftWidth: i === 0 ? 0 : 1,
               borderLeftColor: t.colors.outlineVariant,
             })}
           >
+            {o.icono && <MaterialIcons name={o.icono} size={18} color={elegida ? t.colors.onPrimary : t.colors.onSurfaceVariant} aria-hidden />}
             <Text
               numberOfLines={1}
               adjustsFontSizeToFit

@@ -41,3 +41,12 @@ export async function cargarPerfil(api: Api): Promise<Perfil | null> {
   const r = await api.get('/perfil');
   return esObjeto(r) ? leerPerfil(r) : null;
 }
+
+/** Lo que se puede cambiar del perfil; lo que no va, no se toca. */
+export type CambioPerfil = Partial<{ nombre: string; usuario: string; buscable: boolean; avisos_email: boolean; avatar: string }>;
+
+/** PATCH /perfil: el servidor contesta con el perfil nuevo; null si no contesta con un objeto. */
+export async function cambiarPerfil(api: Api, cambio: CambioPerfil): Promise<Perfil | null> {
+  const r = await api.patch('/perfil', cambio);
+  return esObjeto(r) ? leerPerfil(r) : null;
+}

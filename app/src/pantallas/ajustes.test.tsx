@@ -1,0 +1,197 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { estadoNuevo, httpReal, llamar, montar, registrar } from '../../test/ayuda';
+import { StyleSheet } from 'react-native';
+
+import { abrir } from '../navegacion';
+import type { Http } from '../plataforma/http';
+import { temaApp } from '../tema';
+
+jest.setTimeout(30_000);
+
+/** Monta la app con esa sesión y abre «Configuración»; guarda los cuerpos de los PATCH /perfil. */
+async function abrirAjustes(token: string) {
+  const cambios: unknown[] = [];
+  const http: Http = async (url, opciones) => {
+    if (/\/perfil$/.test(url) && opciones.method === 'PATCH') cambios.push(JSON.parse(String(opciones.body)));
+    return httpReal(url, opciones);
+  };
+  const { estado, falsos } = estadoNuevo(undefined, http);
+  falsos.seguro.set('token', token);
+  const { usuario } = await montar(estado);
+  act(() => {
+    void abrir('PantallaAjustes');
+  });
+  await screen.findByText('Configuración');
+  return { estado, falsos, usuario, cambios };
+}
+
+const perfilDelServidor = (token: string) => llamar('GET', '/perfil', undefined, token) as Promise<Record<string, unknown>>;
+
+/** Los colores de fondo del nodo y de los que lo contienen. */
+function fondos(nodo: ReturnType<typeof screen.getByText>): string[] {
+  const colores: string[] = [];
+  for (let x: typeof nodo | null = nodo; x; x = x.parent) {
+    const c = StyleSheet.flatten(x.props.style)?.backgroundColor;
+    if (typeof c === 'string') colores.push(c);
+  }
+  return colores;
+}
+
+let n = 0;
+function unico(base: string): string {
+  n++;
+  return `${base}${Date.now().toString(36)}${n}`.slice(0, 20);
+}
+
+describe('el perfil', () => {
+  test('los campos salen del perfil una vez; guardar recorta y pasa el usuario a minúsculas', async () => {
+    const yo = await registrar('Marta');
+    const primero = unico('marta');
+    await llamar('PATCH', '/perfil', { usuario: primero }, yo.token);
+    const { estado, usuario, cambios } = await abrirAjustes(yo.token);
+
+    const nombre = screen.getByLabelText('Nombre');
+    const nombreUsuario = screen.getByLabelText('Nombre de usuario');
+    expect(nombre.props.value).toBe('Marta');
+    expect(nombreUsuario.props.value).toBe(primero);
+    expect(screen.getByText(yo.email)).toBeTruthy();
+
+    // un perfil que llega después no pisa lo que se está escribiendo
+    fireEvent.changeText(nombre, '  Ana López ');
+    act(() => estado.actualizarPerfil({ ...estado.perfil!, nombre: 'Otra', usuario: 'otra' }));
+    expect(screen.getByLabelText('Nombre').props.value).toBe('  Ana López ');
+    expect(screen.getByLabelText('Nombre de usuario').props.value).toBe(primero);
+
+    const nuevo = unico('Ana.Lopez');
+    fireEvent.changeText(nombreUsuario, ` ${nuevo} `);
+    fireEvent(screen.getByRole('switch', { name: 'Aparecer en las búsquedas' }), 'valueChange', false);
+    await usuario.press(screen.getByText('Guardar perfil'));
+    expect(await screen.findByText('Perfil guardado.')).toBeTruthy();
+    expect(cambios).toEqual([{ nombre: 'Ana López', usuario: nuevo.toLowerCase(), buscable: false }]);
+    // el estado (del que tira la portada) y el servidor tienen el perfil nuevo
+    expect(estado.perfil).toMatchObject({ nombre: 'Ana López', usuario: nuevo.toLowerCase(), buscable: false });
+    expect(await perfilDelServidor(yo.token)).toMatchObject({ nombre: 'Ana López', usuario: nuevo.toLowerCase(), buscable: false });
+  });
+
+  test('un usuario no válido da el mensaje del servidor y deja el perfil', async () => {
+    const yo = await registrar('Luis');
+    const { estado, usuario } = await abrirAjustes(yo.token);
+    const antes = estado.perfil;
+    fireEvent.changeText(screen.getByLabelText('Nombre de usuario'), 'a b');
+    await usuario.press(screen.getByText('Guardar perfil'));
+    await screen.findByText('Guardar perfil');
+    expect(screen.queryByText('Perfil guardado.')).toBeNull();
+    expect(estado.perfil).toBe(antes);
+    // el botón vuelve a estar disponible
+    expect(screen.getByRole('button', { name: 'Guardar perfil' }).props.accessibilityState?.disabled).toBeFalsy();
+  });
+
+  test('una imagen de la lista se elige con su anillo y se quita', async () => {
+    const yo = await registrar('Pilar');
+    const { estado, usuario } = await abrirAjustes(yo.token);
+    const elegidos = () => screen.getAllByRole('radio').filter((r) => r.props.accessibilityState?.checked).map((r) => r.props.accessibilityLabel);
+    expect(screen.getAllByRole('radio')).toHaveLength(18);
+    expect(elegidos()).toEqual([]);
+    expect(screen.queryByText('Quitar la imagen')).toBeNull();
+
+    await usuario.press(screen.getByRole('radio', { name: 'Gato' }));
+    await screen.findByText('Quitar la imagen');
+    expect(elegidos()).toEqual(['Gato']);
+    expect(estado.perfil?.avatar).toBe('pre:11');
+    expect((await perfilDelServidor(yo.token)).avatar).toBe('pre:11');
+
+    await usuario.press(screen.getByText('Quitar la imagen'));
+    await act(async () => {
+      while (estado.perfil?.avatar !== '') await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(screen.queryByText('Quitar la imagen')).toBeNull();
+    expect(elegidos()).toEqual([]);
+    expect((await perfilDelServidor(yo.token)).avatar).toBe('');
+  });
+});
+
+describe('los avisos por correo', () => {
+  test('el interruptor sigue al perfil; sin email está apagado para tocar', async () => {
+    const yo = await registrar('Rosa');
+    const { estado } = await abrirAjustes(yo.token);
+    const correo = () => screen.getByRole('switch', { name: 'Por email' });
+    expect(correo().props.value).toBe(true);
+    expect(screen.getByText('Con botones para responder sin abrir la app', { includeHiddenElements: true })).toBeTruthy();
+    fireEvent(correo(), 'valueChange', false);
+    await act(async () => {
+      while (estado.perfil?.avisos_email !== false) await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(correo().props.value).toBe(false);
+    expect((await perfilDelServidor(yo.token)).avisos_email).toBe(false);
+
+    act(() => estado.actualizarPerfil({ ...estado.perfil!, email: '' }));
+    expect(screen.getByText('Tu cuenta no tiene email', { includeHiddenElements: true })).toBeTruthy();
+    expect(correo().props.disabled).toBe(true);
+    // sin bot de Telegram no hay fila de Telegram
+    expect(screen.queryByText('Por Telegram')).toBeNull();
+  });
+});
+
+describe('la cuenta', () => {
+  test('un invitado ve el aspecto, su nick y la cuenta, y nada del perfil ni de los avisos', async () => {
+    const anfitrion = await registrar('Carmen');
+    const mesa = (await llamar('POST', '/mesa/crear_mesa', { nombre: 'Viernes' }, anfitrion.token)) as { codigo: string };
+    const invitado = (await llamar('POST', '/auth/invitado', { nick: 'Pepe', codigo: mesa.codigo, dispositivo: 'pruebas' })) as { token: string };
+    await abrirAjustes(invitado.token);
+    expect(screen.getByText('ASPECTO')).toBeTruthy();
+    expect(screen.getByText('Has entrado como invitado con el nick «Pepe». Los invitados no tienen perfil, amigos ni ranking.')).toBeTruthy();
+    expect(screen.getByText('CUENTA')).toBeTruthy();
+    expect(screen.getByText('Cerrar sesión')).toBeTruthy();
+    expect(screen.getByText('Borrar mi cuenta')).toBeTruthy();
+    for (const fuera of ['AVISOS DE QUEDADAS', 'Guardar perfil', 'O elige una imagen']) expect(screen.queryByText(fuera)).toBeNull();
+  });
+
+  test('cerrar sesión pregunta y vuelve a la entrada; el token deja de valer', async () => {
+    const yo = await registrar('Elena');
+    const { estado, usuario, falsos } = await abrirAjustes(yo.token);
+    await usuario.press(screen.getByText('Cerrar sesión'));
+    expect(await screen.findByText('¿Cerrar la sesión en este móvil?')).toBeTruthy();
+    const botones = screen.getAllByText('Cerrar sesión');
+    await usuario.press(botones[botones.length - 1]);
+    expect(await screen.findByText('¿Has olvidado tu contraseña?')).toBeTruthy();
+    expect(screen.queryByText('Configuración')).toBeNull();
+    expect(estado.perfil).toBeNull();
+    expect(falsos.seguro.has('token')).toBe(false);
+    await expect(perfilDelServidor(yo.token)).rejects.toThrow();
+  });
+
+  test('borrar pregunta antes, en rojo: cancelar y «BORAR» no tocan la cuenta; « borrar » la borra', async () => {
+    const yo = await registrar('Nuria');
+    const { estado, usuario } = await abrirAjustes(yo.token);
+    const campoBorrar = () => screen.getByLabelText('Escribe BORRAR para confirmar');
+    // el del diálogo es el último «Borrar mi cuenta»
+    const botonBorrar = () => screen.getAllByRole('button', { name: 'Borrar mi cuenta' }).at(-1)!;
+    const abrirDialogo = async () => {
+      await usuario.press(screen.getByText('Borrar mi cuenta'));
+      await screen.findByLabelText('Escribe BORRAR para confirmar');
+    };
+
+    await abrirDialogo();
+    expect(screen.getByText(/^Se borran al momento tu nombre/)).toBeTruthy();
+    // el botón que borra lleva los colores de peligro del tema
+    expect(fondos(botonBorrar())).toContain(temaApp('light').colors.error);
+    await usuario.press(screen.getByText('Cancelar'));
+    expect(screen.queryByLabelText('Escribe BORRAR para confirmar')).toBeNull();
+    expect(estado.perfil).not.toBeNull();
+    expect((await perfilDelServidor(yo.token)).nombre).toBe('Nuria');
+
+    await abrirDialogo();
+    fireEvent.changeText(campoBorrar(), 'BORAR');
+    await usuario.press(botonBorrar());
+    expect(await screen.findByText('No has escrito BORRAR: la cuenta no se ha tocado.')).toBeTruthy();
+    expect((await perfilDelServidor(yo.token)).nombre).toBe('Nuria');
+
+    await abrirDialogo();
+    fireEvent.changeText(campoBorrar(), ' borrar ');
+    await usuario.press(botonBorrar());
+    expect(await screen.findByText('Tu cuenta se ha borrado.')).toBeTruthy();
+    expect(await screen.findByText('¿Has olvidado tu contraseña?')).toBeTruthy();
+    await expect(perfilDelServidor(yo.token)).rejects.toThrow();
+  });
+});
