@@ -420,22 +420,44 @@ export function Segmentos<T extends string | number>({
 
 /**
  * Una fila con su interruptor: la fila entera es el interruptor (se toca en cualquier parte y tiene el alto
- * de un dedo); el dibujo de la derecha solo lo enseña.
+ * de un dedo); el dibujo de la derecha solo lo enseña. Sin `alCambiar` está apagada para tocar; la
+ * explicación, si la hay, va debajo de la etiqueta y se anuncia con ella.
  */
-export function FilaInterruptor({ etiqueta, valor, alCambiar }: { etiqueta: string; valor: boolean; alCambiar: (v: boolean) => void }) {
+export function FilaInterruptor({
+  etiqueta,
+  explicacion,
+  icono,
+  valor,
+  alCambiar,
+}: {
+  etiqueta: string;
+  explicacion?: string;
+  icono?: ComponentProps<typeof MaterialIcons>['name'];
+  valor: boolean;
+  alCambiar?: (v: boolean) => void;
+}) {
   const t = useTema();
+  const inactiva = alCambiar === undefined;
   return (
     <Pressable
       accessibilityRole="switch"
       aria-checked={valor}
-      accessibilityState={{ checked: valor }}
+      accessibilityState={{ checked: valor, disabled: inactiva }}
+      aria-disabled={inactiva}
       accessibilityLabel={etiqueta}
-      onPress={() => alCambiar(!valor)}
-      style={{ flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: 12 }}
+      accessibilityHint={explicacion}
+      disabled={inactiva}
+      onPress={() => alCambiar?.(!valor)}
+      style={{ flexDirection: 'row', alignItems: 'center', minHeight: explicacion ? 56 : 48, gap: 12 }}
     >
-      <Text style={{ fontSize: 15, flex: 1 }}>{etiqueta}</Text>
+      {icono && <MaterialIcons name={icono} size={22} color={t.colors.onSurfaceVariant} aria-hidden />}
+      <View style={{ flex: 1 }}>
+        <Text style={{ fontSize: 15 }}>{etiqueta}</Text>
+        {explicacion && <Text style={{ fontSize: 13, color: t.colors.onSurfaceVariant }}>{explicacion}</Text>}
+      </View>
       <View
         style={{
+          opacity: inactiva ? 0.38 : 1,
           width: 52,
           height: 32,
           borderRadius: 16,

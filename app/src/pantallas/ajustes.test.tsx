@@ -65,7 +65,7 @@ describe('el perfil', () => {
 
     const nuevo = unico('Ana.Lopez');
     fireEvent.changeText(nombreUsuario, ` ${nuevo} `);
-    fireEvent(screen.getByRole('switch', { name: 'Aparecer en las búsquedas' }), 'valueChange', false);
+    await usuario.press(screen.getByRole('switch', { name: 'Aparecer en las búsquedas' }));
     await usuario.press(screen.getByText('Guardar perfil'));
     expect(await screen.findByText('Perfil guardado.')).toBeTruthy();
     expect(cambios).toEqual([{ nombre: 'Ana López', usuario: nuevo.toLowerCase(), buscable: false }]);
@@ -114,20 +114,22 @@ describe('el perfil', () => {
 describe('los avisos por correo', () => {
   test('el interruptor sigue al perfil; sin email está apagado para tocar', async () => {
     const yo = await registrar('Rosa');
-    const { estado } = await abrirAjustes(yo.token);
+    const { estado, usuario } = await abrirAjustes(yo.token);
     const correo = () => screen.getByRole('switch', { name: 'Por email' });
-    expect(correo().props.value).toBe(true);
-    expect(screen.getByText('Con botones para responder sin abrir la app', { includeHiddenElements: true })).toBeTruthy();
-    fireEvent(correo(), 'valueChange', false);
+    expect(correo().props.accessibilityState).toMatchObject({ checked: true, disabled: false });
+    expect(screen.getByText('Con botones para responder sin abrir la app')).toBeTruthy();
+    await usuario.press(correo());
     await act(async () => {
       while (estado.perfil?.avisos_email !== false) await new Promise((r) => setTimeout(r, 20));
     });
-    expect(correo().props.value).toBe(false);
+    expect(correo().props.accessibilityState).toMatchObject({ checked: false });
     expect((await perfilDelServidor(yo.token)).avisos_email).toBe(false);
 
     act(() => estado.actualizarPerfil({ ...estado.perfil!, email: '' }));
-    expect(screen.getByText('Tu cuenta no tiene email', { includeHiddenElements: true })).toBeTruthy();
-    expect(correo().props.disabled).toBe(true);
+    expect(screen.getByText('Tu cuenta no tiene email')).toBeTruthy();
+    expect(correo().props.accessibilityState).toMatchObject({ checked: false, disabled: true });
+    await usuario.press(correo());
+    expect(estado.perfil?.avisos_email).toBe(false);
     // sin bot de Telegram no hay fila de Telegram
     expect(screen.queryByText('Por Telegram')).toBeNull();
   });

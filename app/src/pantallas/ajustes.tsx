@@ -5,7 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { AppState, Pressable, ScrollView, View } from 'react-native';
-import { Appbar, Button, Card, Dialog, Switch, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, Card, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { Avatar, avataresPrediseno } from '../avatares';
 import { avisar, confirmar, intentar, Rotulo, useVivo } from '../comunes';
@@ -13,7 +13,7 @@ import { cambiarPerfil, cargarPerfil, type CambioPerfil } from '../datos/perfil'
 import { BotonDialogo, dialogo } from '../dialogos';
 import { Ambito, type ModoTema } from '../estado';
 import { useCerrar } from '../navegacion';
-import { BotonAtras, BotonTexto, Segmentos } from '../piezas';
+import { BotonAtras, BotonTexto, FilaInterruptor, Segmentos } from '../piezas';
 import { conOpacidad, estilos, useTema } from '../tema';
 import { Campo } from './entrar/formulario';
 
@@ -184,9 +184,9 @@ export function PantallaAjustes() {
               autoCapitalize="none"
               left={<TextInput.Affix text="@" />}
             />
-            <_FilaInterruptor
-              titulo="Aparecer en las búsquedas"
-              subtitulo="Si lo apagas, solo podrán añadirte con tu código QR o tu enlace"
+            <FilaInterruptor
+              etiqueta="Aparecer en las búsquedas"
+              explicacion="Si lo apagas, solo podrán añadirte con tu código QR o tu enlace"
               valor={buscable}
               alCambiar={setBuscable}
             />
@@ -209,10 +209,10 @@ export function PantallaAjustes() {
             <Text style={[{ fontSize: 13, marginBottom: 4 }, muted]}>
               Cuando alguien de tus grupos propone quedar, te avisamos en el móvil y, si quieres, también aquí:
             </Text>
-            <_FilaInterruptor
+            <FilaInterruptor
               icono="mail-outline"
-              titulo="Por email"
-              subtitulo={perfil.email !== '' ? 'Con botones para responder sin abrir la app' : 'Tu cuenta no tiene email'}
+              etiqueta="Por email"
+              explicacion={perfil.email !== '' ? 'Con botones para responder sin abrir la app' : 'Tu cuenta no tiene email'}
               valor={perfil.avisos_email}
               alCambiar={perfil.email !== '' ? _avisosEmail : undefined}
             />
@@ -249,39 +249,6 @@ export function PantallaAjustes() {
         <Text style={[{ fontSize: 12, textAlign: 'center', marginTop: 12 }, muted]}>{`La Tertulia del Bellota · versión ${VERSION}`}</Text>
       </ScrollView>
     </View>
-  );
-}
-
-/** Un interruptor con su título y su explicación; sin `alCambiar`, apagado para tocar. */
-function _FilaInterruptor({
-  icono,
-  titulo,
-  subtitulo,
-  valor,
-  alCambiar,
-}: {
-  icono?: ComponentProps<typeof MaterialIcons>['name'];
-  titulo: string;
-  subtitulo: string;
-  valor: boolean;
-  alCambiar?: (v: boolean) => void;
-}) {
-  const t = useTema();
-  const inactivo = alCambiar === undefined;
-  return (
-    <Pressable
-      accessible={false}
-      disabled={inactivo}
-      onPress={() => alCambiar?.(!valor)}
-      style={{ flexDirection: 'row', alignItems: 'center', minHeight: 56, gap: 12 }}
-    >
-      {icono && <MaterialIcons name={icono} size={22} color={t.colors.onSurfaceVariant} aria-hidden />}
-      <View style={{ flex: 1 }} aria-hidden>
-        <Text style={{ fontSize: 15, color: t.colors.onSurface }}>{titulo}</Text>
-        <Text style={{ fontSize: 13, color: t.colors.onSurfaceVariant }}>{subtitulo}</Text>
-      </View>
-      <Switch value={valor} disabled={inactivo} onValueChange={alCambiar} accessibilityLabel={titulo} accessibilityHint={subtitulo} />
-    </Pressable>
   );
 }
 
