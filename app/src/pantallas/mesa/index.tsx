@@ -165,7 +165,7 @@ export function PantallaMesa({ id: mesaId }: { id: number }) {
 
   const contados = useEstable(d._contados, [...d._contados].join(';'));
   const permitidas = useEstable(d._refsPermitidas, d._refsPermitidas === null ? '' : [...d._refsPermitidas].join('\n'));
-  const claveSelector = d._ronda === null ? '' : `${d._paraValido}|${d._porQuienPuedo.map((u) => `${u.user_id}:${u.display_name}:${u.avatar}:${String(u.color)}`).join(',')}|${d._miFila?.avatar}:${String(d._miFila?.color)}`;
+  const claveSelector = d._ronda === null ? '' : `${d._paraValido}|${d._porQuienPuedo.map((u) => `${u.user_id}:${u.display_name}:${u.avatar}:${String(u.color)}`).join(',')}|${d._miFila?.display_name}:${d._miFila?.avatar}:${String(d._miFila?.color)}`;
   const selectorD = useEstable(d, claveSelector);
   const selector = useMemo(() => <SelectorPara d={selectorD} elegirPara={setPara} />, [selectorD]);
 
