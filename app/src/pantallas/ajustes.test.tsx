@@ -149,6 +149,18 @@ describe('la cuenta', () => {
     for (const fuera of ['AVISOS DE QUEDADAS', 'Guardar perfil', 'O elige una imagen']) expect(screen.queryByText(fuera)).toBeNull();
   });
 
+  test('«Oscuro» cambia el tema de la app y lo guarda', async () => {
+    const yo = await registrar('Julia');
+    const { estado, usuario, falsos } = await abrirAjustes(yo.token);
+    expect(screen.getByRole('tab', { name: 'Del móvil', selected: true })).toBeTruthy();
+    await usuario.press(screen.getByRole('tab', { name: 'Oscuro' }));
+    expect(estado.modoTema).toBe('oscuro');
+    expect(screen.getByRole('tab', { name: 'Oscuro', selected: true })).toBeTruthy();
+    // el fundido entre temas dura 200 ms
+    await act(() => new Promise<void>((r) => setTimeout(r, 300)));
+    expect(falsos.prefs.get('tema')).toBe('2');
+  });
+
   test('cerrar sesión pregunta y vuelve a la entrada; el token deja de valer', async () => {
     const yo = await registrar('Elena');
     const { estado, usuario, falsos } = await abrirAjustes(yo.token);
