@@ -54,6 +54,17 @@ describe('la configuración en el navegador', () => {
     assert.equal(await p.getByRole('tab', { name: 'Oscuro' }).getAttribute('aria-selected'), 'true');
     await p.getByLabel('Atrás').click();
     assert.equal(new URL(p.url()).pathname.replace(/\/$/, ''), '/app');
+    // la portada de debajo también ha pasado a oscuro (el sistema sigue en claro)
+    await p.waitForFunction(() => {
+      let el: Element | null = document.elementFromPoint(200, 700);
+      for (; el; el = el.parentElement) {
+        const c = getComputedStyle(el).backgroundColor;
+        const m = /rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)/.exec(c);
+        if (!m || m[4] === '0') continue;
+        return Number(m[1]) + Number(m[2]) + Number(m[3]) < 150;
+      }
+      return false;
+    });
     await p.context().close();
   });
 

@@ -140,13 +140,19 @@ describe('la cuenta', () => {
     const anfitrion = await registrar('Carmen');
     const mesa = (await llamar('POST', '/mesa/crear_mesa', { nombre: 'Viernes' }, anfitrion.token)) as { codigo: string };
     const invitado = (await llamar('POST', '/auth/invitado', { nick: 'Pepe', codigo: mesa.codigo, dispositivo: 'pruebas' })) as { token: string };
-    await abrirAjustes(invitado.token);
+    const { estado, usuario } = await abrirAjustes(invitado.token);
     expect(screen.getByText('ASPECTO')).toBeTruthy();
     expect(screen.getByText('Has entrado como invitado con el nick «Pepe». Los invitados no tienen perfil, amigos ni ranking.')).toBeTruthy();
     expect(screen.getByText('CUENTA')).toBeTruthy();
     expect(screen.getByText('Cerrar sesión')).toBeTruthy();
     expect(screen.getByText('Borrar mi cuenta')).toBeTruthy();
     for (const fuera of ['AVISOS DE QUEDADAS', 'Guardar perfil', 'O elige una imagen']) expect(screen.queryByText(fuera)).toBeNull();
+    // salir le avisa de que no podrá volver; cancelar lo deja dentro
+    await usuario.press(screen.getByText('Cerrar sesión'));
+    expect(await screen.findByText('Como invitado no podrás recuperar este acceso.')).toBeTruthy();
+    await usuario.press(screen.getByText('Cancelar'));
+    expect(screen.queryByText('Como invitado no podrás recuperar este acceso.')).toBeNull();
+    expect(estado.perfil?.invitado).toBe(true);
   });
 
   test('«Oscuro» cambia el tema de la app y lo guarda', async () => {
