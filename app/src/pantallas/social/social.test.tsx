@@ -164,6 +164,13 @@ describe('amigos', () => {
     expect(screen.getByText(`@${base}ab`)).toBeTruthy();
     expect(screen.queryByText(`@${base}a`)).toBeNull();
 
+    // una búsqueda que el servidor rechaza (más de 100 letras) avisa con su mensaje y quita los resultados
+    escribir(base + 'x'.repeat(100));
+    await hasta(() => expect(screen.queryByText('RESULTADOS')).toBeNull());
+    expect(screen.queryByText('Anabel')).toBeNull();
+    escribir(`${base}ab`);
+    await screen.findByText('Anabel');
+
     // al acortar a una letra los resultados se van al momento
     escribir('a');
     expect(screen.queryByText('RESULTADOS')).toBeNull();
