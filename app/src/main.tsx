@@ -22,6 +22,7 @@ import { PantallaCuentaFinal } from './pantallas/mesa/cuenta';
 import { Entrar } from './pantallas/entrar';
 import { PantallaMesa } from './pantallas/mesa';
 import { PantallaSocial } from './pantallas/social';
+import { PantallaGrupo } from './pantallas/grupo';
 import { Portada } from './pantallas/portada';
 import { PantallaRanking } from './pantallas/ranking';
 import { FICHERO_FUENTE_TITULOS } from './fuente';
@@ -240,6 +241,7 @@ const COMPONENTES: { [K in NombrePantalla]: ComponentType<NonNullable<Rutas[K]>>
   PantallaMesa,
   PantallaCuentaFinal,
   PantallaSocial,
+  PantallaGrupo,
 };
 
 type PropsRuta = { route: { params?: object }; navigation: { canGoBack(): boolean; goBack(): void } };

@@ -41,6 +41,7 @@ export const PANTALLAS = {
   PantallaMesa: pantalla<{ id: number }>('mesa/:id', { id }),
   PantallaCuentaFinal: pantalla<{ mesaId: number; nombreMesa?: string }>('cuenta/:mesaId', { mesaId: id }),
   PantallaSocial: pantalla('social'),
+  PantallaGrupo: pantalla<{ id: number }>('grupo/:id', { id }),
 };
 
 export type NombrePantalla = keyof typeof PANTALLAS;

@@ -1,6 +1,6 @@
-// Grupos: el listado con el puesto de cada uno, las invitaciones y la creación con sus reglas.
+// Grupos: el listado con el puesto de cada uno, las invitaciones, la creación con sus reglas y cada grupo por dentro.
 import type { Api } from '../api';
-import { entero, objeto, real, registros, si, texto, type Obj } from './leer';
+import { entero, esObjeto, objeto, real, registros, si, texto, type Obj } from './leer';
 import { leerPersona, type Persona } from './persona';
 
 /** Qué suma litros además de la cerveza; se guardan las claves que lleguen, también las que no conocemos. */
@@ -79,5 +79,140 @@ export async function aceptarInvitacion(api: Api, id: number): Promise<true> {
 /** Sale del grupo; con una invitación, la rechaza. */
 export async function salirDelGrupo(api: Api, id: number): Promise<true> {
   await api.post(`/grupos/${id}/salir`, {});
+  return true;
+}
+
+// ---------------------------------------------------------------------------
+// Un grupo por dentro: GET /grupos/{id} y lo que se hace en él.
+
+/** Una fila de la clasificación de la temporada. */
+export type Puesto = Readonly<{
+  user_id: number;
+  posicion: number;
+  nombre: string;
+  avatar: string;
+  litros: number;
+  tapas: number;
+  rondas: number;
+}>;
+
+export type TemporadaCerrada = Readonly<{
+  numero: number;
+  /** El nombre de quien ganó; null sin ganador. */
+  ganador: string | null;
+  litros: number;
+  ranking: readonly Readonly<{ posicion: number; nombre: string; litros: number }>[];
+}>;
+
+export type GrupoDetalle = Readonly<{
+  nombre: string;
+  /** Dirección de la foto, o vacío. */
+  foto: string;
+  soy_admin: boolean;
+  /** El nombre de quien administra. */
+  admin: string;
+  permito_pedir: boolean;
+  /** La temporada en curso: su número (1 si no viene) y las reglas con que cuenta; sin temporada, 1 y ninguna. */
+  temporada: Readonly<{ numero: number; reglas: Reglas }>;
+  /** Las de la temporada siguiente, con todas sus claves (también las que la app no conoce). */
+  reglas_proximas: Reglas;
+  resumen: Readonly<{ litros: number; tapas: number; mesas: number; top_tapas: readonly Readonly<{ nombre: string; veces: number }>[] }>;
+  ranking: readonly Puesto[];
+  invitados: readonly Persona[];
+  temporadas_cerradas: readonly TemporadaCerrada[];
+}>;
+
+export function leerPuesto(o: Obj): Puesto {
+  return {
+    user_id: entero(o.user_id),
+    posicion: entero(o.posicion),
+    nombre: texto(o.nombre),
+    avatar: texto(o.avatar),
+    litros: real(o.litros),
+    tapas: entero(o.tapas),
+    rondas: entero(o.rondas),
+  };
+}
+
+function leerTemporadaCerrada(o: Obj): TemporadaCerrada {
+  return {
+    numero: entero(o.numero),
+    ganador: esObjeto(o.ganador) ? texto(o.ganador.nombre) : null,
+    litros: real(objeto(o.resumen).litros),
+    ranking: registros(o.ranking, (p) => ({ posicion: entero(p.posicion), nombre: texto(p.nombre), litros: real(p.litros) })),
+  };
+}
+
+export function leerGrupoDetalle(v: unknown): GrupoDetalle {
+  const o = objeto(v);
+  const temporada = objeto(o.temporada);
+  const resumen = objeto(o.resumen);
+  return {
+    nombre: texto(o.nombre),
+    foto: texto(o.foto),
+    soy_admin: si(o.soy_admin),
+    admin: texto(objeto(o.admin).nombre),
+    permito_pedir: si(o.permito_pedir),
+    temporada: {
+      numero: temporada.numero === undefined || temporada.numero === null ? 1 : entero(temporada.numero),
+      reglas: leerReglas(temporada.reglas),
+    },
+    reglas_proximas: leerReglas(o.reglas_proximas),
+    resumen: {
+      litros: real(resumen.litros),
+      tapas: entero(resumen.tapas),
+      mesas: entero(resumen.mesas),
+      top_tapas: registros(resumen.top_tapas, (t) => ({ nombre: texto(t.nombre), veces: entero(t.veces) })),
+    },
+    ranking: registros(o.ranking, leerPuesto),
+    invitados: registros(o.invitados, leerPersona),
+    temporadas_cerradas: registros(o.temporadas_cerradas, leerTemporadaCerrada),
+  };
+}
+
+/** Lo que suma litros con esas reglas, en palabras: la cerveza y, en su orden, lo que esté a true. */
+export function loQueCuenta(reglas: Reglas): string {
+  const nombres: Record<(typeof REGLAS)[number]['clave'], string> = {
+    cuenta_sin_alcohol: 'sin alcohol',
+    cuenta_sidra: 'sidra',
+    cuenta_tinto: 'tinto de verano',
+  };
+  return ['cerveza', ...REGLAS.filter((r) => reglas[r.clave] === true).map((r) => nombres[r.clave])].join(', ');
+}
+
+export async function cargarGrupo(api: Api, id: number): Promise<GrupoDetalle> {
+  return leerGrupoDetalle(await api.get(`/grupos/${id}`));
+}
+
+/** Deja (o no) que los demás de una mesa del grupo pidan por mí. */
+export async function permitirPedir(api: Api, id: number, permite: boolean): Promise<true> {
+  await api.patch(`/grupos/${id}/yo`, { permite_pedir: permite });
+  return true;
+}
+
+/** Quita a un miembro o anula la invitación de alguien. */
+export async function quitarDelGrupo(api: Api, id: number, usuario: number): Promise<true> {
+  await api.delete(`/grupos/${id}/miembros/${usuario}`);
+  return true;
+}
+
+export async function reiniciarGrupo(api: Api, id: number): Promise<true> {
+  await api.post(`/grupos/${id}/reiniciar`, {});
+  return true;
+}
+
+export async function eliminarGrupo(api: Api, id: number): Promise<true> {
+  await api.delete(`/grupos/${id}`);
+  return true;
+}
+
+export async function invitarAlGrupo(api: Api, id: number, usuario: number): Promise<true> {
+  await api.post(`/grupos/${id}/invitar`, { user_id: usuario });
+  return true;
+}
+
+/** Cambia el nombre y las reglas de la temporada siguiente: van todas las claves de `reglas`, también las que no conocemos. */
+export async function guardarAjustesGrupo(api: Api, id: number, nombre: string, reglas: Reglas): Promise<true> {
+  await api.patch(`/grupos/${id}`, { nombre, ...reglas });
   return true;
 }

@@ -1,0 +1,478 @@
+// Un grupo: su temporada, quién puede pedir por mí, el podio y la clasificación, lo más pedido,
+// las invitaciones y las temporadas cerradas; quien lo administra invita, cambia las reglas, reinicia,
+// quita gente y lo borra; los demás solo salen.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, Dialog, Switch, Text, TextInput } from 'react-native-paper';
+
+import { Avatar, FotoGrupo } from '../avatares';
+import { Cargador, Dato, ListaTop, Medalla, Podio, Rotulo, avisar, confirmar, entero, intentar, litros, useVivo, type CargadorRef } from '../comunes';
+import { cargarAmigos, type Amigo } from '../datos/amigos';
+import {
+  cargarGrupo,
+  eliminarGrupo,
+  guardarAjustesGrupo,
+  invitarAlGrupo,
+  loQueCuenta,
+  permitirPedir,
+  quitarDelGrupo,
+  reiniciarGrupo,
+  salirDelGrupo,
+  type GrupoDetalle,
+  type Puesto,
+  type Reglas,
+  type TemporadaCerrada,
+} from '../datos/grupos';
+import { dialogo } from '../dialogos';
+import { Ambito } from '../estado';
+import { abrir, useCerrar } from '../navegacion';
+import { BotonAtras, BotonTexto } from '../piezas';
+import { estilos, useTema } from '../tema';
+import { InterruptoresReglas } from './social';
+
+type Entrada = { valor: string; etiqueta: string; peligro?: boolean };
+
+/** Un menú de entradas en un diálogo; da la elegida, o null si se descarta. */
+function elegirEntrada(titulo: string, entradas: readonly Entrada[]): Promise<string | null> {
+  return dialogo<string | null>(
+    (cerrar) => (
+      <>
+        <Dialog.Title>{titulo}</Dialog.Title>
+        <Dialog.Content style={{ paddingHorizontal: 8 }}>
+          {entradas.map((e) => (
+            <BotonTexto key={e.valor} onPress={() => cerrar(e.valor)} contentStyle={{ justifyContent: 'flex-start' }} style={{ alignItems: 'stretch' }}>
+              {e.etiqueta}
+            </BotonTexto>
+          ))}
+        </Dialog.Content>
+      </>
+    ),
+    null,
+  );
+}
+
+const MENU_ADMIN: readonly Entrada[] = [
+  { valor: 'invitar', etiqueta: 'Invitar a un amigo' },
+  { valor: 'reglas', etiqueta: 'Nombre y qué cuenta' },
+  { valor: 'reiniciar', etiqueta: 'Reiniciar el ranking' },
+  { valor: 'eliminar', etiqueta: 'Eliminar el grupo' },
+];
+const MENU_MIEMBRO: readonly Entrada[] = [{ valor: 'salir', etiqueta: 'Salir del grupo' }];
+
+export function PantallaGrupo({ id }: { id: number }) {
+  const estado = Ambito.de();
+  const api = estado.api;
+  const t = useTema();
+  const nav = useNavigation();
+  const cerrar = useCerrar<'PantallaGrupo'>();
+  const vivo = useVivo();
+  const cargador = useRef<CargadorRef>(null);
+  const [detalle, setDetalle] = useState<GrupoDetalle | null>(null);
+  const yo = entero(estado.perfil?.id);
+  const admin = detalle?.soy_admin === true;
+
+  /** Una acción del grupo: su aviso si sale bien y luego recargar, o cerrar la pantalla con `salir`. */
+  async function _hacer(accion: () => Promise<true>, { hecho, salir = false }: { hecho?: string; salir?: boolean } = {}) {
+    const r = await intentar(vivo, accion);
+    if (r === undefined || !vivo()) return;
+    if (hecho) avisar(hecho);
+    if (salir) cerrar();
+    else await cargador.current?.recargar();
+  }
+
+  async function _menu() {
+    const elegida = await elegirEntrada('Opciones del grupo', admin ? MENU_ADMIN : MENU_MIEMBRO);
+    if (elegida === null || !vivo()) return;
+    if (elegida === 'invitar') await _invitar();
+    else if (elegida === 'reglas') await _reglas();
+    else if (elegida === 'reiniciar') {
+      const si = await confirmar(
+        'Reiniciar el ranking',
+        'Se cierra la temporada actual (queda guardada con su ganador) y todos empezáis de cero.',
+        'Reiniciar',
+      );
+      if (si && vivo()) await _hacer(() => reiniciarGrupo(api, id), { hecho: 'Nueva temporada. ¡A cero!' });
+    } else if (elegida === 'eliminar') {
+      const si = await confirmar('Eliminar el grupo', 'Se borra el grupo con todas sus temporadas. No se puede deshacer.', 'Eliminar', {
+        peligro: true,
+      });
+      if (si && vivo()) await _hacer(() => eliminarGrupo(api, id), { salir: true });
+    } else if (elegida === 'salir') {
+      const si = await confirmar('Salir del grupo', '¿Seguro que quieres salir de este grupo?', 'Salir', { peligro: true });
+      if (si && vivo()) await _hacer(() => salirDelGrupo(api, id), { salir: true });
+    }
+  }
+
+  async function _quitar(p: Puesto) {
+    const elegida = await elegirEntrada(p.nombre, [{ valor: 'quitar', etiqueta: 'Eliminar del grupo' }]);
+    if (elegida !== 'quitar' || !vivo()) return;
+    const si = await confirmar('Eliminar del grupo', `¿Quitar a ${p.nombre} del grupo?`, 'Eliminar', { peligro: true });
+    if (si && vivo()) await _hacer(() => quitarDelGrupo(api, id, p.user_id));
+  }
+
+  async function _invitar() {
+    const d = detalle;
+    if (!d) return;
+    const amigos = await intentar(vivo, () => cargarAmigos(api));
+    if (!amigos || !vivo()) return;
+    // ni los que ya están ni los que tienen la invitación por contestar
+    const fuera = new Set([...d.ranking.map((p) => p.user_id), ...d.invitados.map((i) => i.id)]);
+    const candidatos = amigos.amigos.filter((a) => !fuera.has(a.id));
+    const elegido = await dialogo<Amigo | null>((c) => <_HojaInvitar candidatos={candidatos} cerrar={c} />, null, { capa: true, velo: true });
+    if (!elegido || !vivo()) return;
+    await _hacer(() => invitarAlGrupo(api, id, elegido.id), { hecho: `Invitación enviada a ${elegido.nombre}.` });
+  }
+
+  async function _reglas() {
+    const d = detalle;
+    if (!d) return;
+    const ajustes = await dialogo<{ nombre: string; reglas: Reglas } | null>(
+      (c) => <_HojaAjustes nombre={d.nombre} reglas={d.reglas_proximas} cerrar={c} />,
+      null,
+      { capa: true, velo: true },
+    );
+    if (!ajustes || !vivo()) return;
+    await _hacer(() => guardarAjustesGrupo(api, id, ajustes.nombre, ajustes.reglas), { hecho: 'Guardado.' });
+  }
+
+  const construir = (d: GrupoDetalle) => {
+    const lider = d.ranking[0]?.litros ?? 0;
+    return (
+      <View style={est.pagina}>
+        <View style={{ alignItems: 'center', marginTop: 8 }}>
+          <FotoGrupo foto={d.foto} tamano={96} id={id} />
+        </View>
+        <Text role="heading" style={{ fontSize: 26, fontWeight: '800', textAlign: 'center', marginTop: 10, color: t.colors.onSurface }}>
+          {d.nombre}
+        </Text>
+        <Text style={{ fontSize: 12, letterSpacing: 1.2, textAlign: 'center', color: t.colors.onSurfaceVariant, marginTop: 4 }}>
+          {`TEMPORADA ${d.temporada.numero} · ADMIN: ${d.admin.toLocaleUpperCase('es-ES')}`}
+        </Text>
+
+        <Card mode="contained" style={[estilos(t).tarjeta, { marginTop: 16 }]}>
+          <Pressable
+            accessible={false}
+            onPress={() => void _pedirPorMi(!d.permito_pedir)}
+            style={{ flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14, minHeight: 48 }}
+          >
+            <View style={{ flex: 1 }} aria-hidden>
+              <Text style={{ fontSize: 15, fontWeight: '600', color: t.colors.onSurface }}>Dejar que los demás pidan por mí</Text>
+              <Text style={{ fontSize: 13, color: t.colors.onSurfaceVariant, marginTop: 2 }}>
+                En las mesas de este grupo, cualquiera de la mesa podrá añadirte bebidas y tapas.
+              </Text>
+            </View>
+            <Switch value={d.permito_pedir} onValueChange={(v) => void _pedirPorMi(v)} accessibilityLabel="Dejar que los demás pidan por mí" />
+          </Pressable>
+        </Card>
+
+        {lider > 0 && (
+          <View style={{ marginTop: 16 }}>
+            <Podio entradas={d.ranking} yo={yo} />
+          </View>
+        )}
+
+        <View style={{ flexDirection: 'row', gap: 10, marginTop: 16 }}>
+          <Dato destacado icono="sports-bar" etiqueta="Litros" valor={litros(d.resumen.litros)} />
+          <Dato destacado icono="tapas" etiqueta="Tapas" valor={String(d.resumen.tapas)} />
+          <Dato destacado icono="table-restaurant" etiqueta="Mesas" valor={String(d.resumen.mesas)} />
+        </View>
+
+        <View style={{ flexDirection: 'row', gap: 8, marginTop: 12, alignItems: 'flex-start' }}>
+          <MaterialIcons name="info-outline" size={16} color={t.colors.onSurfaceVariant} style={{ marginTop: 1 }} aria-hidden />
+          <Text style={{ flex: 1, fontSize: 13, color: t.colors.onSurfaceVariant }}>
+            {`Suma litros: ${loQueCuenta(d.temporada.reglas)}. Solo cuenta lo pedido en mesas de este grupo.`}
+          </Text>
+        </View>
+
+        <Rotulo texto="Clasificación" />
+        <View style={{ gap: 8 }}>
+          {d.ranking.map((p) => (
+            <_Fila key={p.user_id} p={p} lider={lider} propia={p.user_id === yo} quitar={admin && p.user_id !== yo ? () => void _quitar(p) : undefined} />
+          ))}
+        </View>
+
+        {d.resumen.top_tapas.length > 0 && (
+          <>
+            <Rotulo texto="Tapas más pedidas del grupo" />
+            <ListaTop entradas={d.resumen.top_tapas} icono="tapas" />
+          </>
+        )}
+
+        {d.invitados.length > 0 && (
+          <>
+            <Rotulo texto="Invitaciones pendientes" />
+            <View style={{ gap: 8 }}>
+              {d.invitados.map((i) => (
+                <Card key={i.id} mode="contained" style={estilos(t).tarjeta}>
+                  <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8, paddingHorizontal: 14, minHeight: 56 }}>
+                    <Avatar nombre={i.nombre} avatar={i.avatar} color={i.id & 7} tamano={36} />
+                    <View style={{ flex: 1 }}>
+                      <Text numberOfLines={1} style={{ fontSize: 15, fontWeight: '600', color: t.colors.onSurface }}>
+                        {i.nombre}
+                      </Text>
+                      <Text style={{ fontSize: 13, color: t.colors.onSurfaceVariant }}>Aún no ha aceptado</Text>
+                    </View>
+                    {admin && (
+                      <BotonTexto accessibilityLabel={`Cancelar la invitación de ${i.nombre}`} onPress={() => void _hacer(() => quitarDelGrupo(api, id, i.id))}>
+                        Cancelar
+                      </BotonTexto>
+                    )}
+                  </View>
+                </Card>
+              ))}
+            </View>
+          </>
+        )}
+
+        {admin && (
+          <Button
+            mode="contained"
+            icon="account-plus"
+            style={[estilos(t).botonRelleno, { marginTop: 12 }]}
+            contentStyle={estilos(t).botonRellenoContenido}
+            labelStyle={estilos(t).botonRellenoEtiqueta}
+            onPress={() => void _invitar()}
+          >
+            Invitar a un amigo
+          </Button>
+        )}
+
+        {d.temporadas_cerradas.length > 0 && (
+          <>
+            <Rotulo texto="Temporadas anteriores" />
+            <View style={{ gap: 8 }}>
+              {d.temporadas_cerradas.map((s, i) => (
+                <_Cerrada key={`${s.numero}-${i}`} s={s} />
+              ))}
+            </View>
+          </>
+        )}
+      </View>
+    );
+  };
+
+  async function _pedirPorMi(v: boolean) {
+    await _hacer(() => permitirPedir(api, id, v), { hecho: v ? 'Ahora pueden pedir por ti.' : 'Ya nadie puede pedir por ti.' });
+  }
+
+  return (
+    <View style={{ flex: 1, backgroundColor: t.colors.surface }}>
+      <Appbar.Header style={estilos(t).barra}>
+        {nav.canGoBack() && <BotonAtras alPulsar={() => cerrar()} />}
+        <Appbar.Content title={detalle?.nombre ?? 'Grupo'} titleStyle={t.fonts.titleLarge} />
+        {detalle && (
+          <Appbar.Action icon="dots-vertical" accessibilityLabel="Opciones del grupo" onPress={() => void _menu()} style={{ width: 48, height: 48 }} />
+        )}
+      </Appbar.Header>
+      <Cargador
+        ref={cargador}
+        cargar={async () => {
+          const d = await cargarGrupo(api, id);
+          if (vivo()) setDetalle(d);
+          return d;
+        }}
+        construir={construir}
+      />
+    </View>
+  );
+}
+
+/** Una fila de la clasificación: puesto, persona, barra hasta el líder, tapas y rondas, litros. */
+function _Fila({ p, lider, propia, quitar }: { p: Puesto; lider: number; propia: boolean; quitar?: () => void }) {
+  const t = useTema();
+  const llenado = lider > 0 ? Math.max(0, Math.min(1, p.litros / lider)) : 0;
+  return (
+    <Card
+      mode="contained"
+      style={[estilos(t).tarjeta, { borderRadius: 14, borderColor: propia ? t.colors.primary : t.colors.outlineVariant }]}
+      testID={`puesto-${p.user_id}`}
+    >
+      <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${p.nombre}${propia ? ' (tú)' : ''}, puesto ${p.posicion}, ${litros(p.litros)}. Ver su álbum`}
+          onPress={() => void abrir('PantallaAlbum', { usuario: p.user_id })}
+          style={({ pressed }) => ({
+            flex: 1,
+            flexDirection: 'row',
+            alignItems: 'center',
+            gap: 10,
+            paddingVertical: 10,
+            paddingLeft: 12,
+            paddingRight: quitar ? 4 : 14,
+            minHeight: 64,
+            borderRadius: 14,
+            backgroundColor: pressed ? t.colors.surfaceContainerHigh : 'transparent',
+          })}
+        >
+          <Medalla puesto={p.posicion} diametro={30} />
+          <Avatar nombre={p.nombre} avatar={p.avatar} color={p.user_id & 7} tamano={40} />
+          <View style={{ flex: 1 }}>
+            <Text numberOfLines={1} ellipsizeMode="tail" style={{ fontSize: 15, fontWeight: '600', color: t.colors.onSurface }}>
+              {propia ? `${p.nombre} (tú)` : p.nombre}
+            </Text>
+            <View style={{ height: 5, borderRadius: 3, backgroundColor: t.colors.surfaceContainerHigh, marginTop: 6, overflow: 'hidden' }}>
+              <View testID={`barra-${p.user_id}`} style={{ width: `${llenado * 100}%`, height: 5, borderRadius: 3, backgroundColor: t.colors.primary }} />
+            </View>
+            <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: 4 }}>
+              <MaterialIcons name="tapas" size={14} color={t.colors.onSurfaceVariant} aria-hidden />
+              <Text style={{ fontSize: 13, color: t.colors.onSurfaceVariant }}>{` ${p.tapas}   `}</Text>
+              <MaterialIcons name="replay" size={14} color={t.colors.onSurfaceVariant} aria-hidden />
+              <Text style={{ fontSize: 13, color: t.colors.onSurfaceVariant }}>{` ${p.rondas} rondas`}</Text>
+            </View>
+          </View>
+          <Text style={{ fontSize: 18, fontWeight: '800', color: t.colors.onSurface }}>{litros(p.litros)}</Text>
+        </Pressable>
+        {quitar && (
+          <Appbar.Action icon="dots-vertical" accessibilityLabel={`Opciones de ${p.nombre}`} onPress={quitar} style={{ width: 48, height: 48, margin: 0 }} />
+        )}
+      </View>
+    </Card>
+  );
+}
+
+/** Una temporada cerrada: plegada, con su ganador y su total; abierta, su clasificación. */
+function _Cerrada({ s }: { s: TemporadaCerrada }) {
+  const t = useTema();
+  const [abierta, setAbierta] = useState(false);
+  return (
+    <Card mode="contained" style={estilos(t).tarjeta}>
+      <Pressable
+        accessibilityRole="button"
+        aria-expanded={abierta}
+        onPress={() => setAbierta(!abierta)}
+        style={{ flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 10, paddingHorizontal: 14, minHeight: 56 }}
+      >
+        <View style={{ flex: 1 }}>
+          <Text style={{ fontSize: 15, fontWeight: '700', color: t.colors.onSurface }}>{`Temporada ${s.numero}`}</Text>
+          <Text style={{ fontSize: 13, color: t.colors.onSurfaceVariant }}>{s.ganador === null ? 'Sin ganador' : `Ganó ${s.ganador}`}</Text>
+        </View>
+        <Text style={{ fontSize: 16, fontWeight: '700', color: t.colors.onSurface }}>{litros(s.litros)}</Text>
+        <MaterialIcons name={abierta ? 'expand-less' : 'expand-more'} size={24} color={t.colors.onSurfaceVariant} aria-hidden />
+      </Pressable>
+      {abierta && (
+        <View style={{ paddingHorizontal: 14, paddingBottom: 10 }}>
+          {s.ranking.map((p, i) => (
+            <View key={i} style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: 4 }}>
+              <Text style={{ width: 30, color: t.colors.onSurfaceVariant }}>{`${p.posicion}º`}</Text>
+              <Text numberOfLines={1} style={{ flex: 1, color: t.colors.onSurface }}>
+                {p.nombre}
+              </Text>
+              <Text style={{ fontWeight: '600', color: t.colors.onSurface }}>{litros(p.litros)}</Text>
+            </View>
+          ))}
+        </View>
+      )}
+    </Card>
+  );
+}
+
+/** Las hojas de abajo: un fondo que las cierra al tocarlo y la hoja encima. */
+function _Hoja({ cerrar, children }: { cerrar: () => void; children: React.ReactNode }) {
+  const t = useTema();
+  return (
+    <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={{ flex: 1, justifyContent: 'flex-end' }}>
+      <Pressable style={{ flex: 1 }} onPress={cerrar} accessibilityLabel="Cerrar" accessibilityRole="button" />
+      <View style={[est.hoja, { backgroundColor: t.colors.surfaceContainerLow }]}>{children}</View>
+    </KeyboardAvoidingView>
+  );
+}
+
+function _HojaInvitar({ candidatos, cerrar }: { candidatos: readonly Amigo[]; cerrar: (a: Amigo | null) => void }) {
+  const t = useTema();
+  if (candidatos.length === 0) {
+    return (
+      <_Hoja cerrar={() => cerrar(null)}>
+        <Text style={{ fontSize: 15, color: t.colors.onSurface }}>
+          No te quedan amigos por invitar. Solo puedes invitar a quien ya sea tu amigo: añádelos primero en la pestaña Amigos.
+        </Text>
+      </_Hoja>
+    );
+  }
+  return (
+    <_Hoja cerrar={() => cerrar(null)}>
+      <Text variant="titleLarge" role="heading" style={{ marginBottom: 8 }}>
+        Invitar a un amigo
+      </Text>
+      <ScrollView style={{ maxHeight: 420 }}>
+        {candidatos.map((a) => (
+          <Pressable
+            key={a.id}
+            accessibilityRole="button"
+            accessibilityLabel={a.usuario ? `${a.nombre}, @${a.usuario}` : a.nombre}
+            onPress={() => cerrar(a)}
+            style={({ pressed }) => ({
+              flexDirection: 'row',
+              alignItems: 'center',
+              gap: 12,
+              minHeight: 56,
+              paddingVertical: 6,
+              borderRadius: 12,
+              backgroundColor: pressed ? t.colors.surfaceContainerHigh : 'transparent',
+            })}
+          >
+            <Avatar nombre={a.nombre} avatar={a.avatar} color={a.id & 7} tamano={36} />
+            <View style={{ flex: 1 }}>
+              <Text style={{ fontSize: 15, color: t.colors.onSurface }}>{a.nombre}</Text>
+              {a.usuario !== '' && <Text style={{ fontSize: 13, color: t.colors.onSurfaceVariant }}>{`@${a.usuario}`}</Text>}
+            </View>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </_Hoja>
+  );
+}
+
+function _HojaAjustes({
+  nombre: inicial,
+  reglas: reglasIniciales,
+  cerrar,
+}: {
+  nombre: string;
+  reglas: Reglas;
+  cerrar: (v: { nombre: string; reglas: Reglas } | null) => void;
+}) {
+  const t = useTema();
+  const [nombre, setNombre] = useState(inicial);
+  const [reglas, setReglas] = useState<Reglas>(reglasIniciales);
+  return (
+    <_Hoja cerrar={() => cerrar(null)}>
+      <Text variant="titleLarge" role="heading" style={{ marginBottom: 12 }}>
+        Ajustes del grupo
+      </Text>
+      <TextInput
+        mode="outlined"
+        label="Nombre del grupo"
+        accessibilityLabel="Nombre del grupo"
+        value={nombre}
+        onChangeText={setNombre}
+        autoCapitalize="none"
+        maxLength={80}
+        style={estilos(t).campo}
+        outlineStyle={estilos(t).campoBorde}
+      />
+      <View style={{ marginTop: 16 }}>
+        <InterruptoresReglas reglas={reglas} alCambiar={setReglas} />
+      </View>
+      <Text style={{ fontSize: 12, color: t.colors.onSurfaceVariant, marginTop: 8 }}>
+        Los cambios en lo que cuenta se aplican al reiniciar el ranking, para no cambiar las reglas a mitad de temporada.
+      </Text>
+      <Button
+        mode="contained"
+        style={[estilos(t).botonRelleno, { marginTop: 16 }]}
+        contentStyle={estilos(t).botonRellenoContenido}
+        labelStyle={estilos(t).botonRellenoEtiqueta}
+        onPress={() => cerrar({ nombre: nombre.trim(), reglas })}
+      >
+        Guardar
+      </Button>
+    </_Hoja>
+  );
+}
+
+const est = StyleSheet.create({
+  pagina: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32 },
+  hoja: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 20, borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+});
