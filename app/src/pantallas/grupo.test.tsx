@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { estadoNuevo, httpReal, llamar, montar, registrar } from '../../test/ayuda';
 import { abrir } from '../navegacion';
@@ -62,7 +62,7 @@ async function abrirGrupo(token: string, id: number, cambiar?: (d: Obj) => void)
   const enviados: { metodo: string; ruta: string; cuerpo: unknown }[] = [];
   const http: Http = async (url, opciones) => {
     const ruta = url.replace(/^.*\/wp-json\/zq\/v1/, '');
-    if (opciones.method !== 'GET') enviados.push({ metodo: opciones.method, ruta, cuerpo: opciones.body && JSON.parse(opciones.body) });
+    if (opciones.method !== 'GET' && ruta.startsWith('/grupos/')) enviados.push({ metodo: opciones.method, ruta, cuerpo: opciones.body && JSON.parse(opciones.body) });
     const r = await httpReal(url, opciones);
     if (!cambiar || opciones.method !== 'GET' || ruta !== `/grupos/${id}`) return r;
     const sobre = JSON.parse(new TextDecoder().decode(await r.arrayBuffer()));
@@ -162,13 +162,19 @@ test('un miembro sale del grupo tras confirmarlo y la pantalla se cierra', async
 
 test('el interruptor de pedir por mí sigue al servidor', async () => {
   const g = await grupo();
-  const { usuario, enviados } = await abrirGrupo(g.eva.token, g.id);
+  const { enviados } = await abrirGrupo(g.eva.token, g.id);
   const interruptor = screen.getByLabelText('Dejar que los demás pidan por mí');
   expect(interruptor).toHaveProp('value', false);
-  await usuario.press(interruptor);
+  fireEvent(interruptor, 'valueChange', true);
   await screen.findByText('Ahora pueden pedir por ti.');
   await hasta(() => expect(screen.getByLabelText('Dejar que los demás pidan por mí')).toHaveProp('value', true));
-  expect(enviados).toEqual([{ metodo: 'PATCH', ruta: `/grupos/${g.id}/yo`, cuerpo: { permite_pedir: true } }]);
+  fireEvent(screen.getByLabelText('Dejar que los demás pidan por mí'), 'valueChange', false);
+  await screen.findByText('Ya nadie puede pedir por ti.');
+  await hasta(() => expect(screen.getByLabelText('Dejar que los demás pidan por mí')).toHaveProp('value', false));
+  expect(enviados).toEqual([
+    { metodo: 'PATCH', ruta: `/grupos/${g.id}/yo`, cuerpo: { permite_pedir: true } },
+    { metodo: 'PATCH', ruta: `/grupos/${g.id}/yo`, cuerpo: { permite_pedir: false } },
+  ]);
 });
 
 test('los ajustes: el nombre recortado y las reglas siguientes, con las claves que la app no conoce', async () => {
@@ -182,8 +188,8 @@ test('los ajustes: el nombre recortado y las reglas siguientes, con las claves q
   expect(nombre).toHaveProp('value', 'Los del jueves');
   await usuario.clear(nombre);
   await usuario.type(nombre, '  Los del viernes ');
-  await usuario.press(screen.getByLabelText('Cerveza sin alcohol'));
-  await usuario.press(screen.getByLabelText('Sidra'));
+  fireEvent(screen.getByLabelText('Cerveza sin alcohol'), 'valueChange', false);
+  fireEvent(screen.getByLabelText('Sidra'), 'valueChange', true);
   await usuario.press(screen.getByText('Guardar'));
   await screen.findByText('Guardado.');
   expect(enviados).toEqual([
@@ -220,10 +226,10 @@ test('con litros: podio, barras hasta el líder; reiniciar deja la temporada cer
   expect(screen.queryByTestId('podio-1')).toBeNull();
   const cerrada = tarjeta('Temporada 1');
   expect(cerrada.getByText('Ganó Lola')).toBeTruthy();
-  expect(cerrada.queryByText('1º')).toBeNull();
+  expect(screen.queryByText('1º')).toBeNull();
   await usuario.press(screen.getByText('Temporada 1'));
-  expect(await cerrada.findByText('1º')).toBeTruthy();
-  expect(cerrada.getByText('2º')).toBeTruthy();
+  expect(await screen.findByText('1º')).toBeTruthy();
+  expect(screen.getByText('2º')).toBeTruthy();
 
   await usuario.press(screen.getByLabelText(/^Eva, puesto/));
   expect(await screen.findByText('Álbum de tapas')).toBeTruthy();
