@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 
 import { estadoNuevo, httpReal, llamar, montar, registrar } from '../../test/ayuda';
 import { abrir } from '../navegacion';
@@ -162,15 +162,15 @@ test('un miembro sale del grupo tras confirmarlo y la pantalla se cierra', async
 
 test('el interruptor de pedir por mí sigue al servidor', async () => {
   const g = await grupo();
-  const { enviados } = await abrirGrupo(g.eva.token, g.id);
-  const interruptor = screen.getByLabelText('Dejar que los demás pidan por mí');
-  expect(interruptor).toHaveProp('value', false);
-  fireEvent(interruptor, 'valueChange', true);
+  const { usuario, enviados } = await abrirGrupo(g.eva.token, g.id);
+  const interruptor = () => screen.getByRole('switch', { name: 'Dejar que los demás pidan por mí' });
+  expect(interruptor()).not.toBeChecked();
+  await usuario.press(interruptor());
   await screen.findByText('Ahora pueden pedir por ti.');
-  await hasta(() => expect(screen.getByLabelText('Dejar que los demás pidan por mí')).toHaveProp('value', true));
-  fireEvent(screen.getByLabelText('Dejar que los demás pidan por mí'), 'valueChange', false);
+  await hasta(() => expect(interruptor()).toBeChecked());
+  await usuario.press(interruptor());
   await screen.findByText('Ya nadie puede pedir por ti.');
-  await hasta(() => expect(screen.getByLabelText('Dejar que los demás pidan por mí')).toHaveProp('value', false));
+  await hasta(() => expect(interruptor()).not.toBeChecked());
   expect(enviados).toEqual([
     { metodo: 'PATCH', ruta: `/grupos/${g.id}/yo`, cuerpo: { permite_pedir: true } },
     { metodo: 'PATCH', ruta: `/grupos/${g.id}/yo`, cuerpo: { permite_pedir: false } },
@@ -188,8 +188,8 @@ test('los ajustes: el nombre recortado y las reglas siguientes, con las claves q
   expect(nombre).toHaveProp('value', 'Los del jueves');
   await usuario.clear(nombre);
   await usuario.type(nombre, '  Los del viernes ');
-  fireEvent(screen.getByLabelText('Cerveza sin alcohol'), 'valueChange', false);
-  fireEvent(screen.getByLabelText('Sidra'), 'valueChange', true);
+  await usuario.press(screen.getByRole('switch', { name: 'Cerveza sin alcohol' }));
+  await usuario.press(screen.getByRole('switch', { name: 'Sidra' }));
   await usuario.press(screen.getByText('Guardar'));
   await screen.findByText('Guardado.');
   expect(enviados).toEqual([

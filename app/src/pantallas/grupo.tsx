@@ -5,7 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Dialog, Switch, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, Card, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { Avatar, FotoGrupo } from '../avatares';
 import { Cargador, Dato, ListaTop, Medalla, Podio, Rotulo, avisar, confirmar, entero, intentar, litros, useVivo, type CargadorRef } from '../comunes';
@@ -28,7 +28,7 @@ import {
 import { dialogo } from '../dialogos';
 import { Ambito } from '../estado';
 import { abrir, useCerrar } from '../navegacion';
-import { BotonAtras, BotonTexto } from '../piezas';
+import { BotonAtras, BotonTexto, FilaInterruptor } from '../piezas';
 import { estilos, useTema } from '../tema';
 import { InterruptoresReglas } from './social';
 
@@ -152,19 +152,14 @@ export function PantallaGrupo({ id }: { id: number }) {
         </Text>
 
         <Card mode="contained" style={[estilos(t).tarjeta, { marginTop: 16 }]}>
-          <Pressable
-            accessible={false}
-            onPress={() => void _pedirPorMi(!d.permito_pedir)}
-            style={{ flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14, minHeight: 48 }}
-          >
-            <View style={{ flex: 1 }} aria-hidden>
-              <Text style={{ fontSize: 15, fontWeight: '600', color: t.colors.onSurface }}>Dejar que los demás pidan por mí</Text>
-              <Text style={{ fontSize: 13, color: t.colors.onSurfaceVariant, marginTop: 2 }}>
-                En las mesas de este grupo, cualquiera de la mesa podrá añadirte bebidas y tapas.
-              </Text>
-            </View>
-            <Switch value={d.permito_pedir} onValueChange={(v) => void _pedirPorMi(v)} accessibilityLabel="Dejar que los demás pidan por mí" />
-          </Pressable>
+          <View style={{ paddingHorizontal: 14, paddingVertical: 6 }}>
+            <FilaInterruptor
+              etiqueta="Dejar que los demás pidan por mí"
+              explicacion="En las mesas de este grupo, cualquiera de la mesa podrá añadirte bebidas y tapas."
+              valor={d.permito_pedir}
+              alCambiar={(v) => void _pedirPorMi(v)}
+            />
+          </View>
         </Card>
 
         {lider > 0 && (

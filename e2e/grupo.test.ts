@@ -1,0 +1,101 @@
+// La pantalla de un grupo en Chromium por su dirección, con la sesión de Lola (quien lo administra):
+// podio, clasificación, lo más pedido, una invitación pendiente y una temporada cerrada, revisada en
+// claro y oscuro; la hoja de invitar y la fila de Eva, que lleva a su álbum.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { chromium, type Browser } from 'playwright-core';
+
+import { arrancarServidor, buscarChromium, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
+
+type Obj = Record<string, any>;
+
+describe('grupo en el navegador', () => {
+  let servidor: ServidorReal;
+  let navegador: Browser;
+  let grupo = 0;
+  const tokens: Record<string, string> = {};
+  const ids: Record<string, number> = {};
+  const errores: string[] = [];
+
+  const llamar = (quien: string, metodo: string, ruta: string, cuerpo?: unknown): Promise<Obj> =>
+    llamarApi(servidor.url, metodo, ruta, cuerpo, tokens[quien]);
+
+  before(async () => {
+    servidor = await arrancarServidor();
+    navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
+    for (const nombre of ['Lola', 'Eva', 'Pío', 'Rut']) {
+      const c = await llamarApi(servidor.url, 'POST', '/auth/registro', {
+        nombre,
+        email: `${nombre.normalize('NFD').replace(/[^a-z]/gi, '').toLowerCase()}${Date.now()}@ejemplo.es`,
+        password: 'bellota 123',
+        acepto: true,
+        dispositivo: 'e2e',
+      });
+      tokens[nombre] = c.token;
+      ids[nombre] = Number(c.perfil.id);
+    }
+    for (const otro of ['Eva', 'Pío', 'Rut']) {
+      await llamar('Lola', 'POST', '/amigos/solicitar', { user_id: ids[otro] });
+      await llamar(otro, 'POST', `/amigos/${ids.Lola}/aceptar`, {});
+    }
+    grupo = Number((await llamar('Lola', 'POST', '/grupos', { nombre: 'Los del jueves', cuenta_sin_alcohol: true, cuenta_sidra: false, cuenta_tinto: false })).id);
+    await llamar('Lola', 'POST', `/grupos/${grupo}/invitar`, { user_id: ids.Eva });
+    await llamar('Eva', 'POST', `/grupos/${grupo}/aceptar`, {});
+    const carta: Obj[] = (await llamar('Lola', 'GET', '/carta')).productos;
+    const ref = (r: string) => carta.find((p) => p.referencia === r)!.id;
+    // una temporada que se cierra con Lola en cabeza, y otra en curso con las dos
+    for (const reiniciar of [true, false]) {
+      const mesa = await llamar('Lola', 'POST', '/mesa/crear_mesa', { nombre: 'En la barra', grupo_id: grupo });
+      await llamar('Eva', 'POST', '/mesa/unirse_mesa', { codigo_unico: mesa.mesa.codigo_unico });
+      const { ronda } = await llamar('Lola', 'POST', '/mesa/abrir_ronda', { mesa_id: mesa.mesa.id });
+      await llamar('Lola', 'POST', '/mesa/anadir_pedido', { ronda_id: ronda.id, product_id: ref('B1'), cantidad: 3 });
+      await llamar('Lola', 'POST', '/mesa/anadir_pedido', { ronda_id: ronda.id, product_id: ref('T1'), cantidad: 2 });
+      await llamar('Eva', 'POST', '/mesa/anadir_pedido', { ronda_id: ronda.id, product_id: ref('B1'), cantidad: 1 });
+      await llamar('Eva', 'POST', '/mesa/anadir_pedido', { ronda_id: ronda.id, product_id: ref('T4'), cantidad: 1 });
+      await llamar('Lola', 'POST', '/mesa/cerrar_mesa', { mesa_id: mesa.mesa.id });
+      if (reiniciar) await llamar('Lola', 'POST', `/grupos/${grupo}/reiniciar`, {});
+    }
+    await llamar('Lola', 'POST', `/grupos/${grupo}/invitar`, { user_id: ids['Pío'] });
+  });
+
+  after(async () => {
+    await navegador?.close();
+    await servidor?.parar();
+  });
+
+  test('la pantalla del grupo por su dirección, la hoja de invitar y el álbum de un miembro', async () => {
+    const p = await nuevaPagina(navegador, errores, { token: tokens.Lola });
+    await p.goto(`${servidor.url}/app/grupo/${grupo}`);
+    await p.getByText('TEMPORADA 2 · ADMIN: LOLA').waitFor();
+    await p.getByText('Temporada 1', { exact: true }).waitFor();
+    await p.getByText('Aún no ha aceptado').waitFor();
+    await revisar(p, 'grupo');
+
+    await p.getByRole('button', { name: 'Temporada 1' }).click();
+    await p.getByText('2º').waitFor();
+    await revisar(p, 'grupo-temporada-abierta');
+
+    await p.getByRole('button', { name: 'Invitar a un amigo' }).click();
+    await p.getByRole('button', { name: 'Rut' }).waitFor();
+    await revisar(p, 'grupo-invitar');
+    assert.equal(await p.getByRole('button', { name: 'Eva' }).count(), 0);
+    await p.getByRole('button', { name: 'Cerrar' }).click();
+    await p.getByRole('button', { name: 'Rut' }).waitFor({ state: 'detached' });
+
+    await p.getByRole('button', { name: 'Opciones del grupo' }).click();
+    await p.getByRole('button', { name: 'Nombre y qué cuenta' }).click();
+    await p.getByText('Ajustes del grupo').waitFor();
+    await revisar(p, 'grupo-ajustes');
+    await p.getByRole('button', { name: 'Cerrar' }).click();
+    await p.getByText('Ajustes del grupo').waitFor({ state: 'detached' });
+
+    await p.getByRole('button', { name: /^Eva, puesto 2/ }).click();
+    await p.getByText('ÁLBUM DE EVA').waitFor();
+    assert.equal(new URL(p.url()).pathname, `/app/album/${ids.Eva}`);
+    await p.context().close();
+  });
+
+  test('sin errores en la consola', () => {
+    assert.deepEqual(errores, []);
+  });
+});
