@@ -76,11 +76,13 @@ describe('grupo en el navegador', () => {
     await revisar(p, 'grupo-temporada-abierta');
 
     await p.getByRole('button', { name: 'Invitar a un amigo' }).click();
-    await p.getByRole('button', { name: 'Rut' }).waitFor();
+    const hoja = p.getByRole('dialog');
+    await hoja.getByRole('button', { name: /Rut/ }).waitFor();
     await revisar(p, 'grupo-invitar');
-    assert.equal(await p.getByRole('button', { name: 'Eva' }).count(), 0);
+    // Eva ya está y Pío tiene su invitación
+    assert.equal(await hoja.getByRole('button', { name: /Eva|Pío/ }).count(), 0);
     await p.getByRole('button', { name: 'Cerrar' }).click();
-    await p.getByRole('button', { name: 'Rut' }).waitFor({ state: 'detached' });
+    await hoja.waitFor({ state: 'detached' });
 
     await p.getByRole('button', { name: 'Opciones del grupo' }).click();
     await p.getByRole('button', { name: 'Nombre y qué cuenta' }).click();
@@ -89,7 +91,7 @@ describe('grupo en el navegador', () => {
     await p.getByRole('button', { name: 'Cerrar' }).click();
     await p.getByText('Ajustes del grupo').waitFor({ state: 'detached' });
 
-    await p.getByRole('button', { name: /^Eva, puesto 2/ }).click();
+    await p.getByTestId(`puesto-${ids.Eva}`).getByRole('button').first().click();
     await p.getByText('ÁLBUM DE EVA').waitFor();
     assert.equal(new URL(p.url()).pathname, `/app/album/${ids.Eva}`);
     await p.context().close();

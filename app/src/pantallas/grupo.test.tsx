@@ -231,7 +231,7 @@ test('con litros: podio, barras hasta el líder; reiniciar deja la temporada cer
   expect(await screen.findByText('1º')).toBeTruthy();
   expect(screen.getByText('2º')).toBeTruthy();
 
-  await usuario.press(screen.getByLabelText(/^Eva, puesto/));
+  await usuario.press(within(screen.getByTestId(`puesto-${idDe(g.eva)}`)).getByText('Eva'));
   expect(await screen.findByText('Álbum de tapas')).toBeTruthy();
   expect(await screen.findByText('ÁLBUM DE EVA')).toBeTruthy();
   expect(cerrado()).toBe(false);

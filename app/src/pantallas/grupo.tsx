@@ -287,7 +287,6 @@ function _Fila({ p, lider, propia, quitar }: { p: Puesto; lider: number; propia:
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`${p.nombre}${propia ? ' (tú)' : ''}, puesto ${p.posicion}, ${litros(p.litros)}. Ver su álbum`}
           onPress={() => void abrir('PantallaAlbum', { usuario: p.user_id })}
           style={({ pressed }) => ({
             flex: 1,
@@ -396,7 +395,6 @@ function _HojaInvitar({ candidatos, cerrar }: { candidatos: readonly Amigo[]; ce
           <Pressable
             key={a.id}
             accessibilityRole="button"
-            accessibilityLabel={a.usuario ? `${a.nombre}, @${a.usuario}` : a.nombre}
             onPress={() => cerrar(a)}
             style={({ pressed }) => ({
               flexDirection: 'row',
