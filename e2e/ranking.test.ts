@@ -1,5 +1,5 @@
 // El ranking en Chromium con la sesión de Marta ya guardada: su cerveza, su grupo, lo que bebe y sus
-// favoritos, revisado en claro y oscuro; su tarjeta del álbum lleva al álbum.
+// favoritos, revisado en claro y oscuro; su tarjeta del álbum lleva al álbum y su grupo, al grupo.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -51,7 +51,7 @@ describe('ranking en el navegador', () => {
     return p;
   }
 
-  test('la página del ranking, y su tarjeta del álbum abre el álbum', async () => {
+  test('la página del ranking; su tarjeta del álbum abre el álbum y su grupo, el grupo', async () => {
     const p = await ranking();
     await p.getByText('1,2 l').first().waitFor();
     await p.getByText('Los del jueves').waitFor();
@@ -64,6 +64,13 @@ describe('ranking en el navegador', () => {
     await p.getByRole('button', { name: 'Atrás' }).click();
     await p.getByText('MI CERVEZA').waitFor();
     assert.equal(new URL(p.url()).pathname, '/app/ranking');
+
+    // su grupo abre la pantalla del grupo
+    await p.getByRole('button', { name: /^Grupo\s*Puesto 1\s*Los del jueves/ }).click();
+    await p.getByText(/^TEMPORADA 1/).waitFor();
+    assert.match(new URL(p.url()).pathname, /^\/app\/grupo\/\d+$/);
+    await p.getByRole('button', { name: 'Atrás' }).click();
+    await p.getByText('MI CERVEZA').waitFor();
     await p.context().close();
   });
 

@@ -77,18 +77,17 @@ test('la página entera: mi cerveza, contadores, álbum, mi grupo, lo que bebo y
   expect(within(screen.getByTestId('tarjeta-album')).getByText(`2 / ${total} cromos`)).toBeTruthy();
   expect(ancho('progreso-tarjeta-album')).toBe(`${(2 / total) * 100}%`);
 
-  // su grupo: primera, con su jarra; sin la pantalla del grupo la ficha no es un botón
-  const ficha = screen.getByLabelText(/^Los del jueves:/);
-  expect(ficha.props.accessibilityLabel).toBe('Los del jueves: vas en el puesto 1, 0,5 l. Va primero Marta');
-  expect(within(ficha).getByLabelText('Puesto 1')).toBeTruthy();
-  // en el orden del servidor; en el que nadie ha pedido no tiene puesto
-  const fichas = screen.getAllByLabelText(/^Los del (jueves|martes):/);
-  expect(fichas.map((f) => f.props.accessibilityLabel)).toEqual([
-    'Los del jueves: vas en el puesto 1, 0,5 l. Va primero Marta',
-    'Los del martes: sin puesto, 0,0 l. Nadie ha pedido todavía',
-  ]);
+  // sus grupos en el orden del servidor: en el de la mesa va primera con su jarra; en el otro no tiene puesto
+  const fichas = screen.getAllByRole('button', { name: /Los del (jueves|martes)/ });
+  expect(fichas).toHaveLength(2);
+  expect(within(fichas[0]).getByText('Los del jueves')).toBeTruthy();
+  expect(within(fichas[0]).getByLabelText('Puesto 1')).toBeTruthy();
+  expect(within(fichas[0]).getByText(/ Va primero Marta$/)).toBeTruthy();
+  expect(within(fichas[0]).getByText('0,5 l')).toBeTruthy();
+  expect(within(fichas[1]).getByText('Los del martes')).toBeTruthy();
   expect(within(fichas[1]).getByLabelText('Sin puesto')).toBeTruthy();
   expect(within(fichas[1]).getByText(/ Nadie ha pedido todavía$/)).toBeTruthy();
+  expect(within(fichas[1]).getByText('0,0 l')).toBeTruthy();
   expect(screen.queryByText('Aún no estás en ningún grupo')).toBeNull();
 
   // cerveza y sidra; la mayor, llena
@@ -150,6 +149,18 @@ test('la tarjeta del álbum abre mi álbum y, al volver, el ranking se recarga',
   const antes = sucesos.filter((s) => s === 'empieza /estadisticas').length;
   await usuario.press(screen.getAllByLabelText('Atrás').at(-1)!);
   await waitFor(() => expect(screen.queryByText('MI ÁLBUM')).toBeNull());
+  await waitFor(() => expect(sucesos.filter((s) => s === 'empieza /estadisticas')).toHaveLength(antes + 1));
+  expect(await screen.findByText('MI CERVEZA')).toBeTruthy();
+});
+
+test('una ficha de grupo abre la pantalla del grupo y, al volver, el ranking se recarga', async () => {
+  const marta = await martaConLitros();
+  const { sucesos, usuario } = await abrirRanking(marta.token);
+  await usuario.press(await screen.findByText('Los del jueves'));
+  await waitFor(() => expect(sucesos.some((s) => /^empieza \/grupos\/\d+$/.test(s))).toBe(true));
+  expect(await screen.findByText('TEMPORADA 1', { exact: false })).toBeTruthy();
+  const antes = sucesos.filter((s) => s === 'empieza /estadisticas').length;
+  await usuario.press(screen.getAllByLabelText('Atrás').at(-1)!);
   await waitFor(() => expect(sucesos.filter((s) => s === 'empieza /estadisticas')).toHaveLength(antes + 1));
   expect(await screen.findByText('MI CERVEZA')).toBeTruthy();
 });

@@ -73,7 +73,6 @@ function _Pagina({ ranking, recargar }: { ranking: Ranking; recargar: () => Prom
       <View style={{ gap: 10 }}>
         {grupos.length === 0 ? (
           <_Ficha
-            etiqueta="Aún no estás en ningún grupo. Crea uno y compite con tus amigos"
             delante={<_Circulo icono="groups" />}
             titulo="Aún no estás en ningún grupo"
             debajo={<_Linea texto="Crea uno y compite con tus amigos" />}
@@ -83,7 +82,7 @@ function _Pagina({ ranking, recargar }: { ranking: Ranking; recargar: () => Prom
             }}
           />
         ) : (
-          grupos.map((g) => <_FichaGrupo key={g.id} grupo={g} />)
+          grupos.map((g) => <_FichaGrupo key={g.id} grupo={g} recargar={recargar} />)
         )}
       </View>
 
@@ -173,25 +172,31 @@ function _TarjetaAlbum({ album, recargar }: { album: Album; recargar: () => Prom
   );
 }
 
-/** Una ficha de la lista de grupos; sin `alTocar` no es un botón ni lleva la flecha, y se lee con `etiqueta`. */
+/** Una ficha de la lista de grupos: un botón que se nombra por lo que enseña. */
 function _Ficha({
-  etiqueta,
   delante,
   titulo,
   debajo,
   detras,
   alTocar,
 }: {
-  etiqueta: string;
   delante: ReactNode;
   titulo: string;
   debajo: ReactNode;
   detras?: ReactNode;
-  alTocar?: () => unknown;
+  alTocar: () => unknown;
 }) {
   const t = useTema();
-  const contenido = (
-    <>
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={alTocar}
+      style={({ pressed }) => [
+        estilos(t).tarjeta,
+        { minHeight: 64, paddingHorizontal: 14, paddingVertical: 10, flexDirection: 'row', alignItems: 'center', gap: 12 },
+        pressed && { opacity: 0.85 },
+      ]}
+    >
       {delante}
       <View style={{ flex: 1, minWidth: 0 }}>
         <Text numberOfLines={1} ellipsizeMode="tail" style={{ fontSize: 16, fontWeight: '700', color: t.colors.onSurface }}>
@@ -200,21 +205,7 @@ function _Ficha({
         {debajo}
       </View>
       {detras}
-      {alTocar && <MaterialIcons name="chevron-right" size={24} color={t.colors.onSurfaceVariant} aria-hidden />}
-    </>
-  );
-  const estilo = [estilos(t).tarjeta, { minHeight: 64, paddingHorizontal: 14, paddingVertical: 10, flexDirection: 'row' as const, alignItems: 'center' as const, gap: 12 }];
-  if (!alTocar) {
-    return (
-      <View accessible accessibilityLabel={etiqueta} style={estilo}>
-        {contenido}
-      </View>
-    );
-  }
-  return (
-    // el botón se nombra por lo que enseña
-    <Pressable accessibilityRole="button" onPress={alTocar} style={({ pressed }) => [estilo, pressed && { opacity: 0.85 }]}>
-      {contenido}
+      <MaterialIcons name="chevron-right" size={24} color={t.colors.onSurfaceVariant} aria-hidden />
     </Pressable>
   );
 }
@@ -238,13 +229,11 @@ function _Linea({ texto, icono }: { texto: string; icono?: Icono }) {
   );
 }
 
-function _FichaGrupo({ grupo: g }: { grupo: GrupoResumen }) {
+function _FichaGrupo({ grupo: g, recargar }: { grupo: GrupoResumen; recargar: () => Promise<void> }) {
   const t = useTema();
   const lider = g.lider === null ? ' Nadie ha pedido todavía' : ` Va primero ${g.lider.nombre}`;
-  const puesto = g.mi_posicion > 0 ? `vas en el puesto ${g.mi_posicion}` : 'sin puesto';
   return (
     <_Ficha
-      etiqueta={`${g.nombre}: ${puesto}, ${litros(g.mis_litros)}.${lider}`}
       delante={
         <View style={{ width: 50, height: 50 }}>
           <FotoGrupo foto={g.foto} id={g.id} tamano={46} />
@@ -261,6 +250,10 @@ function _FichaGrupo({ grupo: g }: { grupo: GrupoResumen }) {
           <Text style={{ fontSize: 16, fontWeight: '800', color: t.colors.onSurface }}>{litros(g.mis_litros)}</Text>
         </View>
       }
+      alTocar={async () => {
+        await abrir('PantallaGrupo', { id: g.id });
+        await recargar();
+      }}
     />
   );
 }
