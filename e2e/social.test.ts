@@ -92,7 +92,7 @@ describe('amigos y grupos en el navegador', () => {
     await q.context().close();
   });
 
-  test('Ana crea un grupo desde la hoja y lo ve en la lista con su medalla', async () => {
+  test('Ana crea un grupo desde la hoja, se abre, y al volver lo ve en la lista con su medalla', async () => {
     const p = await social(cuentas.ana.token);
     await p.getByRole('button', { name: 'Crear grupo' }).click();
     await p.getByText('Nuevo grupo').waitFor();
@@ -101,6 +101,9 @@ describe('amigos y grupos en el navegador', () => {
     await p.getByLabel('Nombre del grupo').fill('Los del jueves');
     await p.getByRole('switch', { name: 'Sidra' }).click();
     await p.getByRole('button', { name: 'Crear grupo' }).last().click();
+    // se abre el grupo nuevo; al volver está en la lista
+    await p.getByText('TEMPORADA 1 · ADMIN: ANA').waitFor();
+    await p.getByRole('button', { name: 'Atrás' }).last().click();
     await p.getByText('1 miembro · eres el admin').waitFor();
     await revisar(p, 'social-grupos');
     const { grupos }: Obj = await llamarApi(servidor.url, 'GET', '/grupos', undefined, cuentas.ana.token);

@@ -19,6 +19,7 @@ import {
 } from '../../datos/grupos';
 import { dialogo } from '../../dialogos';
 import { Ambito } from '../../estado';
+import { abrir } from '../../navegacion';
 import { BotonTexto } from '../../piezas';
 import { estilos, useTema } from '../../tema';
 import { InterruptoresReglas } from './reglas';
@@ -43,8 +44,14 @@ export function _Grupos() {
     const cuerpo = await pedirGrupoNuevo();
     if (cuerpo === null || !vivo()) return;
     const id = await intentar(vivo, () => crearGrupo(api, cuerpo.nombre, cuerpo.reglas));
-    // el grupo nuevo sale en la lista al recargar (su pantalla propia aún no está en la app)
-    if (id !== undefined && vivo()) void cargador.current?.recargar();
+    if (id === undefined || !vivo()) return;
+    await abrir('PantallaGrupo', { id });
+    if (vivo()) void cargador.current?.recargar();
+  };
+
+  const _verGrupo = async (id: number) => {
+    await abrir('PantallaGrupo', { id });
+    if (vivo()) void cargador.current?.recargar();
   };
 
   const construir = (l: ListadoGrupos) => (
@@ -80,7 +87,7 @@ export function _Grupos() {
           <Rotulo texto="Mis grupos" />
           <View style={est.grupo}>
             {l.grupos.map((g, i) => (
-              <_Ficha key={`${g.id}-${i}`} g={g} />
+              <_Ficha key={`${g.id}-${i}`} g={g} alTocar={() => void _verGrupo(g.id)} />
             ))}
           </View>
         </>

@@ -261,8 +261,11 @@ describe('grupos', () => {
     expect(interruptor('Sidra')).toBeChecked();
     const botones = screen.getAllByText('Crear grupo');
     await usuario.press(botones[botones.length - 1]);
-    await screen.findByText('Los del jueves');
-    expect(screen.getByText('1 miembro · eres el admin')).toBeTruthy();
+    // se abre el grupo nuevo; al volver está en la lista
+    await screen.findByText('TEMPORADA 1 · ADMIN: DANI');
+    await usuario.press(screen.getAllByLabelText('Atrás').at(-1)!);
+    await screen.findByText('1 miembro · eres el admin');
+    expect(screen.getByText('Los del jueves')).toBeTruthy();
     expect(screen.getByText('0,0 l')).toBeTruthy();
     expect(screen.queryByText('Aún no tienes grupos')).toBeNull();
     const { grupos } = await llamar('GET', '/grupos', undefined, yo.token);
@@ -300,5 +303,9 @@ describe('grupos', () => {
     await hasta(() => expect(screen.queryByText('TE HAN INVITADO')).toBeNull());
     expect(screen.getByText('Las de Lola')).toBeTruthy();
     expect(screen.getByText('2 miembros')).toBeTruthy();
+
+    // un grupo de la lista abre su pantalla
+    await usuario.press(screen.getByText('Las de Lola'));
+    expect(await screen.findByText('TEMPORADA 1 · ADMIN: LOLA')).toBeTruthy();
   });
 });
