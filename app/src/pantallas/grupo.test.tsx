@@ -258,3 +258,31 @@ test('quitar a un miembro pregunta antes', async () => {
   await hasta(() => expect(screen.queryByText('Eva')).toBeNull());
   expect(enviados).toEqual([{ metodo: 'DELETE', ruta: `/grupos/${g.id}/miembros/${idDe(g.eva)}`, cuerpo: undefined }]);
 });
+
+test('si el servidor rechaza una acción, su mensaje y nada más: ni aviso de hecho ni invitación', async () => {
+  const g = await grupo();
+  const { usuario, enviados } = await abrirGrupo(g.lola.token, g.id);
+  await usuario.press(screen.getByText('Invitar a un amigo'));
+  const rut = await screen.findByText('Rut');
+  // Rut deja de ser su amiga con la hoja abierta
+  await llamar('DELETE', `/amigos/${idDe(g.lola)}`, undefined, g.rut.token);
+  const antes = enviados.length;
+  await usuario.press(rut);
+  expect(await screen.findByText('Solo puedes invitar a tus amigos.')).toBeTruthy();
+  expect(screen.queryByText('Invitación enviada a Rut.')).toBeNull();
+  expect(enviados.slice(antes)).toEqual([{ metodo: 'POST', ruta: `/grupos/${g.id}/invitar`, cuerpo: { user_id: idDe(g.rut) } }]);
+  expect(screen.queryByText('Rut')).toBeNull();
+});
+
+test('si no se puede cargar: el mensaje, «Reintentar», el título «Grupo» y sin menú', async () => {
+  const lola = await registrar('Lola');
+  const { estado, falsos } = estadoNuevo();
+  falsos.seguro.set('token', lola.token);
+  await montar(estado);
+  act(() => {
+    void abrir('PantallaGrupo', { id: 999999 });
+  });
+  expect(await screen.findByText('Reintentar')).toBeTruthy();
+  expect(screen.getAllByText('Grupo').length).toBeGreaterThan(0);
+  expect(screen.queryByLabelText('Opciones del grupo')).toBeNull();
+});
