@@ -92,7 +92,7 @@ describe('amigos y grupos en el navegador', () => {
     await q.context().close();
   });
 
-  test('Ana crea un grupo desde la hoja, se abre, y al volver lo ve en la lista con su medalla', async () => {
+  test('Ana crea un grupo desde la hoja y lo ve en la lista con su medalla', async () => {
     const p = await social(cuentas.ana.token);
     await p.getByRole('button', { name: 'Crear grupo' }).click();
     await p.getByText('Nuevo grupo').waitFor();
@@ -101,11 +101,17 @@ describe('amigos y grupos en el navegador', () => {
     await p.getByLabel('Nombre del grupo').fill('Los del jueves');
     await p.getByRole('switch', { name: 'Sidra' }).click();
     await p.getByRole('button', { name: 'Crear grupo' }).last().click();
-    // se abre el grupo nuevo; al volver está en la lista
-    await p.getByText('TEMPORADA 1 · ADMIN: ANA').waitFor();
+    // se abre el grupo nuevo; al volver, la lista lo trae, y tocándolo se vuelve a abrir
+    await p.waitForURL(/\/app\/grupo\/\d+$/);
+    await p.getByText(/Clasificación/i).waitFor();
     await p.getByRole('button', { name: 'Atrás' }).last().click();
     await p.getByText('1 miembro · eres el admin').waitFor();
+    await esperarSinFundidos(p);
     await revisar(p, 'social-grupos');
+    await p.getByRole('button', { name: /Los del jueves/ }).click();
+    await p.waitForURL(/\/app\/grupo\/\d+$/);
+    await p.getByRole('button', { name: 'Atrás' }).last().click();
+    await p.waitForURL(/\/app\/social$/);
     const { grupos }: Obj = await llamarApi(servidor.url, 'GET', '/grupos', undefined, cuentas.ana.token);
     const detalle: Obj = await llamarApi(servidor.url, 'GET', `/grupos/${grupos[0].id}`, undefined, cuentas.ana.token);
     assert.deepEqual(detalle.temporada.reglas, { cuenta_sin_alcohol: true, cuenta_sidra: true, cuenta_tinto: false });

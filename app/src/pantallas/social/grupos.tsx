@@ -45,11 +45,11 @@ export function _Grupos() {
     if (cuerpo === null || !vivo()) return;
     const id = await intentar(vivo, () => crearGrupo(api, cuerpo.nombre, cuerpo.reglas));
     if (id === undefined || !vivo()) return;
-    await abrir('PantallaGrupo', { id });
-    if (vivo()) void cargador.current?.recargar();
+    await _abrir(id);
   };
 
-  const _verGrupo = async (id: number) => {
+  /** Abre un grupo y, al volver, recarga: puede que se haya salido de él o lo haya borrado. */
+  const _abrir = async (id: number) => {
     await abrir('PantallaGrupo', { id });
     if (vivo()) void cargador.current?.recargar();
   };
@@ -87,7 +87,7 @@ export function _Grupos() {
           <Rotulo texto="Mis grupos" />
           <View style={est.grupo}>
             {l.grupos.map((g, i) => (
-              <_Ficha key={`${g.id}-${i}`} g={g} alTocar={() => void _verGrupo(g.id)} />
+              <_Ficha key={`${g.id}-${i}`} g={g} alTocar={() => void _abrir(g.id)} />
             ))}
           </View>
         </>
@@ -126,8 +126,8 @@ function _Invitacion({ inv, alUnirme, alRechazar }: { inv: Invitacion; alUnirme:
   );
 }
 
-/** Un grupo de la lista. Sin `alTocar` no es un botón ni lleva la flecha. */
-function _Ficha({ g, alTocar }: { g: GrupoResumen; alTocar?: () => void }) {
+/** Un grupo de la lista; se anuncia con lo que enseña. */
+function _Ficha({ g, alTocar }: { g: GrupoResumen; alTocar: () => void }) {
   const t = useTema();
   const contenido = (
     <View style={est.ficha}>
@@ -143,21 +143,21 @@ function _Ficha({ g, alTocar }: { g: GrupoResumen; alTocar?: () => void }) {
         </Text>
         <Text style={{ color: t.colors.onSurfaceVariant }}>{subtituloGrupo(g)}</Text>
       </View>
-      <Text style={{ fontSize: 16, fontWeight: '800' }} accessibilityLabel={`${litros(g.mis_litros)} míos`}>
+      <Text style={{ fontSize: 16, fontWeight: '800' }}>
         {litros(g.mis_litros)}
       </Text>
-      {alTocar && <MaterialCommunityIcons name="chevron-right" size={24} color={t.colors.onSurfaceVariant} aria-hidden />}
+      <MaterialCommunityIcons name="chevron-right" size={24} color={t.colors.onSurfaceVariant} aria-hidden />
     </View>
   );
   return (
     <Card mode="contained" style={estilos(t).tarjeta}>
-      {alTocar ? (
-        <Pressable accessibilityRole="button" onPress={alTocar} style={{ borderRadius: 16 }}>
-          {contenido}
-        </Pressable>
-      ) : (
-        contenido
-      )}
+      <Pressable
+        accessibilityRole="button"
+        onPress={alTocar}
+        style={{ borderRadius: 16 }}
+      >
+        {contenido}
+      </Pressable>
     </Card>
   );
 }

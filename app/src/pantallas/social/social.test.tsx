@@ -261,9 +261,10 @@ describe('grupos', () => {
     expect(interruptor('Sidra')).toBeChecked();
     const botones = screen.getAllByText('Crear grupo');
     await usuario.press(botones[botones.length - 1]);
-    // se abre el grupo nuevo; al volver está en la lista
-    await screen.findByText('TEMPORADA 1 · ADMIN: DANI');
+    // se abre el grupo nuevo; al volver, la lista lo trae
+    await screen.findByText('Clasificación'.toUpperCase());
     await usuario.press(screen.getAllByLabelText('Atrás').at(-1)!);
+    await hasta(() => expect(screen.queryByText('CLASIFICACIÓN')).toBeNull());
     await screen.findByText('1 miembro · eres el admin');
     expect(screen.getByText('Los del jueves')).toBeTruthy();
     expect(screen.getByText('0,0 l')).toBeTruthy();
@@ -304,8 +305,12 @@ describe('grupos', () => {
     expect(screen.getByText('Las de Lola')).toBeTruthy();
     expect(screen.getByText('2 miembros')).toBeTruthy();
 
-    // un grupo de la lista abre su pantalla
-    await usuario.press(screen.getByText('Las de Lola'));
-    expect(await screen.findByText('TEMPORADA 1 · ADMIN: LOLA')).toBeTruthy();
+    // tocar un grupo lo abre; si se sale de él allí, al volver ya no está en la lista
+    await usuario.press(screen.getByRole('button', { name: /Las de Lola/ }));
+    await usuario.press(await screen.findByLabelText('Opciones del grupo'));
+    await usuario.press(await screen.findByText('Salir del grupo'));
+    await usuario.press(await screen.findByText('Salir'));
+    await hasta(() => expect(screen.queryByText('Las de Lola')).toBeNull());
+    expect(screen.getByText('Los del jueves')).toBeTruthy();
   });
 });
