@@ -32,7 +32,7 @@ describe('direcciones de las pantallas en el navegador', () => {
     await p.getByLabel('Email').fill(email);
     await p.getByLabel('Contraseña').fill(password);
     await p.getByTestId('boton-principal').click();
-    await p.getByText('Hola, Nuria').waitFor();
+    await p.getByText('HOLA, NURIA').waitFor();
   }
 
   test('sin sesión, una dirección de pantalla lleva a la entrada y, al entrar, a la portada', async () => {
@@ -41,11 +41,12 @@ describe('direcciones de las pantallas en el navegador', () => {
     await p.getByText('¿Has olvidado tu contraseña?').waitFor();
     await entrar(p);
     assert.equal(new URL(p.url()).pathname.replace(/\/$/, ''), '/app');
-    // el enlace para unirse a una mesa sigue abriendo la app por su entrada
+    // el enlace para unirse a una mesa abre la entrada como invitado, con el código puesto
     await p.context().clearCookies();
     await p.evaluate(() => localStorage.clear());
     await p.goto(`${servidor.url}/app/?zq_codigo=ABC234`);
-    await p.getByText('¿Has olvidado tu contraseña?').waitFor();
+    await p.getByText('Entrar en la mesa').waitFor();
+    assert.equal(await p.getByLabel('Código de la mesa').inputValue(), 'ABC234');
     await p.context().close();
   });
 
@@ -63,7 +64,7 @@ describe('direcciones de las pantallas en el navegador', () => {
       }, `/app/album/${id}`);
       await p.getByText('MI ÁLBUM').waitFor();
       await p.goBack();
-      await p.getByText('Hola, Nuria').waitFor();
+      await p.getByText('HOLA, NURIA').waitFor();
       await p.getByText('MI ÁLBUM').waitFor({ state: 'detached' });
       assert.equal(await p.evaluate(() => (window as unknown as { marca?: number }).marca), 1, 'volver no recarga la página');
       await p.goForward();
@@ -77,7 +78,7 @@ describe('direcciones de las pantallas en el navegador', () => {
       await revisar(p, `album-direccion${oscuro ? '-desde-oscuro' : ''}`);
       // y su «Atrás» vuelve a la portada aunque la página empezara en el álbum
       await p.getByLabel('Atrás').click();
-      await p.getByText('Hola, Nuria').waitFor();
+      await p.getByText('HOLA, NURIA').waitFor();
       assert.equal(new URL(p.url()).pathname.replace(/\/$/, ''), '/app');
       await revisar(p, `portada-tras-album${oscuro ? '-desde-oscuro' : ''}`);
       await p.context().close();

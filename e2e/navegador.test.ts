@@ -40,11 +40,11 @@ describe('la app en el navegador', () => {
     await p.getByRole('checkbox', { name: 'He leído y acepto la política de privacidad.' }).click();
     await revisar(p, 'crear-cuenta');
     await p.getByRole('button', { name: 'Crear cuenta y entrar' }).click();
-    await p.getByText('Hola, Lucía').waitFor();
+    await p.getByText('HOLA, LUCÍA').waitFor();
 
     await revisar(p, 'portada');
     await p.reload();
-    await p.getByText('Hola, Lucía').waitFor();
+    await p.getByText('HOLA, LUCÍA').waitFor();
 
     await p.getByRole('button', { name: 'Cerrar sesión' }).click();
     await p.getByText('¿Has olvidado tu contraseña?').waitFor();
@@ -64,7 +64,7 @@ describe('la app en el navegador', () => {
     await revisar(p, 'entrar-error');
     await p.getByLabel('Contraseña').fill('bellota 123');
     await p.getByLabel('Contraseña').press('Enter');
-    await p.getByText('Hola, Lucía').waitFor();
+    await p.getByText('HOLA, LUCÍA').waitFor();
     await p.context().close();
   });
 

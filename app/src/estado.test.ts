@@ -293,6 +293,24 @@ describe('acceso social y enlaces', () => {
     expect(estado.codigoAmigo).toBeNull();
   });
 
+  test.each<[string, string | null]>([
+    ['https://bar.es/app/?zq_codigo=abc123', 'ABC123'],
+    ['https://bar.es/app/?zq_codigo=%20K7P2Q9%20', 'K7P2Q9'],
+    ['tertulia://app/?zq_codigo=K7P2Q9', 'K7P2Q9'],
+    ['https://bar.es/app/?zq_codigo=ABC12', null],
+    ['https://bar.es/app/?zq_codigo=AB-123', null],
+    ['https://bar.es/app/?codigo=ABC123', null],
+    // el de amistad manda
+    ['https://bar.es/amigo/K7P2Q9XA?zq_codigo=ABC123', null],
+  ])('enlace de mesa %s → %s, una sola vez', async (enlace, codigo) => {
+    const { estado, falsos } = preparar(AMIGO);
+    await estado.iniciar();
+    falsos.enlace?.(enlace);
+    await drenar();
+    expect(estado.tomarCodigoMesa()).toBe(codigo);
+    expect(estado.tomarCodigoMesa()).toBeNull();
+  });
+
   test('un enlace de amistad sin sesión espera a la siguiente entrada', async () => {
     const { estado, falsos, servidor } = preparar(AMIGO);
     await estado.iniciar();

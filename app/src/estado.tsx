@@ -26,6 +26,8 @@ export class AppEstado {
   verificador: string | null = null;
   codigoAmigo: string | null = null;
   avisoTocado: DatosAviso | null = null;
+  /** El código de una mesa que llega en un enlace (…/app/?zq_codigo=), esperando a la entrada o a la portada. */
+  codigoMesa: string | null = null;
 
   private suscripcionEnlaces: Suscripcion | null = null;
   private oyentes = new Set<() => void>();
@@ -208,7 +210,10 @@ export class AppEstado {
     }
     const trozos = url.pathname.split('/').filter((t) => t !== '');
     const i = trozos.indexOf('amigo');
-    if (i < 0 || i + 1 >= trozos.length) return;
+    if (i < 0 || i + 1 >= trozos.length) {
+      this._codigoDeMesa(url);
+      return;
+    }
     let codigo: string;
     try {
       codigo = decodeURIComponent(trozos[i + 1]);
@@ -217,6 +222,14 @@ export class AppEstado {
     }
     this.codigoAmigo = codigo;
     void this._usarCodigoAmigo();
+  }
+
+  /** El enlace para entrar en una mesa: solo un código con la forma de los de mesa; lo demás se ignora. */
+  private _codigoDeMesa(url: URL): void {
+    const codigo = (url.searchParams.get('zq_codigo') ?? '').trim().toUpperCase();
+    if (!/^[A-Z0-9]{6}$/.test(codigo)) return;
+    this.codigoMesa = codigo;
+    this.notificar();
   }
 
   private async _canjear(url: URL): Promise<void> {
@@ -266,6 +279,20 @@ export class AppEstado {
     const a = this.aviso;
     this.aviso = null;
     return a;
+  }
+
+  /** El aviso tocado que espera a la portada, una sola vez. */
+  tomarAvisoTocado(): DatosAviso | null {
+    const a = this.avisoTocado;
+    this.avisoTocado = null;
+    return a;
+  }
+
+  /** El código de mesa del enlace, una sola vez. */
+  tomarCodigoMesa(): string | null {
+    const c = this.codigoMesa;
+    this.codigoMesa = null;
+    return c;
   }
 
   async ponerTema(modo: ModoTema): Promise<void> {

@@ -75,7 +75,7 @@ describe('la raíz', () => {
     render(<TertuliaApp estado={estado} />);
     expect(screen.getByLabelText('Cargando')).toBeTruthy();
     await act(() => estado.iniciar());
-    expect(await screen.findByText('Hola, Marta')).toBeTruthy();
+    expect(await screen.findByText('HOLA, MARTA')).toBeTruthy();
     await usuario.press(screen.getByText('Cerrar sesión'));
     expect(await screen.findByText('¿Has olvidado tu contraseña?')).toBeTruthy();
   });
@@ -83,7 +83,7 @@ describe('la raíz', () => {
   test('una sesión caducada cierra las pantallas abiertas y enseña la entrada con el aviso', async () => {
     const { estado, servidor } = conPerfil();
     await montar(estado);
-    await screen.findByText('Hola, Marta');
+    await screen.findByText('HOLA, MARTA');
 
     let cerrada = false;
     act(() => {
@@ -105,7 +105,7 @@ describe('la raíz', () => {
   test('al salir se cierran también los diálogos, la ruleta y el cromo nuevo', async () => {
     const { estado } = conPerfil();
     await montar(estado);
-    await screen.findByText('Hola, Marta');
+    await screen.findByText('HOLA, MARTA');
     let confirmado: boolean | undefined;
     let capa: string | undefined;
     let tapa: unknown = 'sin cumplir';
@@ -133,10 +133,10 @@ describe('la raíz', () => {
   test('un cambio de tema se funde hasta los colores nuevos', async () => {
     const { estado } = conPerfil();
     await montar(estado);
-    const saludo = await screen.findByText('Hola, Marta');
+    const saludo = await screen.findByText('¿Cómo empezamos?');
     await act(() => estado.ponerTema('oscuro'));
     // nada se pone encima del contenido mientras se funde: es el mismo texto, a la vista
-    expect(screen.getByText('Hola, Marta')).toBe(saludo);
+    expect(screen.getByText('¿Cómo empezamos?')).toBe(saludo);
     await waitFor(() => expect(StyleSheet.flatten(saludo.props.style).color).toBe(temaApp('dark').colors.onSurface));
   });
 });
@@ -175,7 +175,7 @@ describe('pantallas con nombre', () => {
   test('abrir espera al cierre: por su botón «Atrás» y por el volver atrás del sistema', async () => {
     const { estado } = conPerfil();
     const { usuario } = await montar(estado);
-    await screen.findByText('Hola, Marta');
+    await screen.findByText('HOLA, MARTA');
 
     let cerrada: string | undefined = 'abierta';
     act(() => {
@@ -184,7 +184,7 @@ describe('pantallas con nombre', () => {
     expect(await screen.findByText('MI ÁLBUM')).toBeTruthy();
     await usuario.press(screen.getByLabelText('Atrás'));
     await waitFor(() => expect(cerrada).toBe('undefined'));
-    expect(screen.getByText('Hola, Marta')).toBeTruthy();
+    expect(screen.getByText('HOLA, MARTA')).toBeTruthy();
 
     cerrada = 'abierta';
     act(() => {
@@ -199,7 +199,7 @@ describe('pantallas con nombre', () => {
   test('dos pantallas seguidas: cada una se cumple al cerrarse la suya, la de arriba primero', async () => {
     const { estado } = conPerfil();
     await montar(estado);
-    await screen.findByText('Hola, Marta');
+    await screen.findByText('HOLA, MARTA');
     const cumplidas: number[] = [];
     act(() => {
       void abrir('PantallaAlbum', { usuario: 7 }).then(() => cumplidas.push(7));
@@ -221,7 +221,7 @@ describe('pantallas con nombre', () => {
   test('reemplazar cambia la pantalla de arriba y quien esperaba espera a la nueva', async () => {
     const { estado } = conPerfil();
     await montar(estado);
-    await screen.findByText('Hola, Marta');
+    await screen.findByText('HOLA, MARTA');
     let cumplida = false;
     act(() => {
       void abrir('PantallaAlbum', { usuario: 7 }).then(() => (cumplida = true));
@@ -234,13 +234,13 @@ describe('pantallas con nombre', () => {
     expect(cumplida).toBe(false);
     act(() => navegacion.goBack());
     await waitFor(() => expect(cumplida).toBe(true));
-    expect(screen.getByText('Hola, Marta')).toBeTruthy();
+    expect(screen.getByText('HOLA, MARTA')).toBeTruthy();
   });
 
   test('una pantalla que falla al pintarse deja su aviso, escribe su ERROR y la app sigue', async () => {
     const { estado } = conPerfil();
     const { usuario } = await montar(estado);
-    await screen.findByText('Hola, Marta');
+    await screen.findByText('HOLA, MARTA');
     const errores = jest.spyOn(console, 'error').mockImplementation(() => {});
     const cara = jest.spyOn(cromo, 'CromoTapa').mockImplementation(() => {
       throw new TypeError('sin cara');
@@ -276,7 +276,7 @@ describe('pantallas con nombre', () => {
   test('un aviso push en primer plano sale como aviso de una línea', async () => {
     const { estado, falsos } = conPerfil();
     await montar(estado);
-    await screen.findByText('Hola, Marta');
+    await screen.findByText('HOLA, MARTA');
     await waitFor(() => expect(falsos.push.mensaje).not.toBeNull());
     act(() => falsos.push.mensaje?.({ titulo: 'Ronda abierta', cuerpo: 'En «Viernes»' }));
     expect(await screen.findByText('Ronda abierta · En «Viernes»')).toBeTruthy();

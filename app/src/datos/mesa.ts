@@ -8,6 +8,15 @@ export async function unirseMesa(api: Api, codigo: string): Promise<number> {
   return entero(objeto(r.mesa).id);
 }
 
+/** Lo que se pide al abrir una mesa: el nombre y la nota ya recortados; `grupo_id` solo si se eligió grupo. */
+export type PeticionMesa = Readonly<{ nombre: string; descripcion: string; grupo_id?: number }>;
+
+/** Abre una mesa nueva y da su id. */
+export async function crearMesa(api: Api, peticion: PeticionMesa): Promise<number> {
+  const r = objeto(await api.mesa('crear_mesa', { ...peticion }));
+  return entero(r.id);
+}
+
 // ---------------------------------------------------------------------------
 // La instantánea de la mesa.
 

@@ -29,7 +29,7 @@ test('crear cuenta: sin consentimiento avisa sin llamar; con él, entra y recuer
 
   await usuario.press(screen.getByLabelText('He leído y acepto la política de privacidad.'));
   await usuario.press(screen.getByText('Crear cuenta y entrar'));
-  expect(await screen.findByText('Hola, Lucía')).toBeTruthy();
+  expect(await screen.findByText('HOLA, LUCÍA')).toBeTruthy();
   expect(estado.perfil?.email).toBe(email);
   expect(falsos.seguro.get('token')).toBe(estado.api.token);
   expect(falsos.prefs.get('ultimo_email')).toBe(email);
@@ -60,7 +60,7 @@ test('entrar: contraseña mala da el mensaje bajo el formulario; cambiar de modo
   await escribir(usuario, 'Contraseña', cuenta.password);
   expect(screen.getByTestId('boton-principal')).toHaveTextContent('Entrar');
   await usuario.press(screen.getByTestId('boton-principal'));
-  expect(await screen.findByText('Hola, Andrés')).toBeTruthy();
+  expect(await screen.findByText('HOLA, ANDRÉS')).toBeTruthy();
 
   // salir vuelve a la entrada
   await usuario.press(screen.getByText('Cerrar sesión'));
@@ -89,7 +89,7 @@ test('invitado: el código va en mayúsculas y se sienta a la mesa antes de la p
   await escribir(usuario, 'Tu nick', ' Pepe ');
   await escribir(usuario, 'Código de la mesa', codigo.toLowerCase());
   await usuario.press(screen.getByText('Entrar en la mesa'));
-  expect(await screen.findByText('Hola, Pepe')).toBeTruthy();
+  expect(await screen.findByText('HOLA, PEPE')).toBeTruthy();
   expect(estado.invitado).toBe(true);
   const actual = (await estado.api.get('/mesa/actual')) as { mesa: { codigo_unico?: string; codigo?: string } | null };
   expect(actual.mesa?.codigo_unico ?? actual.mesa?.codigo).toBe(codigo);
@@ -191,7 +191,7 @@ test('invitado: si unirse a la mesa falla tras entrar, entra igual; el token ya 
   await escribir(usuario, 'Tu nick', 'Pepe');
   await escribir(usuario, 'Código de la mesa', 'abc234');
   await usuario.press(screen.getByText('Entrar en la mesa'));
-  expect(await screen.findByText('Hola, Pepe')).toBeTruthy();
+  expect(await screen.findByText('HOLA, PEPE')).toBeTruthy();
   const unirse = servidor.llamadas.find((l) => l.ruta === '/mesa/unirse_mesa');
   expect(unirse).toMatchObject({ token: 'tok-invi', cuerpo: { codigo_unico: 'ABC234' } });
   expect(servidor.llamadas.find((l) => l.ruta === '/auth/invitado')?.cuerpo).toEqual({ nick: 'Pepe', codigo: 'ABC234', dispositivo: 'App Android' });

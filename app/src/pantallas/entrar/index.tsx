@@ -28,7 +28,16 @@ export function Entrar() {
   const margen = useSafeAreaInsets();
   const [modo, setModo] = useState<Modo>(0);
   const f = useFormulario();
-  const { setEmail } = f;
+  const { setEmail, setCodigo } = f;
+
+  // con el enlace de una mesa (…/app/?zq_codigo=) se entra como invitado con el código puesto; el código
+  // sigue en el estado para que, si se entra con una cuenta, la portada ofrezca esa mesa
+  const codigoMesa = estado.codigoMesa;
+  useEffect(() => {
+    if (codigoMesa === null) return;
+    setModo(2);
+    setCodigo(codigoMesa);
+  }, [codigoMesa, setCodigo]);
 
   useEffect(() => {
     estado.plataforma.preferencias.leerTexto('ultimo_email').then(
