@@ -33,7 +33,7 @@ describe('la ayuda en el navegador', () => {
   test('/app/ayuda abre la ayuda; las preguntas se abren y anuncian si lo están', async () => {
     const p = await nuevaPagina(navegador, errores, { token });
     await p.goto(`${servidor.url}/app/ayuda`);
-    await p.getByText('Cómo usar').waitFor();
+    await p.getByText('Cómo usar').last().waitFor(); // la portada, debajo, tiene su acceso
     await p.getByText('4. Marca «Listo»').waitFor();
     await revisar(p, 'ayuda');
 
@@ -49,7 +49,7 @@ describe('la ayuda en el navegador', () => {
     await revisar(p, 'ayuda-pregunta-abierta');
 
     await p.getByLabel('Atrás').click();
-    await p.getByText('Hola, Rocío').waitFor();
+    await p.getByText('HOLA, ROCÍO').waitFor();
     assert.equal(new URL(p.url()).pathname.replace(/\/$/, ''), '/app');
     await p.context().close();
   });

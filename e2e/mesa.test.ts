@@ -44,7 +44,8 @@ describe('la mesa en el navegador', () => {
   async function mesa(): Promise<Page> {
     const p = await nuevaPagina(navegador, errores, { token: ana });
     await p.goto(`${servidor.url}/app/mesa/${mesaId}`);
-    await p.getByText('MESA ABIERTA').waitFor();
+    // la portada, debajo, también tiene la suya: la de arriba es la última
+    await p.getByText('MESA ABIERTA').last().waitFor();
     return p;
   }
 

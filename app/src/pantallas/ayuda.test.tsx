@@ -13,7 +13,7 @@ async function abrirAyuda() {
   const { estado, falsos } = estadoNuevo();
   falsos.seguro.set('token', marta.token);
   const { usuario } = await montar(estado);
-  await screen.findByText('Hola, Marta');
+  await screen.findByText('HOLA, MARTA');
   const cierre: { hecho: boolean } = { hecho: false };
   act(() => {
     void abrir('PantallaAyuda').then(() => (cierre.hecho = true));
@@ -53,8 +53,8 @@ test('los cinco pasos numerados y las nueve preguntas, cerradas; se abren a la v
 
   await usuario.press(screen.getByLabelText('Atrás'));
   await waitFor(() => expect(cierre.hecho).toBe(true));
-  expect(screen.queryByText('Cómo usar')).toBeNull();
-  expect(screen.getByText('Hola, Marta')).toBeTruthy();
+  expect(screen.queryByText('EN CINCO PASOS')).toBeNull();
+  expect(screen.getByText('HOLA, MARTA')).toBeTruthy();
 
   // al volver, todas empiezan cerradas
   act(() => {

@@ -401,16 +401,12 @@ describe('crear una mesa', () => {
     expect(ruta()?.params).toEqual({ id: actual.mesa.id });
   });
 
-  test('con grupos: elegir uno y volver a «Ninguno» no manda grupo; con grupo, lo manda y el rechazo se avisa', async () => {
+  test('con grupos: elegir uno y volver a «Ninguno» no manda grupo; elegido, la mesa es del grupo', async () => {
     const marta = await registrar('Marta');
+    const reglas = { cuenta_sin_alcohol: true, cuenta_sidra: false, cuenta_tinto: false };
+    await llamar('POST', '/grupos', { nombre: 'Primos', ...reglas }, marta.token);
+    const jueves = await llamar('POST', '/grupos', { nombre: 'Los del jueves', ...reglas }, marta.token);
     const red = await portada(marta.token);
-    red.cambios['GET /grupos'] = () => ({
-      grupos: [
-        { id: '7', nombre: 'Los del jueves', foto: null, miembros: 3 },
-        { id: 8, nombre: 'Primos', foto: '' },
-      ],
-      invitaciones: [],
-    });
     const crear = async (nombre: string, nota: string, grupos: string[]) => {
       await red.usuario.press(screen.getByRole('button', { name: 'Invito yo' }));
       await red.usuario.type(await screen.findByLabelText('Nombre de la mesa'), nombre);
@@ -422,16 +418,19 @@ describe('crear una mesa', () => {
       await red.usuario.press(botonCrear());
     };
 
-    await crear('Con grupo', ' En la terraza ', ['Los del jueves']);
-    // el servidor aún no conoce ese grupo: lo rechaza y no se abre nada
-    await waitFor(() => expect(red.cuerpos('POST /mesa/crear_mesa')).toHaveLength(1));
-    expect(red.cuerpos('POST /mesa/crear_mesa')[0]).toEqual({ nombre: 'Con grupo', descripcion: 'En la terraza', grupo_id: 7 });
-    await waitFor(() => expect(screen.queryByLabelText('Nombre de la mesa')).toBeNull());
-    expect(ruta()?.name).toBe('Raiz');
-
     await crear('Sin grupo', '', ['Primos', 'Ninguno']);
     await waitFor(() => expect(ruta()?.name).toBe('PantallaMesa'));
-    expect(red.cuerpos('POST /mesa/crear_mesa')[1]).toEqual({ nombre: 'Sin grupo', descripcion: '' });
+    expect(red.cuerpos('POST /mesa/crear_mesa')).toEqual([{ nombre: 'Sin grupo', descripcion: '' }]);
+    const primera = (ruta()?.params as { id: number }).id;
+    await hacer(marta.token, 'cerrar_mesa', { mesa_id: primera });
+    await volver();
+    await screen.findByText('¿Cómo empezamos?');
+
+    await crear('Con grupo', ' En la terraza ', ['Los del jueves']);
+    await waitFor(() => expect(ruta()?.name).toBe('PantallaMesa'));
+    expect(red.cuerpos('POST /mesa/crear_mesa')[1]).toEqual({ nombre: 'Con grupo', descripcion: 'En la terraza', grupo_id: jueves.id });
+    await volver();
+    expect(await screen.findByText(/ · grupo Los del jueves$/)).toBeTruthy();
   });
 
   test('si GET /grupos falla no sale la hoja', async () => {

@@ -290,9 +290,9 @@ describe('grupos', () => {
       const { id } = await llamar('POST', '/grupos', { nombre, cuenta_sin_alcohol: true, cuenta_sidra: false, cuenta_tinto: false }, amiga.token);
       await llamar('POST', `/grupos/${id}/invitar`, { user_id: idYo }, amiga.token);
     }
-    // se ve al recargar (tirar para refrescar)
+    // se ve al recargar (tirar para refrescar; el primero es el de la portada, debajo)
     await act(async () => {
-      await screen.UNSAFE_getAllByType(require('react-native').RefreshControl)[0].props.onRefresh();
+      await screen.UNSAFE_getAllByType(require('react-native').RefreshControl)[1].props.onRefresh();
     });
     await screen.findByText('TE HAN INVITADO');
     expect(screen.getAllByText('Te invita Lola')).toHaveLength(2);
