@@ -54,7 +54,7 @@ describe('ranking en el navegador', () => {
   test('la página del ranking; su tarjeta del álbum abre el álbum y su grupo, el grupo', async () => {
     const p = await ranking();
     await p.getByText('1,2 l').first().waitFor();
-    await p.getByText('Los del jueves').waitFor();
+    await p.getByText('Los del jueves', { exact: true }).waitFor();
     await p.getByText('Lo que bebo', { exact: false }).waitFor();
     await revisar(p, 'ranking');
 

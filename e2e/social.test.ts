@@ -42,7 +42,7 @@ describe('amigos y grupos en el navegador', () => {
   async function social(token: string): Promise<Page> {
     const p = await nuevaPagina(navegador, errores, { token });
     await p.goto(`${servidor.url}/app/social`);
-    await p.getByText('Amigos y grupos').waitFor();
+    await p.getByText('Amigos y grupos').last().waitFor(); // la portada, debajo, tiene su acceso
     return p;
   }
 
