@@ -60,6 +60,8 @@ describe('la portada en el navegador', () => {
 
     await p.getByRole('button', { name: /Invito yo/ }).click();
     await p.getByLabel('Nombre de la mesa').waitFor();
+    // el campo enfocado al abrir mueve su etiqueta: se revisa cuando ya ha llegado
+    await p.waitForTimeout(500);
     await revisar(p, 'portada-hoja-crear');
     await p.getByLabel('Nombre de la mesa').fill('Cañas del viernes');
     await p.getByTestId('hoja-crear').getByRole('button', { name: 'Crear mesa' }).click();

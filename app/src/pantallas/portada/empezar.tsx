@@ -48,6 +48,7 @@ function _DialogoCodigo({ cerrar }: { cerrar: (v: string | null) => void }) {
           style={estilos(t).campo}
           outlineStyle={estilos(t).campoBorde}
           outlineColor={t.colors.outlineVariant}
+          placeholderTextColor={t.colors.onSurfaceVariant}
           contentStyle={{ fontSize: 28, fontWeight: '700', letterSpacing: 8, textAlign: 'center' }}
         />
         <Text style={{ fontSize: 13, marginTop: 12, color: t.colors.onSurfaceVariant }}>
@@ -153,6 +154,7 @@ function _HojaCrear({ grupos, cerrar }: { grupos: readonly GrupoResumen[]; cerra
             style={e.campo}
             outlineStyle={e.campoBorde}
             outlineColor={t.colors.outlineVariant}
+            placeholderTextColor={t.colors.onSurfaceVariant}
           />
           <TextInput
             mode="outlined"
@@ -166,6 +168,7 @@ function _HojaCrear({ grupos, cerrar }: { grupos: readonly GrupoResumen[]; cerra
             style={e.campo}
             outlineStyle={e.campoBorde}
             outlineColor={t.colors.outlineVariant}
+            placeholderTextColor={t.colors.onSurfaceVariant}
           />
           {grupos.length > 0 && (
             <Menu
