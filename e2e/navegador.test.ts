@@ -46,7 +46,10 @@ describe('la app en el navegador', () => {
     await p.reload();
     await p.getByText('HOLA, LUCÍA').waitFor();
 
+    await p.getByRole('button', { name: 'Configuración' }).click();
     await p.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await p.getByText('¿Cerrar la sesión en este móvil?').waitFor();
+    await p.getByRole('button', { name: 'Cerrar sesión' }).last().click();
     await p.getByText('¿Has olvidado tu contraseña?').waitFor();
     // el email se recuerda
     assert.equal(await p.getByLabel('Email').inputValue(), email);

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
 import { estadoNuevo, montar } from '../test/ayuda';
 import { httpFalso } from '../test/http-falso';
@@ -71,12 +71,11 @@ describe('marco de pantalla ancha', () => {
 describe('la raíz', () => {
   test('arranca con un indicador y sigue al estado: portada con perfil, entrada sin él', async () => {
     const { estado } = conPerfil();
-    const usuario = userEvent.setup();
     render(<TertuliaApp estado={estado} />);
     expect(screen.getByLabelText('Cargando')).toBeTruthy();
     await act(() => estado.iniciar());
     expect(await screen.findByText('HOLA, MARTA')).toBeTruthy();
-    await usuario.press(screen.getByText('Cerrar sesión'));
+    await act(() => estado.salir());
     expect(await screen.findByText('¿Has olvidado tu contraseña?')).toBeTruthy();
   });
 
@@ -269,7 +268,7 @@ describe('pantallas con nombre', () => {
     await usuario.press(await screen.findByText('Volver'));
     await waitFor(() => expect(cerrada).toBe(true));
     jest.restoreAllMocks();
-    await usuario.press(screen.getByText('Cerrar sesión'));
+    await act(() => estado.salir());
     expect(await screen.findByText('¿Has olvidado tu contraseña?')).toBeTruthy();
   });
 

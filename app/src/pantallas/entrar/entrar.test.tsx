@@ -1,5 +1,5 @@
 // La pantalla de entrada, usada como la usaría una persona, contra el servidor de verdad.
-import { screen, waitFor, within } from '@testing-library/react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { emailNuevo, estadoNuevo, llamar, montar, registrar } from '../../../test/ayuda';
 import { httpFalso } from '../../../test/http-falso';
 
@@ -62,8 +62,8 @@ test('entrar: contraseña mala da el mensaje bajo el formulario; cambiar de modo
   await usuario.press(screen.getByTestId('boton-principal'));
   expect(await screen.findByText('HOLA, ANDRÉS')).toBeTruthy();
 
-  // salir vuelve a la entrada
-  await usuario.press(screen.getByText('Cerrar sesión'));
+  // salir (desde Configuración) vuelve a la entrada
+  await act(() => estado.salir());
   expect(await screen.findByText('¿Has olvidado tu contraseña?')).toBeTruthy();
   expect(estado.api.token).toBeNull();
 });

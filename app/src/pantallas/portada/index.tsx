@@ -273,7 +273,7 @@ export function Portada() {
           (ajustes ? (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Configuración"
+              accessibilityLabel="Tu perfil"
               onPress={() => void _ir('PantallaAjustes')}
               style={{ width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 }}
             >
