@@ -49,14 +49,16 @@ test('la velada en dos móviles', async () => {
   await ana.getByLabel('Contraseña').fill('bellota 123');
   await ana.getByRole('checkbox', { name: 'He leído y acepto la política de privacidad.' }).click();
   await ana.getByRole('button', { name: 'Crear cuenta y entrar' }).click();
-  await ana.getByText('Hola, Ana').waitFor();
-  // PENDIENTE: la portada con «Crear mesa»; hasta que llegue, la mesa se crea por la API con su sesión
+  await ana.getByText('HOLA, ANA').waitFor();
+  await ana.getByRole('button', { name: /Invito yo/ }).click();
+  await ana.getByLabel('Nombre de la mesa').fill('Cañas del jueves');
+  await ana.getByTestId('hoja-crear').getByRole('button', { name: 'Crear mesa' }).click();
+  await ana.waitForURL((u) => /^\/app\/mesa\/\d+$/.test(u.pathname));
+  const direccion = ana.url();
   const tokenAna = (await ana.evaluate(() => localStorage.getItem('seguro:token')))!;
-  const creada = await llamarApi(servidor.url, 'POST', '/mesa/crear_mesa', { nombre: 'Cañas del jueves' }, tokenAna);
-  const codigo: string = creada.mesa.codigo_unico;
-  const direccion = `${servidor.url}/app/mesa/${creada.mesa.id}`;
-  await ana.goto(direccion);
-  await ana.getByText('MESA ABIERTA').waitFor();
+  const codigo: string = (await llamarApi(servidor.url, 'GET', '/mesa/actual', undefined, tokenAna)).mesa.codigo;
+  // la portada, debajo, tiene también su «MESA ABIERTA»: la de arriba es la última
+  await ana.getByText('MESA ABIERTA').last().waitFor();
   await ana.getByText('La mesa está tranquila').waitFor();
   await revisar(ana, 'velada-mesa-tranquila');
 
@@ -67,10 +69,10 @@ test('la velada en dos móviles', async () => {
   await bea.getByLabel('Tu nick').fill('Bea');
   await bea.getByLabel('Código de la mesa').fill(codigo.toLowerCase());
   await bea.getByRole('button', { name: 'Entrar en la mesa' }).click();
-  await bea.getByText('Hola, Bea').waitFor();
-  // PENDIENTE: «Volver a mi mesa» en la portada; hasta entonces, por la dirección de la mesa
-  await bea.goto(direccion);
-  await bea.getByText('MESA ABIERTA').waitFor();
+  await bea.getByText('HOLA, BEA').waitFor();
+  await bea.getByRole('button', { name: 'Volver a mi mesa' }).click();
+  await bea.waitForURL(direccion);
+  await bea.getByText('MESA ABIERTA').last().waitFor();
   await ana.getByText('2 en la mesa · sin ronda abierta').waitFor({ timeout: 5000 });
 
   // --- Ana abre una ronda; piden las dos
