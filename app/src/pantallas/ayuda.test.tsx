@@ -1,29 +1,29 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { estadoNuevo, montar, registrar } from '../../test/ayuda';
-import { abrir } from '../navegacion';
 
 jest.setTimeout(30_000);
 
 const pregunta = (texto: string) => screen.getByRole('button', { name: texto });
 
-/** La app con una sesión de verdad y la ayuda abierta encima de la portada. */
+/** Desde la portada, con una sesión de verdad, por su acceso «Cómo usar». */
+async function abrirDesdePortada(usuario: ReturnType<typeof userEvent.setup>) {
+  await usuario.press(screen.getByRole('button', { name: 'Cómo usar' }));
+  await screen.findByText('EN CINCO PASOS');
+}
+
 async function abrirAyuda() {
   const marta = await registrar('Marta');
   const { estado, falsos } = estadoNuevo();
   falsos.seguro.set('token', marta.token);
   const { usuario } = await montar(estado);
   await screen.findByText('HOLA, MARTA');
-  const cierre: { hecho: boolean } = { hecho: false };
-  act(() => {
-    void abrir('PantallaAyuda').then(() => (cierre.hecho = true));
-  });
-  await screen.findByText('Cómo usar');
-  return { usuario, cierre };
+  await abrirDesdePortada(usuario);
+  return { usuario };
 }
 
-test('los cinco pasos numerados y las nueve preguntas, cerradas; se abren a la vez y «Atrás» cierra la pantalla', async () => {
-  const { usuario, cierre } = await abrirAyuda();
+test('desde la portada: los cinco pasos numerados y las nueve preguntas, cerradas; se abren a la vez y «Atrás» cierra la pantalla', async () => {
+  const { usuario } = await abrirAyuda();
 
   expect(screen.getByText('EN CINCO PASOS')).toBeTruthy();
   expect(screen.getByText('PREGUNTAS FRECUENTES')).toBeTruthy();
@@ -52,15 +52,11 @@ test('los cinco pasos numerados y las nueve preguntas, cerradas; se abren a la v
   expect(screen.getByText(respuestaPrimera)).toBeTruthy();
 
   await usuario.press(screen.getByLabelText('Atrás'));
-  await waitFor(() => expect(cierre.hecho).toBe(true));
-  expect(screen.queryByText('EN CINCO PASOS')).toBeNull();
+  await waitFor(() => expect(screen.queryByText('EN CINCO PASOS')).toBeNull());
   expect(screen.getByText('HOLA, MARTA')).toBeTruthy();
 
   // al volver, todas empiezan cerradas
-  act(() => {
-    void abrir('PantallaAyuda');
-  });
-  await screen.findByText('Cómo usar');
+  await abrirDesdePortada(usuario);
   expect(screen.getAllByRole('button', { expanded: false })).toHaveLength(9);
   expect(screen.queryByText(respuestaPrimera)).toBeNull();
 });
