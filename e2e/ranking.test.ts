@@ -74,6 +74,21 @@ describe('ranking en el navegador', () => {
     await p.context().close();
   });
 
+  test('desde la portada: «Ranking» lleva al ranking y su tarjeta, al álbum', async () => {
+    const p = await nuevaPagina(navegador, errores, { token });
+    await p.goto(`${servidor.url}/app/`);
+    await p.getByRole('button', { name: /^Ranking\b/ }).click();
+    await p.getByText('MI CERVEZA').waitFor();
+    assert.equal(new URL(p.url()).pathname, '/app/ranking');
+    await p.getByRole('button', { name: /^Álbum de tapas/ }).click();
+    await p.getByText('MI ÁLBUM').waitFor();
+    await p.getByRole('button', { name: 'Atrás' }).click();
+    await p.getByRole('button', { name: 'Atrás' }).click();
+    await p.getByRole('button', { name: /^Ranking\b/ }).waitFor();
+    assert.equal(new URL(p.url()).pathname.replace(/\/$/, ''), '/app');
+    await p.context().close();
+  });
+
   test('sin errores en la consola', () => {
     assert.deepEqual(errores, []);
   });
