@@ -9,8 +9,11 @@ import { temaApp } from '../tema';
 
 jest.setTimeout(30_000);
 
-/** Monta la app con esa sesión y abre «Configuración»; guarda los cuerpos de los PATCH /perfil. */
-async function abrirAjustes(token: string) {
+/**
+ * Monta la app con esa sesión y abre «Configuración» (con `desdePortada`, tocando su botón en la portada);
+ * guarda los cuerpos de los PATCH /perfil.
+ */
+async function abrirAjustes(token: string, { desdePortada = false } = {}) {
   const cambios: unknown[] = [];
   const http: Http = async (url, opciones) => {
     if (/\/perfil$/.test(url) && opciones.method === 'PATCH') cambios.push(JSON.parse(String(opciones.body)));
@@ -19,9 +22,13 @@ async function abrirAjustes(token: string) {
   const { estado, falsos } = estadoNuevo(undefined, http);
   falsos.seguro.set('token', token);
   const { usuario } = await montar(estado);
-  act(() => {
-    void abrir('PantallaAjustes');
-  });
+  if (desdePortada) {
+    await usuario.press(await screen.findByRole('button', { name: 'Configuración' }));
+  } else {
+    act(() => {
+      void abrir('PantallaAjustes');
+    });
+  }
   await screen.findByText('Configuración');
   return { estado, falsos, usuario, cambios };
 }
@@ -167,9 +174,9 @@ describe('la cuenta', () => {
     expect(falsos.prefs.get('tema')).toBe('2');
   });
 
-  test('cerrar sesión pregunta y vuelve a la entrada; el token deja de valer', async () => {
+  test('abierta desde la portada, cerrar sesión pregunta y vuelve a la entrada de una vez; el token deja de valer', async () => {
     const yo = await registrar('Elena');
-    const { estado, usuario, falsos } = await abrirAjustes(yo.token);
+    const { estado, usuario, falsos } = await abrirAjustes(yo.token, { desdePortada: true });
     await usuario.press(screen.getByText('Cerrar sesión'));
     expect(await screen.findByText('¿Cerrar la sesión en este móvil?')).toBeTruthy();
     const botones = screen.getAllByText('Cerrar sesión');
