@@ -1,7 +1,7 @@
 // Una velada entera en dos móviles (dos contextos de Chromium de 400×800): Ana se registra y abre una
 // mesa, Bea entra como invitada con el código escrito en minúsculas, piden de la carta, cierran la ronda,
-// miran la cuenta y Ana cierra la mesa. Cada pantalla a la que se llega pasa la revisión de accesibilidad
-// en claro y oscuro.
+// miran la cuenta y Ana cierra la mesa; un tercer móvil sin sesión entra por el enlace de la mesa. Cada
+// pantalla a la que se llega pasa la revisión de accesibilidad en claro y oscuro.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -105,14 +105,22 @@ test('la velada en dos móviles', async () => {
   await ana.getByText(tercio.nombre, { exact: false }).waitFor({ timeout: 5000 });
   await revisar(ana, 'velada-ronda');
 
-  // PENDIENTE: el tercer móvil sin sesión que entra por /app/?zq_codigo= (la entrada con el código puesto)
+  // --- un tercer móvil, sin sesión, entra por el enlace de la mesa
+  const tercero = await nuevaPagina(navegador, errores);
+  await tercero.goto(`${servidor.url}/app/?zq_codigo=${codigo}`);
+  await tercero.getByLabel('Código de la mesa').waitFor();
+  assert.equal(await tercero.getByLabel('Código de la mesa').inputValue(), codigo);
+  await revisar(tercero, 'velada-enlace-invitado');
+  await tercero.getByLabel('Tu nick').fill('Carla');
+  await tercero.getByRole('button', { name: 'Entrar en la mesa' }).click();
+  await ana.getByText('3 en la mesa · ronda 1 abierta').waitFor({ timeout: 5000 });
 
   // --- Bea termina; Ana cierra la ronda
   await bea.getByRole('tab', { name: 'Ronda' }).click();
   await bea.getByRole('tab', { name: 'Listo' }).click();
   await bea.getByRole('tab', { name: 'Listo', selected: true }).waitFor();
   await revisar(bea, 'velada-ronda-invitada');
-  await ana.getByText('1 de 2 ya han terminado').waitFor({ timeout: 5000 });
+  await ana.getByText('1 de 3 ya han terminado').waitFor({ timeout: 5000 });
   await ana.getByRole('button', { name: 'Cerrar ronda' }).click();
   await ana.getByRole('button', { name: 'Cerrar ronda' }).last().click();
   await ana.getByText('La mesa está tranquila').waitFor();
