@@ -2,12 +2,12 @@
 // abrió la mesa, marcar ausente, expulsar y cerrar la mesa.
 import { memo } from 'react';
 import { ScrollView, View } from 'react-native';
-import { Button, Card, Dialog, IconButton, Text } from 'react-native-paper';
+import { Button, Card, IconButton, Text } from 'react-native-paper';
 
 import { Avatar } from '../../avatares';
 import { Rotulo, avisar, confirmar, euros, useVivo } from '../../comunes';
 import { enlaceMesa, type Comensal } from '../../datos/mesa';
-import { dialogo } from '../../dialogos';
+import { elegirOpcion } from '../../dialogos';
 import { Ambito } from '../../estado';
 import { conOpacidad, estilos, useTema } from '../../tema';
 import { ValorDato } from '../../valor-dato';
@@ -134,30 +134,6 @@ export const PestanaMesa = memo(
     a.d._mesa.descripcion === b.d._mesa.descripcion &&
     mismosComensales(a.d._usuarios, b.d._usuarios),
 );
-
-/** Las opciones del anfitrión sobre una persona, en un diálogo; null si se cancela. */
-function elegirOpcion(nombre: string, opciones: readonly string[]): Promise<string | null> {
-  return dialogo<string | null>(
-    (cerrar) => (
-      <>
-        <Dialog.Title>{nombre}</Dialog.Title>
-        <Dialog.Content style={{ gap: 4 }}>
-          {opciones.map((o) => (
-            <Button key={o} mode="text" contentStyle={{ minHeight: 48, justifyContent: 'flex-start' }} onPress={() => cerrar(o)}>
-              {o}
-            </Button>
-          ))}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button contentStyle={{ minHeight: 48 }} onPress={() => cerrar(null)}>
-            Cancelar
-          </Button>
-        </Dialog.Actions>
-      </>
-    ),
-    null,
-  );
-}
 
 type PropsComensal = {
   u: Comensal;
