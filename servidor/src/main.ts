@@ -67,7 +67,7 @@ async function trabajador(config: Config): Promise<void> {
     if (parando) return;
     parando = true;
     setTimeout(() => process.exit(1), ESPERA_AL_PARAR_MS).unref();
-    pararTareas();
+    await pararTareas();
     await app.close();
     if (!cluster.isWorker) anotar.info('La Tertulia del Bellota se ha parado');
     process.exit(0);

@@ -1,6 +1,7 @@
 import type { Generated, Kysely, Transaction } from 'kysely';
 import type { TablasMesa } from './tipos-mesa.ts';
 import type { TablasSocial } from './tipos-social.ts';
+import type { TablasQuedadas } from './tipos-quedadas.ts';
 
 // Fechas: milisegundos desde 1970 (UTC). Marcas: 0 o 1.
 
@@ -106,6 +107,6 @@ export interface TablasBase {
   productos: TablaProductos;
 }
 
-export type DB = TablasBase & TablasMesa & TablasSocial;
+export type DB = TablasBase & TablasMesa & TablasSocial & TablasQuedadas;
 export type BaseDatos = Kysely<DB>;
 export type Tx = Transaction<DB>;

@@ -202,8 +202,12 @@ async function borrarEnTransaccion(tx: Tx, usuarioId: number, ahora: number): Pr
   await borrarAmistades(tx, usuarioId);
   const fotosGrupos = await dejarGrupos(tx, usuarioId);
 
+  // sus respuestas a quedadas (ya no es de esos grupos) y los avisos que aún no le han llegado
+  await tx.deleteFrom('quedada_respuestas').where('usuario_id', '=', usuarioId).execute();
+  await tx.deleteFrom('avisos').where('usuario_id', '=', usuarioId).where('estado', '=', 'pendiente').execute();
+
   // ───── AQUÍ se borra lo de las tablas que llegarán más adelante ─────
-  // códigos de Telegram pendientes, respuestas a quedadas. Todo con `tx`, dentro de esta misma transacción.
+  // códigos de Telegram pendientes. Todo con `tx`, dentro de esta misma transacción.
   // ─────────────────────────────────────────────────────────────────────
 
   await tx

@@ -1,13 +1,16 @@
 import type { Contexto } from '../contexto.ts';
+import { programarAvisos } from '../servicios/avisos.ts';
 import { cerrarMesasCaducadas } from './mesas.ts';
 
 // Tareas periódicas de cada proceso. Son idempotentes: con varios procesos, cada cierre lo
 // hace uno solo (la fila de la mesa se bloquea y se vuelve a mirar dentro de la transacción).
 // Además, la mesa caducada se cierra al leerla, aunque la tarea no haya pasado todavía.
+// También arranca el remitente de la bandeja de avisos (servicios/avisos.ts).
 
 const CADA_MS = 60_000;
 
-export function programarTareas(ctx: Contexto): () => void {
+/** Las arranca; lo que devuelve las para y espera a que acabe la entrega de avisos en curso. */
+export function programarTareas(ctx: Contexto): () => Promise<void> {
   const { db, log } = ctx;
   let corriendo = false;
   const vuelta = async () => {
@@ -25,5 +28,9 @@ export function programarTareas(ctx: Contexto): () => void {
   const t = setInterval(vuelta, CADA_MS);
   t.unref();
   void vuelta();
-  return () => clearInterval(t);
+  const pararAvisos = programarAvisos(ctx);
+  return async () => {
+    clearInterval(t);
+    await pararAvisos();
+  };
 }

@@ -23,6 +23,8 @@ export type EmisorPush = (envios: EnvioPush[]) => Promise<{ invalidos: string[] 
 export interface Push {
   /** Avisa a esas personas en todos sus dispositivos; nunca lanza. */
   avisar(usuarioIds: number[], aviso: AvisoPush): Promise<void>;
+  /** Lo mismo, pero lanza si no ha podido mandarlo (la bandeja de salida lo reintenta). */
+  entregar(usuarioIds: number[], aviso: AvisoPush): Promise<void>;
 }
 
 const TOKEN_MALO = new Set([
@@ -71,21 +73,25 @@ function emisorLog(log: FastifyBaseLogger): EmisorPush {
 
 export function crearPush(config: Config, db: BaseDatos, log: FastifyBaseLogger, emisor?: EmisorPush): Push {
   const enviar = emisor ?? (config.fcmCredenciales ? emisorFcm(config.fcmCredenciales) : emisorLog(log));
+  async function entregar(usuarioIds: number[], aviso: AvisoPush): Promise<void> {
+    if (!usuarioIds.length) return;
+    const filas = await db
+      .selectFrom('sesiones')
+      .select('push_token')
+      .where('usuario_id', 'in', usuarioIds)
+      .where('revocada', '=', 0)
+      .where('push_token', 'is not', null)
+      .execute();
+    const tokens = [...new Set(filas.map((f) => f.push_token as string).filter(Boolean))];
+    if (!tokens.length) return;
+    const { invalidos } = await enviar(tokens.map((token) => ({ token, aviso })));
+    if (invalidos.length) await db.updateTable('sesiones').set({ push_token: null }).where('push_token', 'in', invalidos).execute();
+  }
   return {
+    entregar,
     async avisar(usuarioIds, aviso) {
       try {
-        if (!usuarioIds.length) return;
-        const filas = await db
-          .selectFrom('sesiones')
-          .select('push_token')
-          .where('usuario_id', 'in', usuarioIds)
-          .where('revocada', '=', 0)
-          .where('push_token', 'is not', null)
-          .execute();
-        const tokens = [...new Set(filas.map((f) => f.push_token as string).filter(Boolean))];
-        if (!tokens.length) return;
-        const { invalidos } = await enviar(tokens.map((token) => ({ token, aviso })));
-        if (invalidos.length) await db.updateTable('sesiones').set({ push_token: null }).where('push_token', 'in', invalidos).execute();
+        await entregar(usuarioIds, aviso);
       } catch (err) {
         log.warn({ err, tipo: aviso.datos.tipo }, 'no se ha podido mandar un aviso push');
       }

@@ -3,6 +3,7 @@ import * as m001 from './001_base.ts';
 import * as m002 from './002_mesas.ts';
 import * as m003 from './003_push_unico.ts';
 import * as m004 from './004_social.ts';
+import * as m005 from './005_quedadas.ts';
 
 // Lista fija: el orden y los nombres no cambian nunca una vez publicados.
 const migraciones: Record<string, Migration> = {
@@ -10,6 +11,7 @@ const migraciones: Record<string, Migration> = {
   '002_mesas': m002,
   '003_push_unico': m003,
   '004_social': m004,
+  '005_quedadas': m005,
 };
 
 export const proveedorMigraciones: MigrationProvider = {
