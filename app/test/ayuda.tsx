@@ -18,7 +18,6 @@ export function urlServidor(): string {
   return url;
 }
 
-
 export class PushFalso implements ClientePush {
   fallaIniciar = false;
   tokenDispositivo: string | null = 'token-fcm-1';
@@ -159,4 +158,24 @@ export async function montar(estado: AppEstado) {
     await estado.iniciar();
   });
   return { usuario, screen };
+}
+
+/** Deja correr `ms` de reloj de verdad, atendiendo lo que la app haga entre tanto. */
+export const dormir = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+
+/**
+ * Espera a que se cumpla, dejando que la app atienda sus respuestas entre tanto. El margen es amplio:
+ * el servidor de la pasada lo comparten todas las suites a la vez y la máquina puede ir cargada.
+ */
+export async function hasta(comprobar: () => void, ms = 10_000) {
+  const fin = Date.now() + ms;
+  for (;;) {
+    try {
+      comprobar();
+      return;
+    } catch (e) {
+      if (Date.now() > fin) throw e;
+      await dormir(50);
+    }
+  }
 }

@@ -7,8 +7,6 @@ import { abrir } from '../navegacion';
 import type { Http } from '../plataforma/http';
 import { temaApp } from '../tema';
 
-jest.setTimeout(30_000);
-
 /**
  * Monta la app con esa sesión y abre «Configuración» (con `desdePortada`, tocando su botón en la portada);
  * guarda los cuerpos de los PATCH /perfil.

@@ -2,8 +2,6 @@ import { screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { estadoNuevo, montar, registrar } from '../../test/ayuda';
 
-jest.setTimeout(30_000);
-
 const pregunta = (texto: string) => screen.getByRole('button', { name: texto });
 
 /** Desde la portada, con una sesión de verdad, por su acceso «Cómo usar». */

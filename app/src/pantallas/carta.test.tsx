@@ -17,8 +17,6 @@ jest.mock('expo-haptics', () => ({
   ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
 }));
 
-jest.setTimeout(30_000);
-
 type Usuario = ReturnType<typeof userEvent.setup>;
 
 /** Los nombres de los productos que se ven, en su orden. */

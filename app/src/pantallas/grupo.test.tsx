@@ -1,29 +1,11 @@
 import { act, screen, within } from '@testing-library/react-native';
 
-import { estadoNuevo, httpReal, llamar, montar, registrar } from '../../test/ayuda';
+import { estadoNuevo, hasta, httpReal, llamar, montar, registrar } from '../../test/ayuda';
 import { abrir } from '../navegacion';
 import type { Http } from '../plataforma/http';
 
-jest.setTimeout(30_000);
-
 type Obj = Record<string, any>;
 type Cuenta = Awaited<ReturnType<typeof registrar>>;
-
-const dormir = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
-
-/** Espera a que se cumpla, dejando que la app atienda sus respuestas entre tanto. */
-async function hasta(comprobar: () => void, ms = 5000) {
-  const fin = Date.now() + ms;
-  for (;;) {
-    try {
-      comprobar();
-      return;
-    } catch (e) {
-      if (Date.now() > fin) throw e;
-      await dormir(50);
-    }
-  }
-}
 
 const idDe = (c: Cuenta) => Number(c.perfil.id);
 

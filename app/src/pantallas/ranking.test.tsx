@@ -5,8 +5,6 @@ import { estadoNuevo, httpReal, llamar, montar, registrar, urlServidor } from '.
 import { abrir } from '../navegacion';
 import type { Http } from '../plataforma/http';
 
-jest.setTimeout(30_000);
-
 type Obj = Record<string, any>;
 
 let carta: Obj[] = [];

@@ -15,8 +15,6 @@ jest.mock('expo-haptics', () => ({
   ImpactFeedbackStyle: { Medium: 'medium', Heavy: 'heavy' },
 }));
 
-jest.setTimeout(30_000);
-
 type Obj = Record<string, any>;
 
 let carta: Obj[] = [];

@@ -13,8 +13,6 @@ function valorDe(etiqueta: string): string {
   return screen.getByLabelText(etiqueta).props.value;
 }
 
-jest.setTimeout(30_000);
-
 test('crear cuenta: sin consentimiento avisa sin llamar; con él, entra y recuerda el email', async () => {
   const { estado, falsos } = estadoNuevo();
   const { usuario } = await montar(estado);

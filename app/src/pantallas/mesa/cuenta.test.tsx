@@ -11,8 +11,6 @@ import type { Http } from '../../plataforma/http';
 import { temaApp } from '../../tema';
 import { _PestanaCuenta, type PropsCuenta } from './cuenta';
 
-jest.setTimeout(30_000);
-
 type Obj = Record<string, any>;
 
 let carta: Obj[] = [];

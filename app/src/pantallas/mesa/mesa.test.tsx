@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { estadoNuevo, httpReal, montar, registrar, urlServidor } from '../../../test/ayuda';
 import { leerInstantanea, type Instantanea } from '../../datos/mesa';
@@ -9,10 +9,6 @@ import { AppState } from 'react-native';
 import { derivar } from './derivados';
 import { anadir } from './ronda';
 import { leerProducto } from '../../datos/carta';
-
-jest.setTimeout(30_000);
-// con la máquina cargada, una vuelta al servidor puede pasar del segundo
-configure({ asyncUtilTimeout: 5000 });
 
 type Obj = Record<string, any>;
 
@@ -70,10 +66,23 @@ function relojFalso() {
 afterEach(() => {
   jest.restoreAllMocks();
   relojes = [];
+  enVuelo = 0;
 });
 
-/** Pasan 4 segundos. */
+/** Sondeos mandados y aún sin leer (los retenidos no cuentan hasta que se sueltan). */
+let enVuelo = 0;
+
+/** Espera a que acabe el sondeo en vuelo: con la máquina cargada puede tardar más que la prueba. */
+async function calma() {
+  await waitFor(() => expect(enVuelo).toBe(0));
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+/** Pasan 4 segundos, con el sondeo anterior ya acabado (un tic durante un sondeo no manda nada). */
 async function tic() {
+  await calma();
   await act(async () => {
     for (const r of relojes) if (r.vivo) r.fn();
   });
@@ -96,9 +105,23 @@ async function abrirMesa(token: string, mesaId: number, { reloj = false } = {}) 
         return { status: 200, arrayBuffer: async () => new TextEncoder().encode('[1, 2]').buffer as ArrayBuffer };
       }
       if (control.retener) await new Promise<void>((r) => control.soltar.push(r));
-      const r = await httpReal(url, opciones);
-      control.respondidos++;
-      return r;
+      enVuelo++;
+      let leido = false;
+      const listo = () => {
+        if (!leido) enVuelo--;
+        leido = true;
+      };
+      try {
+        const r = await httpReal(url, opciones);
+        control.respondidos++;
+        return {
+          status: r.status,
+          arrayBuffer: () => r.arrayBuffer().finally(listo),
+        };
+      } catch (e) {
+        listo();
+        throw e;
+      }
     }
     return httpReal(url, opciones);
   };
@@ -307,7 +330,7 @@ describe('sondeo', () => {
     // nada cambia: el sondeo no recarga la cuenta
     await tic();
     await waitFor(() => expect(sondeos()).toBe(2));
-    await act(async () => {});
+    await calma();
     expect(resumenes()).toBe(1);
     // ronda nueva sin nada pedido: el total no cambia, la ronda sí
     const { ronda } = await llamar(bea.token, '/mesa/abrir_ronda', { mesa_id: mesaId });
@@ -321,7 +344,7 @@ describe('sondeo', () => {
     await llamar(bea.token, '/mesa/set_estado_ronda', { ronda_id: ronda.id, estado: 'ok' });
     await tic();
     await waitFor(() => expect(sondeos()).toBe(5));
-    await act(async () => {});
+    await calma();
     expect(resumenes()).toBe(3);
   });
 });

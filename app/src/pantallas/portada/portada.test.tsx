@@ -7,8 +7,6 @@ import { PANTALLAS, navegacion } from '../../navegacion';
 import type { Http } from '../../plataforma/http';
 import { codigoEscrito } from './empezar';
 
-jest.setTimeout(30_000);
-
 type Obj = Record<string, any>;
 
 /** Una llamada que tiene que salir bien, con la sesión de `token`. */

@@ -2,27 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import QRCode from 'react-native-qrcode-svg';
 
-import { estadoNuevo, httpReal, llamar, montar, registrar } from '../../../test/ayuda';
+import { dormir, estadoNuevo, hasta, httpReal, llamar, montar, registrar } from '../../../test/ayuda';
 import { abrir } from '../../navegacion';
 import type { Http } from '../../plataforma/http';
-
-jest.setTimeout(30_000);
-
-const dormir = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
-
-/** Espera a que se cumpla, dejando que la app atienda sus respuestas entre tanto. */
-async function hasta(comprobar: () => void, ms = 5000) {
-  const fin = Date.now() + ms;
-  for (;;) {
-    try {
-      comprobar();
-      return;
-    } catch (e) {
-      if (Date.now() > fin) throw e;
-      await dormir(50);
-    }
-  }
-}
 
 let n = 0;
 /** Un nombre de usuario que no choca con los de otras pruebas de la pasada. */

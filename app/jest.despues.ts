@@ -1,0 +1,6 @@
+// Las pruebas de pantallas hablan con un servidor de verdad que comparten todas las suites a la vez:
+// con la máquina cargada una vuelta puede pasar de varios segundos. Se espera a lo que se ve, con margen.
+import { configure } from '@testing-library/react-native';
+
+configure({ asyncUtilTimeout: 10_000 });
+jest.setTimeout(60_000);
