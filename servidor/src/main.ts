@@ -3,11 +3,13 @@ import cluster from 'node:cluster';
 import path from 'node:path';
 import { build } from './app.ts';
 import { ErrorConfig, leerConfig, type Config } from './config.ts';
-import { abrirBase, migrar } from './db/conexion.ts';
+import { abrirBase, conCerrojoDeArranque, migrar } from './db/conexion.ts';
 import { cargarCartaInicial } from './dominio/carta.ts';
+import { moverFotosDelDisco } from './dominio/fotos.ts';
 import { programarTareas } from './dominio/tareas.ts';
 import { crearLog, logDeArranque } from './log.ts';
 import { puertoLibre } from './puerto.ts';
+import { dirSubidas } from './servicios/imagenes.ts';
 
 // El servidor es este proceso (o este y sus procesos de trabajo): `npm start` lo lanza con exec, así
 // que SIGTERM o SIGINT a npm llegan aquí, y aquí se cierra todo antes de salir.
@@ -47,11 +49,18 @@ async function construirWebSiHaceFalta(): Promise<void> {
   if (codigo !== 0) throw new Error('no se ha podido construir la versión web de la app');
 }
 
+/**
+ * Migra, carga la carta la primera vez y mueve a la base las fotos que aún estén en DATA_DIR. Con varios
+ * servidores sobre la misma base lo hace el primero que llega; los demás esperan a que acabe.
+ */
 async function prepararBase(config: Config): Promise<void> {
   const { db } = abrirBase(config.baseDatos, { conexiones: 2 });
   try {
-    await migrar(db);
-    await cargarCartaInicial(db);
+    await conCerrojoDeArranque(config.baseDatos, async () => {
+      await migrar(db);
+      await cargarCartaInicial(db);
+    });
+    await moverFotosDelDisco(db, dirSubidas(config), crearLog(config.nivelLog), Date.now());
   } finally {
     await db.destroy();
   }

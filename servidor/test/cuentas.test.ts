@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, describe, it } from 'node:test';
+import sharp from 'sharp';
 import { build } from '../src/app.ts';
 import type { BaseDatos } from '../src/db/tipos.ts';
 import { enlacesPendientes } from '../src/dominio/cuentas.ts';
@@ -41,9 +39,7 @@ async function volcado(db: BaseDatos): Promise<string> {
 
 for (const motor of MOTORES) {
   describe(`cuentas (${motor})`, async () => {
-    const dirDatos = fs.mkdtempSync(path.join(os.tmpdir(), 'tertulia-cuentas-'));
-    after(() => fs.rmSync(dirDatos, { recursive: true, force: true }));
-    const { app, db, correo, reloj } = await entorno(motor, { dirDatos });
+    const { app, db, correo, reloj } = await entorno(motor);
     const api = cliente(app);
 
     it('recuperar responde lo mismo exista la cuenta o no, y solo escribe a las que existen', async () => {
@@ -141,19 +137,15 @@ for (const motor of MOTORES) {
       assert.equal((await api.get('/perfil', token)).status, 200);
     });
 
-    it('borrar la cuenta no deja rastro de ella en ninguna tabla ni en el disco', async () => {
+    it('borrar la cuenta no deja rastro de ella en ninguna tabla, tampoco su foto', async () => {
       const testigo = await api.registrar('Testigo', 'testigo@ejemplo.es');
       const { token, perfil } = await api.registrar('Canario Pérez', 'Canario.Email@ejemplo.es', 'canario-clave-1');
       const id = perfil.id as number;
       const otra = (await api.post('/auth/login', { usuario: 'canario.email@ejemplo.es', password: 'canario-clave-1' })).body.token;
-      fs.mkdirSync(path.join(dirDatos, 'uploads'), { recursive: true });
-      const foto = path.join(dirDatos, 'uploads', 'canario-foto-de-prueba.jpg');
-      fs.writeFileSync(foto, 'jpeg');
-      await db
-        .updateTable('usuarios')
-        .set({ usuario: 'canario_usr', avatar: 'http://localhost:8080/uploads/canario-foto-de-prueba.jpg', foto: 'canario-foto-de-prueba.jpg', telegram_chat: 'canario-chat' })
-        .where('id', '=', id)
-        .execute();
+      const imagen = (await sharp({ create: { width: 32, height: 32, channels: 3, background: '#aa5500' } }).png().toBuffer()).toString('base64');
+      const avatar = (await api.post('/perfil/foto', { imagen }, token)).body.avatar as string;
+      const foto = await db.selectFrom('fotos').select(['nombre', 'hash']).where('nombre', '=', avatar.split('/uploads/')[1]).executeTakeFirstOrThrow();
+      await db.updateTable('usuarios').set({ usuario: 'canario_usr', telegram_chat: 'canario-chat' }).where('id', '=', id).execute();
       // un token de push vive en una sola sesión
       const sesion = await db.selectFrom('sesiones').select('id').where('usuario_id', '=', id).orderBy('id').executeTakeFirstOrThrow();
       await db.updateTable('sesiones').set({ push_token: 'canario-push' }).where('id', '=', sesion.id).execute();
@@ -162,7 +154,7 @@ for (const motor of MOTORES) {
       await api.post('/auth/recuperar', { email: 'canario.email@ejemplo.es' });
       const enlace = await enlaceDe(correo, 'Canario.Email@ejemplo.es', '/cuenta/clave');
       const u = await db.selectFrom('usuarios').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-      const canarios = ['canario', 'Canario', u.clave_hash!, u.codigo_amigo, sha256(token), sha256(otra), sha256(enlace)];
+      const canarios = ['canario', 'Canario', u.clave_hash!, u.codigo_amigo, sha256(token), sha256(otra), sha256(enlace), foto.nombre, foto.hash];
       assert.ok(canarios.every((c) => c.length > 5));
 
       const r = await api.delete('/cuenta', { confirmar: 'BORRAR' }, token);
@@ -170,7 +162,7 @@ for (const motor of MOTORES) {
 
       const todo = await volcado(db);
       for (const c of canarios) assert.ok(!todo.includes(c), `queda «${c}» en la base`);
-      assert.equal(fs.existsSync(foto), false);
+      assert.equal((await app.inject({ method: 'GET', url: avatar.slice(avatar.indexOf('/uploads/')) })).statusCode, 404);
       const fila = await db.selectFrom('usuarios').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
       assert.equal(fila.eliminado, 1);
       assert.equal(fila.nombre, 'Usuario eliminado');

@@ -1,8 +1,5 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import sharp from 'sharp';
 import { clasificacion, type Temporada } from '../src/dominio/grupos.ts';
 import { MOTORES } from './ayuda.ts';
@@ -46,8 +43,7 @@ async function cerrarMesa(b: Banco, p: PersonaCodigo, mesaId: number) {
 
 for (const motor of MOTORES) {
   describe(`grupos (${motor})`, async () => {
-    const dirDatos = fs.mkdtempSync(path.join(os.tmpdir(), 'tertulia-grupos-'));
-    const b = await preparar(motor, { dirDatos });
+    const b = await preparar(motor);
     const { api, db } = b;
     const bebidas = await conBebidas(b);
 
@@ -209,24 +205,29 @@ for (const motor of MOTORES) {
       assert.deepEqual([sale.status, sale.body.message], [403, 'El administrador no puede salir del grupo: si ya no lo queréis, elimínalo.']);
     });
 
-    it('la foto del grupo: re-codificada en uploads, la anterior se borra; quitarla la deja en null', async () => {
+    it('la foto del grupo: re-codificada y servida en su dirección, la anterior se borra; quitarla la deja en null', async () => {
       const [ana, bea] = await Promise.all(['Ana', 'Bea'].map((n) => rapida(b, n)));
       const g = await grupo(b, ana, [bea]);
       const png = (await sharp({ create: { width: 40, height: 30, channels: 4, background: '#00aa00' } }).png().toBuffer()).toString('base64');
-      const fichero = (d: any) => path.join(dirDatos, 'uploads', String(d.foto).split('/uploads/')[1]);
+      const servir = (d: any) => b.app.inject({ method: 'GET', url: String(d.foto).slice(String(d.foto).indexOf('/uploads/')) });
       await bien(api.post(`/grupos/${g}/foto`, { imagen: png }, bea.token));
       const primera = await bien(api.get(`/grupos/${g}`, ana.token));
       assert.match(primera.foto, /^http:\/\/localhost:8080\/uploads\/[A-Za-z0-9_-]+\.jpg$/);
-      assert.equal((await sharp(fs.readFileSync(fichero(primera))).metadata()).width, 512);
+      assert.equal((await sharp((await servir(primera)).rawPayload).metadata()).width, 512);
       await bien(api.post(`/grupos/${g}/foto`, { imagen: png }, ana.token));
       const segunda = await bien(api.get(`/grupos/${g}`, ana.token));
-      assert.ok(fs.existsSync(fichero(segunda)) && !fs.existsSync(fichero(primera)));
+      assert.deepEqual([(await servir(segunda)).statusCode, (await servir(primera)).statusCode], [200, 404]);
       assert.equal((await bien(api.get('/grupos', bea.token))).grupos[0].foto, segunda.foto);
       const mala = await api.post(`/grupos/${g}/foto`, { imagen: Buffer.from('<html>').toString('base64') }, ana.token);
       assert.deepEqual([mala.status, mala.body.message], [400, 'La imagen no es válida.']);
       await bien(api.delete(`/grupos/${g}/foto`, undefined, bea.token));
       assert.equal((await bien(api.get(`/grupos/${g}`, ana.token))).foto, null);
-      assert.ok(!fs.existsSync(fichero(segunda)));
+      assert.equal((await servir(segunda)).statusCode, 404);
+      // eliminar el grupo se lleva su foto
+      await bien(api.post(`/grupos/${g}/foto`, { imagen: png }, bea.token));
+      const tercera = await bien(api.get(`/grupos/${g}`, ana.token));
+      await bien(api.delete(`/grupos/${g}`, undefined, ana.token));
+      assert.equal((await servir(tercera)).statusCode, 404);
     });
 
     describe('quién puede qué en un grupo', async () => {

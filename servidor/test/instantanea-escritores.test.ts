@@ -1,7 +1,4 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { cerrarMesasCaducadas, DURACION_MESA_MS } from '../src/dominio/mesas.ts';
@@ -195,7 +192,7 @@ async function codigoDe(b: Banco, p: Persona): Promise<PersonaCodigo> {
 
 for (const motor of MOTORES) {
   describe(`cada cambio que enseña la instantánea sube la versión de la mesa (${motor})`, async () => {
-    const b = await preparar(motor, { dirDatos: fs.mkdtempSync(path.join(os.tmpdir(), 'tertulia-escritores-')) });
+    const b = await preparar(motor);
 
     async function escena(): Promise<Escena> {
       const [ana, bea, carlos] = await Promise.all(['Ana', 'Bea', 'Carlos'].map((n) => rapida(b, n)));

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -49,8 +50,9 @@ for (const motor of MOTORES) {
     const dirDatos = fs.mkdtempSync(path.join(os.tmpdir(), 'tertulia-perfil-'));
     const { app, db, config } = await entorno(motor, { dirDatos });
     const api = cliente(app);
-    const uploads = path.join(dirDatos, 'uploads');
-    const ficheros = () => (fs.existsSync(uploads) ? fs.readdirSync(uploads).filter((f) => f.endsWith('.jpg')) : []);
+    const fotos = async () => (await db.selectFrom('fotos').select('nombre').execute()).map((f) => f.nombre);
+    const servir = (avatar: string, cabeceras: Record<string, string> = {}) =>
+      app.inject({ method: 'GET', url: avatar.slice(avatar.indexOf('/uploads/')), headers: cabeceras });
 
     async function invitado() {
       const u = await crearUsuario(db, { nombre: 'Pepe', invitado: true });
@@ -149,7 +151,7 @@ for (const motor of MOTORES) {
       assert.equal((await api.patch('/perfil', { nombre: 'X' })).status, 401);
     });
 
-    it('foto: se guarda como JPEG de 512×512 sin metadatos y se sirve como imagen', async () => {
+    it('foto: se guarda como JPEG de 512×512 sin metadatos y se sirve como imagen, con ETag y caché larga', async () => {
       const { token } = await api.registrar('Inés');
       const conGps = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#336699' } })
         .jpeg()
@@ -174,32 +176,43 @@ for (const motor of MOTORES) {
       assert.equal(salida.exif, undefined);
       assert.equal(salida.icc, undefined);
       assert.ok(!g.rawPayload.includes(Buffer.from('MovilDePrueba')));
+
+      // lo que hay en una dirección no cambia: ETag fuerte (el SHA-256 del JPEG) y caché de un año
+      const etag = `"${crypto.createHash('sha256').update(g.rawPayload).digest('hex')}"`;
+      assert.deepEqual([g.headers.etag, g.headers['cache-control']], [etag, 'public, max-age=31536000, immutable']);
+      for (const inm of [etag, `"otra", ${etag}`, `W/${etag}`, '*']) {
+        const r304 = await servir(r.body.avatar, { 'if-none-match': inm });
+        assert.deepEqual([r304.statusCode, r304.rawPayload.length, r304.headers.etag], [304, 0, etag], inm);
+      }
+      assert.equal((await servir(r.body.avatar, { 'if-none-match': '"otra"' })).statusCode, 200);
+      const cabeza = await app.inject({ method: 'HEAD', url: `/uploads/${m[1]}` });
+      assert.deepEqual([cabeza.statusCode, cabeza.headers['content-type'], cabeza.rawPayload.length], [200, 'image/jpeg', 0]);
     });
 
     it('foto: una segunda subida borra la anterior, y elegir otra imagen también', async () => {
       const { token } = await api.registrar('Juan');
-      const antes = new Set(ficheros());
+      const antes = new Set(await fotos());
       const r1 = await api.post('/perfil/foto', { imagen: b64(await jpeg()) }, token);
       const f1 = path.basename(r1.body.avatar);
-      assert.ok(fs.existsSync(path.join(uploads, f1)));
+      assert.ok((await fotos()).includes(f1));
       const png = await sharp({ create: { width: 300, height: 700, channels: 4, background: { r: 0, g: 128, b: 0, alpha: 0.5 } } }).png().toBuffer();
       const r2 = await api.post('/perfil/foto', { imagen: b64(png) }, token);
       assert.equal(r2.status, 200);
       const f2 = path.basename(r2.body.avatar);
       assert.notEqual(f1, f2);
-      assert.ok(!fs.existsSync(path.join(uploads, f1)), 'la primera foto ya no está');
+      assert.ok(!(await fotos()).includes(f1), 'la primera foto ya no está');
       assert.equal((await app.inject({ method: 'GET', url: `/uploads/${f1}` })).statusCode, 404);
       const webp = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#ffffff' } }).webp().toBuffer();
       const r3 = await api.post('/perfil/foto', { imagen: b64(webp) }, token);
       assert.equal(r3.status, 200);
       const r4 = await api.patch('/perfil', { avatar: 'pre:3' }, token);
       assert.equal(r4.body.avatar, 'pre:3');
-      assert.deepEqual(ficheros().filter((f) => !antes.has(f)), [], 'no queda ningún fichero suyo');
+      assert.deepEqual((await fotos()).filter((f) => !antes.has(f)), [], 'no queda ninguna foto suya');
       const fila = await db.selectFrom('usuarios').select('foto').where('id', '=', r4.body.id).executeTakeFirstOrThrow();
       assert.equal(fila.foto, null);
     });
 
-    it('foto: se gira según su EXIF y dos subidas a la vez dejan un solo fichero', async () => {
+    it('foto: se gira según su EXIF y dos subidas a la vez dejan una sola foto', async () => {
       const { token, perfil } = await api.registrar('Olga');
       // 600×300 guardada de lado (orientación 6): izquierda roja, derecha azul; derecha, la roja queda arriba
       const mitad = (color: string) => sharp({ create: { width: 300, height: 300, channels: 3, background: color } }).png().toBuffer();
@@ -210,14 +223,14 @@ for (const motor of MOTORES) {
         .toBuffer();
       const r = await api.post('/perfil/foto', { imagen: b64(deLado) }, token);
       assert.equal(r.status, 200);
-      const { data, info } = await sharp(path.join(uploads, path.basename(r.body.avatar))).raw().toBuffer({ resolveWithObject: true });
+      const { data, info } = await sharp((await servir(r.body.avatar)).rawPayload).raw().toBuffer({ resolveWithObject: true });
       const pixel = (x: number, y: number) => Array.from(data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3));
       const [arriba, abajo] = [pixel(256, 20), pixel(256, 490)];
       assert.ok(arriba[0] > 200 && arriba[2] < 60, `arriba rojo: ${arriba}`);
       assert.ok(abajo[2] > 200 && abajo[0] < 60, `abajo azul: ${abajo}`);
 
       // una subida a la vez por cuenta: las que llegan mientras tanto se rechazan con un mensaje claro
-      const antes = new Set(ficheros());
+      const antes = new Set(await fotos());
       const imagen = b64(await jpeg(400, 400));
       const rs = await Promise.all([1, 2, 3].map(() => api.post('/perfil/foto', { imagen }, token)));
       assert.ok(rs.some((x) => x.status === 200));
@@ -225,9 +238,9 @@ for (const motor of MOTORES) {
         assert.deepEqual([x.status, x.body.code, x.body.message], [409, 'subida_en_curso', 'Ya se está subiendo otra foto tuya. Espera a que termine y vuelve a intentarlo.']);
       }
       const fila = await db.selectFrom('usuarios').select('foto').where('id', '=', perfil.id).executeTakeFirstOrThrow();
-      const nuevos = ficheros().filter((f) => !antes.has(f));
-      assert.deepEqual(nuevos, [fila.foto]);
-      assert.ok(!fs.existsSync(path.join(uploads, path.basename(r.body.avatar))));
+      const nuevas = (await fotos()).filter((f) => !antes.has(f));
+      assert.deepEqual(nuevas, [fila.foto]);
+      assert.ok(!(await fotos()).includes(path.basename(r.body.avatar)));
       // al acabar, la plaza queda libre
       assert.equal((await api.post('/perfil/foto', { imagen }, token)).status, 200);
     });
@@ -250,9 +263,9 @@ for (const motor of MOTORES) {
       }
     });
 
-    it('foto: lo que no es una imagen válida se rechaza sin dejar ficheros', async () => {
+    it('foto: lo que no es una imagen válida se rechaza sin guardar nada', async () => {
       const { token } = await api.registrar('Karen');
-      const antes = ficheros().length;
+      const antes = (await fotos()).length;
       const buena = await jpeg(1600, 1200);
       const casos: [string, string][] = [
         ['texto', b64(Buffer.from('esto no es una imagen'))],
@@ -269,7 +282,7 @@ for (const motor of MOTORES) {
       }
       const falta = await api.post('/perfil/foto', {}, token);
       assert.deepEqual([falta.status, falta.body.message], [400, 'Falta la imagen.']);
-      assert.equal(ficheros().length, antes);
+      assert.equal((await fotos()).length, antes);
       assert.equal((await api.get('/perfil', token)).body.avatar, '');
     });
 
@@ -290,11 +303,14 @@ for (const motor of MOTORES) {
       assert.equal(enorme.status, 413);
     });
 
-    it('uploads/ sirve solo nuestros .jpg: ni listados, ni otros ficheros, ni salir de la carpeta', async () => {
+    it('uploads/ sirve solo fotos de la base: ni listados, ni ficheros del disco, ni salir de la carpeta', async () => {
+      const uploads = path.join(dirDatos, 'uploads');
+      fs.mkdirSync(uploads, { recursive: true });
+      fs.writeFileSync(path.join(uploads, 'AAAAAAAAAAAAAAAAAAAAAAAA.jpg'), 'hola');
       fs.writeFileSync(path.join(uploads, 'nota.html'), '<script>alert(1)</script>');
       fs.writeFileSync(path.join(uploads, 'raro.txt'), 'hola');
       fs.writeFileSync(path.join(dirDatos, 'secreto.jpg'), 'secreto');
-      for (const url of ['/uploads/', '/uploads', '/uploads/nota.html', '/uploads/raro.txt', '/uploads/../secreto.jpg', '/uploads/%2e%2e/secreto.jpg', '/uploads/..%2fsecreto.jpg', '/uploads/no-existe.jpg']) {
+      for (const url of ['/uploads/', '/uploads', '/uploads/nota.html', '/uploads/raro.txt', '/uploads/../secreto.jpg', '/uploads/%2e%2e/secreto.jpg', '/uploads/..%2fsecreto.jpg', '/uploads/no-existe.jpg', '/uploads/AAAAAAAAAAAAAAAAAAAAAAAA.jpg']) {
         const r = await app.inject({ method: 'GET', url });
         assert.equal(r.statusCode, 404, url);
         assert.doesNotMatch(r.body, /secreto|script|hola/, url);

@@ -118,6 +118,30 @@ export async function migrar(db: BaseDatos): Promise<void> {
   }
 }
 
+/** Número del cerrojo de PostgreSQL (pg_advisory_lock) del arranque; ninguna otra cosa lo usa. */
+const CERROJO_ARRANQUE = 7_340_108_001;
+
+/**
+ * Ejecuta fn con el cerrojo de arranque de la base: en PostgreSQL, dos servidores que arrancan a la vez
+ * (en la misma máquina o en otras) migran y cargan la carta uno detrás de otro; el segundo espera y
+ * luego no encuentra nada que hacer. El cerrojo es de la sesión de un cliente aparte, así que se suelta
+ * también si el proceso muere a medias. En SQLite solo hay una máquina y el proceso principal lo hace
+ * antes de lanzar los de trabajo.
+ */
+export async function conCerrojoDeArranque<T>(url: string, fn: () => Promise<T>): Promise<T> {
+  if (url.startsWith('sqlite:')) return fn();
+  const cliente = new ClienteConPlazo({ connectionString: url });
+  cliente.on('error', () => {});
+  await cliente.connect();
+  try {
+    await cliente.query('select pg_advisory_lock($1)', [CERROJO_ARRANQUE]);
+    return await fn();
+  } finally {
+    // cerrar la sesión suelta el cerrojo
+    await cliente.end().catch(() => {});
+  }
+}
+
 /** Violación de una clave única (por el código del error, no por su texto, que cambia con el motor y el idioma). */
 export function esUnico(e: unknown): boolean {
   const c = (e as { code?: unknown })?.code;

@@ -16,7 +16,7 @@ export interface TablaUsuarios {
   clave_hash: string | null;
   invitado: Generated<number>;
   avatar: Generated<string>;
-  /** nombre del fichero de la foto bajo uploads/, si avatar es una foto */
+  /** nombre de la foto (tabla fotos, servida bajo /uploads/), si avatar es una foto */
   foto: string | null;
   buscable: Generated<number>;
   avisos_email: Generated<number>;
@@ -96,6 +96,22 @@ export interface TablaProductos {
   orden: Generated<number>;
 }
 
+/** Una foto subida, ya re-codificada (JPEG de 512×512). */
+export interface TablaFotos {
+  /** aleatorio, con su «.jpg»: la dirección es /uploads/{nombre} */
+  nombre: string;
+  /** SHA-256 del JPEG, en hexadecimal */
+  hash: string;
+  datos: Buffer;
+  creada: number;
+}
+
+/** Versiones de lo que se guarda hecho en cada proceso (la carta: su PDF). */
+export interface TablaVersiones {
+  nombre: string;
+  version: number;
+}
+
 export interface TablasBase {
   usuarios: TablaUsuarios;
   sesiones: TablaSesiones;
@@ -105,6 +121,8 @@ export interface TablasBase {
   enlaces_correo: TablaEnlacesCorreo;
   limites: TablaLimites;
   productos: TablaProductos;
+  fotos: TablaFotos;
+  versiones: TablaVersiones;
 }
 
 export type DB = TablasBase & TablasMesa & TablasSocial & TablasQuedadas;

@@ -269,6 +269,8 @@ export async function importarFilas(db: BaseDatos, filas: FilaProducto[]): Promi
       await tx.updateTable('productos').set({ en_carta: 0 }).where('id', 'in', retirar.slice(i, i + 500)).execute();
     }
     resumen.retirados = retirar.length;
+    // lo que se guarda hecho a partir de la carta (el PDF) se rehace al ver otra versión
+    await tx.updateTable('versiones').set((eb) => ({ version: eb('version', '+', 1) })).where('nombre', '=', 'carta').execute();
     return resumen;
   });
 }
@@ -323,6 +325,12 @@ export function productoApp(p: Selectable<TablaProductos>): ProductoApp {
     ingredientes: ingredientesDe(p.ingredientes),
     imagen: p.imagen,
   };
+}
+
+/** La versión de la carta: sube con cada importación. */
+export async function versionCarta(db: BaseDatos): Promise<number> {
+  const f = await db.selectFrom('versiones').select('version').where('nombre', '=', 'carta').executeTakeFirst();
+  return f?.version ?? 0;
 }
 
 /** Los productos de la carta, en su orden. */

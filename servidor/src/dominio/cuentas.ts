@@ -4,7 +4,7 @@ import type { BaseDatos, Tx } from '../db/tipos.ts';
 import { conflicto } from '../errores.ts';
 import { crearSesion, sha256, tokenAleatorio, type Usuario } from '../sesion.ts';
 import { hashClave } from '../servicios/claves.ts';
-import { borrarFoto } from '../servicios/imagenes.ts';
+import { borrarFoto } from './fotos.ts';
 import { levantarDeMesaAbierta } from './rondas.ts';
 import { crearUsuario } from './usuarios.ts';
 import { borrarAmistades } from './amigos.ts';
@@ -163,30 +163,27 @@ export async function ponerClaveConEnlace(ctx: Contexto, token: string, clave: s
 
 /** Borra la cuenta del enlace de baja. false si el enlace ya no sirve. */
 export async function borrarConEnlace(ctx: Contexto, token: string): Promise<boolean> {
-  const r = await transaccion(ctx.db, async (tx) => {
+  return transaccion(ctx.db, async (tx) => {
     const usuarioId = await gastarEnlace(tx, token, 'borrar', ctx.ahora());
-    if (usuarioId === null) return null;
-    return { fotos: await borrarEnTransaccion(tx, usuarioId, ctx.ahora()) };
+    if (usuarioId === null) return false;
+    await borrarEnTransaccion(tx, usuarioId, ctx.ahora());
+    return true;
   });
-  if (!r) return false;
-  for (const f of r.fotos) await quitarFoto(ctx, f);
-  return true;
 }
 
 /**
  * Borra la cuenta de una vez, en una transacción. La fila del usuario se queda (marcada como
  * eliminada y sin datos) para que los pedidos de mesas pasadas sigan apuntando a alguien:
- * se ven como «Usuario eliminado». La foto se borra del disco al terminar.
+ * se ven como «Usuario eliminado». Su foto (y la de sus grupos borrados) se va con ella.
  */
 export async function borrarCuenta(ctx: Contexto, usuarioId: number): Promise<void> {
-  const fotos = await transaccion(ctx.db, (tx) => borrarEnTransaccion(tx, usuarioId, ctx.ahora()));
-  for (const f of fotos) await quitarFoto(ctx, f);
+  await transaccion(ctx.db, (tx) => borrarEnTransaccion(tx, usuarioId, ctx.ahora()));
 }
 
-/** El borrado en sí, dentro de la transacción de quien llama; devuelve las fotos que hay que quitar del disco (la suya y las de sus grupos borrados). */
-async function borrarEnTransaccion(tx: Tx, usuarioId: number, ahora: number): Promise<string[]> {
+/** El borrado en sí, dentro de la transacción de quien llama. */
+async function borrarEnTransaccion(tx: Tx, usuarioId: number, ahora: number): Promise<void> {
   const u = await tx.selectFrom('usuarios').select(['id', 'foto']).where('id', '=', usuarioId).where('eliminado', '=', 0).executeTakeFirst();
-  if (!u) return [];
+  if (!u) return;
 
   // sesiones (con sus tokens de push), identidades sociales, códigos y enlaces pendientes
   await tx.deleteFrom('sesiones').where('usuario_id', '=', usuarioId).execute();
@@ -200,7 +197,8 @@ async function borrarEnTransaccion(tx: Tx, usuarioId: number, ahora: number): Pr
   // amistades y solicitudes; grupos: los que administra pasan al miembro más antiguo (o se borran
   // si no queda nadie), y deja sus pertenencias e invitaciones
   await borrarAmistades(tx, usuarioId);
-  const fotosGrupos = await dejarGrupos(tx, usuarioId);
+  await dejarGrupos(tx, usuarioId);
+  await borrarFoto(tx, u.foto);
 
   // sus respuestas a quedadas (ya no es de esos grupos) y los avisos que aún no le han llegado
   await tx.deleteFrom('quedada_respuestas').where('usuario_id', '=', usuarioId).execute();
@@ -229,14 +227,4 @@ async function borrarEnTransaccion(tx: Tx, usuarioId: number, ahora: number): Pr
     })
     .where('id', '=', usuarioId)
     .execute();
-  return [u.foto, ...fotosGrupos].filter((f): f is string => !!f);
-}
-
-async function quitarFoto(ctx: Contexto, foto: string): Promise<void> {
-  try {
-    await borrarFoto(ctx.config, foto);
-  } catch (e) {
-    // la cuenta ya está borrada: el fichero suelto se anota y no tumba la respuesta
-    ctx.log.error({ fallo: (e as NodeJS.ErrnoException).code }, 'no se ha podido borrar la foto de una cuenta');
-  }
 }

@@ -8,6 +8,7 @@ import { autorizar } from '../permisos/index.ts';
 import { urlSubida } from '../servicios/imagenes.ts';
 import { NOMBRE_ELIMINADO } from './cuentas.ts';
 import { sonAmigos } from './amigos.ts';
+import { borrarFoto, guardarFoto } from './fotos.ts';
 
 // Grupos, sus miembros e invitaciones, y las temporadas con sus litros. Los litros salen de los
 // pedidos: los de las mesas del grupo, para sus miembros, en rondas no deshabilitadas, de las clases
@@ -389,31 +390,31 @@ export async function reiniciar({ tx, grupo }: EnGrupo, ahora: number): Promise<
   await empezarTemporada(tx, grupo.id, t.numero + 1, reglasProximas(grupo), ahora);
 }
 
-/** Borra el grupo con sus temporadas; sus mesas pasadas se quedan sin grupo. Devuelve la foto a quitar. */
-async function borrarGrupo(tx: Tx, grupoId: number): Promise<string | null> {
+/** Borra el grupo con sus temporadas y su foto; sus mesas pasadas se quedan sin grupo. */
+async function borrarGrupo(tx: Tx, grupoId: number): Promise<void> {
   const g = await tx.selectFrom('grupos').select('foto').where('id', '=', grupoId).executeTakeFirst();
   await tocarMesasDelGrupo(tx, grupoId);
   await tx.updateTable('mesas').set({ grupo_id: null }).where('grupo_id', '=', grupoId).execute();
   await tx.deleteFrom('grupos').where('id', '=', grupoId).execute();
-  return g?.foto ?? null;
+  await borrarFoto(tx, g?.foto);
 }
 
-export async function eliminarGrupo({ tx, grupo }: EnGrupo): Promise<string | null> {
-  return borrarGrupo(tx, grupo.id);
+export async function eliminarGrupo({ tx, grupo }: EnGrupo): Promise<void> {
+  await borrarGrupo(tx, grupo.id);
 }
 
-/** Pone la foto nueva (fichero ya guardado) o la quita (null); devuelve la anterior para borrarla. */
-export async function ponerFoto({ tx, grupo }: EnGrupo, fichero: string | null): Promise<string | null> {
-  await tx.updateTable('grupos').set({ foto: fichero }).where('id', '=', grupo.id).execute();
-  return grupo.foto;
+/** Pone la foto nueva (un JPEG ya re-codificado) o la quita (null); la anterior se borra. */
+export async function ponerFoto({ tx, grupo }: EnGrupo, jpeg: Buffer | null, ahora: number): Promise<void> {
+  const nombre = jpeg ? await guardarFoto(tx, jpeg, ahora) : null;
+  await tx.updateTable('grupos').set({ foto: nombre }).where('id', '=', grupo.id).execute();
+  await borrarFoto(tx, grupo.foto);
 }
 
 /**
  * Al borrar la cuenta: los grupos que administra pasan al miembro más antiguo (o se borran si no
- * queda nadie) y deja los demás y sus invitaciones. Devuelve las fotos de los grupos borrados.
+ * queda nadie) y deja los demás y sus invitaciones.
  */
-export async function dejarGrupos(tx: Tx, usuarioId: number): Promise<string[]> {
-  const fotos: string[] = [];
+export async function dejarGrupos(tx: Tx, usuarioId: number): Promise<void> {
   const suyos = await tx.selectFrom('grupos').select('id').where('admin_id', '=', usuarioId).forUpdate().execute();
   for (const { id } of suyos) {
     const siguiente = await tx
@@ -426,15 +427,11 @@ export async function dejarGrupos(tx: Tx, usuarioId: number): Promise<string[]> 
       .orderBy('usuario_id')
       .executeTakeFirst();
     if (siguiente) await tx.updateTable('grupos').set({ admin_id: siguiente.usuario_id }).where('id', '=', id).execute();
-    else {
-      const f = await borrarGrupo(tx, id);
-      if (f) fotos.push(f);
-    }
+    else await borrarGrupo(tx, id);
   }
   const filas = await tx.selectFrom('grupo_miembros').select(['grupo_id', 'miembro']).where('usuario_id', '=', usuarioId).execute();
   await tx.deleteFrom('grupo_miembros').where('usuario_id', '=', usuarioId).execute();
   for (const f of filas) if (f.miembro === 1) await tocarMesasDelGrupo(tx, f.grupo_id);
-  return fotos;
 }
 
 /** Si es miembro del grupo (no solo invitado). */

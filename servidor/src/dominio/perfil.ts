@@ -1,9 +1,11 @@
+import type { Updateable } from 'kysely';
 import type { Config } from '../config.ts';
-import { esUnico } from '../db/conexion.ts';
-import type { BaseDatos } from '../db/tipos.ts';
+import { esUnico, transaccion } from '../db/conexion.ts';
+import type { BaseDatos, TablaUsuarios } from '../db/tipos.ts';
 import { conflicto } from '../errores.ts';
-import { borrarFoto } from '../servicios/imagenes.ts';
+import { urlSubida } from '../servicios/imagenes.ts';
 import type { Usuario } from '../sesion.ts';
+import { borrarFoto, guardarFoto } from './fotos.ts';
 
 /** El registro de perfil que recibe la app (GET /perfil y cada respuesta de acceso). */
 export function perfilDe(u: Usuario, config: Config) {
@@ -36,35 +38,30 @@ export interface CambioPerfil {
   buscable?: number;
   avisos_email?: number;
   avatar?: string;
-  /** undefined: la foto no cambia; null: se quita; texto: fichero nuevo */
-  foto?: string | null;
+  /** undefined: la foto no cambia; null: se quita; un JPEG ya re-codificado: la foto nueva (y su avatar) */
+  foto?: Buffer | null;
 }
 
 /**
- * Aplica un cambio al usuario. La foto se cambia solo si sigue siendo la que se leyó (dos subidas a la vez
- * no dejan ficheros huérfanos); el fichero anterior se borra después.
+ * Aplica un cambio al usuario en una transacción: la foto nueva se guarda y la anterior se quita en la
+ * misma, así que dos subidas a la vez dejan una sola foto.
  */
-export async function cambiarPerfil(db: BaseDatos, config: Config, id: number, cambio: CambioPerfil): Promise<Usuario> {
+export async function cambiarPerfil(db: BaseDatos, config: Config, id: number, cambio: CambioPerfil, ahora: number): Promise<Usuario> {
   if (Object.keys(cambio).length === 0) return db.selectFrom('usuarios').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-  for (;;) {
-    const actual = await db.selectFrom('usuarios').select('foto').where('id', '=', id).executeTakeFirstOrThrow();
-    const { foto, ...resto } = cambio;
-    const valores = { ...resto, ...(foto !== undefined ? { foto } : {}) };
-    let u: Usuario | undefined;
-    try {
-      u = await db
-        .updateTable('usuarios')
-        .set(valores)
-        .where('id', '=', id)
-        .where((eb) => (actual.foto === null ? eb('foto', 'is', null) : eb('foto', '=', actual.foto)))
-        .returningAll()
-        .executeTakeFirst();
-    } catch (e) {
-      if (esUnico(e)) throw usuarioCogido();
-      throw e;
-    }
-    if (!u) continue;
-    if (foto !== undefined && actual.foto !== foto) await borrarFoto(config, actual.foto);
-    return u;
+  try {
+    return await transaccion(db, async (tx) => {
+      const { foto, ...resto } = cambio;
+      const valores: Updateable<TablaUsuarios> = resto;
+      if (foto !== undefined) {
+        const actual = await tx.selectFrom('usuarios').select('foto').where('id', '=', id).forUpdate().executeTakeFirstOrThrow();
+        await borrarFoto(tx, actual.foto);
+        valores.foto = foto === null ? null : await guardarFoto(tx, foto, ahora);
+        if (valores.foto) valores.avatar = urlSubida(config, valores.foto);
+      }
+      return tx.updateTable('usuarios').set(valores).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+    });
+  } catch (e) {
+    if (esUnico(e)) throw usuarioCogido();
+    throw e;
   }
 }

@@ -1,14 +1,14 @@
-import crypto from 'node:crypto';
 import { Type } from 'typebox';
 import { Carta, respuestas } from './esquemas.ts';
 import type { App } from '../app.ts';
-import { ALERGENOS, CATEGORIAS, productoApp, productosEnCarta } from '../dominio/carta.ts';
+import { ALERGENOS, CATEGORIAS, productoApp, productosEnCarta, versionCarta } from '../dominio/carta.ts';
 import { cartaPdf } from '../servicios/pdf.ts';
 
 export default async function rutasCarta(app: App) {
   const { db, config } = app.ctx;
-  // el PDF se rehace solo cuando cambia la carta (se puede importar otra desde fuera del proceso)
-  let guardado: { huella: string; pdf: Promise<Buffer> } | null = null;
+  // El PDF se hace en cada proceso y se guarda en memoria con la versión de la carta, que sube con cada
+  // importación (hecha por cualquier proceso o máquina, o por «npm run carta»).
+  let guardado: { version: number; pdf: Promise<Buffer> } | null = null;
 
   app.get('/carta', { schema: { response: respuestas({ 200: Carta }) } }, async () => {
     const filas = await productosEnCarta(db);
@@ -16,12 +16,14 @@ export default async function rutasCarta(app: App) {
   });
 
   app.get('/carta.pdf', { schema: { response: respuestas({ 200: Type.Unsafe<Buffer>({ type: 'string', format: 'binary', description: 'La carta para imprimir (application/pdf)' }) }) } }, async (_req, reply) => {
-    const filas = await productosEnCarta(db);
-    const huella = crypto.createHash('sha256').update(JSON.stringify(filas)).digest('hex');
-    if (!guardado || guardado.huella !== huella) {
-      const productos = filas.map((f) => ({ ...productoApp(f), tapas_incluidas: f.bebida ? f.tapas_incluidas : null }));
-      const pdf = cartaPdf({ titulo: 'La Tertulia del Bellota', categorias: CATEGORIAS, productos, alergenos: ALERGENOS });
-      guardado = { huella, pdf };
+    // la versión se lee antes que los productos: lo guardado nunca es más viejo que su versión
+    const version = await versionCarta(db);
+    if (!guardado || guardado.version !== version) {
+      const pdf = productosEnCarta(db).then((filas) => {
+        const productos = filas.map((f) => ({ ...productoApp(f), tapas_incluidas: f.bebida ? f.tapas_incluidas : null }));
+        return cartaPdf({ titulo: 'La Tertulia del Bellota', categorias: CATEGORIAS, productos, alergenos: ALERGENOS });
+      });
+      guardado = { version, pdf };
       pdf.catch(() => {
         if (guardado?.pdf === pdf) guardado = null;
       });

@@ -5,7 +5,7 @@ import { idRuta } from '../errores.ts';
 import { autorizar } from '../permisos/index.ts';
 import { exigirCuenta } from '../sesion.ts';
 import { IdFila, Texto } from '../validacion.ts';
-import { borrarFoto, guardarFoto } from '../servicios/imagenes.ts';
+import { reducirFoto } from '../servicios/imagenes.ts';
 import { recibeFoto, sesionDeSubida } from './subidas.ts';
 import * as grupos from '../dominio/grupos.ts';
 
@@ -79,8 +79,7 @@ export default async function rutasGrupos(app: App) {
 
   app.delete('/grupos/:id', { schema: { params: ParamId, response: respuestas({ 200: Ok }) } }, async (req) => {
     const { id, yo } = await quien(req);
-    const foto = await grupos.enGrupo(db, id, yo, 'administrar', (c) => grupos.eliminarGrupo(c));
-    await borrarFoto(config, foto);
+    await grupos.enGrupo(db, id, yo, 'administrar', (c) => grupos.eliminarGrupo(c));
     return OK;
   });
 
@@ -137,23 +136,15 @@ export default async function rutasGrupos(app: App) {
       const yo = sesionDeSubida(req).usuario.id;
       // quien no es del grupo no llega a subir nada
       autorizar(yo, 'grupo', 'ver', await grupos.grupoParaVer(db, id, yo));
-      const fichero = await guardarFoto(config, req.body.imagen);
-      let anterior: string | null;
-      try {
-        anterior = await grupos.enGrupo(db, id, yo, 'ver', (c) => grupos.ponerFoto(c, fichero));
-      } catch (e) {
-        await borrarFoto(config, fichero);
-        throw e;
-      }
-      await borrarFoto(config, anterior);
+      const jpeg = await reducirFoto(req.body.imagen);
+      await grupos.enGrupo(db, id, yo, 'ver', (c) => grupos.ponerFoto(c, jpeg, ctx.ahora()));
       return OK;
     },
   );
 
   app.delete('/grupos/:id/foto', { schema: { params: ParamId, response: respuestas({ 200: Ok }) } }, async (req) => {
     const { id, yo } = await quien(req);
-    const anterior = await grupos.enGrupo(db, id, yo, 'ver', (c) => grupos.ponerFoto(c, null));
-    await borrarFoto(config, anterior);
+    await grupos.enGrupo(db, id, yo, 'ver', (c) => grupos.ponerFoto(c, null, ctx.ahora()));
     return OK;
   });
 }

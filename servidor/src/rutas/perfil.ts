@@ -5,7 +5,7 @@ import { datoInvalido } from '../errores.ts';
 import { exigirCuenta, exigirSesion, olvidarPush, reclamarPush } from '../sesion.ts';
 import { cambiarPerfil, exigirUsuarioLibre, perfilDe, type CambioPerfil } from '../dominio/perfil.ts';
 import { Texto, validarNombre, validarUsuario } from '../validacion.ts';
-import { borrarFoto, guardarFoto, urlSubida } from '../servicios/imagenes.ts';
+import { reducirFoto } from '../servicios/imagenes.ts';
 import { recibeFoto, sesionDeSubida } from './subidas.ts';
 
 const AVATAR_PREDEFINIDO = /^pre:(?:[0-9]|1[0-7])$/;
@@ -54,7 +54,7 @@ export default async function rutasPerfil(app: App) {
         cambio.avatar = b.avatar;
         cambio.foto = null;
       }
-      const u = await cambiarPerfil(db, config, s.usuario.id, cambio);
+      const u = await cambiarPerfil(db, config, s.usuario.id, cambio, ctx.ahora());
       return perfilDe(u, config);
     },
   );
@@ -67,14 +67,9 @@ export default async function rutasPerfil(app: App) {
     },
     async (req) => {
       const s = sesionDeSubida(req);
-      const fichero = await guardarFoto(config, req.body.imagen);
-      try {
-        const u = await cambiarPerfil(db, config, s.usuario.id, { foto: fichero, avatar: urlSubida(config, fichero) });
-        return perfilDe(u, config);
-      } catch (e) {
-        await borrarFoto(config, fichero);
-        throw e;
-      }
+      const jpeg = await reducirFoto(req.body.imagen);
+      const u = await cambiarPerfil(db, config, s.usuario.id, { foto: jpeg }, ctx.ahora());
+      return perfilDe(u, config);
     },
   );
 

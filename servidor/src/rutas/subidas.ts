@@ -1,10 +1,10 @@
-import fastifyStatic from '@fastify/static';
 import type { FastifyRequest } from 'fastify';
 import type { App, Contexto } from '../app.ts';
 import { conflicto } from '../errores.ts';
 import { ocupar, type Reserva } from '../limites.ts';
 import { exigirCuenta, type Sesion } from '../sesion.ts';
-import { dirSubidas, LIMITE_CUERPO_FOTO } from '../servicios/imagenes.ts';
+import { leerFoto } from '../dominio/fotos.ts';
+import { LIMITE_CUERPO_FOTO } from '../servicios/imagenes.ts';
 
 /** Más de lo que tarda una subida: si un proceso muere a medias, la plaza queda libre al acabar. */
 const VENTANA_SUBIDA_MS = 60_000;
@@ -45,27 +45,34 @@ export function sesionDeSubida(req: FastifyRequest): Sesion {
   return s.sesion;
 }
 
-// Las fotos subidas se sirven solo como imágenes JPEG: nada de HTML, listados ni rutas fuera de uploads/.
+/** Lo que lleva cada foto servida: solo como imagen, nunca como HTML, y para siempre en la caché. */
+const CABECERAS_FOTO = {
+  'content-type': 'image/jpeg',
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; sandbox",
+  // una foto nueva tiene otra dirección: lo que hay en una dirección no cambia nunca
+  'cache-control': 'public, max-age=31536000, immutable',
+};
+
+/** If-None-Match nombra esta ETag (o es «*»): la foto que tiene el cliente es la misma. */
+function yaLaTiene(cabecera: string | undefined, etag: string): boolean {
+  if (!cabecera) return false;
+  // If-None-Match compara sin mirar si la ETag es débil (W/)
+  return cabecera.split(',').some((e) => {
+    const t = e.trim();
+    return t === '*' || t.replace(/^W\//, '') === etag;
+  });
+}
+
+// Las fotos subidas salen de la base, en su dirección /uploads/{nombre}.jpg, sea cual sea la máquina.
 export default async function rutasSubidas(app: App) {
-  await app.register(fastifyStatic, {
-    // la carpeta se crea con la primera foto
-    root: dirSubidas(app.ctx.config),
-    suppressWarning: true,
-    prefix: '/uploads/',
-    decorateReply: false,
-    list: false,
-    index: false,
-    redirect: false,
-    dotfiles: 'deny',
-    acceptRanges: false,
-    // los nombres son aleatorios y un fichero nunca cambia
-    immutable: true,
-    maxAge: '365d',
-    allowedPath: (ruta) => /^\/[A-Za-z0-9_-]+\.jpg$/.test(ruta),
-    setHeaders: (reply) => {
-      reply.header('content-type', 'image/jpeg');
-      reply.header('x-content-type-options', 'nosniff');
-      reply.header('content-security-policy', "default-src 'none'; sandbox");
-    },
+  const { db } = app.ctx;
+  app.get<{ Params: { nombre: string } }>('/uploads/:nombre', async (req, reply) => {
+    const foto = await leerFoto(db, req.params.nombre);
+    if (!foto) return reply.callNotFound();
+    const etag = `"${foto.hash}"`;
+    reply.headers({ ...CABECERAS_FOTO, etag });
+    if (yaLaTiene(req.headers['if-none-match'], etag)) return reply.status(304).send();
+    return reply.send(foto.datos);
   });
 }

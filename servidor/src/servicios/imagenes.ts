@@ -1,11 +1,10 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Config } from '../config.ts';
 import { ErrorApi, datoInvalido } from '../errores.ts';
 
-// Fotos subidas (perfil, grupos): siempre se re-codifican, nunca se guarda lo que llega.
+// Fotos subidas (perfil, grupos): siempre se re-codifican, nunca se guarda lo que llega. Se guardan en
+// la base (dominio/fotos.ts).
 
 export const MAX_IMAGEN_BYTES = 10 * 1024 * 1024;
 /** Límite del cuerpo de las rutas que reciben una foto: el Base64 de 10 MB más el JSON que lo envuelve. */
@@ -13,7 +12,6 @@ export const LIMITE_CUERPO_FOTO = Math.ceil((MAX_IMAGEN_BYTES * 4) / 3) + 64 * 1
 // Contra bombas de descompresión: una foto de móvil normal tiene 12–50 Mpx; más que esto no se decodifica
 const MAX_PIXELES = 60_000_000;
 const LADO = 512;
-const NOMBRE_FICHERO = /^[A-Za-z0-9_-]{16,64}\.jpg$/;
 
 // libvips guarda en caché imágenes y operaciones: con fotos que llegan una sola vez solo retiene memoria
 sharp.cache(false);
@@ -38,13 +36,14 @@ async function enTurno<T>(fn: () => Promise<T>): Promise<T> {
 
 const imagenNoValida = () => datoInvalido('La imagen no es válida.', 'imagen_no_valida');
 
+/** Donde guardaban las fotos las versiones anteriores (al arrancar se mueven a la base). */
 export function dirSubidas(config: Pick<Config, 'dirDatos'>): string {
   return path.join(config.dirDatos, 'uploads');
 }
 
-/** Dirección pública de un fichero subido. */
-export function urlSubida(config: Pick<Config, 'urlPublica'>, fichero: string): string {
-  return `${config.urlPublica}/uploads/${fichero}`;
+/** Dirección pública de una foto subida. */
+export function urlSubida(config: Pick<Config, 'urlPublica'>, nombre: string): string {
+  return `${config.urlPublica}/uploads/${nombre}`;
 }
 
 function formatoPorCabecera(b: Buffer): 'jpeg' | 'png' | 'webp' | null {
@@ -67,15 +66,14 @@ const demasiadoGrande = () => new ErrorApi(413, 'demasiado_grande', 'La imagen e
 
 /**
  * Comprueba una imagen en Base64 (JPEG, PNG o WebP, hasta 10 MB), la re-codifica como JPEG de 512×512
- * sin metadatos (girada según su EXIF y recortada al centro) y la guarda con un nombre aleatorio.
- * Devuelve el nombre del fichero dentro de uploads/.
+ * sin metadatos (girada según su EXIF y recortada al centro) y devuelve ese JPEG.
  */
-export async function guardarFoto(config: Pick<Config, 'dirDatos'>, base64: string): Promise<string> {
+export async function reducirFoto(base64: string): Promise<Buffer> {
   const datos = decodificarBase64(base64);
   if (datos.length > MAX_IMAGEN_BYTES) throw demasiadoGrande();
   const formato = formatoPorCabecera(datos);
   if (!formato) throw imagenNoValida();
-  const jpeg = await enTurno(async () => {
+  return enTurno(async () => {
     try {
       // lectura secuencial: la imagen se reduce a medida que se decodifica, sin tenerla entera en memoria
       const opciones = { limitInputPixels: MAX_PIXELES, failOn: 'truncated' as const, sequentialRead: true };
@@ -92,17 +90,4 @@ export async function guardarFoto(config: Pick<Config, 'dirDatos'>, base64: stri
       throw imagenNoValida();
     }
   });
-  const dir = dirSubidas(config);
-  await fs.mkdir(dir, { recursive: true });
-  const fichero = `${crypto.randomBytes(18).toString('base64url')}.jpg`;
-  const temporal = path.join(dir, `.${fichero}.tmp`);
-  await fs.writeFile(temporal, jpeg, { mode: 0o644 });
-  await fs.rename(temporal, path.join(dir, fichero));
-  return fichero;
-}
-
-/** Borra un fichero subido; nombres que no son nuestros se ignoran (nunca se sale de uploads/). */
-export async function borrarFoto(config: Pick<Config, 'dirDatos'>, fichero: string | null | undefined): Promise<void> {
-  if (!fichero || !NOMBRE_FICHERO.test(fichero)) return;
-  await fs.rm(path.join(dirSubidas(config), fichero), { force: true });
 }
