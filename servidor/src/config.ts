@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -21,6 +22,10 @@ export interface Config {
   esquemaApp: string;
   smtpUrl: string | null;
   correoRemitente: string | null;
+  /** clave con que se firman los enlaces de los correos (LINK_SECRET) */
+  secretoEnlaces: string;
+  /** LINK_SECRET no estaba puesto: la clave es aleatoria y los enlaces dejan de valer al reiniciar */
+  secretoEnlacesEfimero: boolean;
   fcmCredenciales: string | null;
   oauth: Partial<Record<Proveedor, ClienteOAuth>>;
   /** Para pruebas: emisor OpenID de Google distinto del real. */
@@ -171,6 +176,12 @@ export function leerConfig(env: Entorno = process.env): Config {
     throw new ErrorConfig('MAIL_FROM debe contener una dirección de correo.');
   }
 
+  // sin LINK_SECRET, una clave al azar en cada arranque: nunca una escrita en el código
+  const secretoPuesto = texto(env, 'LINK_SECRET');
+  if (secretoPuesto !== null && secretoPuesto.length < 32) {
+    throw new ErrorConfig('LINK_SECRET debe tener al menos 32 caracteres (por ejemplo, la salida de «openssl rand -base64 32»).');
+  }
+
   const oauth: Config['oauth'] = {};
   for (const [p, prefijo] of [['google', 'GOOGLE'], ['facebook', 'FACEBOOK'], ['tiktok', 'TIKTOK']] as const) {
     const id = texto(env, `${prefijo}_CLIENT_ID`);
@@ -202,6 +213,8 @@ export function leerConfig(env: Entorno = process.env): Config {
     esquemaApp,
     smtpUrl,
     correoRemitente,
+    secretoEnlaces: secretoPuesto ?? crypto.randomBytes(32).toString('base64url'),
+    secretoEnlacesEfimero: secretoPuesto === null,
     fcmCredenciales: credencialesFcm(env),
     oauth,
     googleEmisor: url(env, 'GOOGLE_ISSUER', ['http:', 'https:']) ?? 'https://accounts.google.com',

@@ -49,6 +49,13 @@ async function construirWebSiHaceFalta(): Promise<void> {
   if (codigo !== 0) throw new Error('no se ha podido construir la versión web de la app');
 }
 
+/** Con correo de verdad y sin LINK_SECRET, los enlaces de los correos ya enviados no valdrán tras reiniciar. */
+function avisarSinSecreto(config: Config, log: { warn(msg: string): void }): void {
+  if (config.secretoEnlacesEfimero && config.smtpUrl) {
+    log.warn('Falta LINK_SECRET: los enlaces de los correos de quedadas dejarán de valer al reiniciar el servidor.');
+  }
+}
+
 /**
  * Migra, carga la carta la primera vez y mueve a la base las fotos que aún estén en DATA_DIR. Con varios
  * servidores sobre la misma base lo hace el primero que llega; los demás esperan a que acabe.
@@ -83,6 +90,7 @@ async function trabajador(config: Config): Promise<void> {
   };
   process.on('SIGTERM', cerrar);
   process.on('SIGINT', cerrar);
+  avisarSinSecreto(config, app.log);
   await app.listen({ port: config.puerto, host: config.host });
   if (!cluster.isWorker || cluster.worker?.id === 1) {
     const dir = app.server.address();
@@ -105,6 +113,9 @@ async function principal(): Promise<void> {
     if (config.workers > 1) {
       const log = crearLog(config.nivelLog);
       const anotar = logDeArranque(log, config.nivelLog);
+      avisarSinSecreto(config, log);
+      // sin LINK_SECRET, la clave al azar de este arranque: la misma en todos los procesos de trabajo
+      if (config.secretoEnlacesEfimero) process.env.LINK_SECRET = config.secretoEnlaces;
       for (let i = 0; i < config.workers; i++) cluster.fork();
       let parando = false;
       const parar = () => {

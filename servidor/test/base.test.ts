@@ -51,6 +51,7 @@ describe('ajustes', () => {
     [{ APP_SCHEME: 'Tertulia App' }, 'APP_SCHEME'],
     [{ SMTP_URL: 'http://correo' }, 'SMTP_URL'],
     [{ MAIL_FROM: 'nadie' }, 'MAIL_FROM'],
+    [{ LINK_SECRET: 'demasiado-corta' }, 'LINK_SECRET'],
     [{ FCM_CREDENTIALS: '/no/existe.json' }, 'FCM_CREDENTIALS'],
     [{ TELEGRAM_BOT_TOKEN: '123:abc' }, 'TELEGRAM_BOT_TOKEN'],
     [{ TELEGRAM_API_URL: 'telegram' }, 'TELEGRAM_API_URL'],

@@ -2,6 +2,7 @@ import type { Generated, Kysely, Transaction } from 'kysely';
 import type { TablasMesa } from './tipos-mesa.ts';
 import type { TablasSocial } from './tipos-social.ts';
 import type { TablasQuedadas } from './tipos-quedadas.ts';
+import type { TablasEnlaces } from './tipos-enlaces.ts';
 
 // Fechas: milisegundos desde 1970 (UTC). Marcas: 0 o 1.
 
@@ -125,6 +126,6 @@ export interface TablasBase {
   versiones: TablaVersiones;
 }
 
-export type DB = TablasBase & TablasMesa & TablasSocial & TablasQuedadas;
+export type DB = TablasBase & TablasMesa & TablasSocial & TablasQuedadas & TablasEnlaces;
 export type BaseDatos = Kysely<DB>;
 export type Tx = Transaction<DB>;
