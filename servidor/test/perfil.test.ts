@@ -382,12 +382,22 @@ for (const motor of MOTORES) {
       const otro = await entorno(motor, {}, { ANDROID_CERT_SHA256: huella });
       const r = await otro.app.inject({ method: 'GET', url: '/.well-known/assetlinks.json' });
       assert.equal(r.statusCode, 200);
+      assert.match(String(r.headers['content-type']), /^application\/json/);
       assert.deepEqual(JSON.parse(r.body), [
         {
           relation: ['delegate_permission/common.handle_all_urls'],
           target: { namespace: 'android_app', package_name: 'es.bellota.tertulia', sha256_cert_fingerprints: [huella.toUpperCase()] },
         },
       ]);
+      // otro paquete y dos claves (la propia y la de Google Play), con espacios alrededor de la coma
+      const play = huella.replace(/^00/, 'FF');
+      const dos = await entorno(motor, {}, { ANDROID_PACKAGE: 'es.bar.pruebas', ANDROID_CERT_SHA256: `${huella} , ${play}` });
+      const r2 = await dos.app.inject({ method: 'GET', url: '/.well-known/assetlinks.json' });
+      assert.deepEqual(JSON.parse(r2.body)[0].target, {
+        namespace: 'android_app',
+        package_name: 'es.bar.pruebas',
+        sha256_cert_fingerprints: [huella.toUpperCase(), play.toUpperCase()],
+      });
     });
 
     it('/amigo con un código malo o de nadie: página 404 amable, sin reflejar lo escrito', async () => {
