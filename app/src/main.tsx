@@ -23,6 +23,7 @@ import { Entrar } from './pantallas/entrar';
 import { PantallaMesa } from './pantallas/mesa';
 import { PantallaSocial } from './pantallas/social';
 import { PantallaGrupo } from './pantallas/grupo';
+import { PantallaQuedadas } from './pantallas/quedadas';
 import { Portada } from './pantallas/portada';
 import { PantallaRanking } from './pantallas/ranking';
 import { FICHERO_FUENTE_TITULOS } from './fuente';
@@ -242,6 +243,7 @@ const COMPONENTES: { [K in NombrePantalla]: ComponentType<NonNullable<Rutas[K]>>
   PantallaCuentaFinal,
   PantallaSocial,
   PantallaGrupo,
+  PantallaQuedadas,
 };
 
 type PropsRuta = { route: { params?: object }; navigation: { canGoBack(): boolean; goBack(): void } };

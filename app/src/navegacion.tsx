@@ -42,6 +42,7 @@ export const PANTALLAS = {
   PantallaCuentaFinal: pantalla<{ mesaId: number; nombreMesa?: string }>('cuenta/:mesaId', { mesaId: id }),
   PantallaSocial: pantalla('social'),
   PantallaGrupo: pantalla<{ id: number }>('grupo/:id', { id }),
+  PantallaQuedadas: pantalla<{ quedada?: number }>('quedadas/:quedada?', { quedada: id }),
 };
 
 export type NombrePantalla = keyof typeof PANTALLAS;

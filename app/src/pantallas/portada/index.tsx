@@ -151,7 +151,11 @@ export function Portada() {
         if (g) await _entrarDeGrupo(g);
         return;
       }
-      // «quedada» llevará a su quedada cuando haya pantalla de quedadas; hasta entonces, como cualquier otro
+      if (tipo === 'quedada') {
+        await abrir('PantallaQuedadas', { quedada: entero(aviso.quedada_id) });
+        if (vivo()) void _cargar();
+        return;
+      }
       await _cargar();
     },
     [vivo, _abrirMesa, _cargar, _entrarDeGrupo],

@@ -1,0 +1,154 @@
+// Convocar una quedada el día elegido: la hora, el grupo y la nota; sin grupos, cómo tener uno.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, View } from 'react-native';
+import { Button, Card, Text, TextInput } from 'react-native-paper';
+
+import { FotoGrupo } from '../../avatares';
+import type { GrupoResumen } from '../../datos/grupos';
+import { estilos, useTema } from '../../tema';
+import { textoHora, type Hora } from './hora';
+
+export const NOTA_MAXIMA = 200;
+
+export function _Convocar({
+  grupos,
+  pasado,
+  hora,
+  grupo,
+  nota,
+  enviando,
+  alElegirHora,
+  alElegirGrupo,
+  alCambiarNota,
+  alConvocar,
+  alIrASocial,
+}: {
+  grupos: readonly GrupoResumen[];
+  /** El día elegido ya ha pasado. */
+  pasado: boolean;
+  hora: Hora;
+  grupo: number | null;
+  nota: string;
+  enviando: boolean;
+  alElegirHora: () => void;
+  alElegirGrupo: (id: number) => void;
+  alCambiarNota: (texto: string) => void;
+  alConvocar: () => void;
+  alIrASocial: () => void;
+}) {
+  const t = useTema();
+  const e = estilos(t);
+  const muted = { color: t.colors.onSurfaceVariant };
+  if (grupos.length === 0) {
+    return (
+      <Card mode="contained" style={e.tarjeta}>
+        <View style={{ padding: 16, gap: 12 }}>
+          <Text style={{ color: t.colors.onSurface }}>
+            Para convocar una quedada necesitas un grupo. Créalo en «Amigos y grupos» e invita a los tuyos.
+          </Text>
+          <Button mode="outlined" style={e.botonContorno} contentStyle={e.botonContornoContenido} textColor={t.colors.onSurface} onPress={alIrASocial}>
+            Ir a Amigos y grupos
+          </Button>
+        </View>
+      </Card>
+    );
+  }
+  if (pasado) return <Text style={muted}>Ese día ya ha pasado: elige otro en el calendario.</Text>;
+  const texto = textoHora(hora);
+  return (
+    <View style={{ gap: 12 }}>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
+        <Text style={muted}>Hora</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Hora, ${texto}`}
+          accessibilityHint="Cambiar la hora"
+          onPress={alElegirHora}
+          style={({ pressed }) => ({
+            flexDirection: 'row',
+            alignItems: 'center',
+            gap: 8,
+            minHeight: 48,
+            paddingHorizontal: 16,
+            borderRadius: 14,
+            borderWidth: 1,
+            borderColor: t.colors.outline,
+            backgroundColor: pressed ? t.colors.surfaceContainerHigh : 'transparent',
+          })}
+        >
+          <MaterialCommunityIcons name="clock-outline" size={20} color={t.colors.primary} aria-hidden />
+          <Text style={{ fontSize: 18, fontWeight: '700', color: t.colors.onSurface }}>{texto}</Text>
+        </Pressable>
+      </View>
+
+      <View style={{ gap: 8 }}>
+        <Text style={muted} nativeID="etiqueta-grupo">
+          Grupo
+        </Text>
+        <View role="radiogroup" aria-labelledby="etiqueta-grupo" style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+          {grupos.map((g) => {
+            const elegido = g.id === grupo;
+            return (
+              <Pressable
+                key={g.id}
+                accessibilityRole="radio"
+                aria-checked={elegido}
+                accessibilityState={{ checked: elegido }}
+                accessibilityLabel={`${g.nombre}, ${g.miembros === 1 ? '1 miembro' : `${g.miembros} miembros`}`}
+                onPress={() => alElegirGrupo(g.id)}
+                style={{ minHeight: 48, justifyContent: 'center' }}
+              >
+                <View
+                  style={{
+                    flexDirection: 'row',
+                    alignItems: 'center',
+                    gap: 8,
+                    height: 36,
+                    paddingLeft: 4,
+                    paddingRight: 12,
+                    borderRadius: 18,
+                    borderWidth: 1,
+                    borderColor: elegido ? t.colors.primary : t.colors.outline,
+                    backgroundColor: elegido ? t.colors.primaryContainer : 'transparent',
+                  }}
+                >
+                  <View aria-hidden>
+                    <FotoGrupo foto={g.foto} tamano={28} id={g.id} />
+                  </View>
+                  <Text style={{ fontSize: 14, fontWeight: elegido ? '700' : '500', color: elegido ? t.colors.onPrimaryContainer : t.colors.onSurface }}>
+                    {`${g.nombre} · ${g.miembros}`}
+                  </Text>
+                  {elegido && <MaterialCommunityIcons name="check" size={18} color={t.colors.onPrimaryContainer} aria-hidden />}
+                </View>
+              </Pressable>
+            );
+          })}
+        </View>
+      </View>
+
+      <TextInput
+        mode="outlined"
+        label="¿Dónde o para qué? (opcional)"
+        accessibilityLabel="¿Dónde o para qué? (opcional)"
+        placeholder="Cañas en el Bellota, el partido…"
+        value={nota}
+        onChangeText={alCambiarNota}
+        maxLength={NOTA_MAXIMA}
+        style={e.campo}
+        outlineStyle={e.campoBorde}
+      />
+
+      <Button
+        mode="contained"
+        icon="send"
+        disabled={enviando || grupo === null}
+        style={e.botonRelleno}
+        contentStyle={e.botonRellenoContenido}
+        labelStyle={e.botonRellenoEtiqueta}
+        onPress={alConvocar}
+      >
+        {enviando ? 'Enviando…' : 'Enviar invitación al grupo'}
+      </Button>
+    </View>
+  );
+}

@@ -1,0 +1,1 @@
+export { PantallaQuedadas } from './pantalla';
