@@ -25,6 +25,7 @@ import rutasAlbum from './rutas/album.ts';
 import rutasAmigos from './rutas/amigos.ts';
 import rutasGrupos from './rutas/grupos.ts';
 import rutasEstadisticas from './rutas/estadisticas.ts';
+import rutasQuedadas from './rutas/quedadas.ts';
 import paginas from './paginas/index.ts';
 import webApp from './rutas/web.ts';
 import rutasSubidas from './rutas/subidas.ts';
@@ -196,6 +197,7 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
       await api.register(rutasAmigos);
       await api.register(rutasGrupos);
       await api.register(rutasEstadisticas);
+      await api.register(rutasQuedadas);
     },
     { prefix: PREFIJO },
   );

@@ -32,6 +32,7 @@ const nombres: Record<string, string> = {
   q: 'el texto de búsqueda',
   fecha: 'la fecha',
   nota: 'la nota',
+  respuesta: 'la respuesta',
   permite_pedir: 'la opción de dejar que pidan por ti',
   cuenta_sin_alcohol: 'la opción de contar la cerveza sin alcohol',
   cuenta_sidra: 'la opción de contar la sidra',

@@ -4,6 +4,7 @@ import { amistad } from './amistad.ts';
 import { grupo } from './grupo.ts';
 import { mesa } from './mesa.ts';
 import { pedido } from './pedido.ts';
+import { quedada } from './quedada.ts';
 
 // Quién puede hacer qué, en un solo sitio: una política por recurso, y cada ruta (o la acción
 // del dominio que comprueba dentro de su transacción) llama a autorizar() con lo que ya ha
@@ -16,7 +17,7 @@ import { pedido } from './pedido.ts';
  */
 export type Regla<Q, O> = (quien: Q, objeto: O) => ErrorApi | null;
 
-const politicas = { mesa, album, pedido, grupo, amistad };
+const politicas = { mesa, album, pedido, grupo, amistad, quedada };
 
 type Politicas = typeof politicas;
 export type Recurso = keyof Politicas;

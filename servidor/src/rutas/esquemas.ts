@@ -282,3 +282,27 @@ export const Estadisticas = Type.Object({
   top_tapas: Top,
   top_bebidas: Top,
 }, { description: 'Las estadísticas de quien pregunta en todas sus mesas' });
+
+const PersonaQuedada = Type.Array(PersonaBreve);
+
+export const RegistroQuedada = Type.Object({
+  id: Entero,
+  fecha: Type.String({ description: 'fecha y hora locales del bar: AAAA-MM-DD HH:MM' }),
+  estado: Type.String({ description: '"pendiente", "valida" o "cancelada"' }),
+  pasada: Type.Boolean(),
+  grupo: GrupoDeMesa,
+  creador: PersonaBreve,
+  nota: Type.String(),
+  van: PersonaQuedada,
+  no_van: PersonaQuedada,
+  sin_responder: PersonaQuedada,
+  minimo: Type.Integer({ description: 'personas que van para confirmarla' }),
+  mi_respuesta: Type.String({ description: '"acepta", "rechaza" o "" sin responder' }),
+  puedo_anular: Type.Boolean(),
+}, { description: 'Una quedada, vista por quien pide' });
+
+export const ListadoQuedadas = Type.Object({
+  quedadas: Type.Array(RegistroQuedada),
+  grupos: Type.Array(GrupoResumen),
+  minimo: Type.Integer({ description: 'personas que van para confirmar una quedada' }),
+}, { description: 'Las quedadas de sus grupos desde el mes anterior, por fecha, y sus grupos' });

@@ -28,6 +28,7 @@ import {
   unirse,
 } from '../dominio/mesas.ts';
 import * as rondas from '../dominio/rondas.ts';
+import { pendientesDeResponder } from '../dominio/quedadas.ts';
 import { anadirPedido, eliminarPedido, mesaDePedido } from '../dominio/pedidos.ts';
 import { instantanea, versionDe } from '../dominio/instantanea.ts';
 import { cuentaDeMesa } from '../dominio/cuenta-mesa.ts';
@@ -74,7 +75,7 @@ export default async function rutasMesa(app: App) {
   app.get('/mesa/actual', { schema: { response: respuestas({ 200: MesaActual }) } }, async (req) => {
     const s = await exigirSesion(db, req, ctx.ahora());
     const mesa = await mesaActual(db, ctx.config, s.usuario.id, ctx.ahora());
-    return { mesa, grupos: await mesasDeMisGrupos(db, ctx.config, s.usuario.id, ctx.ahora()), quedadas: 0 };
+    return { mesa, grupos: await mesasDeMisGrupos(db, ctx.config, s.usuario.id, ctx.ahora()), quedadas: await pendientesDeResponder(db, s.usuario.id, ctx.ahora()) };
   });
 
   app.get('/mesa/:id/resumen', { schema: { params: Type.Object({ id: Type.String({ description: 'id de la mesa' }) }), response: respuestas({ 200: CuentaMesa }) } }, async (req) => {
