@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { transaccion } from '../src/db/conexion.ts';
-import { enlaceUsado, gastarEnlace, leerToken, tokenRespuesta, type DatosEnlace } from '../src/dominio/enlaces-quedada.ts';
+import { enlacesUsados, gastarEnlace, leerToken, tokenRespuesta, type DatosEnlace } from '../src/dominio/enlaces-quedada.ts';
 import { crearUsuario } from '../src/dominio/usuarios.ts';
 import { MOTORES, entorno } from './ayuda.ts';
 
@@ -55,13 +55,12 @@ for (const motor of MOTORES) {
         .returning('id')
         .executeTakeFirstOrThrow();
       const d: DatosEnlace = { ...DATOS, quedadaId: q.id, usuarioId: u.id };
-      assert.equal(await enlaceUsado(db, d), false);
+      assert.deepEqual(await enlacesUsados(db, d.quedadaId, d.usuarioId), []);
       const usos = await Promise.all([1, 2].map(() => transaccion(db, (tx) => gastarEnlace(tx, d, AHORA))));
       assert.deepEqual(usos.sort(), [false, true]);
-      assert.equal(await enlaceUsado(db, d), true);
-      const otra: DatosEnlace = { ...d, respuesta: 'rechaza' };
-      assert.equal(await enlaceUsado(db, otra), false);
-      assert.equal(await transaccion(db, (tx) => gastarEnlace(tx, otra, AHORA)), true);
+      assert.deepEqual(await enlacesUsados(db, d.quedadaId, d.usuarioId), ['acepta']);
+      assert.equal(await transaccion(db, (tx) => gastarEnlace(tx, { ...d, respuesta: 'rechaza' }, AHORA)), true);
+      assert.deepEqual((await enlacesUsados(db, d.quedadaId, d.usuarioId)).sort(), ['acepta', 'rechaza']);
     });
   });
 }

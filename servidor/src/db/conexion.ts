@@ -110,15 +110,7 @@ export function deJson<T extends unknown[]>(v: unknown): T[] {
 }
 
 export async function migrar(db: BaseDatos): Promise<void> {
-  // Los números de migración se reservan por adelantado y pueden publicarse en otro orden (008 antes que
-  // 006): cada una toca solo lo suyo, así que una base que ya tiene 008 aplica 006 cuando llega.
-  const migrator = new Migrator({
-    db,
-    provider: proveedorMigraciones,
-    migrationTableName: 'migraciones',
-    migrationLockTableName: 'migraciones_cerrojo',
-    allowUnorderedMigrations: true,
-  });
+  const migrator = new Migrator({ db, provider: proveedorMigraciones, migrationTableName: 'migraciones', migrationLockTableName: 'migraciones_cerrojo' });
   const { error, results } = await migrator.migrateToLatest();
   const fallida = results?.find((r) => r.status === 'Error');
   if (error || fallida) {

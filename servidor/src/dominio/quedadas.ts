@@ -263,9 +263,21 @@ async function enQuedada<T>(
   });
 }
 
-/** POST /quedadas/{id}/responder: va o no puede (se puede cambiar); si así se confirma por primera vez, avisa. */
-export async function responder(db: BaseDatos, config: Ajustes, yo: number, id: number, respuesta: Respuesta, ahora: number): Promise<RegistroQuedada> {
+/**
+ * POST /quedadas/{id}/responder: va o no puede (se puede cambiar); si así se confirma por primera vez, avisa.
+ * `dentro` corre en la misma transacción, pasadas las comprobaciones (el enlace del correo se gasta ahí).
+ */
+export async function responder(
+  db: BaseDatos,
+  config: Ajustes,
+  yo: number,
+  id: number,
+  respuesta: Respuesta,
+  ahora: number,
+  dentro?: (tx: Tx) => Promise<void>,
+): Promise<RegistroQuedada> {
   return enQuedada(db, id, yo, 'responder', ahora, async (tx, q, grupo) => {
+    if (dentro) await dentro(tx);
     const antes = await tx.selectFrom('quedada_respuestas').select('respuesta').where('quedada_id', '=', q.id).where('usuario_id', '=', yo).executeTakeFirst();
     if (antes) {
       if (antes.respuesta !== respuesta) {

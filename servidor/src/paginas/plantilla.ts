@@ -18,13 +18,14 @@ h2{font-size:19px;margin:28px 0 8px}
 p,li{color:var(--texto)}
 .suave{color:var(--suave);font-size:14px}
 .tarjeta{background:var(--tarjeta);border:1px solid var(--borde);border-radius:16px;padding:18px;margin:16px 0}
+.tarjeta>:first-child{margin-top:0}
+.tarjeta>:last-child{margin-bottom:0}
 a{color:var(--primario)}
-.botones{display:flex;flex-wrap:wrap;gap:12px}
-.boton,button{display:inline-block;min-height:48px;padding:10px 22px;border:0;border-radius:22px;background:var(--primario);color:var(--sobre-primario);font:600 16px system-ui,sans-serif;text-decoration:none;cursor:pointer}
-.boton.secundario{background:transparent;color:var(--primario);border:1px solid var(--primario)}
-input{width:100%;min-height:44px;padding:10px 12px;margin:6px 0 14px;border:1px solid var(--borde);border-radius:10px;background:var(--tarjeta);color:var(--texto);font:16px system-ui,sans-serif}
+.boton,button{display:inline-block;min-height:48px;min-width:48px;padding:10px 22px;border:0;border-radius:22px;background:var(--primario);color:var(--sobre-primario);font:600 16px system-ui,sans-serif;text-decoration:none;cursor:pointer}
+input{width:100%;min-height:48px;padding:10px 12px;margin:6px 0 14px;border:1px solid var(--borde);border-radius:10px;background:var(--tarjeta);color:var(--texto);font:16px system-ui,sans-serif}
 label{font-weight:600}
 .error{color:var(--error);font-weight:600}
+.ancho{width:100%;min-height:56px;font-size:18px}
 .cabecera{display:flex;align-items:center;gap:12px;margin-bottom:8px}
 .cabecera span{font-weight:700;color:var(--primario)}
 `;
@@ -42,7 +43,6 @@ export function pagina({ titulo, cuerpo }: OpcionesPagina): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="color-scheme" content="light dark">
-<link rel="icon" href="/favicon.ico">
 <title>${esc(titulo)} · La Tertulia del Bellota</title>
 <style>${ESTILO}</style>
 </head>

@@ -3,6 +3,7 @@ import type { ExpressionBuilder } from 'kysely';
 import type { Contexto } from '../contexto.ts';
 import type { DB, Tx } from '../db/tipos.ts';
 import type { AvisoPush } from './push.ts';
+import { entregaCorreo } from './correo-quedadas.ts';
 
 /*
  * Bandeja de salida de los avisos: todo aviso (push, correo, Telegram) sale de aquí.
@@ -89,9 +90,10 @@ const entregaPush = (ctx: Contexto): Entrega<'push'> => async (a) => {
   await ctx.push.entregar([a.usuario_id], a.carga);
 };
 
-/** La entrega de cada canal, en un solo sitio. email y telegram: aún sin entrega (sus filas esperan). */
+/** La entrega de cada canal, en un solo sitio. telegram: aún sin entrega (sus filas esperan). */
 const ENTREGAS: { [C in Canal]?: (ctx: Contexto) => Entrega<C> } = {
   push: entregaPush,
+  email: entregaCorreo,
 };
 
 export function entregasRegistradas(ctx: Contexto): Entregas {
