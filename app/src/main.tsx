@@ -7,7 +7,6 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type Compon
 import { Platform, StyleSheet, View, useColorScheme, useWindowDimensions } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, PaperProvider, Portal } from 'react-native-paper';
-import { es, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from './api';
 import { Capas, avisar, cerrarDialogos } from './dialogos';
@@ -60,7 +59,6 @@ function instalarGanchosDeError(): void {
 
 export function main(): void {
   instalarGanchosDeError();
-  registerTranslation('es', es);
   const estado = new AppEstado();
   void estado.iniciar();
   registerRootComponent(() => <TertuliaApp estado={estado} />);

@@ -2,12 +2,15 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
-import { TimePicker } from 'react-native-paper-dates';
+import { TimePicker, es, registerTranslation } from 'react-native-paper-dates';
 
 import { BotonDialogo, dialogo } from '../../dialogos';
 import { BotonTexto } from '../../piezas';
 import { useTema } from '../../tema';
 import { _dosCifras } from './fechas';
+
+// los textos del reloj, en castellano
+registerTranslation('es', es);
 
 export type Hora = Readonly<{ horas: number; minutos: number }>;
 
