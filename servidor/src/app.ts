@@ -11,6 +11,7 @@ import { ErrorApi, ESPERA_503_S, MENSAJE_500, MENSAJE_503, baseNoDisponible, noE
 import { idFuera, mensajeValidacion } from './validacion.ts';
 import { crearCorreo, type Correo } from './servicios/correo.ts';
 import { crearPush, type EmisorPush } from './servicios/push.ts';
+import { crearTelegram } from './servicios/telegram.ts';
 import * as limites from './limites.ts';
 import { limpiarSesiones } from './sesion.ts';
 import { limpiarEnlacesUsados } from './dominio/enlaces-quedada.ts';
@@ -26,6 +27,7 @@ import rutasAmigos from './rutas/amigos.ts';
 import rutasGrupos from './rutas/grupos.ts';
 import rutasEstadisticas from './rutas/estadisticas.ts';
 import rutasQuedadas from './rutas/quedadas.ts';
+import rutasTelegram from './rutas/telegram.ts';
 import paginas from './paginas/index.ts';
 import webApp from './rutas/web.ts';
 import rutasSubidas from './rutas/subidas.ts';
@@ -113,6 +115,7 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
     db: conexion.db,
     correo: opciones.correo ?? crearCorreo(config, app.log),
     push: crearPush(config, conexion.db, app.log, opciones.emisorPush),
+    telegram: crearTelegram(config, app.log),
     log: app.log,
     ahora: opciones.ahora ?? (() => Date.now()),
     async limitar(claves, regla) {
@@ -198,6 +201,7 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
       await api.register(rutasGrupos);
       await api.register(rutasEstadisticas);
       await api.register(rutasQuedadas);
+      await api.register(rutasTelegram);
     },
     { prefix: PREFIJO },
   );

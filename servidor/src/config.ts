@@ -198,6 +198,13 @@ export function leerConfig(env: Entorno = process.env): Config {
   if (telegramToken !== null && (telegramBot === null || telegramSecreto === null)) {
     throw new ErrorConfig('TELEGRAM_BOT_TOKEN necesita también TELEGRAM_BOT_NAME y TELEGRAM_WEBHOOK_SECRET.');
   }
+  if (telegramBot !== null && !/^[A-Za-z][A-Za-z0-9_]{3,31}$/.test(telegramBot.replace(/^@/, ''))) {
+    throw new ErrorConfig(`TELEGRAM_BOT_NAME debe ser el nombre de usuario del bot, como «TertuliaBot» (es «${telegramBot}»).`);
+  }
+  // va en la dirección del webhook y en la cabecera que Telegram repite: solo lo que Telegram admite
+  if (telegramSecreto !== null && !/^[A-Za-z0-9_-]{24,256}$/.test(telegramSecreto)) {
+    throw new ErrorConfig('TELEGRAM_WEBHOOK_SECRET debe tener de 24 a 256 letras, cifras, _ o - (por ejemplo, la salida de «openssl rand -hex 32»).');
+  }
 
   const zonaHoraria = texto(env, 'BAR_TIMEZONE') ?? 'Europe/Madrid';
   if (!zonaValida(zonaHoraria)) throw new ErrorConfig(`BAR_TIMEZONE no es una zona horaria conocida («${zonaHoraria}»).`);
@@ -220,7 +227,7 @@ export function leerConfig(env: Entorno = process.env): Config {
     googleEmisor: url(env, 'GOOGLE_ISSUER', ['http:', 'https:']) ?? 'https://accounts.google.com',
     telegram: {
       token: telegramToken,
-      bot: telegramBot,
+      bot: telegramBot?.replace(/^@/, '') ?? null,
       secretoWebhook: telegramSecreto,
       api: url(env, 'TELEGRAM_API_URL', ['http:', 'https:']) ?? 'https://api.telegram.org',
     },

@@ -6,6 +6,7 @@ import type { Conexion } from './db/conexion.ts';
 import type * as limites from './limites.ts';
 import type { Correo } from './servicios/correo.ts';
 import type { Push } from './servicios/push.ts';
+import type { Telegram } from './servicios/telegram.ts';
 
 // Los tipos que comparten app.ts, las rutas y el dominio, para que el dominio no dependa de app.ts.
 
@@ -17,6 +18,8 @@ export interface Contexto {
   db: Conexion['db'];
   correo: Correo;
   push: Push;
+  /** el bot de Telegram; null sin bot configurado */
+  telegram: Telegram | null;
   log: FastifyBaseLogger;
   ahora: () => number;
   /**

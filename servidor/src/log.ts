@@ -17,6 +17,11 @@ function salidaEstandar(): DestinoLog {
   return { write: (linea) => void process.stdout.write(legible(linea)) };
 }
 
+/** La dirección de una petición tal como se anota. */
+export function urlAnotable(url: string): string {
+  return url.split('?')[0].replace(/(\/telegram\/webhook\/)[^/]*/, '$1[oculto]');
+}
+
 /** Las opciones del log, las mismas en el servidor (Fastify) y en el proceso principal. */
 export function opcionesLog(nivel: string, destino?: DestinoLog): LoggerOptions & { stream: DestinoLog } {
   return {
@@ -27,6 +32,7 @@ export function opcionesLog(nivel: string, destino?: DestinoLog): LoggerOptions 
         'req.headers["x-zq-token"]',
         'req.headers.authorization',
         'req.headers.cookie',
+        'req.headers["x-telegram-bot-api-secret-token"]',
         '*.password',
         '*.token',
         '*.verificador',
@@ -37,8 +43,8 @@ export function opcionesLog(nivel: string, destino?: DestinoLog): LoggerOptions 
       censor: '[oculto]',
     },
     serializers: {
-      // sin la consulta: puede llevar códigos y enlaces de un solo uso
-      req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], ip: req.ip }),
+      // sin la consulta (puede llevar códigos y enlaces de un solo uso) ni el secreto del webhook de Telegram
+      req: (req) => ({ method: req.method, url: urlAnotable(String(req.url)), ip: req.ip }),
     },
   };
 }

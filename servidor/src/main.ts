@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import cluster from 'node:cluster';
 import path from 'node:path';
-import { build } from './app.ts';
+import { build, PREFIJO, type App } from './app.ts';
 import { ErrorConfig, leerConfig, type Config } from './config.ts';
 import { abrirBase, conCerrojoDeArranque, migrar } from './db/conexion.ts';
 import { cargarCartaInicial } from './dominio/carta.ts';
@@ -96,6 +96,27 @@ async function trabajador(config: Config): Promise<void> {
     const dir = app.server.address();
     const puerto = typeof dir === 'object' && dir ? dir.port : config.puerto;
     anotar.info(`La Tertulia del Bellota escucha en http://localhost:${puerto} (${config.workers} proceso${config.workers > 1 ? 's' : ''})`);
+    void registrarWebhook(app, config);
+  }
+}
+
+/**
+ * Dice a Telegram adónde mandar lo que llega al bot. Telegram solo llama a direcciones https: con otra
+ * PUBLIC_URL (un portátil) no se registra. Un fallo se anota y el servidor sigue.
+ */
+async function registrarWebhook(app: App, config: Config): Promise<void> {
+  const { telegram } = app.ctx;
+  const secreto = config.telegram.secretoWebhook;
+  if (!telegram || !secreto) return;
+  if (!config.urlPublica.startsWith('https://')) {
+    app.log.info('PUBLIC_URL no es https: el webhook de Telegram no se registra (Telegram solo llama a https)');
+    return;
+  }
+  try {
+    await telegram.ponerWebhook(`${config.urlPublica}${PREFIJO}/telegram/webhook/${secreto}`, secreto);
+    app.log.info('webhook de Telegram registrado');
+  } catch {
+    app.log.warn('no se ha podido registrar el webhook de Telegram; se reintenta en el próximo arranque');
   }
 }
 

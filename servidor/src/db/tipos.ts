@@ -3,6 +3,7 @@ import type { TablasMesa } from './tipos-mesa.ts';
 import type { TablasSocial } from './tipos-social.ts';
 import type { TablasQuedadas } from './tipos-quedadas.ts';
 import type { TablasEnlaces } from './tipos-enlaces.ts';
+import type { TablasTelegram } from './tipos-telegram.ts';
 
 // Fechas: milisegundos desde 1970 (UTC). Marcas: 0 o 1.
 
@@ -126,6 +127,6 @@ export interface TablasBase {
   versiones: TablaVersiones;
 }
 
-export type DB = TablasBase & TablasMesa & TablasSocial & TablasQuedadas & TablasEnlaces;
+export type DB = TablasBase & TablasMesa & TablasSocial & TablasQuedadas & TablasEnlaces & TablasTelegram;
 export type BaseDatos = Kysely<DB>;
 export type Tx = Transaction<DB>;

@@ -190,6 +190,7 @@ async function borrarEnTransaccion(tx: Tx, usuarioId: number, ahora: number): Pr
   await tx.deleteFrom('identidades').where('usuario_id', '=', usuarioId).execute();
   await tx.deleteFrom('codigos_canje').where('usuario_id', '=', usuarioId).execute();
   await tx.deleteFrom('enlaces_correo').where('usuario_id', '=', usuarioId).execute();
+  await tx.deleteFrom('telegram_codigos').where('usuario_id', '=', usuarioId).execute();
 
   // deja su sitio en la mesa abierta (sus pedidos se quedan, a nombre de «Usuario eliminado»)
   await levantarDeMesaAbierta(tx, usuarioId, ahora);
@@ -205,7 +206,7 @@ async function borrarEnTransaccion(tx: Tx, usuarioId: number, ahora: number): Pr
   await tx.deleteFrom('avisos').where('usuario_id', '=', usuarioId).where('estado', '=', 'pendiente').execute();
 
   // ───── AQUÍ se borra lo de las tablas que llegarán más adelante ─────
-  // códigos de Telegram pendientes. Todo con `tx`, dentro de esta misma transacción.
+  // Todo con `tx`, dentro de esta misma transacción.
   // ─────────────────────────────────────────────────────────────────────
 
   await tx

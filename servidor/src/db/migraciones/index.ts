@@ -4,6 +4,7 @@ import * as m002 from './002_mesas.ts';
 import * as m003 from './003_push_unico.ts';
 import * as m004 from './004_social.ts';
 import * as m005 from './005_quedadas.ts';
+import * as m006 from './006_telegram.ts';
 import * as m007 from './007_enlaces_quedada.ts';
 import * as m008 from './008_fotos.ts';
 
@@ -14,6 +15,7 @@ const migraciones: Record<string, Migration> = {
   '003_push_unico': m003,
   '004_social': m004,
   '005_quedadas': m005,
+  '006_telegram': m006,
   '007_enlaces_quedada': m007,
   '008_fotos': m008,
 };

@@ -1,0 +1,15 @@
+import type { Generated } from 'kysely';
+
+// Telegram: el chat de cada cuenta está en usuarios.telegram_chat.
+
+/** Código del enlace «start»: solo su SHA-256, de un solo uso y con caducidad. */
+export interface TablaTelegramCodigos {
+  codigo_hash: string;
+  usuario_id: number;
+  caduca: number;
+  usado: Generated<number>;
+}
+
+export interface TablasTelegram {
+  telegram_codigos: TablaTelegramCodigos;
+}

@@ -1,0 +1,124 @@
+import { transaccion } from '../db/conexion.ts';
+import type { BaseDatos } from '../db/tipos.ts';
+import { ErrorTelegram, type Telegram } from '../servicios/telegram.ts';
+import { sha256, tokenAleatorio, type Usuario } from '../sesion.ts';
+import type { FastifyBaseLogger } from 'fastify';
+
+// Telegram: vincular el chat de una cuenta con el enlace «start» de un solo uso, desvincularlo y
+// atender lo que llega al webhook del bot.
+
+/** Lo que vale el código del enlace «start»: lo justo para abrir Telegram y pulsar «Iniciar». */
+export const VALIDEZ_CODIGO_MS = 15 * 60_000;
+
+/**
+ * Un código nuevo para el enlace https://t.me/BOT?start=CODIGO. Se guarda solo su SHA-256; el
+ * anterior de la cuenta deja de valer y, de paso, se borran los caducados de todos.
+ */
+export async function codigoDeVinculo(db: BaseDatos, usuarioId: number, ahora: number): Promise<string> {
+  // 16 bytes en base64url: 22 caracteres de los que admite «start» (A-Z, a-z, 0-9, _ y -)
+  const codigo = tokenAleatorio(16);
+  await transaccion(db, async (tx) => {
+    await tx
+      .deleteFrom('telegram_codigos')
+      .where((eb) => eb.or([eb('usuario_id', '=', usuarioId), eb('caduca', '<=', ahora)]))
+      .execute();
+    await tx.insertInto('telegram_codigos').values({ codigo_hash: sha256(codigo), usuario_id: usuarioId, caduca: ahora + VALIDEZ_CODIGO_MS }).execute();
+  });
+  return codigo;
+}
+
+/**
+ * Gasta el código y deja el chat en su cuenta (y en ninguna otra). null si el código no existe, ya se
+ * usó o caducó.
+ */
+export async function vincularChat(db: BaseDatos, codigo: string, chat: string, ahora: number): Promise<Usuario | null> {
+  return transaccion(db, async (tx) => {
+    const fila = await tx
+      .updateTable('telegram_codigos')
+      .set({ usado: 1 })
+      .where('codigo_hash', '=', sha256(codigo))
+      .where('usado', '=', 0)
+      .where('caduca', '>', ahora)
+      .returning('usuario_id')
+      .executeTakeFirst();
+    if (!fila) return null;
+    await tx.updateTable('usuarios').set({ telegram_chat: null }).where('telegram_chat', '=', chat).where('id', '!=', fila.usuario_id).execute();
+    const u = await tx
+      .updateTable('usuarios')
+      .set({ telegram_chat: chat })
+      .where('id', '=', fila.usuario_id)
+      .where('eliminado', '=', 0)
+      .returningAll()
+      .executeTakeFirst();
+    return u ?? null;
+  });
+}
+
+/** Quita el chat de la cuenta y los códigos que tuviera pendientes. */
+export async function desvincular(db: BaseDatos, usuarioId: number): Promise<void> {
+  await transaccion(db, async (tx) => {
+    await tx.deleteFrom('telegram_codigos').where('usuario_id', '=', usuarioId).execute();
+    await tx.updateTable('usuarios').set({ telegram_chat: null }).where('id', '=', usuarioId).execute();
+  });
+}
+
+/** La cuenta vinculada a ese chat, si la hay. */
+export async function usuarioDelChat(db: BaseDatos, chat: string): Promise<Usuario | undefined> {
+  return db.selectFrom('usuarios').selectAll().where('telegram_chat', '=', chat).where('eliminado', '=', 0).executeTakeFirst();
+}
+
+/** Lo que se lee de una actualización del webhook (lo demás se ignora). */
+export interface Actualizacion {
+  message?: { chat: { id: number; type: string }; text?: string };
+  callback_query?: { id: string; from: { id: number }; data?: string; message?: { message_id: number; chat: { id: number } } };
+}
+
+export const TEXTOS = {
+  vinculado: (nombre: string) =>
+    `¡Hecho, ${nombre}! Tu Telegram ya está conectado con La Tertulia del Bellota: aquí te avisaremos de las quedadas de tus grupos, con botones para responder «Voy» o «No puedo». Ya puedes volver a la app.`,
+  codigoMalo: 'Este enlace ya no vale: ha caducado o ya se ha usado. En la app, ve a Configuración y pulsa «Conectar» otra vez.',
+  sinVincular:
+    'Hola, soy el bot de La Tertulia del Bellota. Para recibir aquí los avisos de quedadas, abre la app, ve a Configuración y pulsa «Conectar» en «Por Telegram».',
+  yaVinculado: 'Te avisaré aquí de las quedadas de tus grupos. Para dejar de recibirlas, desconecta Telegram en Configuración, en la app.',
+  soloPrivado: 'Los avisos de quedadas van solo a un chat privado conmigo, no a grupos.',
+};
+
+/** «/start», «/start CODIGO» o «/start@bot CODIGO»; null si el texto no es eso. */
+export function comandoStart(texto: string): { codigo: string | null } | null {
+  const m = /^\/start(?:@\w+)?(?:\s+(\S+))?\s*$/.exec(texto.trim());
+  if (!m) return null;
+  return { codigo: m[1] ?? null };
+}
+
+/**
+ * Atiende un mensaje al bot: «/start CODIGO» vincula el chat; a lo demás se contesta cómo conectar.
+ * Solo chats privados: los avisos de una persona no van a un grupo. Un fallo al contestar se anota
+ * y no deshace la vinculación.
+ */
+export async function atenderMensaje(
+  db: BaseDatos,
+  telegram: Telegram,
+  log: FastifyBaseLogger,
+  mensaje: NonNullable<Actualizacion['message']>,
+  ahora: number,
+): Promise<void> {
+  const chat = String(mensaje.chat.id);
+  let respuesta: string;
+  if (mensaje.chat.type !== 'private') {
+    respuesta = TEXTOS.soloPrivado;
+  } else {
+    const start = comandoStart(mensaje.text ?? '');
+    if (start && start.codigo !== null) {
+      const u = await vincularChat(db, start.codigo, chat, ahora);
+      respuesta = u ? TEXTOS.vinculado(u.nombre) : TEXTOS.codigoMalo;
+    } else {
+      respuesta = (await usuarioDelChat(db, chat)) ? TEXTOS.yaVinculado : TEXTOS.sinVincular;
+    }
+  }
+  try {
+    await telegram.enviarMensaje(chat, respuesta);
+  } catch (e) {
+    if (!(e instanceof ErrorTelegram)) throw e;
+    log.warn({ estado: e.estado }, 'no se ha podido contestar en Telegram');
+  }
+}
