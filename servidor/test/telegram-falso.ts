@@ -103,3 +103,23 @@ export function botonPulsado(chat: number, mensajeId: number, datos: string, id 
     },
   };
 }
+
+/** Entrega una actualización al webhook de un servidor que escucha en `base`, como Telegram; da el estado HTTP. */
+export function entregar(base: string, secreto: string, actualizacion: unknown): Promise<number> {
+  const cuerpo = JSON.stringify(actualizacion);
+  return new Promise((ok, mal) => {
+    const p = http.request(
+      `${base}/wp-json/zq/v1/telegram/webhook/${secreto}`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(cuerpo), 'x-telegram-bot-api-secret-token': secreto },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => ok(res.statusCode ?? 0));
+      },
+    );
+    p.on('error', mal);
+    p.end(cuerpo);
+  });
+}

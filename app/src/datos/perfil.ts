@@ -50,3 +50,17 @@ export async function cambiarPerfil(api: Api, cambio: CambioPerfil): Promise<Per
   const r = await api.patch('/perfil', cambio);
   return esObjeto(r) ? leerPerfil(r) : null;
 }
+
+/**
+ * POST /telegram/vincular: la dirección que abre el bot del servidor con un código de un solo uso; null si
+ * la respuesta no es un objeto.
+ */
+export async function vincularTelegram(api: Api): Promise<{ url: string } | null> {
+  const r = await api.post('/telegram/vincular');
+  return esObjeto(r) ? { url: texto(objeto(r).url) } : null;
+}
+
+/** DELETE /telegram: el chat deja de recibir los avisos. */
+export async function desvincularTelegram(api: Api): Promise<void> {
+  await api.delete('/telegram');
+}

@@ -1,7 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { estadoNuevo, httpReal, llamar, montar, registrar } from '../../test/ayuda';
-import { StyleSheet } from 'react-native';
+import { arrancarServidor, llamarApi, type ServidorReal } from '../../test/servidor-real';
+import { arrancarTelegramFalso, entregar, mensajePrivado, type TelegramFalso } from '../../../servidor/test/telegram-falso';
+import { AppState, StyleSheet } from 'react-native';
 
 import { abrir } from '../navegacion';
 import type { Http } from '../plataforma/http';
@@ -11,13 +13,13 @@ import { temaApp } from '../tema';
  * Monta la app con esa sesión y abre «Configuración» (con `desdePortada`, tocando su botón en la portada);
  * guarda los cuerpos de los PATCH /perfil.
  */
-async function abrirAjustes(token: string, { desdePortada = false } = {}) {
+async function abrirAjustes(token: string, { desdePortada = false, servidor = undefined as string | undefined } = {}) {
   const cambios: unknown[] = [];
   const http: Http = async (url, opciones) => {
     if (/\/perfil$/.test(url) && opciones.method === 'PATCH') cambios.push(JSON.parse(String(opciones.body)));
     return httpReal(url, opciones);
   };
-  const { estado, falsos } = estadoNuevo(undefined, http);
+  const { estado, falsos } = estadoNuevo(servidor, http);
   falsos.seguro.set('token', token);
   const { usuario } = await montar(estado);
   if (desdePortada) {
@@ -137,6 +139,86 @@ describe('los avisos por correo', () => {
     expect(estado.perfil?.avisos_email).toBe(false);
     // sin bot de Telegram no hay fila de Telegram
     expect(screen.queryByText('Por Telegram')).toBeNull();
+  });
+});
+
+describe('Telegram', () => {
+  // un servidor propio con bot, que habla con una API de Telegram falsa
+  const SECRETO = 'secreto-del-webhook-de-la-app-0123456789';
+  let tg: TelegramFalso;
+  let servidor: ServidorReal;
+  beforeAll(async () => {
+    tg = await arrancarTelegramFalso();
+    servidor = await arrancarServidor({
+      TELEGRAM_BOT_TOKEN: '42:token-de-pruebas',
+      TELEGRAM_BOT_NAME: 'TertuliaAppBot',
+      TELEGRAM_WEBHOOK_SECRET: SECRETO,
+      TELEGRAM_API_URL: tg.url,
+    });
+  }, 60_000);
+  afterAll(async () => {
+    await servidor?.parar();
+    await tg?.cerrar();
+  });
+
+  // la vuelta a primer plano se da a mano: AppState no tiene parte nativa bajo Jest
+  const oyentes: ((e: string) => void)[] = [];
+  const addEventListener = jest.mocked(AppState.addEventListener);
+  const deSiempre = addEventListener.getMockImplementation();
+  beforeEach(() => {
+    addEventListener.mockImplementation(((tipo: string, fn: (e: string) => void) => {
+      if (tipo === 'change') oyentes.push(fn);
+      return { remove: () => void oyentes.splice(oyentes.indexOf(fn), 1) };
+    }) as never);
+  });
+  afterEach(() => {
+    oyentes.length = 0;
+    addEventListener.mockImplementation(deSiempre!);
+  });
+  const volver = () =>
+    act(async () => {
+      for (const f of [...oyentes]) f('active');
+    });
+
+  test('conectar abre el bot; tras «/start» en Telegram, al volver a la app se ve conectado, y desconectar lo quita', async () => {
+      const yo = await llamarApi(servidor.url, 'POST', '/auth/registro', { nombre: 'Tere', email: `tere${Date.now()}@ejemplo.es`, password: 'contraseña1', acepto: true });
+      const { usuario, falsos } = await abrirAjustes(yo.token, { servidor: servidor.url });
+      expect(screen.getByText('Conecta tu Telegram una vez y te llegan con botones para responder')).toBeTruthy();
+
+      await usuario.press(screen.getByRole('button', { name: 'Conectar Telegram' }));
+      expect(await screen.findByText('En Telegram pulsa «Iniciar» y vuelve aquí.')).toBeTruthy();
+      const [abierto] = falsos.abiertos;
+      const codigo = /^https:\/\/t\.me\/TertuliaAppBot\?start=([\w-]+)$/.exec(abierto)?.[1];
+      expect(codigo).toBeTruthy();
+
+      // en Telegram: «Iniciar» manda «/start CODIGO» al bot, que contesta
+      expect(await entregar(servidor.url, SECRETO, mensajePrivado(9001, `/start ${codigo}`))).toBe(200);
+      await tg.esperar((l) => l.metodo === 'sendMessage' && l.params.chat_id === '9001');
+
+      await volver();
+      expect(await screen.findByText('Telegram conectado: te avisaremos allí de las quedadas.')).toBeTruthy();
+      expect(screen.getByText('Conectado: te llegan con botones «Voy / No puedo»')).toBeTruthy();
+
+      await usuario.press(screen.getByRole('button', { name: 'Desconectar Telegram' }));
+      expect(await screen.findByText('Dejarás de recibir allí los avisos de quedadas.')).toBeTruthy();
+      // el botón del diálogo, encima de la fila
+      await usuario.press(screen.getAllByRole('button', { name: 'Desconectar' }).at(-1)!);
+      expect(await screen.findByText('Conecta tu Telegram una vez y te llegan con botones para responder')).toBeTruthy();
+      expect((await llamarApi(servidor.url, 'GET', '/perfil', undefined, yo.token)).telegram).toBe(false);
+  });
+
+  test('sin poder abrir Telegram lo dice, y volver a la app sin haberlo conectado no avisa de nada', async () => {
+      const yo = await llamarApi(servidor.url, 'POST', '/auth/registro', { nombre: 'Ulises', email: `ulises${Date.now()}@ejemplo.es`, password: 'contraseña1', acepto: true });
+      const { usuario, falsos, estado } = await abrirAjustes(yo.token, { servidor: servidor.url });
+      falsos.navegadorFalla = true;
+      await usuario.press(screen.getByRole('button', { name: 'Conectar Telegram' }));
+      expect(await screen.findByText('No se ha podido abrir Telegram. ¿Lo tienes instalado?')).toBeTruthy();
+      const antes = estado.perfil;
+      await volver();
+      // el perfil se ha vuelto a pedir (llega otro objeto), sigue sin Telegram y no hay aviso de conectado
+      await waitFor(() => expect(estado.perfil).not.toBe(antes));
+      expect(estado.perfil?.telegram).toBe(false);
+      expect(screen.queryByText('Telegram conectado: te avisaremos allí de las quedadas.')).toBeNull();
   });
 });
 

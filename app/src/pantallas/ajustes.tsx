@@ -1,5 +1,5 @@
 // Configuración: el aspecto, el perfil público (imagen, nombre, usuario, si se le encuentra), los avisos de
-// quedadas por correo y la cuenta (salir, borrarla). Cada cambio va al servidor en el acto y su perfil
+// quedadas por correo y por Telegram, y la cuenta (salir, borrarla). Cada cambio va al servidor en el acto y su perfil
 // nuevo sustituye al del estado, así que el resto de la app lo ve.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
@@ -9,7 +9,7 @@ import { Appbar, Button, Card, Dialog, Text, TextInput } from 'react-native-pape
 
 import { Avatar, avataresPrediseno } from '../avatares';
 import { avisar, confirmar, intentar, Rotulo, useVivo } from '../comunes';
-import { cambiarPerfil, cargarPerfil, type CambioPerfil } from '../datos/perfil';
+import { cambiarPerfil, cargarPerfil, desvincularTelegram, vincularTelegram, type CambioPerfil } from '../datos/perfil';
 import { BotonDialogo, dialogo } from '../dialogos';
 import { Ambito, type ModoTema } from '../estado';
 import { useCerrar } from '../navegacion';
@@ -84,6 +84,25 @@ export function PantallaAjustes() {
     });
     return () => sub.remove();
   }, [_refrescarPerfil]);
+
+  const _conectarTelegram = async () => {
+    const r = await intentar(vivo, () => vincularTelegram(estado.api));
+    if (!r || !vivo()) return;
+    esperandoVuelta.current = true;
+    const abierto = await estado.abrirDireccion(r.url);
+    if (!vivo()) return;
+    avisar(abierto ? 'En Telegram pulsa «Iniciar» y vuelve aquí.' : 'No se ha podido abrir Telegram. ¿Lo tienes instalado?');
+  };
+
+  const _desconectarTelegram = async () => {
+    const si = await confirmar('Desconectar Telegram', 'Dejarás de recibir allí los avisos de quedadas.', 'Desconectar');
+    if (!si || !vivo()) return;
+    const hecho = await intentar(vivo, async () => {
+      await desvincularTelegram(estado.api);
+      return true;
+    });
+    if (hecho) await _refrescarPerfil();
+  };
 
   const _salir = async () => {
     const invitado = estado.invitado;
@@ -216,6 +235,34 @@ export function PantallaAjustes() {
               valor={perfil.avisos_email}
               alCambiar={perfil.email !== '' ? _avisosEmail : undefined}
             />
+            {perfil.telegram_bot !== '' && (
+              <View style={{ flexDirection: 'row', alignItems: 'center', minHeight: 56, gap: 12 }}>
+                <MaterialIcons name="send" size={22} color={t.colors.onSurfaceVariant} aria-hidden />
+                <View style={{ flex: 1 }}>
+                  <Text style={{ fontSize: 15 }}>Por Telegram</Text>
+                  <Text style={[{ fontSize: 13 }, muted]}>
+                    {perfil.telegram
+                      ? 'Conectado: te llegan con botones «Voy / No puedo»'
+                      : 'Conecta tu Telegram una vez y te llegan con botones para responder'}
+                  </Text>
+                </View>
+                {perfil.telegram ? (
+                  <BotonTexto accessibilityLabel="Desconectar Telegram" onPress={() => void _desconectarTelegram()}>
+                    Desconectar
+                  </BotonTexto>
+                ) : (
+                  <Button
+                    mode="contained"
+                    accessibilityLabel="Conectar Telegram"
+                    style={{ borderRadius: 14 }}
+                    contentStyle={{ minHeight: 48 }}
+                    onPress={() => void _conectarTelegram()}
+                  >
+                    Conectar
+                  </Button>
+                )}
+              </View>
+            )}
             <Text style={[{ fontSize: 12, marginTop: 4 }, muted]}>WhatsApp llegará más adelante.</Text>
           </>
         )}
