@@ -11,7 +11,7 @@ import { preparar } from './mesa-ayuda.ts';
 // (Que ninguna respuesta real se salga de su esquema lo comprueba cada prueba: ver comprobarRespuestas.)
 
 /** Fuera de la API y sin esquema de respuesta: las páginas del servidor y los ficheros. */
-const PAGINAS = ['/', '/privacidad', '/amigo/:codigo', '/.well-known/assetlinks.json', '/cuenta/borrar', '/cuenta/borrar/confirmar', '/cuenta/clave', '/quedada/responder'];
+const PAGINAS = ['/', '/privacidad', '/amigo/:codigo', '/favicon.ico', '/.well-known/assetlinks.json', '/cuenta/borrar', '/cuenta/borrar/confirmar', '/cuenta/clave', '/quedada/responder'];
 const FICHEROS = ['/app/', '/uploads/'];
 
 describe('esquemas de respuesta y OpenAPI', async () => {

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { clasificacion, type Temporada } from '../src/dominio/grupos.ts';
 import { MOTORES } from './ayuda.ts';
-import { esperar, preparar, type Banco } from './mesa-ayuda.ts';
+import { preparar, type Banco } from './mesa-ayuda.ts';
 import { bien, grupo, hacerAmigos, rapida, type PersonaCodigo } from './grupos-ayuda.ts';
 
 // Grupos: litros por temporada según sus reglas, puestos compartidos, reiniciar, invitaciones, quién
@@ -345,7 +345,7 @@ for (const motor of MOTORES) {
       await db.updateTable('sesiones').set({ push_token: 'movil-bea' }).where('usuario_id', '=', bea.id).execute();
       const antes = b.enviados.length;
       const { mesaId } = await mesaDelGrupo(b, g, ana, [carlos]);
-      await esperar(() => b.enviados.slice(antes).some((e) => e.token === 'movil-bea'));
+      await b.repartir();
       const aviso = b.enviados.slice(antes).find((e) => e.token === 'movil-bea')!.aviso;
       assert.deepEqual(aviso.datos, { tipo: 'mesa_grupo', mesa_id: String(mesaId) });
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Motor } from '../src/db/conexion.ts';
+import { enviarAvisos, entregasRegistradas } from '../src/servicios/avisos.ts';
 import { crearPush, type EnvioPush } from '../src/servicios/push.ts';
 import { cliente, entorno, type Entorno } from './ayuda.ts';
 
@@ -74,18 +75,13 @@ export async function preparar(motor: Motor, ajustes: Parameters<typeof entorno>
     assert.equal(r.status, 200, JSON.stringify(r.body));
     return r.body;
   }
-  return { ...env, api, prod, enviados, invalidos, persona, invitado, hacer, crear, sondear, foto, pedir, cuenta };
+  /** Una pasada del remitente de la bandeja de avisos (en el servidor de verdad, cada pocos segundos). */
+  async function repartir(): Promise<number> {
+    return enviarAvisos(env.app.ctx, entregasRegistradas(env.app.ctx));
+  }
+  return { ...env, api, prod, enviados, invalidos, persona, invitado, hacer, crear, sondear, foto, pedir, cuenta, repartir };
 }
 
 export type Banco = Awaited<ReturnType<typeof preparar>>;
-
-/** Espera a que se cumpla algo que pasa después de responder (los avisos push). */
-export async function esperar(cond: () => boolean, ms = 2000): Promise<void> {
-  const fin = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > fin) throw new Error('no ha llegado a pasar');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 export const centimos = (euros: number) => Math.round(euros * 100);

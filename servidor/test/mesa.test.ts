@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { MOTORES } from './ayuda.ts';
-import { centimos, esperar, preparar } from './mesa-ayuda.ts';
+import { centimos, preparar } from './mesa-ayuda.ts';
 
 const suma = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
 
@@ -57,7 +57,7 @@ for (const motor of MOTORES) {
       // ronda 1: la abre Ana; avisos push para los demás, no para ella
       const r1 = (await hacer(ana, 'abrir_ronda', { mesa_id: mesaId })).ronda;
       assert.equal(r1.numero, 1);
-      await esperar(() => b.enviados.length > 0);
+      await b.repartir();
       assert.deepEqual(b.enviados.map((e) => e.token), ['movil-bea']);
       assert.deepEqual(b.enviados[0].aviso.datos, { tipo: 'ronda', mesa_id: String(mesaId) });
       const otra = await api.post('/mesa/abrir_ronda', { mesa_id: mesaId }, bea.token);
@@ -384,12 +384,8 @@ for (const motor of MOTORES) {
       await hacer(bea, 'unirse_mesa', { codigo_unico: m.codigo_unico });
       b.enviados.length = 0;
       await hacer(ana, 'abrir_ronda', { mesa_id: m.id });
-      await esperar(() => b.enviados.length > 0);
-      for (let i = 0; i < 50; i++) {
-        const f = await b.db.selectFrom('sesiones').select('push_token').where('usuario_id', '=', bea.id).executeTakeFirstOrThrow();
-        if (f.push_token === null) break;
-        await new Promise((r) => setTimeout(r, 10));
-      }
+      await b.repartir();
+      assert.ok(b.enviados.length > 0);
       const f = await b.db.selectFrom('sesiones').select('push_token').where('usuario_id', '=', bea.id).executeTakeFirstOrThrow();
       assert.equal(f.push_token, null);
       await hacer(ana, 'cerrar_mesa', { mesa_id: m.id });

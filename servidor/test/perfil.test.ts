@@ -369,11 +369,27 @@ for (const motor of MOTORES) {
       cabecerasHtml(r);
       assert.equal(r.headers['referrer-policy'], 'no-referrer');
       assert.ok(r.body.includes(`href="tertulia://app/amigo/${u.codigo_amigo}"`));
+      // o seguir en la versión web, que lee el código de su propia dirección
+      assert.ok(r.body.includes(`href="/app/amigo/${u.codigo_amigo}"`));
+      assert.ok(r.body.includes('<link rel="icon" href="/favicon.ico">'));
       assert.ok(r.body.includes('&lt;script&gt;alert(&quot;Ana&quot;)&lt;/script&gt; quiere ser tu amigo'));
       assert.doesNotMatch(r.body, /<script/);
       assert.match(r.body, /Instala/);
       // en minúsculas también vale
       assert.equal((await app.inject({ method: 'GET', url: `/amigo/${u.codigo_amigo.toLowerCase()}` })).statusCode, 200);
+    });
+
+    it('/favicon.ico: el icono de la app en un .ico de verdad, con su PNG de 64 × 64 dentro', async () => {
+      const r = await app.inject({ method: 'GET', url: '/favicon.ico' });
+      assert.equal(r.statusCode, 200);
+      assert.equal(r.headers['content-type'], 'image/x-icon');
+      const ico = r.rawPayload;
+      // cabecera: reservado 0, tipo 1 (icono), una imagen de 64 × 64 que empieza justo detrás
+      assert.deepEqual([ico.readUInt16LE(0), ico.readUInt16LE(2), ico.readUInt16LE(4), ico[6], ico[7]], [0, 1, 1, 64, 64]);
+      const inicio = ico.readUInt32LE(18);
+      assert.equal(ico.readUInt32LE(14), ico.length - inicio);
+      const png = await sharp(ico.subarray(inicio)).metadata();
+      assert.deepEqual([png.format, png.width, png.height], ['png', 64, 64]);
     });
 
     it('/.well-known/assetlinks.json: las huellas del certificado de la app, solo si están configuradas', async () => {

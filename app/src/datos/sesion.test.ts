@@ -60,15 +60,15 @@ describe('con el servidor', () => {
   });
 });
 
-describe('a través del sobre del servidor', () => {
-  test('el perfil y el amigo nuevo llegan leídos', async () => {
-    const { http } = httpFalso({
-      'GET /perfil': { estado: 200, cuerpo: { success: true, data: { data: { id: '9', nombre: 'Ana', telegram: 'true' } } } },
-      'POST /amigos/solicitar': { estado: 200, cuerpo: { success: true, data: { data: { usuario: { id: 4, nombre: 'Luis' } } } } },
-    });
-    const api = new Api(http, 'http://bar.test');
-    await expect(cargarPerfil(api)).resolves.toMatchObject({ id: 9, nombre: 'Ana', telegram: false });
-    await expect(solicitarAmistad(api, 'ABC')).resolves.toEqual({ id: 4, nombre: 'Luis', avatar: '' });
+describe('el perfil y el amigo nuevo llegan leídos', () => {
+  test('del servidor: el perfil guardado y quien tiene el código del enlace de amigo', async () => {
+    const luis = await registrar('Luis');
+    const ana = await registrar('Ana');
+    const api = apiReal();
+    api.token = ana.token;
+    await expect(cargarPerfil(api)).resolves.toMatchObject({ id: ana.perfil.id, nombre: 'Ana', telegram: false });
+    const codigo = String(luis.perfil.enlace_amigo).split('/amigo/')[1];
+    await expect(solicitarAmistad(api, codigo)).resolves.toEqual({ id: luis.perfil.id, nombre: 'Luis', avatar: luis.perfil.avatar });
   });
 
   test('un sobre sin datos no es un perfil: nadie ha entrado', async () => {

@@ -110,7 +110,15 @@ export function deJson<T extends unknown[]>(v: unknown): T[] {
 }
 
 export async function migrar(db: BaseDatos): Promise<void> {
-  const migrator = new Migrator({ db, provider: proveedorMigraciones, migrationTableName: 'migraciones', migrationLockTableName: 'migraciones_cerrojo' });
+  // Los números de migración se reservan por adelantado y pueden publicarse en otro orden (008 antes que
+  // 006): cada una toca solo lo suyo, así que una base que ya tiene 008 aplica 006 cuando llega.
+  const migrator = new Migrator({
+    db,
+    provider: proveedorMigraciones,
+    migrationTableName: 'migraciones',
+    migrationLockTableName: 'migraciones_cerrojo',
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const fallida = results?.find((r) => r.status === 'Error');
   if (error || fallida) {

@@ -9,7 +9,7 @@ import { codigoAleatorio } from './usuarios.ts';
 import { p, preparada } from './preparadas.ts';
 import { esMiembro, fotoGrupo } from './grupos.ts';
 import type { Config } from '../config.ts';
-import type { Push } from '../servicios/push.ts';
+import { encolarAviso } from '../servicios/avisos.ts';
 
 export type Mesa = Selectable<TablaMesas>;
 export type Miembro = Selectable<TablaMiembros>;
@@ -155,6 +155,7 @@ export async function crearMesa(db: BaseDatos, usuarioId: number, n: NuevaMesa, 
       .insertInto('miembros')
       .values({ mesa_id: mesa.id, usuario_id: usuarioId, puesto: 0, rol: 'anfitrion', sentado: usuarioId, unido: ahora })
       .execute();
+    await avisarMesaDeGrupo(tx, mesa, usuarioId, ahora);
     return mesa;
   });
 }
@@ -333,23 +334,24 @@ export async function mesasDeMisGrupos(db: BaseDatos, config: Pick<Config, 'urlP
   });
 }
 
-/** Avisa por push a los demás miembros del grupo de que han abierto una mesa suya (no falla). */
-export async function avisarMesaDeGrupo(db: BaseDatos, push: Push, mesa: Pick<Mesa, 'id' | 'nombre' | 'grupo_id'>, autor: { id: number; nombre: string }) {
+/**
+ * Los demás miembros del grupo se enteran por push de que han abierto una mesa suya: el aviso se
+ * escribe en la bandeja de salida dentro de la transacción que crea la mesa.
+ */
+async function avisarMesaDeGrupo(tx: Tx, mesa: Pick<Mesa, 'id' | 'nombre' | 'grupo_id'>, autorId: number, ahora: number) {
   if (mesa.grupo_id === null) return;
-  const filas = await db
+  const filas = await tx
     .selectFrom('grupo_miembros')
     .innerJoin('grupos', 'grupos.id', 'grupo_miembros.grupo_id')
     .select(['grupo_miembros.usuario_id', 'grupos.nombre'])
     .where('grupo_miembros.grupo_id', '=', mesa.grupo_id)
     .where('grupo_miembros.miembro', '=', 1)
-    .where('grupo_miembros.usuario_id', '!=', autor.id)
-    .execute()
-    .catch(() => []);
+    .where('grupo_miembros.usuario_id', '!=', autorId)
+    .execute();
   if (!filas.length) return;
-  await push.avisar(
-    filas.map((f) => f.usuario_id),
-    { titulo: `Mesa abierta en ${filas[0].nombre}`, cuerpo: `${autor.nombre} ha abierto «${mesa.nombre}». ¿Te vienes?`, datos: { tipo: 'mesa_grupo', mesa_id: String(mesa.id) } },
-  );
+  const autor = await tx.selectFrom('usuarios').select('nombre').where('id', '=', autorId).executeTakeFirstOrThrow();
+  const carga = { titulo: `Mesa abierta en ${filas[0].nombre}`, cuerpo: `${autor.nombre} ha abierto «${mesa.nombre}». ¿Te vienes?`, datos: { tipo: 'mesa_grupo', mesa_id: String(mesa.id) } };
+  await encolarAviso(tx, filas.map((f) => ({ canal: 'push' as const, usuario_id: f.usuario_id, carga })), ahora);
 }
 
 /** La mesa abierta en la que se sienta el usuario, o null (cerrándola si caducó). */

@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
-import type { BaseDatos, Tx } from '../db/tipos.ts';
+import type { Tx } from '../db/tipos.ts';
 import { conflicto, datoInvalido, noEncontrado } from '../errores.ts';
 import { anotarEvento, bloquearMesa, cerrarMesaTx, cerrarRondaAbierta, tocar, type EnMesa, type Mesa } from './mesas.ts';
 import { recalcularTotal } from './pedidos.ts';
-import type { Push } from '../servicios/push.ts';
+import { encolarAviso } from '../servicios/avisos.ts';
 
 export type EstadoRonda = 'activo' | 'ok' | 'ausente';
 
@@ -48,6 +48,7 @@ export async function abrirRonda({ tx, mesa, yo }: EnMesa, ahora: number) {
   await tx.updateTable('miembros').set({ estado_ronda: 'activo' }).where('mesa_id', '=', mesa.id).where('expulsado', '=', 0).execute();
   const v = await tocar(tx, mesa.id);
   await anotarEvento(tx, mesa.id, v, 'ronda_abierta', yo.usuario_id, ahora);
+  await avisarRondaAbierta(tx, mesa, numero, yo.usuario_id, ahora);
   return { id: r.id, numero };
 }
 
@@ -122,18 +123,14 @@ export async function levantarDeMesaAbierta(tx: Tx, usuarioId: number, ahora: nu
   }
 }
 
-/** Avisa por push a los demás de la mesa de que se ha abierto una ronda (no falla: si no se puede, nadie se entera). */
-export async function avisarRondaAbierta(db: BaseDatos, push: Push, mesa: Pick<Mesa, 'id' | 'nombre'>, numero: number, autor: { id: number; nombre: string }) {
-  const otros = await db
-    .selectFrom('miembros')
-    .select('usuario_id')
-    .where('mesa_id', '=', mesa.id)
-    .where('expulsado', '=', 0)
-    .where('usuario_id', '!=', autor.id)
-    .execute()
-    .catch(() => []);
-  await push.avisar(
-    otros.map((o) => o.usuario_id),
-    { titulo: `Ronda ${numero} abierta`, cuerpo: `${autor.nombre} ha abierto una ronda en «${mesa.nombre}». ¿Qué vas a tomar?`, datos: { tipo: 'ronda', mesa_id: String(mesa.id) } },
-  );
+/**
+ * Los demás de la mesa se enteran por push de la ronda nueva: el aviso se escribe en la bandeja de
+ * salida dentro de la transacción que la abre, y sale una vez, lo reparta el proceso que lo reparta.
+ */
+async function avisarRondaAbierta(tx: Tx, mesa: Pick<Mesa, 'id' | 'nombre'>, numero: number, autorId: number, ahora: number) {
+  const otros = await tx.selectFrom('miembros').select('usuario_id').where('mesa_id', '=', mesa.id).where('expulsado', '=', 0).where('usuario_id', '!=', autorId).execute();
+  if (!otros.length) return;
+  const autor = await tx.selectFrom('usuarios').select('nombre').where('id', '=', autorId).executeTakeFirstOrThrow();
+  const carga = { titulo: `Ronda ${numero} abierta`, cuerpo: `${autor.nombre} ha abierto una ronda en «${mesa.nombre}». ¿Qué vas a tomar?`, datos: { tipo: 'ronda', mesa_id: String(mesa.id) } };
+  await encolarAviso(tx, otros.map((o) => ({ canal: 'push' as const, usuario_id: o.usuario_id, carga })), ahora);
 }

@@ -31,11 +31,14 @@ export default async function paginaAmigo(app: App) {
     if (!quien) return reply.status(404).send(pagina({ titulo: 'Enlace no válido', cuerpo: NO_VALE }));
     // la app reconoce el tramo «amigo» seguido del código en la ruta del enlace
     const enApp = `${config.esquemaApp}://app/amigo/${codigo}`;
+    // y la versión web lo lee igual de su propia dirección
+    const enWeb = `/app/amigo/${codigo}`;
     const cuerpo = `<h1>${esc(quien.nombre)} quiere ser tu amigo</h1>
 <p>En La Tertulia del Bellota los amigos se juntan en mesas, forman grupos, compiten por litros y quedan para salir.</p>
 <div class="tarjeta">
-<p><a class="boton" href="${esc(enApp)}">Abrir en la app</a></p>
-<p class="suave">Al abrirlo en la app, ${esc(quien.nombre)} y tú pasáis a ser amigos.</p>
+<p class="botones"><a class="boton" href="${esc(enApp)}">Abrir en la app</a>
+<a class="boton secundario" href="${esc(enWeb)}">Seguir en el navegador</a></p>
+<p class="suave">Al abrirlo en la app, o al entrar con tu cuenta en el navegador, ${esc(quien.nombre)} y tú pasáis a ser amigos.</p>
 </div>
 <h2>¿Aún no tienes la app?</h2>
 <ol>

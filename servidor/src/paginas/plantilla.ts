@@ -21,7 +21,9 @@ p,li{color:var(--texto)}
 .tarjeta>:first-child{margin-top:0}
 .tarjeta>:last-child{margin-bottom:0}
 a{color:var(--primario)}
+.botones{display:flex;flex-wrap:wrap;gap:12px}
 .boton,button{display:inline-block;min-height:48px;min-width:48px;padding:10px 22px;border:0;border-radius:22px;background:var(--primario);color:var(--sobre-primario);font:600 16px system-ui,sans-serif;text-decoration:none;cursor:pointer}
+.boton.secundario{background:transparent;color:var(--primario);border:1px solid var(--primario)}
 input{width:100%;min-height:48px;padding:10px 12px;margin:6px 0 14px;border:1px solid var(--borde);border-radius:10px;background:var(--tarjeta);color:var(--texto);font:16px system-ui,sans-serif}
 label{font-weight:600}
 .error{color:var(--error);font-weight:600}
@@ -43,6 +45,7 @@ export function pagina({ titulo, cuerpo }: OpcionesPagina): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="color-scheme" content="light dark">
+<link rel="icon" href="/favicon.ico">
 <title>${esc(titulo)} · La Tertulia del Bellota</title>
 <style>${ESTILO}</style>
 </head>

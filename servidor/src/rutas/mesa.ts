@@ -13,7 +13,6 @@ import {
   type AccionMesa,
   accesoMesa,
   accesoPorToken,
-  avisarMesaDeGrupo,
   caducada,
   caducarYReleer,
   crearMesa,
@@ -117,8 +116,6 @@ export default async function rutasMesa(app: App) {
       const grupoId = req.body.grupo_id ?? null;
       autorizar(s.usuario.id, 'mesa', 'crear', { id: grupoId, mio: grupoId !== null && (await esGrupoDe(db, grupoId, s.usuario.id)) });
       const m = await crearMesa(db, s.usuario.id, { nombre, descripcion, grupoId }, ctx.ahora());
-      // los demás del grupo se enteran por push; sin esperar a FCM
-      void avisarMesaDeGrupo(db, ctx.push, m, s.usuario);
       return { ...datosMesa(m), mesa: datosMesa(m) };
     },
   );
@@ -160,10 +157,9 @@ export default async function rutasMesa(app: App) {
   }
 
   app.post('/mesa/abrir_ronda', { schema: { body: Type.Object({ mesa_id: Id }), response: respuestas({ 200: RondaAbierta }) } }, async (req) => {
-    const { s, r } = await accion(req, req.body.mesa_id, 'participar', (c) => rondas.abrirRonda(c, ctx.ahora()).then((ronda) => ({ ronda, mesa: c.mesa })));
-    // los demás se enteran por push; sin esperar a FCM
-    void rondas.avisarRondaAbierta(db, ctx.push, r.mesa, r.ronda.numero, s.usuario);
-    return { ok: true, ronda: r.ronda };
+    // los demás se enteran por push: el aviso sale de la bandeja de salida
+    const { r } = await accion(req, req.body.mesa_id, 'participar', (c) => rondas.abrirRonda(c, ctx.ahora()));
+    return { ok: true, ronda: r };
   });
 
   app.post(
