@@ -1,11 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { PREFIJO, type App } from '../src/app.ts';
-import { TEXTOS, VALIDEZ_CODIGO_MS } from '../src/dominio/telegram.ts';
+import { TEXTOS, TEXTOS_BOTON, VALIDEZ_CODIGO_MS } from '../src/dominio/telegram.ts';
+import { MSG_QUEDADA } from '../src/permisos/quedada.ts';
+import { enviarAvisos, entregasRegistradas } from '../src/servicios/avisos.ts';
 import { Limitador } from '../src/servicios/telegram.ts';
 import { sha256 } from '../src/sesion.ts';
 import { MOTORES, cliente, entorno } from './ayuda.ts';
-import { arrancarTelegramFalso, mensajePrivado } from './telegram-falso.ts';
+import { bien, grupo, rapida } from './grupos-ayuda.ts';
+import { preparar } from './mesa-ayuda.ts';
+import { arrancarTelegramFalso, botonPulsado, mensajePrivado } from './telegram-falso.ts';
 
 const SECRETO = 'secreto-del-webhook-de-pruebas-0123456789';
 const BOT = 'TertuliaPruebasBot';
@@ -153,6 +157,93 @@ for (const motor of MOTORES) {
       const inv = await api.post('/auth/invitado', { nick: 'Gus', codigo: mesa.body.codigo });
       assert.equal((await api.post('/telegram/vincular', {}, inv.body.token)).status, 403);
       assert.equal((await api.post('/telegram/vincular', {})).status, 401);
+    });
+  });
+}
+
+for (const motor of MOTORES) {
+  describe(`avisos de quedadas por Telegram (${motor})`, async () => {
+    const tg = await arrancarTelegramFalso();
+    after(() => tg.cerrar());
+    const b = await preparar(motor, { telegram: { token: TOKEN_BOT, bot: BOT, secretoWebhook: SECRETO, api: tg.url } });
+    const { api, db, app } = b;
+    // martes 10 de marzo de 2026, 13:00 en Madrid
+    b.reloj.ahora = Date.UTC(2026, 2, 10, 12, 0, 0);
+    const [ana, bea] = [await rapida(b, 'Ana'), await rapida(b, 'Bea')];
+    const g = await grupo(b, ana, [bea], {}, 'Los del jueves');
+    const chatBea = chatNuevo();
+    const r = await api.post('/telegram/vincular', {}, bea.token);
+    await webhook(app, mensajePrivado(chatBea, `/start ${new URL(r.body.url).searchParams.get('start')}`));
+
+    const repartir = async () => {
+      const ctx = { db, log: app.log, ahora: () => b.reloj.ahora };
+      const { telegram } = entregasRegistradas(app.ctx);
+      while ((await enviarAvisos(ctx, { telegram })) > 0);
+    };
+    const aBea = (cumple: (params: Record<string, any>) => boolean) =>
+      tg.esperar((l) => l.metodo === 'sendMessage' && l.params.chat_id === String(chatBea) && cumple(l.params));
+    const proponer = (fecha: string, nota = '') => bien(api.post('/quedadas', { grupo_id: g, fecha, nota }, ana.token));
+
+    it('la propuesta llega con «Voy» / «No puedo»; pulsar «Voy» responde como Bea y lo pone en el mensaje', async () => {
+      const q = await proponer('2026-03-13 20:00', 'En el Bellota');
+      await repartir();
+      const aviso = await aBea((p) => p.text.includes('En el Bellota'));
+      assert.equal(aviso.params.text, 'Nueva quedada en «Los del jueves»\nAna propone el viernes 13 de marzo a las 20:00 · En el Bellota. ¿Vas?');
+      assert.deepEqual(aviso.params.reply_markup, {
+        inline_keyboard: [[{ text: 'Voy', callback_data: `q:${q.id}:a` }, { text: 'No puedo', callback_data: `q:${q.id}:r` }]],
+      });
+
+      const pulsado = botonPulsado(chatBea, 555, `q:${q.id}:a`);
+      assert.equal((await webhook(app, pulsado)).statusCode, 200);
+      const ok = await tg.esperar((l) => l.metodo === 'answerCallbackQuery' && l.params.callback_query_id === pulsado.callback_query.id);
+      assert.equal(ok.params.text, TEXTOS_BOTON.hecho('acepta'));
+      const editado = await tg.esperar((l) => l.metodo === 'editMessageText' && l.params.message_id === 555);
+      assert.equal(editado.params.text, `${aviso.params.text}\n\n${TEXTOS_BOTON.tuRespuesta('acepta')}`);
+      assert.deepEqual(editado.params.reply_markup, aviso.params.reply_markup);
+      const suya = (await bien(api.get('/quedadas', bea.token))).quedadas.find((x: { id: number }) => x.id === q.id);
+      assert.deepEqual([suya.mi_respuesta, suya.estado], ['acepta', 'valida']);
+
+      // anulada: el aviso va sin botones, y un botón viejo ya no cambia nada
+      await bien(api.post(`/quedadas/${q.id}/cancelar`, {}, ana.token));
+      await repartir();
+      const anulada = await aBea((p) => p.text.startsWith('Quedada anulada'));
+      assert.equal(anulada.params.text, 'Quedada anulada en «Los del jueves»\nLa del viernes 13 de marzo a las 20:00 · En el Bellota se ha anulado.');
+      assert.equal(anulada.params.reply_markup, undefined);
+      const tarde = botonPulsado(chatBea, 555, `q:${q.id}:r`);
+      await webhook(app, tarde);
+      const aviso2 = await tg.esperar((l) => l.metodo === 'answerCallbackQuery' && l.params.callback_query_id === tarde.callback_query.id);
+      assert.deepEqual([aviso2.params.text, aviso2.params.show_alert], [MSG_QUEDADA.anulada, true]);
+      const despues = (await bien(api.get('/quedadas', bea.token))).quedadas.find((x: { id: number }) => x.id === q.id);
+      assert.equal(despues.mi_respuesta, 'acepta');
+    });
+
+    it('un botón desde un chat sin cuenta, o con datos que no son de un botón nuestro, no responde nada', async () => {
+      const q = await proponer('2026-03-14 21:00');
+      const casos: [string, ReturnType<typeof botonPulsado>, string][] = [
+        ['chat sin cuenta', botonPulsado(chatNuevo(), 1, `q:${q.id}:a`), TEXTOS_BOTON.sinCuenta],
+        ['datos ajenos', botonPulsado(chatBea, 2, `q:${q.id}:x`), TEXTOS_BOTON.noVale],
+      ];
+      for (const [caso, pulsado, texto] of casos) {
+        assert.equal((await webhook(app, pulsado)).statusCode, 200, caso);
+        const l = await tg.esperar((x) => x.metodo === 'answerCallbackQuery' && x.params.callback_query_id === pulsado.callback_query.id);
+        assert.equal(l.params.text, texto, caso);
+      }
+      const suya = (await bien(api.get('/quedadas', bea.token))).quedadas.find((x: { id: number }) => x.id === q.id);
+      assert.equal(suya.mi_respuesta, '');
+    });
+
+    it('un 429 de Telegram deja el aviso en la bandeja hasta su retry_after, sin gastar un intento', async () => {
+      await repartir();
+      tg.saturar(1, 7);
+      const q = await proponer('2026-03-15 19:30', 'Tras el 429');
+      await repartir();
+      const fila = await db.selectFrom('avisos').selectAll().where('canal', '=', 'telegram').where('estado', '=', 'pendiente').executeTakeFirstOrThrow();
+      assert.deepEqual([JSON.parse(fila.carga).quedada_id, fila.intentos, fila.proximo], [q.id, 0, b.reloj.ahora + 7000]);
+      b.reloj.ahora += 7000;
+      await repartir();
+      await aBea((p) => p.text.includes('Tras el 429'));
+      const hecha = await db.selectFrom('avisos').select('estado').where('id', '=', fila.id).executeTakeFirstOrThrow();
+      assert.equal(hecha.estado, 'enviado');
     });
   });
 }

@@ -1,11 +1,15 @@
+import type { Contexto } from '../contexto.ts';
 import { transaccion } from '../db/conexion.ts';
 import type { BaseDatos } from '../db/tipos.ts';
+import { ErrorApi } from '../errores.ts';
 import { ErrorTelegram, type Telegram } from '../servicios/telegram.ts';
+import { botonesQuedada, leerBoton, quedadaAviso, textoAviso } from '../servicios/telegram-quedadas.ts';
 import { sha256, tokenAleatorio, type Usuario } from '../sesion.ts';
-import type { FastifyBaseLogger } from 'fastify';
+import { responder, type Respuesta } from './quedadas.ts';
 
 // Telegram: vincular el chat de una cuenta con el enlace «start» de un solo uso, desvincularlo y
-// atender lo que llega al webhook del bot.
+// atender lo que llega al webhook del bot: el «/start» y los botones «Voy» / «No puedo» de los avisos
+// (que entrega servicios/telegram-quedadas.ts).
 
 /** Lo que vale el código del enlace «start»: lo justo para abrir Telegram y pulsar «Iniciar». */
 export const VALIDEZ_CODIGO_MS = 15 * 60_000;
@@ -95,13 +99,9 @@ export function comandoStart(texto: string): { codigo: string | null } | null {
  * Solo chats privados: los avisos de una persona no van a un grupo. Un fallo al contestar se anota
  * y no deshace la vinculación.
  */
-export async function atenderMensaje(
-  db: BaseDatos,
-  telegram: Telegram,
-  log: FastifyBaseLogger,
-  mensaje: NonNullable<Actualizacion['message']>,
-  ahora: number,
-): Promise<void> {
+export async function atenderMensaje(ctx: Contexto, telegram: Telegram, mensaje: NonNullable<Actualizacion['message']>): Promise<void> {
+  const { db } = ctx;
+  const ahora = ctx.ahora();
   const chat = String(mensaje.chat.id);
   let respuesta: string;
   if (mensaje.chat.type !== 'private') {
@@ -115,10 +115,50 @@ export async function atenderMensaje(
       respuesta = (await usuarioDelChat(db, chat)) ? TEXTOS.yaVinculado : TEXTOS.sinVincular;
     }
   }
+  await sinFalloDeTelegram(telegram.enviarMensaje(chat, respuesta));
+}
+
+/** Lo que ya está hecho en la base no se deshace porque Telegram no conteste: su cliente ya lo anota. */
+async function sinFalloDeTelegram(p: Promise<void>): Promise<void> {
   try {
-    await telegram.enviarMensaje(chat, respuesta);
+    await p;
   } catch (e) {
     if (!(e instanceof ErrorTelegram)) throw e;
-    log.warn({ estado: e.estado }, 'no se ha podido contestar en Telegram');
+  }
+}
+
+// ─── Los botones de los avisos de quedadas ───
+
+export const TEXTOS_BOTON = {
+  sinCuenta: 'Este Telegram ya no está conectado a ninguna cuenta de La Tertulia del Bellota. Conéctalo otra vez desde Configuración, en la app.',
+  noVale: 'Este botón ya no vale.',
+  hecho: (r: Respuesta) => (r === 'acepta' ? '¡Apuntado! Vas a la quedada.' : 'Anotado: no puedes ir.'),
+  tuRespuesta: (r: Respuesta) => `Tu respuesta: ${r === 'acepta' ? 'Voy' : 'No puedo'}.`,
+};
+
+/**
+ * Un botón «Voy» / «No puedo» pulsado: responde la quedada como la cuenta de ese chat (con las mismas
+ * reglas que la app), lo confirma con answerCallbackQuery y pone la respuesta en el mensaje, que
+ * conserva los botones para cambiarla. Lo que las reglas rechazan (pasada, anulada, ya no es del
+ * grupo) se contesta con su mensaje.
+ */
+export async function atenderBoton(ctx: Contexto, telegram: Telegram, boton: NonNullable<Actualizacion['callback_query']>): Promise<void> {
+  const { db, config } = ctx;
+  // quien pulsa es `from`; en el chat privado con el bot, su id es el del chat
+  const u = await usuarioDelChat(db, String(boton.from.id));
+  const b = leerBoton(boton.data ?? '');
+  if (!u || !b) return sinFalloDeTelegram(telegram.responderBoton(boton.id, u ? TEXTOS_BOTON.noVale : TEXTOS_BOTON.sinCuenta, true));
+  const { quedadaId, respuesta } = b;
+  try {
+    await responder(db, config, u.id, quedadaId, respuesta, ctx.ahora());
+  } catch (e) {
+    if (!(e instanceof ErrorApi) || e.status >= 500) throw e;
+    return sinFalloDeTelegram(telegram.responderBoton(boton.id, e.message, true));
+  }
+  await sinFalloDeTelegram(telegram.responderBoton(boton.id, TEXTOS_BOTON.hecho(respuesta)));
+  const q = boton.message ? await quedadaAviso(db, quedadaId, ctx.ahora()) : undefined;
+  if (boton.message && q) {
+    const texto = `${textoAviso(q, 'propuesta')}\n\n${TEXTOS_BOTON.tuRespuesta(respuesta)}`;
+    await sinFalloDeTelegram(telegram.editarMensaje(String(boton.message.chat.id), boton.message.message_id, texto, botonesQuedada(q.id)));
   }
 }

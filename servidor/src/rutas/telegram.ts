@@ -5,7 +5,7 @@ import { Ok, respuestas } from './esquemas.ts';
 import type { App } from '../app.ts';
 import { ErrorApi, noEncontrado } from '../errores.ts';
 import { exigirCuenta, sha256 } from '../sesion.ts';
-import { atenderMensaje, codigoDeVinculo, desvincular, type Actualizacion } from '../dominio/telegram.ts';
+import { atenderBoton, atenderMensaje, codigoDeVinculo, desvincular, type Actualizacion } from '../dominio/telegram.ts';
 
 const Id = Type.Integer();
 
@@ -67,7 +67,9 @@ export default async function rutasTelegram(app: App) {
     async (req) => {
       const a = req.body as Actualizacion;
       // el onRequest ya ha comprobado que hay bot
-      if (a.message && telegram) await atenderMensaje(db, telegram, ctx.log, a.message, ctx.ahora());
+      if (!telegram) throw noEncontrado('No existe.');
+      if (a.message) await atenderMensaje(ctx, telegram, a.message);
+      else if (a.callback_query) await atenderBoton(ctx, telegram, a.callback_query);
       return { ok: true };
     },
   );

@@ -4,6 +4,7 @@ import type { Contexto } from '../contexto.ts';
 import type { DB, Tx } from '../db/tipos.ts';
 import type { AvisoPush } from './push.ts';
 import { entregaCorreo } from './correo-quedadas.ts';
+import { entregaTelegram } from './telegram-quedadas.ts';
 
 /*
  * Bandeja de salida de los avisos: todo aviso (push, correo, Telegram) sale de aquí.
@@ -90,10 +91,12 @@ const entregaPush = (ctx: Contexto): Entrega<'push'> => async (a) => {
   await ctx.push.entregar([a.usuario_id], a.carga);
 };
 
-/** La entrega de cada canal, en un solo sitio. telegram: aún sin entrega (sus filas esperan). */
+/** La entrega de cada canal, en un solo sitio. */
 const ENTREGAS: { [C in Canal]?: (ctx: Contexto) => Entrega<C> } = {
   push: entregaPush,
   email: entregaCorreo,
+  // con una flecha: telegram-quedadas.ts importa ReintentarEn de aquí, y así da igual cuál se carga antes
+  telegram: (ctx) => entregaTelegram(ctx),
 };
 
 export function entregasRegistradas(ctx: Contexto): Entregas {
