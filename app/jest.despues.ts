@@ -2,5 +2,5 @@
 // con la máquina cargada una vuelta puede pasar de varios segundos. Se espera a lo que se ve, con margen.
 import { configure } from '@testing-library/react-native';
 
-configure({ asyncUtilTimeout: 10_000 });
-jest.setTimeout(60_000);
+configure({ asyncUtilTimeout: 15_000 });
+jest.setTimeout(120_000);

@@ -103,14 +103,19 @@ export function Cargador<T>({
   const [refrescando, setRefrescando] = useState(false);
   const cargarRef = useRef(cargar);
   cargarRef.current = cargar;
+  // con dos recargas a la vez (una acción tras otra) manda la última pedida: una respuesta
+  // lenta de antes no vuelve a poner lo que ya se ha cambiado
+  const turno = useRef(0);
 
   const recargar = useCallback(async () => {
+    const mio = ++turno.current;
+    const vigente = () => vivo() && mio === turno.current;
     try {
       const v = await cargarRef.current();
-      if (vivo()) setEstado({ valor: { v }, error: null, cargando: false });
+      if (vigente()) setEstado({ valor: { v }, error: null, cargando: false });
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
-      if (vivo()) setEstado((s) => ({ ...s, error: e.mensaje, cargando: false }));
+      if (vigente()) setEstado((s) => ({ ...s, error: e.mensaje, cargando: false }));
     }
   }, [vivo]);
 

@@ -167,7 +167,7 @@ export const dormir = (ms: number) => act(() => new Promise<void>((r) => setTime
  * Espera a que se cumpla, dejando que la app atienda sus respuestas entre tanto. El margen es amplio:
  * el servidor de la pasada lo comparten todas las suites a la vez y la máquina puede ir cargada.
  */
-export async function hasta(comprobar: () => void, ms = 10_000) {
+export async function hasta(comprobar: () => void, ms = 15_000) {
   const fin = Date.now() + ms;
   for (;;) {
     try {

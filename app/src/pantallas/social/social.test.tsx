@@ -23,14 +23,19 @@ async function conUsuario(nombre: string, usuario: string) {
  * Monta la app con la sesión dada y abre «Amigos y grupos». Guarda las rutas pedidas; `retraso` da los
  * milisegundos que tarda en llegar la respuesta de una ruta.
  */
-async function abrirSocial(token: string, retraso: (ruta: string) => number = () => 0) {
+async function abrirSocial(token: string, retraso: (ruta: string) => number | Promise<void> = () => 0) {
   const rutas: string[] = [];
+  const momentos: number[] = [];
+  const respondidas: string[] = [];
   const http: Http = async (url, opciones) => {
     const ruta = url.replace(/^.*\/wp-json\/zq\/v1/, '');
     rutas.push(ruta);
+    momentos.push(Date.now());
     const respuesta = await httpReal(url, opciones);
-    const ms = retraso(ruta);
-    if (ms > 0) await new Promise((r) => setTimeout(r, ms));
+    const espera = retraso(ruta);
+    if (typeof espera !== 'number') await espera;
+    else if (espera > 0) await new Promise((r) => setTimeout(r, espera));
+    respondidas.push(ruta);
     return respuesta;
   };
   const { estado, falsos } = estadoNuevo(undefined, http);
@@ -42,7 +47,9 @@ async function abrirSocial(token: string, retraso: (ruta: string) => number = ()
   await screen.findByText('Amigos y grupos');
   await screen.findByText('MI CÓDIGO');
   const busquedas = () => rutas.filter((r) => r.startsWith('/amigos/buscar'));
-  return { rutas, busquedas, usuario, estado, falsos };
+  /** Cuándo salió la última búsqueda (reloj de verdad). */
+  const ultimaBusqueda = () => momentos[rutas.lastIndexOf(busquedas().at(-1)!)];
+  return { rutas, busquedas, ultimaBusqueda, respondidas: () => respondidas, usuario, estado, falsos };
 }
 
 const campo = () => screen.getByLabelText('Buscar por nombre de usuario');
@@ -106,7 +113,7 @@ describe('amigos', () => {
     // la primera búsqueda de «base» tarda: llega después de la de «base + ab»
     const lenta = `/amigos/buscar?q=${base}`;
     let primera = true;
-    const { busquedas } = await abrirSocial(yo.token, (r) => {
+    const { busquedas, ultimaBusqueda, respondidas } = await abrirSocial(yo.token, (r) => {
       if (r === lenta && primera) {
         primera = false;
         return 1500;
@@ -126,23 +133,24 @@ describe('amigos', () => {
     await dormir(600);
     expect(busquedas()).toEqual([]);
 
-    // con dos letras tras la «@» sale una sola petición, con la «@» codificada
+    // con dos letras tras la «@» sale una sola petición, con la «@» codificada, 450 ms después de la
+    // última tecla como pronto (un reloj nunca salta antes de tiempo; con la máquina cargada, después)
     escribir('@' + base.slice(0, 1));
+    const tecla = Date.now();
     escribir('@' + base.slice(0, 2));
-    await dormir(300);
-    expect(busquedas()).toEqual([]);
-    await dormir(300);
+    await hasta(() => expect(busquedas()).toHaveLength(1));
     expect(busquedas()).toEqual([`/amigos/buscar?q=%40${base.slice(0, 2)}`]);
+    expect(ultimaBusqueda() - tecla).toBeGreaterThanOrEqual(450);
     await screen.findByText(`@${base}a`);
 
     // una respuesta lenta para un texto ya cambiado no pisa la buena
     escribir(base);
-    await dormir(500);
+    await hasta(() => expect(busquedas()).toContain(lenta));
     escribir(`${base}ab`);
     await hasta(() => expect(screen.queryByText(`@${base}a`)).toBeNull());
     expect(screen.getByText(`@${base}ab`)).toBeTruthy();
-    await dormir(1500);
-    expect(busquedas()).toContain(lenta);
+    await hasta(() => expect(respondidas()).toContain(lenta));
+    await dormir(100);
     expect(screen.getByText(`@${base}ab`)).toBeTruthy();
     expect(screen.queryByText(`@${base}a`)).toBeNull();
 
@@ -157,6 +165,33 @@ describe('amigos', () => {
     escribir('a');
     expect(screen.queryByText('RESULTADOS')).toBeNull();
     expect(screen.queryByText('Anabel')).toBeNull();
+  });
+
+  test('dos acciones seguidas: la recarga lenta de la primera no vuelve a poner lo que la segunda quitó', async () => {
+    const yo = await registrar('Yo');
+    const eva = await registrar('Eva');
+    const rut = await registrar('Rut');
+    await llamar('POST', '/amigos/solicitar', { user_id: Number(yo.perfil.id) }, eva.token);
+    await llamar('POST', '/amigos/solicitar', { user_id: Number(yo.perfil.id) }, rut.token);
+    // la recarga que sigue a rechazar a Eva se queda en el aire hasta soltarla
+    let retener = false;
+    let soltar = () => {};
+    const { usuario, respondidas } = await abrirSocial(yo.token, (r) => {
+      if (r !== '/amigos' || !retener) return 0;
+      retener = false;
+      return new Promise<void>((listo) => (soltar = listo));
+    });
+    retener = true;
+    await usuario.press(screen.getByLabelText('Rechazar a Eva'));
+    await hasta(() => expect(retener).toBe(false));
+    await usuario.press(screen.getByLabelText('Rechazar a Rut'));
+    await hasta(() => expect(screen.queryByText('QUIEREN SER TUS AMIGOS')).toBeNull());
+    const n = respondidas().length;
+    act(() => soltar());
+    await hasta(() => expect(respondidas().length).toBe(n + 1));
+    await dormir(100);
+    expect(screen.queryByText('QUIEREN SER TUS AMIGOS')).toBeNull();
+    expect(screen.queryByText('Rut')).toBeNull();
   });
 
   test('pedir, aceptar desde los resultados (que se buscan otra vez), rechazar, cancelar y quitar preguntando', async () => {
