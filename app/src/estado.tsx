@@ -10,6 +10,8 @@ import type { DatosAviso } from './plataforma/push';
 import { Push } from './push';
 
 export type ModoTema = 'sistema' | 'claro' | 'oscuro';
+// las fotos que eligen y recortan las pantallas (por `plataforma.fotos`)
+export type { FotoElegida, FotoRecortada, Origen } from './plataforma/fotos';
 
 const MODOS: ModoTema[] = ['sistema', 'claro', 'oscuro'];
 const LETRAS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

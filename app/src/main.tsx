@@ -1,6 +1,6 @@
 import { useFonts } from 'expo-font';
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
@@ -25,6 +25,7 @@ import { PantallaGrupo } from './pantallas/grupo';
 import { PantallaQuedadas } from './pantallas/quedadas';
 import { Portada } from './pantallas/portada';
 import { PantallaRanking } from './pantallas/ranking';
+import { PantallaRecorte } from './pantallas/recorte';
 import { FICHERO_FUENTE_TITULOS } from './fuente';
 import { IconoPaper } from './piezas';
 import { Resguardo } from './resguardo';
@@ -242,6 +243,12 @@ const COMPONENTES: { [K in NombrePantalla]: ComponentType<NonNullable<Rutas[K]>>
   PantallaSocial,
   PantallaGrupo,
   PantallaQuedadas,
+  PantallaRecorte,
+};
+
+/** Las pantallas que no se apilan como las demás: el encuadre de una foto es un diálogo a pantalla completa. */
+const OPCIONES: Partial<Record<NombrePantalla, NativeStackNavigationOptions>> = {
+  PantallaRecorte: { presentation: 'fullScreenModal', animation: 'slide_from_bottom', contentStyle: { backgroundColor: '#000000' } },
 };
 
 type PropsRuta = { route: { params?: object }; navigation: { canGoBack(): boolean; goBack(): void } };
@@ -298,7 +305,7 @@ export function TertuliaApp({ estado }: { estado: AppEstado }) {
                         screenLayout={CuerpoPantalla}
                       >
                         {RUTAS.map((r) => (
-                          <Pila.Screen key={r.nombre} name={r.nombre} component={r.componente} options={{ title: TITULO }} />
+                          <Pila.Screen key={r.nombre} name={r.nombre} component={r.componente} options={{ title: TITULO, ...OPCIONES[r.nombre] }} />
                         ))}
                       </Pila.Navigator>
                     </NavigationContainer>

@@ -11,6 +11,8 @@ import {
 } from '@react-navigation/native';
 import { useCallback } from 'react';
 
+import type { FotoElegida, FotoRecortada } from './plataforma/fotos';
+
 /** Una pantalla: la dirección bajo /app/, cómo leer sus parámetros de ella, y lo que da al cerrarse (R). */
 interface Pantalla<P extends object | undefined, R> {
   ruta: string;
@@ -43,6 +45,8 @@ export const PANTALLAS = {
   PantallaSocial: pantalla('social'),
   PantallaGrupo: pantalla<{ id: number }>('grupo/:id', { id }),
   PantallaQuedadas: pantalla<{ quedada?: number }>('quedadas/:quedada?', { quedada: id }),
+  // la foto va por su dirección (un fichero del móvil o un blob: del navegador); al recargar ya no se lee
+  PantallaRecorte: pantalla<FotoElegida, FotoRecortada>('recorte', { ancho: Number, alto: Number }),
 };
 
 export type NombrePantalla = keyof typeof PANTALLAS;

@@ -5,6 +5,7 @@ import { Api } from '../src/api';
 import { AppEstado } from '../src/estado';
 import { TertuliaApp } from '../src/main';
 import type { Plataforma } from '../src/plataforma';
+import type { Cuadrado, FotoElegida, Fotos, Origen } from '../src/plataforma/fotos';
 import type { Http } from '../src/plataforma/http';
 import type { ClientePush, DatosAviso } from '../src/plataforma/push';
 import { httpReal } from './http';
@@ -64,6 +65,43 @@ export interface Falsos {
   navegadorFalla: boolean;
   compartidos: string[];
   copiados: string[];
+  fotos: FotosFalsas;
+}
+
+/**
+ * La cámara y la galería a mano: `elegida` es lo que da el selector (null, cancelar; un Error, no poder
+ * abrirlo) y el recorte da los bytes de verdad de `bytes` (una foto JPEG pequeña), salvo con `recorteFalla`.
+ */
+export class FotosFalsas {
+  camara = true;
+  elegida: FotoElegida | null | Error = null;
+  pedidas: Origen[] = [];
+  recortes: Cuadrado[] = [];
+  recorteFalla = false;
+  bytes: Buffer = Buffer.alloc(0);
+
+  /** Elige la foto de prueba (app/test/foto.jpg, de 300×200). */
+  usarFotoDePrueba(): FotoElegida {
+    const fs = require('node:fs') as typeof import('node:fs');
+    const path = require('node:path') as typeof import('node:path');
+    this.bytes = fs.readFileSync(path.join(__dirname, 'foto.jpg'));
+    this.elegida = { uri: 'file:///cache/foto.jpg', ancho: 300, alto: 200, formato: 'jpeg' };
+    return this.elegida;
+  }
+
+  readonly plataforma: Fotos = {
+    hayCamara: async () => this.camara,
+    elegir: async (origen) => {
+      this.pedidas.push(origen);
+      if (this.elegida instanceof Error) throw this.elegida;
+      return this.elegida;
+    },
+    recortar: async (_foto, cuadrado) => {
+      this.recortes.push(cuadrado);
+      if (this.recorteFalla) throw new Error('no se puede recortar');
+      return this.bytes.toString('base64');
+    },
+  };
 }
 
 export function plataformaFalsa(http: Http = httpReal): Falsos {
@@ -76,6 +114,7 @@ export function plataformaFalsa(http: Http = httpReal): Falsos {
     navegadorFalla: false,
     compartidos: [],
     copiados: [],
+    fotos: new FotosFalsas(),
     plataforma: undefined as unknown as Plataforma,
   };
   let n = 0;
@@ -109,6 +148,7 @@ export function plataformaFalsa(http: Http = httpReal): Falsos {
     },
     compartir: { texto: async (t) => (f.compartidos.push(t), true) },
     portapapeles: { copiar: async (t) => (f.copiados.push(t), true) },
+    fotos: f.fotos.plataforma,
     cripto: {
       // azar de verdad: las pruebas solo miran la forma del verificador
       bytesAleatorios: (k) => {

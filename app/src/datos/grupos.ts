@@ -216,3 +216,14 @@ export async function guardarAjustesGrupo(api: Api, id: number, nombre: string, 
   await api.patch(`/grupos/${id}`, { nombre, ...reglas });
   return true;
 }
+
+/** Pone la foto del grupo (en Base64); cualquier miembro puede. */
+export async function ponerFotoGrupo(api: Api, id: number, base64: string): Promise<true> {
+  await api.post(`/grupos/${id}/foto`, { imagen: base64 });
+  return true;
+}
+
+export async function quitarFotoGrupo(api: Api, id: number): Promise<true> {
+  await api.delete(`/grupos/${id}/foto`);
+  return true;
+}

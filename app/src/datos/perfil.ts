@@ -64,3 +64,9 @@ export async function vincularTelegram(api: Api): Promise<{ url: string } | null
 export async function desvincularTelegram(api: Api): Promise<void> {
   await api.delete('/telegram');
 }
+
+/** POST /perfil/foto con la foto en Base64: el servidor contesta con el perfil nuevo; null si no contesta con un objeto. */
+export async function subirFotoPerfil(api: Api, base64: string): Promise<Perfil | null> {
+  const r = await api.post('/perfil/foto', { imagen: base64 });
+  return esObjeto(r) ? leerPerfil(r) : null;
+}

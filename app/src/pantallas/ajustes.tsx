@@ -9,13 +9,14 @@ import { Appbar, Button, Card, Dialog, Text, TextInput } from 'react-native-pape
 
 import { Avatar, avataresPrediseno } from '../avatares';
 import { avisar, confirmar, intentar, Rotulo, useVivo } from '../comunes';
-import { cambiarPerfil, cargarPerfil, desvincularTelegram, vincularTelegram, type CambioPerfil } from '../datos/perfil';
+import { cambiarPerfil, cargarPerfil, desvincularTelegram, subirFotoPerfil, vincularTelegram, type CambioPerfil } from '../datos/perfil';
 import { BotonDialogo, dialogo } from '../dialogos';
-import { Ambito, type ModoTema } from '../estado';
+import { Ambito, type ModoTema, type Origen } from '../estado';
 import { useCerrar } from '../navegacion';
 import { BotonAtras, BotonTexto, FilaInterruptor, Segmentos } from '../piezas';
 import { conOpacidad, estilos, useTema } from '../tema';
 import { Campo } from './entrar/formulario';
+import { fotoRecortada, useHayCamara } from './recorte';
 
 const VERSION = '2.5.1';
 
@@ -41,6 +42,8 @@ export function PantallaAjustes() {
   const [usuario, setUsuario] = useState(() => perfil?.usuario ?? '');
   const [buscable, setBuscable] = useState(() => perfil?.buscable ?? true);
   const [guardando, setGuardando] = useState(false);
+  const [subiendo, setSubiendo] = useState(false);
+  const hayCamara = useHayCamara();
   // lo enciende quien abre algo fuera de la app cuya vuelta cambia el perfil (la vinculación de Telegram)
   const esperandoVuelta = useRef(false);
 
@@ -63,6 +66,19 @@ export function PantallaAjustes() {
   };
 
   const _avatar = (valor: string) => void _cambiar({ avatar: valor });
+
+  const _foto = async (origen: Origen) => {
+    const foto = await fotoRecortada(estado, vivo, origen);
+    if (!foto || !vivo()) return;
+    setSubiendo(true);
+    const r = await intentar(vivo, () => subirFotoPerfil(estado.api, foto.base64));
+    if (!vivo()) return;
+    setSubiendo(false);
+    if (r) {
+      estado.actualizarPerfil(r);
+      avisar('Foto actualizada.');
+    }
+  };
   const _avisosEmail = (valor: boolean) => void _cambiar({ avisos_email: valor });
 
   const _refrescarPerfil = useCallback(async () => {
@@ -154,11 +170,39 @@ export function PantallaAjustes() {
           <View style={{ gap: 12 }}>
             <View style={{ flexDirection: 'row', alignItems: 'center', gap: 16 }}>
               <Avatar nombre={perfil.nombre} avatar={perfil.avatar} color={0} tamano={76} />
-              {perfil.email !== '' && (
-                <Text style={[{ flex: 1, fontSize: 14 }, muted]} numberOfLines={2}>
-                  {perfil.email}
-                </Text>
-              )}
+              <View style={{ flex: 1, gap: 8 }}>
+                {perfil.email !== '' && (
+                  <Text style={[{ fontSize: 14 }, muted]} numberOfLines={2}>
+                    {perfil.email}
+                  </Text>
+                )}
+                <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+                  <Button
+                    mode="outlined"
+                    icon="image-multiple"
+                    style={e.botonContorno}
+                    contentStyle={{ minHeight: 48 }}
+                    textColor={t.colors.onSurface}
+                    disabled={subiendo}
+                    onPress={() => void _foto('galeria')}
+                  >
+                    {subiendo ? 'Subiendo…' : 'Galería'}
+                  </Button>
+                  {hayCamara && (
+                    <Button
+                      mode="outlined"
+                      icon="camera"
+                      style={e.botonContorno}
+                      contentStyle={{ minHeight: 48 }}
+                      textColor={t.colors.onSurface}
+                      disabled={subiendo}
+                      onPress={() => void _foto('camara')}
+                    >
+                      Cámara
+                    </Button>
+                  )}
+                </View>
+              </View>
             </View>
             <Text style={[{ fontSize: 13 }, muted]}>O elige una imagen</Text>
             <View accessibilityRole="radiogroup" aria-label="Imagen de perfil" style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 10 }}>

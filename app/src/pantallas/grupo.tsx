@@ -3,9 +3,9 @@
 // quita gente y lo borra; los demás solo salen.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useRef, useState, type ComponentProps } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Dialog, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Card, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { Avatar, FotoGrupo } from '../avatares';
 import { Cargador, Dato, ListaTop, Medalla, Podio, Rotulo, avisar, confirmar, entero, intentar, litros, useVivo, type CargadorRef } from '../comunes';
@@ -17,7 +17,9 @@ import {
   invitarAlGrupo,
   loQueCuenta,
   permitirPedir,
+  ponerFotoGrupo,
   quitarDelGrupo,
+  quitarFotoGrupo,
   reiniciarGrupo,
   salirDelGrupo,
   type GrupoDetalle,
@@ -26,10 +28,11 @@ import {
   type TemporadaCerrada,
 } from '../datos/grupos';
 import { dialogo } from '../dialogos';
-import { Ambito } from '../estado';
+import { Ambito, type Origen } from '../estado';
 import { abrir, useCerrar } from '../navegacion';
 import { BotonAtras, BotonTexto, FilaInterruptor } from '../piezas';
 import { estilos, useTema } from '../tema';
+import { fotoRecortada, useHayCamara } from './recorte';
 import { InterruptoresReglas } from './social';
 
 type Entrada = { valor: string; etiqueta: string; peligro?: boolean };
@@ -70,6 +73,8 @@ export function PantallaGrupo({ id }: { id: number }) {
   const vivo = useVivo();
   const cargador = useRef<CargadorRef>(null);
   const [detalle, setDetalle] = useState<GrupoDetalle | null>(null);
+  const [fotoOcupada, setFotoOcupada] = useState(false);
+  const hayCamara = useHayCamara();
   const yo = entero(estado.perfil?.id);
   const admin = detalle?.soy_admin === true;
 
@@ -137,12 +142,66 @@ export function PantallaGrupo({ id }: { id: number }) {
     await _hacer(() => guardarAjustesGrupo(api, id, ajustes.nombre, ajustes.reglas), { hecho: 'Guardado.' });
   }
 
+  async function _foto() {
+    const d = detalle;
+    if (!d || fotoOcupada) return;
+    const eleccion = await dialogo<Origen | 'quitar' | null>(
+      (c) => <_HojaFoto camara={hayCamara} conFoto={d.foto !== ''} cerrar={c} />,
+      null,
+      { capa: true, velo: true },
+    );
+    if (eleccion === null || !vivo()) return;
+    if (eleccion === 'quitar') {
+      await _hacer(() => quitarFotoGrupo(api, id), { hecho: 'Foto quitada.' });
+      return;
+    }
+    const foto = await fotoRecortada(estado, vivo, eleccion);
+    if (!foto || !vivo()) return;
+    setFotoOcupada(true);
+    try {
+      await _hacer(() => ponerFotoGrupo(api, id, foto.base64), { hecho: 'Foto del grupo cambiada.' });
+    } finally {
+      if (vivo()) setFotoOcupada(false);
+    }
+  }
+
   const construir = (d: GrupoDetalle) => {
     const lider = d.ranking[0]?.litros ?? 0;
     return (
       <View style={est.pagina}>
         <View style={{ alignItems: 'center', marginTop: 8 }}>
-          <FotoGrupo foto={d.foto} tamano={96} id={id} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={fotoOcupada ? 'Subiendo la foto del grupo' : 'Cambiar la foto del grupo'}
+            accessibilityState={{ busy: fotoOcupada }}
+            aria-busy={fotoOcupada}
+            onPress={fotoOcupada ? undefined : () => void _foto()}
+            style={{ width: 96, height: 96 }}
+          >
+            <FotoGrupo foto={d.foto} tamano={96} id={id} />
+            <View
+              testID="insignia-foto"
+              style={{
+                position: 'absolute',
+                right: 0,
+                bottom: 0,
+                width: 30,
+                height: 30,
+                borderRadius: 15,
+                alignItems: 'center',
+                justifyContent: 'center',
+                backgroundColor: t.colors.primary,
+                borderWidth: 2,
+                borderColor: t.colors.surface,
+              }}
+            >
+              {fotoOcupada ? (
+                <ActivityIndicator size={14} color={t.colors.onPrimary} accessibilityLabel="Subiendo" />
+              ) : (
+                <MaterialIcons name="photo-camera" size={16} color={t.colors.onPrimary} aria-hidden />
+              )}
+            </View>
+          </Pressable>
         </View>
         <Text role="heading" style={{ fontSize: 26, fontWeight: '800', textAlign: 'center', marginTop: 10, color: t.colors.onSurface }}>
           {d.nombre}
@@ -414,6 +473,44 @@ function _HojaInvitar({ candidatos, cerrar }: { candidatos: readonly Amigo[]; ce
           </Pressable>
         ))}
       </ScrollView>
+    </_Hoja>
+  );
+}
+
+const ENTRADAS_FOTO: readonly { valor: Origen | 'quitar'; etiqueta: string; icono: ComponentProps<typeof MaterialIcons>['name'] }[] = [
+  { valor: 'galeria', etiqueta: 'Elegir de la galería', icono: 'photo-library' },
+  { valor: 'camara', etiqueta: 'Hacer una foto', icono: 'photo-camera' },
+  { valor: 'quitar', etiqueta: 'Quitar la foto', icono: 'delete' },
+];
+
+/** La hoja de la foto del grupo: galería, cámara (si la hay) y quitarla (si la tiene). */
+function _HojaFoto({ camara, conFoto, cerrar }: { camara: boolean; conFoto: boolean; cerrar: (v: Origen | 'quitar' | null) => void }) {
+  const t = useTema();
+  const entradas = ENTRADAS_FOTO.filter((e) => (e.valor !== 'camara' || camara) && (e.valor !== 'quitar' || conFoto));
+  return (
+    <_Hoja cerrar={() => cerrar(null)}>
+      <Text variant="titleLarge" role="heading" style={{ marginBottom: 8 }}>
+        Foto del grupo
+      </Text>
+      {entradas.map((e) => (
+        <Pressable
+          key={e.valor}
+          accessibilityRole="button"
+          onPress={() => cerrar(e.valor)}
+          style={({ pressed }) => ({
+            flexDirection: 'row',
+            alignItems: 'center',
+            gap: 16,
+            minHeight: 56,
+            paddingHorizontal: 4,
+            borderRadius: 12,
+            backgroundColor: pressed ? t.colors.surfaceContainerHigh : 'transparent',
+          })}
+        >
+          <MaterialIcons name={e.icono} size={24} color={t.colors.onSurfaceVariant} aria-hidden />
+          <Text style={{ fontSize: 16, color: t.colors.onSurface }}>{e.etiqueta}</Text>
+        </Pressable>
+      ))}
     </_Hoja>
   );
 }

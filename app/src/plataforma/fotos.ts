@@ -1,21 +1,82 @@
-import * as ImagePicker from 'expo-image-picker';
+import { Platform } from 'react-native';
 
-export type Foto = { uri: string; ancho: number; alto: number };
+// Fotos de la cámara o de la galería (expo-image-picker) y su recorte cuadrado (expo-image-manipulator).
+// Los dos tienen forma web: la galería es un selector de ficheros y el recorte se hace en un canvas.
 
-/**
- * Una foto de la cámara o de la galería, a tamaño completo y sin recortar (el recorte cuadrado lo hace
- * la app). null si la persona cancela o no da permiso.
- */
-export async function elegirFoto(origen: 'camara' | 'galeria'): Promise<Foto | null> {
-  const opciones: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], allowsEditing: false, quality: 1, exif: false };
-  let r: ImagePicker.ImagePickerResult;
-  if (origen === 'camara') {
-    const permiso = await ImagePicker.requestCameraPermissionsAsync();
-    if (!permiso.granted) return null;
-    r = await ImagePicker.launchCameraAsync(opciones);
-  } else {
-    r = await ImagePicker.launchImageLibraryAsync(opciones);
-  }
-  const a = r.canceled ? undefined : r.assets[0];
-  return a ? { uri: a.uri, ancho: a.width, alto: a.height } : null;
+export type Origen = 'camara' | 'galeria';
+export type Formato = 'jpeg' | 'png' | 'webp';
+
+/** Una foto elegida: dónde leerla, su tamaño en píxeles y su formato. */
+export type FotoElegida = { uri: string; ancho: number; alto: number; formato: Formato };
+
+/** Lo que da el recorte: la foto cuadrada, codificada en Base64 tal como se sube. */
+export type FotoRecortada = Readonly<{ base64: string }>;
+
+/** Un cuadrado de la foto, en sus píxeles. */
+export type Cuadrado = { x: number; y: number; lado: number };
+
+export interface Fotos {
+  /** Si hay una cámara a la que pedir una foto (en el navegador, solo si tiene alguna). */
+  hayCamara(): Promise<boolean>;
+  /** Una foto a tamaño completo, sin editar ni comprimir; null si se cancela. Lanza si no se puede abrir. */
+  elegir(origen: Origen): Promise<FotoElegida | null>;
+  /** El cuadrado de la foto a su resolución y en su formato, en Base64. Lanza si no se puede. */
+  recortar(foto: FotoElegida, cuadrado: Cuadrado): Promise<string>;
 }
+
+function formatoDe(tipo: string | null | undefined, uri: string): Formato {
+  const t = (tipo ?? '').toLowerCase();
+  if (t === 'image/png' || (!t && /\.png$/i.test(uri))) return 'png';
+  if (t === 'image/webp' || (!t && /\.webp$/i.test(uri))) return 'webp';
+  // JPEG, y lo que no se sabe guardar tal cual (HEIC, GIF…) sale en JPEG
+  return 'jpeg';
+}
+
+async function camaraEnNavegador(): Promise<boolean> {
+  const dispositivos = globalThis.navigator?.mediaDevices;
+  if (!dispositivos?.enumerateDevices) return false;
+  try {
+    return (await dispositivos.enumerateDevices()).some((d) => d.kind === 'videoinput');
+  } catch {
+    return false;
+  }
+}
+
+// se cargan al primer uso: no hacen falta hasta que alguien cambia una foto
+const picker = () => require('expo-image-picker') as typeof import('expo-image-picker');
+const manipulador = () => require('expo-image-manipulator') as typeof import('expo-image-manipulator');
+
+export const fotos: Fotos = {
+  hayCamara: async () => (Platform.OS === 'web' ? camaraEnNavegador() : true),
+
+  async elegir(origen) {
+    const ImagePicker = picker();
+    const opciones: import('expo-image-picker').ImagePickerOptions = {
+      mediaTypes: ['images'],
+      allowsEditing: false,
+      quality: 1,
+      exif: false,
+      cameraType: ImagePicker.CameraType.back,
+    };
+    let r: import('expo-image-picker').ImagePickerResult;
+    if (origen === 'camara') {
+      const permiso = await ImagePicker.requestCameraPermissionsAsync();
+      if (!permiso.granted) throw new Error('sin permiso para la cámara');
+      r = await ImagePicker.launchCameraAsync(opciones);
+    } else {
+      r = await ImagePicker.launchImageLibraryAsync(opciones);
+    }
+    const a = r.canceled ? undefined : r.assets[0];
+    if (!a) return null;
+    return { uri: a.uri, ancho: a.width, alto: a.height, formato: formatoDe(a.mimeType, a.fileName ?? a.uri) };
+  },
+
+  async recortar(foto, { x, y, lado }) {
+    const { ImageManipulator, SaveFormat } = manipulador();
+    const formatos = { jpeg: SaveFormat.JPEG, png: SaveFormat.PNG, webp: SaveFormat.WEBP } as const;
+    const imagen = await ImageManipulator.manipulate(foto.uri).crop({ originX: x, originY: y, width: lado, height: lado }).renderAsync();
+    const r = await imagen.saveAsync({ format: formatos[foto.formato], compress: 1, base64: true });
+    if (!r.base64) throw new Error('el recorte no ha dado datos');
+    return r.base64;
+  },
+};

@@ -1,6 +1,7 @@
 import { compartir } from './compartir';
 import { cripto, type Cripto } from './cripto';
 import { enlaces, type Enlaces } from './enlaces';
+import { fotos, type Fotos } from './fotos';
 import { http, type Http } from './http';
 import { navegador, type Navegador } from './navegador';
 import { portapapeles } from './portapapeles';
@@ -20,6 +21,7 @@ export interface Plataforma {
   /** Hoja de compartir del sistema con un texto; dice si llegó a abrirse. */
   compartir: { texto(texto: string): Promise<boolean> };
   portapapeles: { copiar(texto: string): Promise<boolean> };
+  fotos: Fotos;
 }
 
-export const plataforma: Plataforma = { http, seguro, preferencias, enlaces, push: clientePush, navegador, cripto, compartir, portapapeles };
+export const plataforma: Plataforma = { http, seguro, preferencias, enlaces, push: clientePush, navegador, cripto, compartir, portapapeles, fotos };
