@@ -248,7 +248,7 @@ const COMPONENTES: { [K in NombrePantalla]: ComponentType<NonNullable<Rutas[K]>>
 
 /** Las pantallas que no se apilan como las demás: el encuadre de una foto es un diálogo a pantalla completa. */
 const OPCIONES: Partial<Record<NombrePantalla, NativeStackNavigationOptions>> = {
-  PantallaRecorte: { presentation: 'fullScreenModal', animation: 'slide_from_bottom', contentStyle: { backgroundColor: '#000000' } },
+  PantallaRecorte: { presentation: 'fullScreenModal', animation: 'slide_from_bottom' },
 };
 
 type PropsRuta = { route: { params?: object }; navigation: { canGoBack(): boolean; goBack(): void } };

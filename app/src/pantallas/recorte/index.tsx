@@ -143,7 +143,7 @@ export function PantallaRecorte(foto: FotoElegida) {
       <View style={{ flex: 1, overflow: 'hidden' }} onLayout={alMedir}>
         {legible && escala > 0 && (
           <GestureDetector gesture={gestos}>
-            <View style={{ flex: 1 }} accessibilityLabel="Foto para encuadrar">
+            <View style={{ flex: 1 }}>
               <Animated.View
                 style={[
                   {
@@ -160,7 +160,7 @@ export function PantallaRecorte(foto: FotoElegida) {
                   source={{ uri: foto.uri }}
                   style={{ width: '100%', height: '100%' }}
                   contentFit="fill"
-                  accessible={false}
+                  accessibilityLabel="Foto para encuadrar"
                   onError={() => setFallo(true)}
                 />
               </Animated.View>
@@ -172,6 +172,8 @@ export function PantallaRecorte(foto: FotoElegida) {
                 />
                 <Circle cx={cx} cy={cy} r={r} stroke="rgba(255, 255, 255, 0.7)" strokeWidth={1.5} fill="none" />
               </Svg>
+              {/* los dedos (o el ratón) tocan esta capa, no la imagen: en el navegador una imagen se arrastraría sola */}
+              <View style={{ position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 }} />
             </View>
           </GestureDetector>
         )}
