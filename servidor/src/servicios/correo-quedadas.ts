@@ -101,7 +101,15 @@ async function leerCorreoQuedada(
     .where('grupo_miembros.miembro', '=', 1)
     .executeTakeFirst();
   if (!u?.email) return null;
-  const respuestas = await db.selectFrom('quedada_respuestas').select(['usuario_id', 'respuesta']).where('quedada_id', '=', q.id).execute();
+  // como en la quedada: solo cuentan las respuestas de quienes siguen en el grupo
+  const respuestas = await db
+    .selectFrom('quedada_respuestas')
+    .innerJoin('grupo_miembros', (j) =>
+      j.onRef('grupo_miembros.usuario_id', '=', 'quedada_respuestas.usuario_id').on('grupo_miembros.grupo_id', '=', q.grupo_id).on('grupo_miembros.miembro', '=', 1),
+    )
+    .select(['quedada_respuestas.usuario_id', 'quedada_respuestas.respuesta'])
+    .where('quedada_respuestas.quedada_id', '=', q.id)
+    .execute();
   const mia = respuestas.find((r) => r.usuario_id === carga.usuario_id)?.respuesta;
   const caduca = Number(q.momento);
   let enlaces: CorreoQuedada['enlaces'] = [];
