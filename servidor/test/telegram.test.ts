@@ -1,4 +1,9 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { PREFIJO, type App } from '../src/app.ts';
 import { TEXTOS, TEXTOS_BOTON, VALIDEZ_CODIGO_MS } from '../src/dominio/telegram.ts';
@@ -67,6 +72,14 @@ for (const motor of MOTORES) {
       assert.equal(respuesta.token, TOKEN_BOT);
       assert.equal(respuesta.params.text, TEXTOS.vinculado('Ana'));
       assert.equal((await api.get('/perfil', ana.token)).body.telegram, true);
+
+      // el mismo «/start» otra vez desde su chat (Telegram lo reenvía si no se le contestó a tiempo) vale igual
+      await webhook(app, mensajePrivado(chat, `/start ${codigo}`));
+      await tg.esperar((l) => l.metodo === 'sendMessage' && l.params.chat_id === String(chat) && l !== respuesta);
+      assert.deepEqual(
+        tg.llamadas.filter((l) => l.params.chat_id === String(chat)).map((l) => l.params.text),
+        [TEXTOS.vinculado('Ana'), TEXTOS.vinculado('Ana')],
+      );
 
       // el mismo código otra vez, desde otro chat: no vale, y la cuenta sigue en el suyo
       const otro = chatNuevo();
@@ -247,6 +260,44 @@ for (const motor of MOTORES) {
     });
   });
 }
+
+describe('arranque con bot y PUBLIC_URL https', () => {
+  it('el servidor registra su webhook en Telegram con el secreto y solo lo que atiende', { timeout: 120_000 }, async () => {
+    const tg = await arrancarTelegramFalso();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tertulia-tg-'));
+    const hijo = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        PUBLIC_URL: 'https://bar.example',
+        DATABASE_URL: `sqlite:${path.join(dir, 't.db')}`,
+        DATA_DIR: dir,
+        LOG_LEVEL: 'warn',
+        TELEGRAM_BOT_TOKEN: TOKEN_BOT,
+        TELEGRAM_BOT_NAME: BOT,
+        TELEGRAM_WEBHOOK_SECRET: SECRETO,
+        TELEGRAM_API_URL: tg.url,
+      },
+      stdio: 'ignore',
+    });
+    try {
+      const l = await tg.esperar((x) => x.metodo === 'setWebhook');
+      assert.equal(l.token, TOKEN_BOT);
+      assert.deepEqual(l.params, {
+        url: `https://bar.example/wp-json/zq/v1/telegram/webhook/${SECRETO}`,
+        secret_token: SECRETO,
+        allowed_updates: ['message', 'callback_query'],
+      });
+    } finally {
+      hijo.kill('SIGTERM');
+      await once(hijo, 'exit');
+      await tg.cerrar();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('Telegram sin bot', async () => {
   const { app } = await entorno('sqlite');

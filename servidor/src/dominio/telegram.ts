@@ -33,7 +33,8 @@ export async function codigoDeVinculo(db: BaseDatos, usuarioId: number, ahora: n
 
 /**
  * Gasta el código y deja el chat en su cuenta (y en ninguna otra). null si el código no existe, ya se
- * usó o caducó.
+ * usó o caducó. El mismo «/start» repetido desde el chat que ya vinculó (Telegram reenvía lo que no
+ * se le contestó a tiempo, o se pulsa «Iniciar» dos veces) vale otra vez: no vincula nada nuevo.
  */
 export async function vincularChat(db: BaseDatos, codigo: string, chat: string, ahora: number): Promise<Usuario | null> {
   return transaccion(db, async (tx) => {
@@ -45,7 +46,18 @@ export async function vincularChat(db: BaseDatos, codigo: string, chat: string, 
       .where('caduca', '>', ahora)
       .returning('usuario_id')
       .executeTakeFirst();
-    if (!fila) return null;
+    if (!fila) {
+      const repetido = await tx
+        .selectFrom('telegram_codigos')
+        .innerJoin('usuarios', 'usuarios.id', 'telegram_codigos.usuario_id')
+        .selectAll('usuarios')
+        .where('telegram_codigos.codigo_hash', '=', sha256(codigo))
+        .where('telegram_codigos.caduca', '>', ahora)
+        .where('usuarios.telegram_chat', '=', chat)
+        .where('usuarios.eliminado', '=', 0)
+        .executeTakeFirst();
+      return repetido ?? null;
+    }
     await tx.updateTable('usuarios').set({ telegram_chat: null }).where('telegram_chat', '=', chat).where('id', '!=', fila.usuario_id).execute();
     const u = await tx
       .updateTable('usuarios')
