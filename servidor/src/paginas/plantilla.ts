@@ -21,14 +21,15 @@ p,li{color:var(--texto)}
 .tarjeta>:first-child{margin-top:0}
 .tarjeta>:last-child{margin-bottom:0}
 a{color:var(--primario)}
-.botones{display:flex;flex-wrap:wrap;gap:12px}
-.boton,button{display:inline-block;min-height:48px;min-width:48px;padding:10px 22px;border:0;border-radius:22px;background:var(--primario);color:var(--sobre-primario);font:600 16px system-ui,sans-serif;text-decoration:none;cursor:pointer}
+.botones{display:flex;flex-direction:column;gap:12px;margin:0}
+.boton,button{display:inline-flex;align-items:center;justify-content:center;min-height:48px;min-width:48px;padding:10px 22px;border:0;border-radius:24px;background:var(--primario);color:var(--sobre-primario);font:600 16px system-ui,sans-serif;text-decoration:none;cursor:pointer}
 .boton.secundario{background:transparent;color:var(--primario);border:1px solid var(--primario)}
 input{width:100%;min-height:48px;padding:10px 12px;margin:6px 0 14px;border:1px solid var(--borde);border-radius:10px;background:var(--tarjeta);color:var(--texto);font:16px system-ui,sans-serif}
 label{font-weight:600}
 .error{color:var(--error);font-weight:600}
 .ancho{width:100%;min-height:56px;font-size:18px}
 .cabecera{display:flex;align-items:center;gap:12px;margin-bottom:8px}
+.cabecera img{border-radius:8px}
 .cabecera span{font-weight:700;color:var(--primario)}
 `;
 
@@ -50,7 +51,7 @@ export function pagina({ titulo, cuerpo }: OpcionesPagina): string {
 <style>${ESTILO}</style>
 </head>
 <body><main>
-<div class="cabecera"><span>La Tertulia del Bellota</span></div>
+<div class="cabecera"><img src="/favicon.ico" alt="" width="32" height="32"><span>La Tertulia del Bellota</span></div>
 ${cuerpo}
 </main></body>
 </html>`;
