@@ -2,6 +2,7 @@ import { Fragment, isValidElement, useEffect, useState, type ComponentProps, typ
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { BotonTexto } from './piezas';
+import { ResguardoCapa } from './resguardo';
 import { useTema } from './tema';
 
 // Avisos de una línea y diálogos: los pinta la capa que monta la raíz (`Capas`).
@@ -88,6 +89,12 @@ function CapaCompleta({ alVolver, velo, children }: { alVolver: () => void; velo
   );
 }
 
+/** Un diálogo que ha fallado al pintarse se cierra como descartado, y se dice. */
+function fallarDialogo(d: Dialogo): void {
+  d.alDescartar();
+  avisar('Algo ha fallado al enseñar esta ventana.');
+}
+
 /** La capa de avisos y diálogos, una sola, por encima de todas las pantallas. */
 export function Capas() {
   const [aviso, setAviso] = useState<Aviso | null>(null);
@@ -105,21 +112,26 @@ export function Capas() {
   if (dialogos.length === 0 && aviso === null) return null;
   return (
     <Portal>
-      {dialogos.map((d) =>
-        d.capa ? (
-          <CapaCompleta key={d.n} alVolver={d.alDescartar} velo={d.velo}>
-            {d.contenido}
-          </CapaCompleta>
-        ) : (
-          <Dialog key={d.n} visible onDismiss={d.alDescartar} style={{ maxWidth: 440, width: '90%', alignSelf: 'center' }}>
-            {piezas(d.contenido)}
-          </Dialog>
-        ),
-      )}
+      {/* el resguardo va dentro del portal: lo que pinta el portal cuelga de la raíz, no de aquí */}
+      {dialogos.map((d) => (
+        <ResguardoCapa key={d.n} alFallar={() => fallarDialogo(d)}>
+          {d.capa ? (
+            <CapaCompleta alVolver={d.alDescartar} velo={d.velo}>
+              {d.contenido}
+            </CapaCompleta>
+          ) : (
+            <Dialog visible onDismiss={d.alDescartar} style={{ maxWidth: 440, width: '90%', alignSelf: 'center' }}>
+              {piezas(d.contenido)}
+            </Dialog>
+          )}
+        </ResguardoCapa>
+      ))}
       {aviso && (
-        <Snackbar key={aviso.n} visible duration={4000} onDismiss={() => setAviso(null)}>
-          {aviso.texto}
-        </Snackbar>
+        <ResguardoCapa key={aviso.n} alFallar={() => setAviso(null)}>
+          <Snackbar visible duration={4000} onDismiss={() => setAviso(null)}>
+            {aviso.texto}
+          </Snackbar>
+        </ResguardoCapa>
       )}
     </Portal>
   );

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
-import { estadoNuevo, montar } from '../test/ayuda';
+import { estadoNuevo, montar, registrar } from '../test/ayuda';
 import { httpFalso } from '../test/http-falso';
 import { leerCromo } from './datos/album';
 import { leerProducto } from './datos/carta';
@@ -10,6 +10,7 @@ import { temaApp } from './tema';
 import { abrir, navegacion, reemplazar } from './navegacion';
 import { mostrarCromoNuevo } from './pantallas/album';
 import * as cromo from './pantallas/album/cromo';
+import * as reglas from './pantallas/social/reglas';
 import { tapaAleatoria } from './pantallas/ruleta';
 
 jest.mock('expo-haptics', () => ({ impactAsync: jest.fn(async () => {}), ImpactFeedbackStyle: { Medium: 'medium' } }));
@@ -282,3 +283,59 @@ describe('pantallas con nombre', () => {
   });
 });
 
+describe('diálogos que fallan al pintarse', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test('la hoja que falla se cierra con su aviso y su ERROR; la pantalla de debajo sigue', async () => {
+    const yo = await registrar('Nerea');
+    const { estado, falsos } = estadoNuevo();
+    falsos.seguro.set('token', yo.token);
+    const { usuario } = await montar(estado);
+    await screen.findByText('HOLA, NEREA');
+    act(() => {
+      void abrir('PantallaSocial');
+    });
+    await screen.findByText('Crear grupo');
+    const errores = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const interruptores = jest.spyOn(reglas, 'InterruptoresReglas').mockImplementation(() => {
+      throw new TypeError('sin reglas');
+    });
+    await usuario.press(screen.getByText('Crear grupo'));
+    expect(await screen.findByText('Algo ha fallado al enseñar esta ventana.')).toBeTruthy();
+    expect(screen.queryByText('Nuevo grupo')).toBeNull();
+    expect(errores.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('ERROR '))[0]).toMatch(/^ERROR TypeError: sin reglas \| /);
+
+    // la pantalla sigue viva: el mismo botón vuelve a abrir la hoja
+    interruptores.mockRestore();
+    await usuario.press(screen.getByText('Crear grupo'));
+    expect(await screen.findByText('Nuevo grupo')).toBeTruthy();
+    expect(screen.getByRole('switch', { name: 'Sidra' })).toBeTruthy();
+  });
+
+  test('solo se cierra el que falla, como descartado; el de debajo sigue abierto y responde', async () => {
+    const { estado } = conPerfil();
+    const { usuario } = await montar(estado);
+    await screen.findByText('HOLA, MARTA');
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    function Revienta(): never {
+      throw new Error('roto');
+    }
+    let debajo: boolean | undefined;
+    let roto: string | undefined;
+    act(() => {
+      void confirmar('¿Borrar?', 'No se puede deshacer.', 'Borrar').then((v) => (debajo = v));
+    });
+    await screen.findByText('¿Borrar?');
+    for (const capa of [false, true]) {
+      roto = undefined;
+      act(() => {
+        void dialogo<string>(() => <Revienta />, 'descartado', { capa }).then((v) => (roto = v));
+      });
+      await waitFor(() => expect(roto).toBe('descartado'));
+    }
+    // el diálogo de debajo es modal: para el lector, el aviso queda detrás de él
+    expect(await screen.findByText('Algo ha fallado al enseñar esta ventana.', { includeHiddenElements: true })).toBeTruthy();
+    await usuario.press(screen.getByText('Borrar'));
+    await waitFor(() => expect(debajo).toBe(true));
+  });
+});

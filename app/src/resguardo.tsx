@@ -1,4 +1,5 @@
 // Si una pantalla falla al pintarse, se queda ella sola en un aviso con salida; el resto sigue.
+// Si falla un diálogo o una capa, se quita solo ese y la pantalla de debajo sigue.
 import { Component, Fragment, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -33,6 +34,24 @@ export class Resguardo extends Component<Props, { fallo: boolean; vez: number }>
     }
     // cada reintento monta la pantalla de nuevo, con su carga
     return <Fragment key={this.state.vez}>{this.props.children}</Fragment>;
+  }
+}
+
+/** Para lo que va por encima de las pantallas: si falla al pintarse, no pinta nada y avisa con `alFallar`. */
+export class ResguardoCapa extends Component<{ children: ReactNode; alFallar: () => void }, { fallo: boolean }> {
+  state = { fallo: false };
+
+  static getDerivedStateFromError() {
+    return { fallo: true };
+  }
+
+  componentDidCatch(e: unknown) {
+    escribirFallo(e);
+    this.props.alFallar();
+  }
+
+  render() {
+    return this.state.fallo ? null : this.props.children;
   }
 }
 
