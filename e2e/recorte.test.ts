@@ -118,6 +118,36 @@ describe('cambiar la foto en el navegador', () => {
     await p.context().close();
   });
 
+  test('la foto del grupo: su hoja revisada, de la galería al grupo, y después se puede quitar', async () => {
+    const grupo = Number((await llamarApi(servidor.url, 'POST', '/grupos', { nombre: 'Peña del martes' }, token)).id);
+    const p = await nuevaPagina(navegador, errores, { token });
+    await p.goto(`${servidor.url.replace('127.0.0.1', 'localhost')}/app/grupo/${grupo}`);
+    const png = { name: 'partida.png', mimeType: 'image/png', buffer: await fotoPartida(p) };
+    const foto = p.getByRole('button', { name: 'Cambiar la foto del grupo' });
+    await foto.click();
+    const hoja = p.getByRole('dialog');
+    await hoja.getByRole('button', { name: 'Elegir de la galería' }).waitFor();
+    // sin foto no se ofrece quitarla, y sin cámara en el navegador tampoco hacerla
+    assert.equal(await hoja.getByRole('button', { name: 'Quitar la foto' }).count(), 0);
+    assert.equal(await hoja.getByRole('button', { name: 'Hacer una foto' }).count(), 0);
+    await revisar(p, 'grupo-foto');
+
+    const selector = p.waitForEvent('filechooser');
+    await hoja.getByRole('button', { name: 'Elegir de la galería' }).click();
+    await (await selector).setFiles(png);
+    const subida = proximaSubida(p, `/grupos/${grupo}/foto`);
+    await p.getByRole('button', { name: 'Usar esta' }).click();
+    assert.deepEqual(Object.values(await subida).slice(0, 3), ['png', 516, 516]);
+    await p.getByText('Foto del grupo cambiada.').waitFor();
+    assert.match((await llamarApi(servidor.url, 'GET', `/grupos/${grupo}`, undefined, token)).foto, /^http/);
+
+    await foto.click();
+    await hoja.getByRole('button', { name: 'Quitar la foto' }).click();
+    await p.getByText('Foto quitada.').waitFor();
+    assert.equal((await llamarApi(servidor.url, 'GET', `/grupos/${grupo}`, undefined, token)).foto, null);
+    await p.context().close();
+  });
+
   test('sin errores en la consola', () => {
     assert.deepEqual(errores, []);
   });
