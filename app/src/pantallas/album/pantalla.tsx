@@ -11,7 +11,7 @@ import { cargarAlbum, type Album, type Cromo, type Rareza } from '../../datos/al
 import { BotonAtras, Segmentos } from '../../piezas';
 import { Ambito } from '../../estado';
 import { useCerrar } from '../../navegacion';
-import { argb, estilos, useTema, type Tema } from '../../tema';
+import { argb, conOpacidad, estilos, useTema, type Tema } from '../../tema';
 import { CromoTapa, ORDEN_RAREZAS, RAREZAS } from './cromo';
 import { verCromo } from './detalle';
 
@@ -36,7 +36,7 @@ export function columnas(ancho: number): { n: number; ancho: number } {
 function estrellaCabecera(r: Rareza, t: Tema): string {
   if (r === 'rara') return argb(0xff8e96a3);
   if (r === 'legendaria') return argb(0xffffb300);
-  return t.colors.onPrimaryContainer + '99'; // 60 %
+  return conOpacidad(t.colors.onPrimaryContainer, 0.6);
 }
 
 /**
