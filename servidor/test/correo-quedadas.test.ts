@@ -129,6 +129,16 @@ for (const motor of MOTORES) {
       assert.equal((await miQuedada(bea, otra.id)).mi_respuesta, '');
     });
 
+    it('quien quita los avisos por email antes de que salga el correo ya no lo recibe', async () => {
+      const antes = smtp.recibidos.length;
+      const otra = await bien(b.api.post('/quedadas', { grupo_id: g, fecha: `${diaMadrid(b.reloj.ahora, 6)} 22:00`, nota: '' }, ana.token));
+      await bien(b.api.patch('/perfil', { avisos_email: false }, bea.token));
+      await repartir();
+      assert.equal(smtp.recibidos.length, antes);
+      const fila = await b.db.selectFrom('avisos').select('estado').where('canal', '=', 'email').where('usuario_id', '=', bea.id).where('carga', 'like', `%"quedada_id":${otra.id},%`).executeTakeFirstOrThrow();
+      assert.equal(fila.estado, 'descartado');
+    });
+
     it('pasada la quedada, su enlace ya no sirve; el log no guarda ningún enlace', async () => {
       b.reloj.ahora += 4 * 86_400_000;
       for (const r of [await pagina('GET', noPuedo), await pagina('POST', '', noPuedo.searchParams.get('t')!)]) {
