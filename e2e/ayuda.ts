@@ -33,6 +33,8 @@ export interface OpcionesPagina {
   oscuro?: boolean;
   /** la sesión con la que abre la app, como si ya hubiera entrado */
   token?: string;
+  /** zona horaria del navegador (la del sistema si no se da) */
+  zona?: string;
 }
 
 /**
@@ -44,6 +46,7 @@ export async function nuevaPagina(navegador: Browser, errores: string[], opcione
     viewport: { width: opciones.ancho ?? 400, height: opciones.alto ?? 800 },
     locale: 'es-ES',
     colorScheme: opciones.oscuro ? 'dark' : 'light',
+    ...(opciones.zona ? { timezoneId: opciones.zona } : {}),
   });
   if (opciones.token) await contexto.addInitScript((t) => localStorage.setItem('seguro:token', t), opciones.token);
   const p = await contexto.newPage();

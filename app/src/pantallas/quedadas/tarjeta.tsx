@@ -59,11 +59,10 @@ export function _TarjetaQuedada({
       testID={`quedada-${q.id}`}
       style={{ borderRadius: 16, borderWidth: 1.5, borderColor: conOpacidad(c, 0.7), backgroundColor: t.colors.surfaceContainer, overflow: 'hidden' }}
     >
-      {/* la cabecera abre el detalle; para un lector de pantalla la tarjeta se resume en ella */}
+      {/* la cabecera (grupo y estado) abre el detalle; la fecha y quién va se leen después */}
       <View style={{ flexDirection: 'row', alignItems: 'center', paddingLeft: 14 }}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`${q.grupo}, ${fecha}, ${estado}. ${resumen}`}
           accessibilityHint="Ver quién va"
           onPress={alAbrir}
           style={{ flex: 1, flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingTop: 6 }}
