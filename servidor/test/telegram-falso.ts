@@ -16,7 +16,7 @@ export interface TelegramFalso {
   llamadas: Llamada[];
   /** las próximas `veces` llamadas a sendMessage responden 429 con ese retry_after (s) */
   saturar(veces: number, retryAfter: number): void;
-  /** espera (sin plazo propio: el de la prueba) a que haya una llamada que cumpla `cumple` */
+  /** espera a que haya una llamada que cumpla `cumple` (con un tope de un minuto, para no colgar la pasada) */
   esperar(cumple: (l: Llamada) => boolean): Promise<Llamada>;
   cerrar(): Promise<void>;
 }
@@ -76,7 +76,20 @@ export async function arrancarTelegramFalso(): Promise<TelegramFalso> {
     esperar(cumple) {
       const ya = llamadas.find(cumple);
       if (ya) return Promise.resolve(ya);
-      return new Promise((hecho) => esperando.push({ cumple, hecho }));
+      return new Promise((hecho, mal) => {
+        const tope = setTimeout(() => {
+          esperando.splice(esperando.indexOf(e), 1);
+          mal(new Error(`no ha llegado la llamada esperada; llegaron: ${llamadas.map((l) => l.metodo).join(', ') || 'ninguna'}`));
+        }, 60_000);
+        const e = {
+          cumple,
+          hecho: (l: Llamada) => {
+            clearTimeout(tope);
+            hecho(l);
+          },
+        };
+        esperando.push(e);
+      });
     },
     cerrar: () => new Promise<void>((ok) => servidor.close(() => ok())),
   };
