@@ -275,6 +275,9 @@ describe('acceso social y enlaces', () => {
   test.each<[string, string | null]>([
     ['https://bar.es/amigo/K7P2Q9XA', 'K7P2Q9XA'],
     ['https://bar.es/x/amigo/K7P2Q9XA/otra', 'K7P2Q9XA'],
+    // el esquema propio en Android y la dirección de la versión web
+    ['tertulia://app/amigo/K7P2Q9XA', 'K7P2Q9XA'],
+    ['https://bar.es/app/amigo/K7P2Q9XA', 'K7P2Q9XA'],
     ['https://bar.es/amigo', null],
     ['https://bar.es/amigo/', null],
     ['https://bar.es/mesa/ABC', null],
