@@ -73,7 +73,9 @@ const PAREJAS: [Papel, readonly Papel[]][] = [
   // «Gratis» y las tapas gratis de la cuenta y de las líneas de pedido
   ['tertiary', ['surface', 'surfaceContainerLow', 'surfaceContainer', 'surfaceContainerHigh']],
   ['onPrimary', ['primary']],
+  // y sobre los contenedores destacados: su texto y los glifos y bordes en el color de la marca
   ['onPrimaryContainer', ['primaryContainer']],
+  ['primary', ['primaryContainer']],
   ['onSecondary', ['secondary']],
   ['onSecondaryContainer', ['secondaryContainer']],
   ['onTertiary', ['tertiary']],

@@ -80,7 +80,8 @@ const CLARO = {
 const OSCURO: typeof CLARO = {
   primary: 0xffff9c00,
   onPrimary: 0xff1a0f0c,
-  primaryContainer: 0xff2a2015,
+  // un ámbar oscuro que se distingue de las tarjetas (los círculos de la ayuda, la mesa abierta)
+  primaryContainer: 0xff4d3300,
   onPrimaryContainer: 0xffffd79a,
   secondary: 0xffb5a69b,
   onSecondary: 0xff15110f,
