@@ -184,9 +184,13 @@ for (const motor of MOTORES) {
     b.reloj.ahora = Date.UTC(2026, 2, 10, 12, 0, 0);
     const [ana, bea] = [await rapida(b, 'Ana'), await rapida(b, 'Bea')];
     const g = await grupo(b, ana, [bea], {}, 'Los del jueves');
-    const chatBea = chatNuevo();
-    const r = await api.post('/telegram/vincular', {}, bea.token);
-    await webhook(app, mensajePrivado(chatBea, `/start ${new URL(r.body.url).searchParams.get('start')}`));
+    const conectar = async (token: string) => {
+      const chat = chatNuevo();
+      const r = await api.post('/telegram/vincular', {}, token);
+      await webhook(app, mensajePrivado(chat, `/start ${new URL(r.body.url).searchParams.get('start')}`));
+      return chat;
+    };
+    const [chatAna, chatBea] = [await conectar(ana.token), await conectar(bea.token)];
 
     const repartir = async () => {
       const ctx = { db, log: app.log, ahora: () => b.reloj.ahora };
@@ -215,6 +219,14 @@ for (const motor of MOTORES) {
       assert.deepEqual(editado.params.reply_markup, aviso.params.reply_markup);
       const suya = (await bien(api.get('/quedadas', bea.token))).quedadas.find((x: { id: number }) => x.id === q.id);
       assert.deepEqual([suya.mi_respuesta, suya.estado], ['acepta', 'valida']);
+
+      // con Bea ya son dos: Ana (que la propuso y no recibió la propuesta) recibe la confirmación, sin botones
+      await repartir();
+      const aAna = tg.llamadas.filter((l) => l.metodo === 'sendMessage' && l.params.chat_id === String(chatAna)).slice(1);
+      assert.deepEqual(
+        aAna.map((l) => [l.params.text, l.params.reply_markup]),
+        [['¡Quedada confirmada en «Los del jueves»!\nEl viernes 13 de marzo a las 20:00 · En el Bellota: ya van 2 personas.', undefined]],
+      );
 
       // anulada: el aviso va sin botones, y un botón viejo ya no cambia nada
       await bien(api.post(`/quedadas/${q.id}/cancelar`, {}, ana.token));

@@ -57,7 +57,9 @@ export async function quedadaAviso(db: BaseDatos, id: number, ahora: number): Pr
 export function textoAviso(q: QuedadaAviso, evento: EventoQuedada): string {
   const nota = q.nota ? ` · ${q.nota}` : '';
   if (evento === 'propuesta') return `Nueva quedada en «${q.grupo}»\n${q.creador} propone el ${fechaLarga(q.fecha)}${nota}. ¿Vas?`;
-  if (evento === 'confirmada') return `¡Quedada confirmada en «${q.grupo}»!\nEl ${fechaLarga(q.fecha)}${nota}: ya sois ${q.van}.`;
+  if (evento === 'confirmada') {
+    return `¡Quedada confirmada en «${q.grupo}»!\nEl ${fechaLarga(q.fecha)}${nota}: ya ${q.van === 1 ? 'va 1 persona' : `van ${q.van} personas`}.`;
+  }
   return `Quedada anulada en «${q.grupo}»\nLa del ${fechaLarga(q.fecha)}${nota} se ha anulado.`;
 }
 
