@@ -1,6 +1,6 @@
 // Cambiar la foto en Chromium: la galería es el selector de ficheros, el encuadre se revisa en claro y
 // oscuro, arrastrar la foto mueve lo que queda bajo la ventana y lo que se sube es el cuadrado en el
-// formato de la foto elegida. Sin cámara en el navegador no se ofrece «Cámara».
+// formato de la foto elegida; la rueda del ratón amplía. Sin cámara en el navegador no se ofrece «Cámara».
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -135,9 +135,18 @@ describe('cambiar la foto en el navegador', () => {
     const selector = p.waitForEvent('filechooser');
     await hoja.getByRole('button', { name: 'Elegir de la galería' }).click();
     await (await selector).setFiles(png);
+    // en el navegador la rueda amplía: la ventana abarca menos foto
+    const imagen = p.getByRole('img', { name: 'Foto para encuadrar' });
+    await imagen.waitFor();
+    const caja = (await imagen.boundingBox())!;
+    await p.mouse.move(caja.x + caja.width / 2, caja.y + caja.height / 2);
+    await p.mouse.wheel(0, -400);
     const subida = proximaSubida(p, `/grupos/${grupo}/foto`);
     await p.getByRole('button', { name: 'Usar esta' }).click();
-    assert.deepEqual(Object.values(await subida).slice(0, 3), ['png', 516, 516]);
+    const ampliada = await subida;
+    assert.equal(ampliada.formato, 'png');
+    assert.equal(ampliada.ancho, ampliada.alto);
+    assert.ok(ampliada.ancho < 516, `lado ${ampliada.ancho}`);
     await p.getByText('Foto del grupo cambiada.').waitFor();
     assert.match((await llamarApi(servidor.url, 'GET', `/grupos/${grupo}`, undefined, token)).foto, /^http/);
 

@@ -1,4 +1,4 @@
-import { cuadradoBajoVentana, limitar, VENTANA, ZOOM_MAXIMO, type Encuadre, type Tamano } from './geometria';
+import { ampliar, cuadradoBajoVentana, limitar, VENTANA, ZOOM_MAXIMO, type Encuadre, type Tamano } from './geometria';
 
 // lienzo de 400×600: una foto de 4000×3000 cabe a escala 0,1 (400×300 en pantalla)
 const LIENZO: Tamano = { ancho: 400, alto: 600 };
@@ -41,4 +41,19 @@ describe('los límites del gesto', () => {
     expect(limitar({ zoom: 1, x: 500, y: -500 }, FOTO, LIENZO)).toEqual({ zoom: 1, x: 71, y: -21 });
     expect(limitar({ zoom: 1, x: -10, y: 5 }, FOTO, LIENZO)).toEqual({ zoom: 1, x: -10, y: 5 });
   });
+});
+
+test('ampliar deja bajo la ventana lo que había en su centro, y no pasa de los límites', () => {
+  const movida = { zoom: 1, x: 40, y: -10 };
+  const antes = cuadradoBajoVentana(FOTO, LIENZO, movida);
+  const despues = cuadradoBajoVentana(FOTO, LIENZO, ampliar(movida, 2, FOTO, LIENZO));
+  expect(despues.lado).toBe(antes.lado / 2);
+  expect(despues.x + despues.lado / 2).toBe(antes.x + antes.lado / 2);
+  expect(despues.y + despues.lado / 2).toBe(antes.y + antes.lado / 2);
+  expect(ampliar(movida, 1000, FOTO, LIENZO).zoom).toBe(ZOOM_MAXIMO);
+  // alejada del todo, la ventana abarca el alto: el movimiento encoge con la foto y en vertical ya no cabe
+  const lejos = ampliar(movida, 0.001, FOTO, LIENZO);
+  expect(lejos.zoom).toBe(VENTANA);
+  expect(lejos.x).toBeCloseTo(40 * VENTANA);
+  expect(Math.abs(lejos.y)).toBe(0);
 });

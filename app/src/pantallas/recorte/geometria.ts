@@ -50,6 +50,14 @@ export function limitar(e: Encuadre, foto: Tamano, lienzo: Tamano): Encuadre {
   };
 }
 
+/** Amplía (o aleja) por `factor` sin que cambie lo que hay bajo el centro de la ventana, dentro de los límites. */
+export function ampliar(e: Encuadre, factor: number, foto: Tamano, lienzo: Tamano): Encuadre {
+  'worklet';
+  const zoom = limitar({ zoom: e.zoom * factor, x: 0, y: 0 }, foto, lienzo).zoom;
+  const f = e.zoom > 0 ? zoom / e.zoom : 1;
+  return limitar({ zoom, x: e.x * f, y: e.y * f }, foto, lienzo);
+}
+
 /**
  * El cuadrado de la foto que queda bajo la ventana, en píxeles enteros de la foto y siempre dentro de
  * ella: su lado nunca pasa del lado corto (una foto muy ancha da, como mucho, su alto).

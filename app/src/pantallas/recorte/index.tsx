@@ -3,8 +3,8 @@
 // resolución de la foto elegida y en su mismo formato; el círculo es solo una guía.
 import { Image } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
-import { View, type LayoutChangeEvent } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Platform, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
@@ -14,7 +14,7 @@ import { avisar, useVivo, type Vivo } from '../../comunes';
 import { Ambito, type AppEstado, type FotoElegida, type FotoRecortada, type Origen } from '../../estado';
 import { abrir, useCerrar } from '../../navegacion';
 import { useTema } from '../../tema';
-import { cuadradoBajoVentana, escalaBase, ENCUADRE_INICIAL, ladoVentana, limitar, type Tamano } from './geometria';
+import { ampliar, cuadradoBajoVentana, escalaBase, ENCUADRE_INICIAL, ladoVentana, limitar, type Tamano } from './geometria';
 
 /**
  * Hace o elige una foto y abre el encuadre; da la foto recortada, o null si se cancela o algo falla
@@ -74,16 +74,29 @@ export function PantallaRecorte(foto: FotoElegida) {
         x.value = e.x;
         y.value = e.y;
       });
-    // al ampliar, lo que está bajo el centro de la ventana sigue ahí
     const pellizcar = Gesture.Pinch().onChange((ev) => {
-      const z = limitar({ zoom: zoom.value * ev.scaleChange, x: 0, y: 0 }, tam, lienzo).zoom;
-      const f = z / zoom.value;
-      const e = limitar({ zoom: z, x: x.value * f, y: y.value * f }, tam, lienzo);
+      const e = ampliar({ zoom: zoom.value, x: x.value, y: y.value }, ev.scaleChange, tam, lienzo);
       zoom.value = e.zoom;
       x.value = e.x;
       y.value = e.y;
     });
     return Gesture.Simultaneous(mover, pellizcar);
+  }, [tam, lienzo, zoom, x, y]);
+
+  // en el navegador, sin dos dedos, amplía la rueda del ratón (o el pellizco del panel táctil, que llega así)
+  const lienzoRef = useRef<View>(null);
+  useEffect(() => {
+    const el = lienzoRef.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || typeof el?.addEventListener !== 'function') return;
+    const alRodar = (ev: WheelEvent) => {
+      ev.preventDefault();
+      const e = ampliar({ zoom: zoom.get(), x: x.get(), y: y.get() }, Math.exp(-ev.deltaY / 400), tam, lienzo);
+      zoom.set(e.zoom);
+      x.set(e.x);
+      y.set(e.y);
+    };
+    el.addEventListener('wheel', alRodar, { passive: false });
+    return () => el.removeEventListener('wheel', alRodar);
   }, [tam, lienzo, zoom, x, y]);
 
   const estiloFoto = useAnimatedStyle(() => ({
@@ -140,7 +153,7 @@ export function PantallaRecorte(foto: FotoElegida) {
         <Appbar.Content title="Encuadra la foto" color="#FFFFFF" />
       </Appbar.Header>
 
-      <View style={{ flex: 1, overflow: 'hidden' }} onLayout={alMedir}>
+      <View ref={lienzoRef} style={{ flex: 1, overflow: 'hidden' }} onLayout={alMedir}>
         {legible && escala > 0 && (
           <GestureDetector gesture={gestos}>
             <View style={{ flex: 1 }}>
