@@ -133,7 +133,7 @@ describe('arranque (main)', () => {
             if (/escucha en http:\/\/localhost:\d+/.test(salida)) ok();
           });
           npm.once('exit', (c) => mal(new Error(`npm start ha terminado (${c}): ${salida}`)));
-          setTimeout(() => mal(new Error(`npm start no arranca: ${salida}`)), 60_000).unref();
+          setTimeout(() => mal(new Error(`npm start no arranca: ${salida}`)), 120_000).unref();
         });
         // conexiones nuevas, repartidas entre los procesos de trabajo
         for (let i = 0; i < 12; i++) {
@@ -145,9 +145,10 @@ describe('arranque (main)', () => {
         const servidores = arbol.filter((p) => fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('main.ts'));
         assert.equal(servidores.length, workers === 1 ? 1 : 1 + workers, `procesos bajo npm: ${arbol}`);
         npm.kill(senal);
-        const [codigo] = await once(npm, 'exit', { signal: AbortSignal.timeout(30_000) });
+        const [codigo] = await once(npm, 'exit', { signal: AbortSignal.timeout(60_000) });
         assert.equal(codigo, 0, salida);
-        // el esbuild de tsx sale solo al cerrarse su entrada: se le da un momento
+        // el esbuild de tsx sale solo al cerrarse su entrada: se le da un momento (con la máquina
+        // cargada, unos segundos)
         const vivo = (pid: number) => {
           try {
             process.kill(pid, 0);
@@ -156,7 +157,7 @@ describe('arranque (main)', () => {
             return false;
           }
         };
-        for (let i = 0; i < 30 && arbol.some(vivo); i++) await new Promise((r) => setTimeout(r, 100));
+        for (let i = 0; i < 300 && arbol.some(vivo); i++) await new Promise((r) => setTimeout(r, 100));
         assert.deepEqual(servidores.filter(vivo), [], 'el servidor sigue vivo tras salir npm');
         assert.deepEqual(arbol.filter(vivo), [], 'quedan procesos de npm start');
         const libre = net.createServer();

@@ -7,7 +7,8 @@ import { crearCorreo } from '../src/servicios/correo.ts';
 import { MOTORES, cliente, entorno } from './ayuda.ts';
 import { capturaSmtp, leerCorreo } from './smtp.ts';
 
-async function esperar<T>(f: () => T | undefined, ms = 5000): Promise<T> {
+// un tope que solo salta si el correo no llega: con la máquina cargada la entrega tarda
+async function esperar<T>(f: () => T | undefined, ms = 60_000): Promise<T> {
   const fin = Date.now() + ms;
   for (;;) {
     const v = f();

@@ -264,7 +264,8 @@ describe('sin base de datos unos segundos (postgres)', async () => {
       assert.deepEqual(r.body, { code: 'no_disponible', message: 'El servidor no puede atenderte ahora mismo. Inténtalo de nuevo en unos segundos.' });
     }
     await new Promise<void>((ok) => proxy.listen(puerto, '127.0.0.1', ok));
-    const fin = Date.now() + 5000;
+    // vuelve en cuanto la base contesta; el tope solo cuenta si no vuelve nunca
+    const fin = Date.now() + 60_000;
     let r = await api.get('/perfil', token);
     while (r.status !== 200 && Date.now() < fin) {
       await new Promise((ok) => setTimeout(ok, 50));

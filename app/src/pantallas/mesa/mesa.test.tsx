@@ -412,12 +412,14 @@ describe('añadir desde la Carta', () => {
     expect(screen.queryByLabelText(`Añadir ${bebida().nombre}`)).toBeNull();
     // y si se pide igual (la tapa aleatoria o un botón que quedó), no sale nada
     const datos = leerInstantanea(await llamar(ana.token, '/mesa/polling', { mesa_id: mesaId, last_check: '' }))!;
-    const antes = rutas.length;
+    // el sondeo de la mesa y la recarga de la portada siguen con su reloj: no cuentan
+    const mandadas = () => rutas.filter((r) => r !== '/mesa/polling' && r !== '/mesa/actual');
+    const antes = mandadas().length;
     await act(() =>
       anadir({ api: estado.api, vivo: () => true, consultar: async () => {}, datos, d: derivar(datos, Number(ana.perfil.id), 0) }, leerProducto(bebida())),
     );
     await screen.findByText('Ponte en «Pidiendo» en la pestaña Ronda para pedir para ti.');
-    expect(rutas.length).toBe(antes);
+    expect(mandadas().length).toBe(antes);
   });
 });
 

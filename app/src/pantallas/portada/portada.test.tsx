@@ -262,7 +262,8 @@ describe('avisos push tocados', () => {
     const bea = await registrar('Bea');
     const m = await mesaDe(marta.token);
     const deBea = await mesaDe(bea.token, 'Vermú del domingo');
-    const red = await portada(marta.token);
+    // el reloj de 20 s a mano: con la máquina cargada la prueba dura más y su recarga contaría aquí
+    const red = await portada(marta.token, { reloj: true });
     await waitFor(() => expect(red.falsos.push.tocar).not.toBeNull());
     const tocar = async (datos: Record<string, string>) => {
       await act(async () => red.falsos.push.tocar!(datos));

@@ -4,8 +4,6 @@ import { estadoNuevo, httpReal, llamar, montar, registrar, type Falsos } from '.
 import { abrir } from '../../navegacion';
 import type { Http } from '../../plataforma/http';
 
-jest.setTimeout(30_000);
-
 type Subida = { ruta: string; imagen: string };
 
 /**

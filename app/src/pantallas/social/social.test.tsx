@@ -186,9 +186,11 @@ describe('amigos', () => {
     await hasta(() => expect(retener).toBe(false));
     await usuario.press(screen.getByLabelText('Rechazar a Rut'));
     await hasta(() => expect(screen.queryByText('QUIEREN SER TUS AMIGOS')).toBeNull());
-    const n = respondidas().length;
+    // solo las de /amigos: la portada de debajo recarga lo suyo con su reloj
+    const amigos = () => respondidas().filter((r) => r === '/amigos').length;
+    const n = amigos();
     act(() => soltar());
-    await hasta(() => expect(respondidas().length).toBe(n + 1));
+    await hasta(() => expect(amigos()).toBe(n + 1));
     await dormir(100);
     expect(screen.queryByText('QUIEREN SER TUS AMIGOS')).toBeNull();
     expect(screen.queryByText('Rut')).toBeNull();
