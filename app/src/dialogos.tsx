@@ -1,6 +1,7 @@
 import { Fragment, isValidElement, useEffect, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { BackHandler, Keyboard, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BotonTexto } from './piezas';
 import { ResguardoCapa } from './resguardo';
 import { useTema } from './tema';
@@ -136,6 +137,84 @@ export function Capas() {
     </Portal>
   );
 }
+
+/** Lo que tapa el teclado, para subir la hoja por encima. */
+function useAltoTeclado(): number {
+  const [alto, setAlto] = useState(0);
+  useEffect(() => {
+    const mostrar = Keyboard.addListener(Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow', (e) => setAlto(e.endCoordinates.height));
+    const ocultar = Keyboard.addListener(Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide', () => setAlto(0));
+    return () => {
+      mostrar.remove();
+      ocultar.remove();
+    };
+  }, []);
+  return alto;
+}
+
+/**
+ * Una hoja que sube desde abajo con su título, para abrirla con `dialogo(…, { capa: true, velo: true })`.
+ * Tocar fuera (el botón `etiquetaCerrar`) o arrastrar el asa hacia abajo la cierran con `alCerrar`;
+ * sube por encima del teclado.
+ */
+export function Hoja({
+  titulo,
+  alCerrar,
+  etiquetaCerrar = 'Cerrar',
+  testID,
+  children,
+}: {
+  titulo: string;
+  alCerrar: () => void;
+  etiquetaCerrar?: string;
+  testID?: string;
+  children: ReactNode;
+}) {
+  const t = useTema();
+  const margen = useSafeAreaInsets();
+  const teclado = useAltoTeclado();
+  // el gesto se crea una vez, con el `alCerrar` del montaje (el `cerrar` de `dialogo` no cambia)
+  const [arrastre] = useState(() =>
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_, g) => g.dy > 8,
+      onPanResponderRelease: (_, g) => {
+        if (g.dy > 60) alCerrar();
+      },
+    }),
+  );
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Pressable style={StyleSheet.absoluteFill} onPress={alCerrar} accessibilityRole="button" accessibilityLabel={etiquetaCerrar} />
+      <View
+        testID={testID}
+        style={[est.hoja, { backgroundColor: t.colors.surfaceContainerLow, paddingBottom: 20 + teclado + margen.bottom }]}
+      >
+        <View {...arrastre.panHandlers} style={est.asa} aria-hidden>
+          <View style={[est.raya, { backgroundColor: t.colors.outline }]} />
+        </View>
+        <Text variant="headlineSmall" accessibilityRole="header">
+          {titulo}
+        </Text>
+        <View style={{ marginTop: 16 }}>{children}</View>
+      </View>
+    </View>
+  );
+}
+
+const est = StyleSheet.create({
+  hoja: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    maxHeight: '100%',
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    paddingHorizontal: 20,
+  },
+  asa: { alignItems: 'center', paddingVertical: 12 },
+  raya: { width: 36, height: 4, borderRadius: 2 },
+});
 
 /** Botón relleno de diálogo (alto mínimo 48, lo que pide un dedo). */
 export function BotonDialogo({ peligro, ...props }: ComponentProps<typeof Button> & { peligro?: boolean }) {

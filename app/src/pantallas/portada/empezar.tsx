@@ -1,14 +1,13 @@
 // Las dos maneras de empezar desde la portada: el diálogo del código para unirse a una mesa y la hoja
 // para crear una, con sus comprobaciones antes de llamar al servidor.
-import { useEffect, useRef, useState } from 'react';
-import { Keyboard, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, View } from 'react-native';
 import { Button, Dialog, Menu, Text, TextInput } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FotoGrupo } from '../../avatares';
 import type { GrupoResumen } from '../../datos/grupos';
 import type { PeticionMesa } from '../../datos/mesa';
-import { BotonDialogo, dialogo } from '../../dialogos';
+import { BotonDialogo, dialogo, Hoja } from '../../dialogos';
 import { BotonTexto } from '../../piezas';
 import { estilos, useTema } from '../../tema';
 
@@ -71,38 +70,13 @@ export function pedirMesaNueva(grupos: readonly GrupoResumen[]): Promise<Peticio
   return dialogo<PeticionMesa | null>((cerrar) => <_HojaCrear grupos={grupos} cerrar={cerrar} />, null, { capa: true, velo: true });
 }
 
-/** Lo que tapa el teclado, para subir la hoja por encima. */
-function useAltoTeclado(): number {
-  const [alto, setAlto] = useState(0);
-  useEffect(() => {
-    const mostrar = Keyboard.addListener(Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow', (e) => setAlto(e.endCoordinates.height));
-    const ocultar = Keyboard.addListener(Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide', () => setAlto(0));
-    return () => {
-      mostrar.remove();
-      ocultar.remove();
-    };
-  }, []);
-  return alto;
-}
-
 function _HojaCrear({ grupos, cerrar }: { grupos: readonly GrupoResumen[]; cerrar: (v: PeticionMesa | null) => void }) {
   const t = useTema();
   const e = estilos(t);
-  const margen = useSafeAreaInsets();
-  const teclado = useAltoTeclado();
   const [nombre, setNombre] = useState('');
   const [nota, setNota] = useState('');
   const [grupo, setGrupo] = useState(0);
   const [eligiendo, setEligiendo] = useState(false);
-  // arrastrar el asa hacia abajo la cierra sin nada
-  const arrastre = useRef(
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_, g) => g.dy > 8,
-      onPanResponderRelease: (_, g) => {
-        if (g.dy > 60) cerrar(null);
-      },
-    }),
-  ).current;
 
   const elegido = grupos.find((g) => g.id === grupo) ?? null;
   const _crear = () => {
@@ -111,129 +85,101 @@ function _HojaCrear({ grupos, cerrar }: { grupos: readonly GrupoResumen[]; cerra
   };
 
   return (
-    <View style={StyleSheet.absoluteFill}>
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={() => cerrar(null)}
-        accessibilityRole="button"
-        accessibilityLabel="Cerrar sin crear"
-      />
-      <View
-        testID="hoja-crear"
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          maxHeight: '100%',
-          backgroundColor: t.colors.surfaceContainerLow,
-          borderTopLeftRadius: 28,
-          borderTopRightRadius: 28,
-          paddingHorizontal: 20,
-          paddingBottom: 20 + teclado + margen.bottom,
-        }}
-      >
-        <View {...arrastre.panHandlers} style={{ alignItems: 'center', paddingVertical: 12 }} aria-hidden>
-          <View style={{ width: 36, height: 4, borderRadius: 2, backgroundColor: t.colors.outline }} />
-        </View>
-        <Text variant="headlineSmall" accessibilityRole="header">
-          Crear mesa
-        </Text>
-        <View style={{ gap: 12, marginTop: 16 }}>
-          <TextInput
-            mode="outlined"
-            label="Nombre de la mesa"
-            accessibilityLabel="Nombre de la mesa"
-            placeholder="Ej.: Los del jueves"
-            value={nombre}
-            onChangeText={setNombre}
-            autoCapitalize="sentences"
-            autoFocus
-            maxLength={120}
-            returnKeyType="next"
-            style={e.campo}
-            outlineStyle={e.campoBorde}
-            outlineColor={t.colors.outlineVariant}
-            placeholderTextColor={t.colors.onSurfaceVariant}
-          />
-          <TextInput
-            mode="outlined"
-            label="Nota (opcional)"
-            accessibilityLabel="Nota (opcional)"
-            placeholder="Ej.: Cumpleaños de Ana"
-            value={nota}
-            onChangeText={setNota}
-            autoCapitalize="sentences"
-            maxLength={500}
-            style={e.campo}
-            outlineStyle={e.campoBorde}
-            outlineColor={t.colors.outlineVariant}
-            placeholderTextColor={t.colors.onSurfaceVariant}
-          />
-          {grupos.length > 0 && (
-            <Menu
-              visible={eligiendo}
-              onDismiss={() => setEligiendo(false)}
-              anchor={
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={`Grupo: ${elegido?.nombre ?? 'Ninguno'}`}
-                  onPress={() => setEligiendo(true)}
-                  style={{
-                    flexDirection: 'row',
-                    alignItems: 'center',
-                    gap: 12,
-                    minHeight: 56,
-                    paddingHorizontal: 14,
-                    borderRadius: 12,
-                    borderWidth: 1,
-                    borderColor: t.colors.outline,
-                    backgroundColor: t.colors.surfaceContainer,
-                  }}
-                >
-                  <Text style={{ fontSize: 12, color: t.colors.onSurfaceVariant }}>Grupo</Text>
-                  {elegido !== null && <FotoGrupo foto={elegido.foto} id={elegido.id} tamano={24} />}
-                  <Text numberOfLines={1} ellipsizeMode="tail" style={{ flex: 1, fontSize: 16 }}>
-                    {elegido?.nombre ?? 'Ninguno'}
-                  </Text>
-                  <Text aria-hidden style={{ color: t.colors.onSurfaceVariant }}>
-                    ▾
-                  </Text>
-                </Pressable>
-              }
-            >
+    <Hoja titulo="Crear mesa" alCerrar={() => cerrar(null)} etiquetaCerrar="Cerrar sin crear" testID="hoja-crear">
+      <View style={{ gap: 12 }}>
+        <TextInput
+          mode="outlined"
+          label="Nombre de la mesa"
+          accessibilityLabel="Nombre de la mesa"
+          placeholder="Ej.: Los del jueves"
+          value={nombre}
+          onChangeText={setNombre}
+          autoCapitalize="sentences"
+          autoFocus
+          maxLength={120}
+          returnKeyType="next"
+          style={e.campo}
+          outlineStyle={e.campoBorde}
+          outlineColor={t.colors.outlineVariant}
+          placeholderTextColor={t.colors.onSurfaceVariant}
+        />
+        <TextInput
+          mode="outlined"
+          label="Nota (opcional)"
+          accessibilityLabel="Nota (opcional)"
+          placeholder="Ej.: Cumpleaños de Ana"
+          value={nota}
+          onChangeText={setNota}
+          autoCapitalize="sentences"
+          maxLength={500}
+          style={e.campo}
+          outlineStyle={e.campoBorde}
+          outlineColor={t.colors.outlineVariant}
+          placeholderTextColor={t.colors.onSurfaceVariant}
+        />
+        {grupos.length > 0 && (
+          <Menu
+            visible={eligiendo}
+            onDismiss={() => setEligiendo(false)}
+            anchor={
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`Grupo: ${elegido?.nombre ?? 'Ninguno'}`}
+                onPress={() => setEligiendo(true)}
+                style={{
+                  flexDirection: 'row',
+                  alignItems: 'center',
+                  gap: 12,
+                  minHeight: 56,
+                  paddingHorizontal: 14,
+                  borderRadius: 12,
+                  borderWidth: 1,
+                  borderColor: t.colors.outline,
+                  backgroundColor: t.colors.surfaceContainer,
+                }}
+              >
+                <Text style={{ fontSize: 12, color: t.colors.onSurfaceVariant }}>Grupo</Text>
+                {elegido !== null && <FotoGrupo foto={elegido.foto} id={elegido.id} tamano={24} />}
+                <Text numberOfLines={1} ellipsizeMode="tail" style={{ flex: 1, fontSize: 16 }}>
+                  {elegido?.nombre ?? 'Ninguno'}
+                </Text>
+                <Text aria-hidden style={{ color: t.colors.onSurfaceVariant }}>
+                  ▾
+                </Text>
+              </Pressable>
+            }
+          >
+            <Menu.Item
+              title="Ninguno"
+              onPress={() => {
+                setGrupo(0);
+                setEligiendo(false);
+              }}
+            />
+            {grupos.map((g) => (
               <Menu.Item
-                title="Ninguno"
+                key={g.id}
+                title={g.nombre}
+                titleStyle={{ maxWidth: 220 }}
+                leadingIcon={() => <FotoGrupo foto={g.foto} id={g.id} tamano={24} />}
                 onPress={() => {
-                  setGrupo(0);
+                  setGrupo(g.id);
                   setEligiendo(false);
                 }}
               />
-              {grupos.map((g) => (
-                <Menu.Item
-                  key={g.id}
-                  title={g.nombre}
-                  titleStyle={{ maxWidth: 220 }}
-                  leadingIcon={() => <FotoGrupo foto={g.foto} id={g.id} tamano={24} />}
-                  onPress={() => {
-                    setGrupo(g.id);
-                    setEligiendo(false);
-                  }}
-                />
-              ))}
-            </Menu>
-          )}
-          <Button
-            mode="contained"
-            style={[e.botonRelleno, { marginTop: 4 }]}
-            contentStyle={e.botonRellenoContenido}
-            labelStyle={e.botonRellenoEtiqueta}
-            onPress={_crear}
-          >
-            Crear mesa
-          </Button>
-        </View>
+            ))}
+          </Menu>
+        )}
+        <Button
+          mode="contained"
+          style={[e.botonRelleno, { marginTop: 4 }]}
+          contentStyle={e.botonRellenoContenido}
+          labelStyle={e.botonRellenoEtiqueta}
+          onPress={_crear}
+        >
+          Crear mesa
+        </Button>
       </View>
-    </View>
+    </Hoja>
   );
 }

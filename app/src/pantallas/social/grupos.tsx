@@ -1,7 +1,7 @@
 // La pestaña «Grupos»: invitaciones, mis grupos con mi puesto y mis litros, y crear un grupo.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, TextInput } from 'react-native-paper';
 
 import { FotoGrupo } from '../../avatares';
@@ -17,7 +17,7 @@ import {
   type ListadoGrupos,
   type Reglas,
 } from '../../datos/grupos';
-import { dialogo } from '../../dialogos';
+import { dialogo, Hoja } from '../../dialogos';
 import { Ambito } from '../../estado';
 import { abrir } from '../../navegacion';
 import { BotonTexto } from '../../piezas';
@@ -174,39 +174,33 @@ function _HojaCrear({ cerrar }: { cerrar: (v: GrupoNuevo | null) => void }) {
   const [nombre, setNombre] = useState('');
   const [reglas, setReglas] = useState<Reglas>(REGLAS_NUEVO);
   return (
-    <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={{ flex: 1, justifyContent: 'flex-end' }}>
-      <Pressable style={{ flex: 1 }} onPress={() => cerrar(null)} accessibilityLabel="Cerrar" accessibilityRole="button" />
-      <View style={[est.hoja, { backgroundColor: t.colors.surfaceContainerLow }]}>
-        <Text variant="titleLarge" role="heading" style={{ marginBottom: 12 }}>
-          Nuevo grupo
-        </Text>
-        <TextInput
-          mode="outlined"
-          label="Nombre del grupo"
-          accessibilityLabel="Nombre del grupo"
-          placeholder="Ej.: Los del jueves"
-          value={nombre}
-          onChangeText={setNombre}
-          autoCapitalize="sentences"
-          autoFocus
-          maxLength={80}
-          style={estilos(t).campo}
-          outlineStyle={estilos(t).campoBorde}
-        />
-        <View style={{ marginTop: 16 }}>
-          <InterruptoresReglas reglas={reglas} alCambiar={setReglas} />
-        </View>
-        <Button
-          mode="contained"
-          style={[estilos(t).botonRelleno, { marginTop: 16 }]}
-          contentStyle={estilos(t).botonRellenoContenido}
-          labelStyle={estilos(t).botonRellenoEtiqueta}
-          onPress={() => cerrar({ nombre: nombre.trim(), reglas })}
-        >
-          Crear grupo
-        </Button>
+    <Hoja titulo="Nuevo grupo" alCerrar={() => cerrar(null)}>
+      <TextInput
+        mode="outlined"
+        label="Nombre del grupo"
+        accessibilityLabel="Nombre del grupo"
+        placeholder="Ej.: Los del jueves"
+        value={nombre}
+        onChangeText={setNombre}
+        autoCapitalize="sentences"
+        autoFocus
+        maxLength={80}
+        style={estilos(t).campo}
+        outlineStyle={estilos(t).campoBorde}
+      />
+      <View style={{ marginTop: 16 }}>
+        <InterruptoresReglas reglas={reglas} alCambiar={setReglas} />
       </View>
-    </KeyboardAvoidingView>
+      <Button
+        mode="contained"
+        style={[estilos(t).botonRelleno, { marginTop: 16 }]}
+        contentStyle={estilos(t).botonRellenoContenido}
+        labelStyle={estilos(t).botonRellenoEtiqueta}
+        onPress={() => cerrar({ nombre: nombre.trim(), reglas })}
+      >
+        Crear grupo
+      </Button>
+    </Hoja>
   );
 }
 
@@ -214,5 +208,4 @@ const est = StyleSheet.create({
   lista: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 32 },
   grupo: { gap: 8 },
   ficha: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12, paddingLeft: 14, paddingRight: 10, minHeight: 72 },
-  hoja: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 20, borderTopLeftRadius: 24, borderTopRightRadius: 24 },
 });
