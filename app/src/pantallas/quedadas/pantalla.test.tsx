@@ -119,9 +119,13 @@ describe('convocar', () => {
     const otros = miembros > 1 ? [await registrar('Eva')] : [];
     await grupoDe(lola, 'Pareja', otros);
     const { usuario } = await pantalla(lola);
+    // dos pulsaciones seguidas: una sola pregunta y una sola quedada
     await usuario.press(screen.getByRole('button', { name: 'Enviar invitación al grupo' }));
-    await usuario.press(await screen.findByRole('button', { name: 'Enviar invitación' }));
+    await usuario.press(screen.getByRole('button', { name: 'Enviar invitación al grupo' }));
+    expect(await screen.findAllByText('Convocar a «Pareja»')).toHaveLength(1);
+    await usuario.press(screen.getByRole('button', { name: 'Enviar invitación' }));
     await screen.findByText(aviso);
+    expect(((await llamar('GET', '/quedadas', undefined, lola.token)) as Obj).quedadas).toHaveLength(1);
   });
 
   test('ayer no se puede convocar; sin grupos, a «Amigos y grupos» y al volver se recarga', async () => {

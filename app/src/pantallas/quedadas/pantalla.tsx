@@ -1,7 +1,7 @@
 // Las quedadas de los grupos: el calendario del mes con cada quedada en su día, convocar una el día
 // elegido, las de ese día y las próximas, cada una con su tarjeta para responder.
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
@@ -50,6 +50,9 @@ export function PantallaQuedadas({ quedada }: { quedada?: number }) {
   const [hora, setHora] = useState<Hora>({ horas: 19, minutos: 30 });
   const [grupo, setGrupo] = useState<number | null>(null);
   const [nota, setNota] = useState('');
+  // de la primera pulsación hasta la respuesta: dos pulsaciones seguidas no abren dos preguntas ni
+  // crean dos quedadas
+  const convocando = useRef(false);
 
   const _irAlDia = useCallback((q: Quedada) => {
     const f = _leer(q.fecha);
@@ -105,6 +108,16 @@ export function PantallaQuedadas({ quedada }: { quedada?: number }) {
   }
 
   async function _convocar() {
+    if (convocando.current) return;
+    convocando.current = true;
+    try {
+      await _enviar();
+    } finally {
+      convocando.current = false;
+    }
+  }
+
+  async function _enviar() {
     const momento = new Date(dia.getFullYear(), dia.getMonth(), dia.getDate(), hora.horas, hora.minutos);
     if (momento.getTime() < reloj.ahora().getTime() + ANTELACION_MS) {
       avisar('Elige un día y una hora que aún no hayan pasado.');
