@@ -96,9 +96,10 @@ describe('quedadas en el navegador', () => {
     await ana.getByText('Hora de la quedada').waitFor();
     await revisar(ana, 'quedadas-hora');
     await ana.getByRole('button', { name: 'Escribirla' }).click();
-    await ana.getByPlaceholder('00').nth(0).fill('21');
-    await ana.getByPlaceholder('00').nth(1).fill('00');
+    await ana.getByLabel('Hora', { exact: true }).fill('21');
+    await ana.getByLabel('Minutos', { exact: true }).fill('00');
     await ana.getByText('Hora elegida: 21:00').waitFor();
+    await revisar(ana, 'quedadas-hora-escrita');
     await ana.getByRole('button', { name: 'Aceptar' }).click();
     await ana.getByRole('button', { name: 'Hora, 21:00' }).waitFor();
 

@@ -1,7 +1,7 @@
 // Elegir la hora de una quedada: el reloj de 24 horas en un diálogo, o las dos cifras escritas.
 import { useState } from 'react';
 import { View } from 'react-native';
-import { Dialog, Text } from 'react-native-paper';
+import { Dialog, Text, TextInput } from 'react-native-paper';
 import { TimePicker, es, registerTranslation } from 'react-native-paper-dates';
 
 import { BotonDialogo, dialogo } from '../../dialogos';
@@ -30,25 +30,36 @@ function _Reloj({ titulo, inicial, cerrar }: { titulo: string; inicial: Hora; ce
   const t = useTema();
   const [hora, setHora] = useState<Hora>(inicial);
   const [enfocado, setEnfocado] = useState<'hours' | 'minutes'>('hours');
-  // escribir las cifras es lo que mejor va con un lector de pantalla; el reloj, con un dedo
+  // el reloj, para un dedo; escribir las cifras, para un lector de pantalla o el teclado
   const [modo, setModo] = useState<'picker' | 'keyboard'>('picker');
   return (
     <>
       <Dialog.Title>{titulo}</Dialog.Title>
       <Dialog.Content style={{ alignItems: 'center' }}>
-        <TimePicker
-          locale="es"
-          use24HourClock
-          inputType={modo}
-          focused={enfocado}
-          hours={hora.horas}
-          minutes={hora.minutos}
-          onFocusInput={setEnfocado}
-          onChange={({ hours, minutes, focused }) => {
-            setHora({ horas: Math.min(23, Math.max(0, hours)), minutos: Math.min(59, Math.max(0, minutes)) });
-            if (focused) setEnfocado(focused);
-          }}
-        />
+        {modo === 'picker' ? (
+          <TimePicker
+            locale="es"
+            use24HourClock
+            inputType="picker"
+            focused={enfocado}
+            hours={hora.horas}
+            minutes={hora.minutos}
+            onFocusInput={setEnfocado}
+            onChange={({ hours, minutes, focused }) => {
+              setHora({ horas: Math.min(23, Math.max(0, hours)), minutos: Math.min(59, Math.max(0, minutes)) });
+              if (focused) setEnfocado(focused);
+            }}
+          />
+        ) : (
+          // las cifras escritas, en dos campos con su nombre (los del reloj no lo tienen para un lector)
+          <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
+            <_Cifras etiqueta="Hora" valor={hora.horas} maximo={23} alCambiar={(horas) => setHora((h) => ({ ...h, horas }))} />
+            <Text style={{ fontSize: 32, color: t.colors.onSurface }} aria-hidden>
+              :
+            </Text>
+            <_Cifras etiqueta="Minutos" valor={hora.minutos} maximo={59} alCambiar={(minutos) => setHora((h) => ({ ...h, minutos }))} />
+          </View>
+        )}
         <Text accessibilityLiveRegion="polite" aria-live="polite" style={{ marginTop: 8, color: t.colors.onSurfaceVariant }}>
           {`Hora elegida: ${_dosCifras(hora.horas)}:${_dosCifras(hora.minutos)}`}
         </Text>
@@ -62,5 +73,31 @@ function _Reloj({ titulo, inicial, cerrar }: { titulo: string; inicial: Hora; ce
         <BotonDialogo onPress={() => cerrar(hora)}>Aceptar</BotonDialogo>
       </Dialog.Actions>
     </>
+  );
+}
+
+/**
+ * Dos cifras de la hora: al enfocarlas se marcan y lo escrito las sustituye; si se sigue escribiendo,
+ * cuentan las dos últimas (hasta `maximo`).
+ */
+function _Cifras({ etiqueta, valor, maximo, alCambiar }: { etiqueta: string; valor: number; maximo: number; alCambiar: (n: number) => void }) {
+  const t = useTema();
+  const [texto, setTexto] = useState(_dosCifras(valor));
+  return (
+    <TextInput
+      mode="outlined"
+      label={etiqueta}
+      accessibilityLabel={etiqueta}
+      value={texto}
+      keyboardType="number-pad"
+      selectTextOnFocus
+      onChangeText={(v) => {
+        const cifras = v.replace(/\D/g, '').slice(-2);
+        setTexto(cifras);
+        if (cifras !== '') alCambiar(Math.min(maximo, Number(cifras)));
+      }}
+      onBlur={() => setTexto(_dosCifras(valor))}
+      style={{ width: 96, fontSize: 32, textAlign: 'center', backgroundColor: t.colors.surfaceContainerHigh }}
+    />
   );
 }

@@ -67,10 +67,10 @@ const tarjetas = () => screen.queryAllByTestId(/^quedada-/).map((n) => Number(St
 async function ponerHora(usuario: Awaited<ReturnType<typeof pantalla>>['usuario'], hh: string, mm: string) {
   await usuario.press(screen.getByRole('button', { name: /^Hora, / }));
   await usuario.press(await screen.findByText('Escribirla'));
-  const [horas, minutos] = screen.getAllByPlaceholderText('00');
-  await usuario.clear(horas);
+  const horas = screen.getByLabelText('Hora');
+  const minutos = screen.getByLabelText('Minutos');
+  // escritas detrás de las que había: cuentan las dos últimas
   await usuario.type(horas, hh);
-  await usuario.clear(minutos);
   await usuario.type(minutos, mm);
   await screen.findByText(`Hora elegida: ${hh}:${mm}`);
   await usuario.press(screen.getByRole('button', { name: 'Aceptar' }));
