@@ -1,16 +1,15 @@
 // La hoja de una quedada: cuándo, dónde, quién la propone y quién va, quién no y quién no ha contestado.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, type ComponentProps } from 'react';
-import { PanResponder, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import type { ComponentProps } from 'react';
+import { ScrollView, View, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Avatar } from '../../avatares';
 import type { Persona } from '../../datos/persona';
 import type { Quedada } from '../../datos/quedadas';
-import { dialogo } from '../../dialogos';
+import { Hoja, dialogo } from '../../dialogos';
 import { Rotulo } from '../../piezas';
-import { FUENTE_TITULOS, useTema } from '../../tema';
+import { useTema } from '../../tema';
 import { VERDE_QUEDADA } from './colores';
 import { _hora, _leer, diaLargo } from './fechas';
 
@@ -21,52 +20,21 @@ export function verQuedada(q: Quedada): Promise<void> {
 
 function _Detalle({ q, cerrar }: { q: Quedada; cerrar: () => void }) {
   const t = useTema();
-  const margen = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const fecha = _leer(q.fecha);
-  const arrastre = useRef(
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_, g) => g.dy > 8,
-      onPanResponderRelease: (_, g) => {
-        if (g.dy > 60) cerrar();
-      },
-    }),
-  ).current;
   const muted = { color: t.colors.onSurfaceVariant };
   return (
-    <View style={StyleSheet.absoluteFill}>
-      <Pressable style={StyleSheet.absoluteFill} onPress={cerrar} accessibilityRole="button" accessibilityLabel="Cerrar" />
-      <View
-        role="dialog"
-        aria-label={q.grupo || 'Quedada'}
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          maxHeight: height * 0.8,
-          backgroundColor: t.colors.surfaceContainerLow,
-          borderTopLeftRadius: 24,
-          borderTopRightRadius: 24,
-          paddingBottom: margen.bottom,
-        }}
-      >
-        <View {...arrastre.panHandlers} style={{ alignItems: 'center', paddingVertical: 10 }} aria-hidden>
-          <View style={{ width: 36, height: 4, borderRadius: 2, backgroundColor: t.colors.outline }} />
-        </View>
-        <ScrollView contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 20 }}>
-          <Text role="heading" style={{ fontSize: 26, fontFamily: FUENTE_TITULOS, color: t.colors.onSurface }}>
-            {q.grupo}
-          </Text>
-          <Text style={[{ marginTop: 2 }, muted]}>{`${diaLargo(fecha)} a las ${_hora(fecha)}`}</Text>
-          {q.nota !== '' && <Text style={{ marginTop: 8, color: t.colors.onSurface }}>{`«${q.nota}»`}</Text>}
-          <Text style={[{ marginTop: 6, fontSize: 13 }, muted]}>{`La propone ${q.creador}`}</Text>
-          <_Bloque titulo="Van" personas={q.van} icono="check-circle" color={VERDE_QUEDADA} />
-          <_Bloque titulo="No pueden" personas={q.no_van} icono="cancel" color={t.colors.error} />
-          <_Bloque titulo="Sin responder" personas={q.sin_responder} icono="schedule" color={t.colors.outline} />
-        </ScrollView>
-      </View>
-    </View>
+    <Hoja titulo={q.grupo} alCerrar={cerrar}>
+      {/* la hoja entera, como mucho el 80 % de la pantalla: el asa y el título se llevan unos 110 */}
+      <ScrollView style={{ maxHeight: Math.max(160, height * 0.8 - 110) }}>
+        <Text style={muted}>{`${diaLargo(fecha)} a las ${_hora(fecha)}`}</Text>
+        {q.nota !== '' && <Text style={{ marginTop: 8, color: t.colors.onSurface }}>{`«${q.nota}»`}</Text>}
+        <Text style={[{ marginTop: 6, fontSize: 13 }, muted]}>{`La propone ${q.creador}`}</Text>
+        <_Bloque titulo="Van" personas={q.van} icono="check-circle" color={VERDE_QUEDADA} />
+        <_Bloque titulo="No pueden" personas={q.no_van} icono="cancel" color={t.colors.error} />
+        <_Bloque titulo="Sin responder" personas={q.sin_responder} icono="schedule" color={t.colors.outline} />
+      </ScrollView>
+    </Hoja>
   );
 }
 
