@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
+import { arrancarServidor, buscarChromium, esperarRuta, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
 
 describe('la configuración en el navegador', () => {
   let servidor: ServidorReal;
@@ -53,7 +53,7 @@ describe('la configuración en el navegador', () => {
     await p.getByRole('tab', { name: 'Oscuro' }).click();
     assert.equal(await p.getByRole('tab', { name: 'Oscuro' }).getAttribute('aria-selected'), 'true');
     await p.getByLabel('Atrás').click();
-    assert.equal(new URL(p.url()).pathname.replace(/\/$/, ''), '/app');
+    await esperarRuta(p, '/app');
     // la portada de debajo también ha pasado a oscuro (el sistema sigue en claro)
     await p.waitForFunction(() => {
       let el: Element | null = document.elementFromPoint(200, 700);

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, esperarSinFundidos, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
+import { arrancarServidor, buscarChromium, esperarRuta, esperarSinFundidos, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
 
 type Obj = Record<string, any>;
 type Quien = 'ana' | 'bea' | 'carla';
@@ -152,7 +152,7 @@ describe('amigos, grupo y litros en el navegador', () => {
 
     // sin sesión: la entrada, y el código ya no está en la barra
     await p.getByRole('button', { name: 'Entrar', exact: true }).waitFor();
-    assert.equal(new URL(p.url()).pathname.replace(/\/$/, ''), '/app');
+    await esperarRuta(p, '/app');
     await revisar(p, 'amigos-enlace-entrar');
     await p.getByLabel('Email').fill(cuentas.carla.email);
     await p.getByLabel('Contraseña').fill('bellota 123');

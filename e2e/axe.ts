@@ -77,7 +77,7 @@ async function ponerTema(p: Page, oscuro: boolean): Promise<void> {
   };
   const antes = (await p.evaluate(vista, null)) as string;
   await p.emulateMedia({ colorScheme: oscuro ? 'dark' : 'light' });
-  await p.waitForFunction(vista, antes, { timeout: 5000, polling: 'raf' }).catch(() => {
+  await p.waitForFunction(vista, antes, { timeout: 30_000, polling: 'raf' }).catch(() => {
     throw new Error(`la app no ha pasado al tema ${oscuro ? 'oscuro' : 'claro'} (¿tema elegido a mano en vez del del sistema?)`);
   });
   await esperarSinFundidos(p);

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 export { arrancarServidor, FalloApi, llamarApi, type ServidorReal } from '../app/test/servidor-real.ts';
 export { revisar } from './axe.ts';
@@ -78,4 +78,38 @@ export async function esperarSinFundidos(p: Page): Promise<void> {
     }
     return true;
   });
+}
+
+/**
+ * Espera a que nada dentro de `zona` se mueva (una hoja que sube, una pestaña que se desliza, la etiqueta
+ * de un campo que se recoloca): las mismas posiciones durante una docena de cuadros seguidos. Con la
+ * máquina cargada una animación dura más de lo que dice, así que no vale esperar un tiempo fijo.
+ */
+export async function esperarQuieto(zona: Locator): Promise<void> {
+  const raiz = await zona.elementHandle();
+  await zona.page().waitForFunction(
+    (el) => {
+      const marca = el as Element & { __posiciones?: string; __cuadrosQuieto?: number };
+      const posiciones = [el, ...el.querySelectorAll('*')]
+        .map((x) => {
+          const r = x.getBoundingClientRect();
+          return `${r.x},${r.y},${r.width},${r.height}`;
+        })
+        .join(';');
+      marca.__cuadrosQuieto = posiciones === marca.__posiciones ? (marca.__cuadrosQuieto ?? 0) + 1 : 0;
+      marca.__posiciones = posiciones;
+      return marca.__cuadrosQuieto >= 12;
+    },
+    raiz,
+    { polling: 'raf' },
+  );
+  await raiz.dispose();
+}
+
+/**
+ * Espera a que la dirección de la página sea `ruta` (sin la barra final) o cumpla la expresión: la app la
+ * cambia después de pintar la pantalla nueva, y al volver atrás, cuando el navegador lo avisa.
+ */
+export async function esperarRuta(p: Page, ruta: string | RegExp): Promise<void> {
+  await p.waitForURL((u) => (typeof ruta === 'string' ? u.pathname.replace(/\/$/, '') === ruta : ruta.test(u.pathname)));
 }

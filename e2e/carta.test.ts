@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
+import { arrancarServidor, buscarChromium, esperarRuta, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
 
 describe('la carta en el navegador', () => {
   let servidor: ServidorReal;
@@ -77,7 +77,7 @@ describe('la carta en el navegador', () => {
     await p.getByRole('button', { name: 'Ver la carta' }).click();
     await p.getByText('La carta', { exact: true }).waitFor();
     await p.getByText('Caña', { exact: true }).waitFor();
-    assert.equal(new URL(p.url()).pathname, '/app/carta');
+    await esperarRuta(p, '/app/carta');
     await p.getByRole('button', { name: 'Atrás' }).click();
     await p.getByText('¿Has olvidado tu contraseña?').waitFor();
     assert.deepEqual(errores, []);

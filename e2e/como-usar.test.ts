@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
+import { arrancarServidor, buscarChromium, esperarRuta, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
 
 describe('la ayuda en el navegador', () => {
   let servidor: ServidorReal;
@@ -50,7 +50,7 @@ describe('la ayuda en el navegador', () => {
 
     await p.getByLabel('Atrás').click();
     await p.getByText('HOLA, ROCÍO').waitFor();
-    assert.equal(new URL(p.url()).pathname.replace(/\/$/, ''), '/app');
+    await esperarRuta(p, '/app');
     await p.context().close();
   });
 

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
+import { arrancarServidor, buscarChromium, esperarRuta, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
 
 type Obj = Record<string, any>;
 
@@ -93,7 +93,7 @@ describe('grupo en el navegador', () => {
 
     await p.getByTestId(`puesto-${ids.Eva}`).getByRole('button').first().click();
     await p.getByText('ÁLBUM DE EVA').waitFor();
-    assert.equal(new URL(p.url()).pathname, `/app/album/${ids.Eva}`);
+    await esperarRuta(p, `/app/album/${ids.Eva}`);
     await p.context().close();
   });
 

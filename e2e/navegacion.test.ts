@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
+import { arrancarServidor, buscarChromium, esperarRuta, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
 
 describe('direcciones de las pantallas en el navegador', () => {
   let servidor: ServidorReal;
@@ -40,7 +40,7 @@ describe('direcciones de las pantallas en el navegador', () => {
     await p.goto(`${servidor.url}/app/album/${id}`);
     await p.getByText('¿Has olvidado tu contraseña?').waitFor();
     await entrar(p);
-    assert.equal(new URL(p.url()).pathname.replace(/\/$/, ''), '/app');
+    await esperarRuta(p, '/app');
     // el enlace para unirse a una mesa abre la entrada como invitado, con el código puesto
     await p.context().clearCookies();
     await p.evaluate(() => localStorage.clear());
@@ -69,17 +69,17 @@ describe('direcciones de las pantallas en el navegador', () => {
       assert.equal(await p.evaluate(() => (window as unknown as { marca?: number }).marca), 1, 'volver no recarga la página');
       await p.goForward();
       await p.getByText('MI ÁLBUM').waitFor();
-      assert.equal(new URL(p.url()).pathname, `/app/album/${id}`);
+      await esperarRuta(p, `/app/album/${id}`);
 
       // recargar: tras el arranque, el mismo álbum
       await p.reload();
       await p.getByText('MI ÁLBUM').waitFor();
-      assert.equal(new URL(p.url()).pathname, `/app/album/${id}`);
+      await esperarRuta(p, `/app/album/${id}`);
       await revisar(p, `album-direccion${oscuro ? '-desde-oscuro' : ''}`);
       // y su «Atrás» vuelve a la portada aunque la página empezara en el álbum
       await p.getByLabel('Atrás').click();
       await p.getByText('HOLA, NURIA').waitFor();
-      assert.equal(new URL(p.url()).pathname.replace(/\/$/, ''), '/app');
+      await esperarRuta(p, '/app');
       await revisar(p, `portada-tras-album${oscuro ? '-desde-oscuro' : ''}`);
       await p.context().close();
     });

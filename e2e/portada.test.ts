@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
+import { arrancarServidor, buscarChromium, esperarQuieto, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
 
 type Obj = Record<string, any>;
 
@@ -60,8 +60,8 @@ describe('la portada en el navegador', () => {
 
     await p.getByRole('button', { name: /Invito yo/ }).click();
     await p.getByLabel('Nombre de la mesa').waitFor();
-    // el campo enfocado al abrir mueve su etiqueta: se revisa cuando ya ha llegado
-    await p.waitForTimeout(500);
+    // la hoja sube y el campo enfocado al abrir mueve su etiqueta: se revisa cuando ya han llegado
+    await esperarQuieto(p.getByTestId('hoja-crear'));
     await revisar(p, 'portada-hoja-crear');
     await p.getByLabel('Nombre de la mesa').fill('Cañas del viernes');
     await p.getByTestId('hoja-crear').getByRole('button', { name: 'Crear mesa' }).click();
@@ -91,7 +91,7 @@ describe('la portada en el navegador', () => {
     await p.goto(`${servidor.url}/app/?zq_codigo=${m.codigo.toLowerCase()}`);
     await p.getByText(`¿Quieres unirte a la mesa con el código ${m.codigo}?`).waitFor();
     // recargar no vuelve a preguntar: el código ya no está en la dirección
-    assert.equal(new URL(p.url()).search, '');
+    await p.waitForURL((u) => u.search === '');
     await p.getByRole('button', { name: 'Unirme', exact: true }).click();
     await enLaMesa(p, m.id);
     await p.context().close();

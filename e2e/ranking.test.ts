@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
+import { arrancarServidor, buscarChromium, esperarRuta, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
 
 type Obj = Record<string, any>;
 
@@ -60,15 +60,15 @@ describe('ranking en el navegador', () => {
 
     await p.getByRole('button', { name: /^Álbum de tapas\s*3 \/ \d+ cromos · 1 legendaria$/ }).click();
     await p.getByText('MI ÁLBUM').waitFor();
-    assert.match(new URL(p.url()).pathname, /^\/app\/album/);
+    await esperarRuta(p, /^\/app\/album/);
     await p.getByRole('button', { name: 'Atrás' }).click();
     await p.getByText('MI CERVEZA').waitFor();
-    assert.equal(new URL(p.url()).pathname, '/app/ranking');
+    await esperarRuta(p, '/app/ranking');
 
     // su grupo abre la pantalla del grupo
     await p.getByRole('button', { name: /^Grupo\s*Puesto 1\s*Los del jueves/ }).click();
     await p.getByText(/^TEMPORADA 1/).waitFor();
-    assert.match(new URL(p.url()).pathname, /^\/app\/grupo\/\d+$/);
+    await esperarRuta(p, /^\/app\/grupo\/\d+$/);
     await p.getByRole('button', { name: 'Atrás' }).click();
     await p.getByText('MI CERVEZA').waitFor();
     await p.context().close();
@@ -79,13 +79,13 @@ describe('ranking en el navegador', () => {
     await p.goto(`${servidor.url}/app/`);
     await p.getByRole('button', { name: /^Ranking\b/ }).click();
     await p.getByText('MI CERVEZA').waitFor();
-    assert.equal(new URL(p.url()).pathname, '/app/ranking');
+    await esperarRuta(p, '/app/ranking');
     await p.getByRole('button', { name: /^Álbum de tapas/ }).click();
     await p.getByText('MI ÁLBUM').waitFor();
     await p.getByRole('button', { name: 'Atrás' }).click();
     await p.getByRole('button', { name: 'Atrás' }).click();
     await p.getByRole('button', { name: /^Ranking\b/ }).waitFor();
-    assert.equal(new URL(p.url()).pathname.replace(/\/$/, ''), '/app');
+    await esperarRuta(p, '/app');
     await p.context().close();
   });
 

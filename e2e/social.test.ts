@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, esperarSinFundidos, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
+import { arrancarServidor, buscarChromium, esperarQuieto, esperarSinFundidos, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
 
 type Obj = Record<string, any>;
 
@@ -50,7 +50,7 @@ describe('amigos y grupos en el navegador', () => {
     await p.getByRole('tab', { name: nombre }).click();
     await p.getByRole('tab', { name: nombre, selected: true }).waitFor();
     // la página de la pestaña ha llegado a su sitio
-    await p.waitForTimeout(500);
+    await esperarQuieto(p.locator('body'));
     await esperarSinFundidos(p);
   };
 

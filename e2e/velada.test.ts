@@ -73,12 +73,12 @@ test('la velada en dos móviles', async () => {
   await bea.getByRole('button', { name: 'Volver a mi mesa' }).click();
   await bea.waitForURL(direccion);
   await bea.getByText('MESA ABIERTA').last().waitFor();
-  await ana.getByText('2 en la mesa · sin ronda abierta').waitFor({ timeout: 5000 });
+  await ana.getByText('2 en la mesa · sin ronda abierta').waitFor();
 
   // --- Ana abre una ronda; piden las dos
   await ana.getByRole('button', { name: 'Abrir ronda' }).click();
   await ana.getByText('Ronda 1', { exact: true }).waitFor();
-  await bea.getByText('Ronda 1', { exact: true }).waitFor({ timeout: 5000 });
+  await bea.getByText('Ronda 1', { exact: true }).waitFor();
 
   await pedir(ana, tapaAna);
   // la primera vez que pide esa tapa: su cromo
@@ -100,9 +100,10 @@ test('la velada en dos móviles', async () => {
   await bea.getByRole('button', { name: '¡Al álbum!' }).click();
   await bea.getByText('¡CROMO NUEVO!').waitFor({ state: 'detached' });
 
-  // en el móvil de Ana, la línea de Bea llega con el sondeo (cada 4 segundos)
+  // en el móvil de Ana, la línea de Bea llega con el sondeo (cada 4 segundos; con la máquina cargada,
+  // la vuelta tarda más)
   await ana.getByRole('tab', { name: 'Ronda' }).click();
-  await ana.getByText(tercio.nombre, { exact: false }).waitFor({ timeout: 5000 });
+  await ana.getByText(tercio.nombre, { exact: false }).waitFor();
   await revisar(ana, 'velada-ronda');
 
   // --- un tercer móvil, sin sesión, entra por el enlace de la mesa
@@ -113,14 +114,14 @@ test('la velada en dos móviles', async () => {
   await revisar(tercero, 'velada-enlace-invitado');
   await tercero.getByLabel('Tu nick').fill('Carla');
   await tercero.getByRole('button', { name: 'Entrar en la mesa' }).click();
-  await ana.getByText('3 en la mesa · ronda 1 abierta').waitFor({ timeout: 5000 });
+  await ana.getByText('3 en la mesa · ronda 1 abierta').waitFor();
 
   // --- Bea termina; Ana cierra la ronda
   await bea.getByRole('tab', { name: 'Ronda' }).click();
   await bea.getByRole('tab', { name: 'Listo' }).click();
   await bea.getByRole('tab', { name: 'Listo', selected: true }).waitFor();
   await revisar(bea, 'velada-ronda-invitada');
-  await ana.getByText('1 de 3 ya han terminado').waitFor({ timeout: 5000 });
+  await ana.getByText('1 de 3 ya han terminado').waitFor();
   await ana.getByRole('button', { name: 'Cerrar ronda' }).click();
   await ana.getByRole('button', { name: 'Cerrar ronda' }).last().click();
   await ana.getByText('La mesa está tranquila').waitFor();
@@ -138,7 +139,7 @@ test('la velada en dos móviles', async () => {
   await ana.getByRole('button', { name: 'Cerrar la mesa' }).click();
   await ana.getByText('¿Seguro que quieres cerrar la mesa? No se puede deshacer.').waitFor();
   await ana.getByRole('button', { name: 'Cerrar la mesa' }).last().click();
-  for (const p of [ana, bea]) await p.getByText('La mesa está cerrada. Este es el resumen final.').waitFor({ timeout: 5000 });
+  for (const p of [ana, bea]) await p.getByText('La mesa está cerrada. Este es el resumen final.').waitFor();
   await revisar(ana, 'velada-cuenta-final');
   await revisar(bea, 'velada-cuenta-final-invitada');
 
