@@ -42,8 +42,8 @@ export async function arrancarServidor(ajustes: Record<string, string> = {}): Pr
   const url = await new Promise<string>((resolver, rechazar) => {
     const reloj = setTimeout(() => {
       hijo.kill('SIGKILL');
-      rechazar(new Error('el servidor no ha arrancado en 60 s:\n' + salida));
-    }, 60_000);
+      rechazar(new Error('el servidor no ha arrancado en 120 s:\n' + salida));
+    }, 120_000);
     const leer = (trozo: Buffer) => {
       salida += trozo;
       const m = /escucha en http:\/\/localhost:(\d+)/.exec(salida);

@@ -47,7 +47,8 @@ export async function arrancarPostgres(): Promise<Cluster> {
   };
   ejecutar('initdb', ['-D', datos, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C']);
   ejecutar('pg_ctl', [
-    '-D', datos, '-l', path.join(dir, 'log'), '-w', 'start',
+    // -t: con la máquina cargada arrancar puede pasar del minuto que espera pg_ctl por defecto
+    '-D', datos, '-l', path.join(dir, 'log'), '-w', '-t', '300', 'start',
     '-o', `-p ${puerto} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`,
   ]);
   return {

@@ -140,7 +140,8 @@ describe('amigos', () => {
     escribir('@' + base.slice(0, 2));
     await hasta(() => expect(busquedas()).toHaveLength(1));
     expect(busquedas()).toEqual([`/amigos/buscar?q=%40${base.slice(0, 2)}`]);
-    expect(ultimaBusqueda() - tecla).toBeGreaterThanOrEqual(450);
+    // (menos 1: el reloj de los temporizadores y Date.now cuentan milisegundos enteros por separado)
+    expect(ultimaBusqueda() - tecla).toBeGreaterThanOrEqual(450 - 1);
     await screen.findByText(`@${base}a`);
 
     // una respuesta lenta para un texto ya cambiado no pisa la buena
