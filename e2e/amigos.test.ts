@@ -49,6 +49,12 @@ describe('amigos, grupo y litros en el navegador', () => {
     await esperarSinFundidos(p);
   }
 
+  /** Un aviso de una línea: se lee y, como a medio fundir no se revisa bien, se espera a que se vaya. */
+  async function aviso(p: Page, texto: string): Promise<void> {
+    await p.getByText(texto, { exact: true }).waitFor();
+    await p.getByText(texto, { exact: true }).waitFor({ state: 'detached' });
+  }
+
   /** Busca un producto en la carta de la mesa y añade una unidad; espera a que el servidor lo confirme. */
   async function pedir(p: Page, ref: string): Promise<void> {
     const { nombre, referencia } = producto(ref);
@@ -71,8 +77,8 @@ describe('amigos, grupo y litros en el navegador', () => {
     await abrirSocial(bea, 'Amigos');
     await bea.getByText(/Quieren ser tus amigos/i).waitFor();
     await bea.getByRole('button', { name: 'Aceptar' }).click();
-    await bea.getByText('Ya sois amigos.', { exact: true }).waitFor();
     await bea.getByText(/Mis amigos \(1\)/i).waitFor();
+    await aviso(bea, 'Ya sois amigos.');
     await revisar(bea, 'amigos-aceptada');
   });
 
@@ -92,6 +98,7 @@ describe('amigos, grupo y litros en el navegador', () => {
     await hoja.getByRole('button', { name: /Bea/ }).click();
     await hoja.waitFor({ state: 'detached' });
     await ana.getByText('Aún no ha aceptado').waitFor();
+    await aviso(ana, 'Invitación enviada a Bea.');
     await revisar(ana, 'amigos-grupo-invitada');
 
     await abrirSocial(bea, 'Grupos');
@@ -157,8 +164,8 @@ describe('amigos, grupo y litros en el navegador', () => {
     await p.getByLabel('Email').fill(cuentas.carla.email);
     await p.getByLabel('Contraseña').fill('bellota 123');
     await p.getByRole('button', { name: 'Entrar', exact: true }).click();
-    await p.getByText('Ana y tú ya sois amigos.').waitFor();
     await p.getByText('HOLA, CARLA').waitFor();
+    await aviso(p, 'Ana y tú ya sois amigos.');
     await revisar(p, 'amigos-enlace-hecho');
     const { amigos }: Obj = await llamarApi(servidor.url, 'GET', '/amigos', undefined, cuentas.carla.token);
     assert.deepEqual(
