@@ -61,7 +61,7 @@ describe('amigos, grupo y litros en el navegador', () => {
     await p.getByRole('tab', { name: 'Carta' }).click();
     await p.getByLabel('Buscar por nombre o referencia').fill(referencia);
     await p.getByRole('button', { name: `Añadir ${nombre}` }).click();
-    await p.getByText(`Añadido: ${nombre}`).waitFor();
+    await aviso(p, `Añadido: ${nombre}`);
   }
 
   test('Ana y Bea se hacen amigas buscándose por nombre de usuario', async () => {
@@ -85,7 +85,12 @@ describe('amigos, grupo y litros en el navegador', () => {
   test('Ana crea un grupo y lo invita; Bea acepta desde «Grupos»', async () => {
     const { ana, bea } = paginas;
     await abrirSocial(ana, 'Grupos');
+    await ana.getByText('Aún no tienes grupos').waitFor();
+    await revisar(ana, 'amigos-grupos-vacio');
     await ana.getByRole('button', { name: 'Crear grupo' }).click();
+    await ana.getByText('Nuevo grupo').waitFor();
+    await esperarSinFundidos(ana);
+    await revisar(ana, 'amigos-crear-grupo');
     await ana.getByLabel('Nombre del grupo').fill('La peña del jueves');
     await ana.getByRole('button', { name: 'Crear grupo' }).last().click();
     await ana.waitForURL(/\/app\/grupo\/\d+$/);
@@ -129,6 +134,7 @@ describe('amigos, grupo y litros en el navegador', () => {
     await bea.waitForURL(ana.url());
     await bea.getByText('Ronda 1', { exact: true }).waitFor();
     await pedir(bea, 'B2');
+    await revisar(bea, 'amigos-mesa-grupo');
 
     // la clasificación del grupo: Ana con su jarra, Bea con su tercio
     await ana.goto(`${servidor.url}/app/grupo/${grupo}`);
