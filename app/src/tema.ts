@@ -114,7 +114,8 @@ function tipografia() {
   const titulo = (tamano: number) => ({
     fontFamily: FUENTE_TITULOS,
     fontSize: tamano,
-    lineHeight: Math.round(tamano * 1.1),
+    // la letra de los títulos baja mucho: con menos alto, una línea sola corta la g, la j y la p
+    lineHeight: Math.round(tamano * 1.3),
     fontWeight: '400' as const,
     letterSpacing: 0,
   });

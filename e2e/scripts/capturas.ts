@@ -155,15 +155,19 @@ try {
     await p.goto(`${base}/app/?zq_codigo=${mesa.codigo}`);
     await p.getByLabel('Tu nick').fill('Pepe');
     await p.getByRole('button', { name: 'Entrar en la mesa' }).click();
-    await p.getByText('HOLA, PEPE').waitFor();
-    await mirar(p, 'invitado-portada');
-    await p.getByRole('button', { name: 'Volver a mi mesa' }).click();
+    // el enlace lleva derecho a la mesa; la portada queda debajo
     await p.getByRole('tab', { name: 'Ronda' }).waitFor();
     for (const pestana of ['Ronda', 'Carta', 'Cuenta', 'Mesa']) {
       await p.getByRole('tab', { name: pestana }).click();
       await p.waitForTimeout(800);
       await mirar(p, `invitado-mesa-${pestana.toLowerCase()}`);
     }
+    await p.getByLabel('Atrás').first().click();
+    await p.getByText('HOLA, PEPE').waitFor();
+    await mirar(p, 'invitado-portada');
+    await p.getByRole('button', { name: /^Ranking\b/ }).click();
+    await p.waitForTimeout(1000);
+    await mirar(p, 'invitado-portada-ranking');
     await p.context().close();
   });
 
@@ -203,8 +207,8 @@ try {
   for (const [titulo, nombre, espera] of [
     ['Carta', 'carta', 'Buscar por nombre o referencia'],
     ['Ranking', 'ranking', 'MI CERVEZA'],
-    ['Amigos y grupos', 'social', 'Dani'],
-    ['Quedadas', 'quedadas', 'PRÓXIMAS QUEDADAS'],
+    ['Amigos y grupos', 'social', 'MIS GRUPOS'],
+    ['Quedadas', 'quedadas', 'PRÓXIMAS'],
     ['Cómo usar', 'ayuda', ''],
   ] as const) {
     await paso(nombre, async () => {
@@ -215,11 +219,12 @@ try {
       await mirar(p, nombre);
     });
   }
-  await paso('social grupos', async () => {
+  await paso('social amigos y grupo', async () => {
     await p.goto(`${base}/app/social`);
-    await p.getByRole('tab').nth(1).click();
-    await p.getByText('Los del jueves').first().waitFor();
-    await mirar(p, 'social-grupos');
+    await p.getByRole('tab', { name: 'Amigos' }).click();
+    await p.getByText('Dani').first().waitFor();
+    await mirar(p, 'social-amigos');
+    await p.getByRole('tab', { name: 'Grupos' }).click();
     await p.getByText('Los del jueves').first().click();
     await p.getByText(/TEMPORADA 1/).waitFor();
     await mirar(p, 'grupo');
