@@ -162,12 +162,9 @@ try {
       await p.waitForTimeout(800);
       await mirar(p, `invitado-mesa-${pestana.toLowerCase()}`);
     }
-    await p.getByLabel('Atrás').first().click();
+    await p.getByLabel('Volver a la portada').click();
     await p.getByText('HOLA, PEPE').waitFor();
     await mirar(p, 'invitado-portada');
-    await p.getByRole('button', { name: /^Ranking\b/ }).click();
-    await p.waitForTimeout(1000);
-    await mirar(p, 'invitado-portada-ranking');
     await p.context().close();
   });
 
@@ -223,9 +220,11 @@ try {
     await p.goto(`${base}/app/social`);
     await p.getByRole('tab', { name: 'Amigos' }).click();
     await p.getByText('Dani').first().waitFor();
+    await p.waitForTimeout(1000);
     await mirar(p, 'social-amigos');
     await p.getByRole('tab', { name: 'Grupos' }).click();
-    await p.getByText('Los del jueves').first().click();
+    await p.waitForTimeout(1000);
+    await p.getByRole('button', { name: /Los del jueves/ }).first().click();
     await p.getByText(/TEMPORADA 1/).waitFor();
     await mirar(p, 'grupo');
   });
@@ -252,6 +251,7 @@ try {
     await p.getByRole('button', { name: 'Configuración' }).click();
     await p.getByRole('button', { name: 'Cerrar sesión' }).waitFor();
     await mirar(p, 'ajustes');
+    await p.mouse.move(200, 500);
     await p.mouse.wheel(0, 2000);
     await p.waitForTimeout(500);
     await mirar(p, 'ajustes-abajo');
