@@ -1,7 +1,8 @@
 // Un paseo por todas las pantallas de la app y las páginas del servidor en Chromium (400×800), en claro y
 // oscuro, como invitado y con una cuenta que tiene amigos, un grupo, una mesa con ronda y líneas, una
 // quedada y cromos. Deja las capturas en e2e/capturas/paseo/ y, en revision.txt, lo que la revisión de
-// accesibilidad encuentra en cada una (no para: sigue con la siguiente pantalla).
+// accesibilidad encuentra en cada una (no para: sigue con la siguiente pantalla); en pares/, cada
+// pantalla en claro y oscuro lado a lado.
 //   npm run capturas -w e2e                       construye la versión web y pasea
 //   E2E_SIN_CONSTRUIR=1 npm run capturas -w e2e   con la app/dist que ya hay
 import { spawnSync } from 'node:child_process';
@@ -262,7 +263,48 @@ try {
     await p.getByRole('img', { name: 'Foto para encuadrar' }).waitFor();
     await mirar(p, 'recorte');
   });
+  await paso('dialogos de la mesa y del grupo', async () => {
+    await p.goto(`${base}/app/mesa/${mesa.id}`);
+    await p.getByRole('tab', { name: 'Mesa' }).click();
+    await p.getByLabel('Opciones de Bea').click();
+    await p.waitForTimeout(800);
+    await mirar(p, 'mesa-opciones-comensal');
+    await p.keyboard.press('Escape');
+    await p.waitForTimeout(500);
+    await p.getByRole('button', { name: 'Cerrar la mesa' }).click();
+    await p.getByText('¿Seguro que quieres cerrar la mesa? No se puede deshacer.').waitFor();
+    await mirar(p, 'mesa-cerrar-confirmar');
+    await p.getByRole('button', { name: 'Cancelar' }).click();
+    await p.goto(`${base}/app/grupo/${grupo}`);
+    await p.getByLabel('Opciones del grupo').click();
+    await p.waitForTimeout(800);
+    await mirar(p, 'grupo-opciones');
+    await p.keyboard.press('Escape');
+    await p.goto(`${base}/app/album`);
+    await p.getByText('MI ÁLBUM').waitFor();
+    await p.getByText('Tortilla de patatas').first().click();
+    await p.waitForTimeout(1200);
+    await mirar(p, 'album-cromo');
+  });
   await p.context().close();
+
+  // --- Carla, con cuenta y sin mesa: la portada para empezar, crear y unirse
+  await paso('portada sin mesa', async () => {
+    const c = await nuevaPagina(navegador, errores, { token: tokens.Carla, zona: ZONA });
+    await c.goto(`${base}/app/`);
+    await c.getByText('HOLA, CARLA').waitFor();
+    await c.waitForTimeout(800);
+    await mirar(c, 'portada-sin-mesa');
+    await c.getByRole('button', { name: /Invito yo/ }).click();
+    await c.getByLabel('Nombre de la mesa').waitFor();
+    await mirar(c, 'portada-crear-mesa');
+    await c.getByLabel('Cerrar sin crear').click();
+    await c.waitForTimeout(800);
+    await c.getByRole('button', { name: /Tengo un código/ }).click();
+    await c.getByText('Unirme a una mesa').waitFor();
+    await mirar(c, 'portada-unirme');
+    await c.context().close();
+  });
 
   // --- las páginas del servidor
   await paso('paginas del servidor', async () => {
@@ -286,8 +328,20 @@ try {
     const reset = await smtp.esperar(emails.Carla, (c) => /https?:\/\/\S+cuenta\/clave/.test(c.texto));
     await ir(/(https?:\/\/\S+cuenta\/clave\S*)/.exec(reset.texto)![1], 'servidor-clave');
     await ir(`${base}/cuenta/clave?t=malo`, 'servidor-clave-malo');
+    await ir(`${base}/cuenta/borrar`, 'servidor-borrar');
     await s.context().close();
   });
+
+  // cada pantalla en claro y en oscuro, una al lado de la otra, para mirarlas de un vistazo
+  const pares = path.join(SALIDA, 'pares');
+  fs.mkdirSync(pares, { recursive: true });
+  const lado = await navegador.newPage({ viewport: { width: 810, height: 800 } });
+  for (const f of fs.readdirSync(SALIDA).filter((f) => f.endsWith('-claro.png'))) {
+    const nombre = f.slice(0, -'-claro.png'.length);
+    const imagen = (tema: string) => `data:image/png;base64,${fs.readFileSync(path.join(SALIDA, `${nombre}-${tema}.png`)).toString('base64')}`;
+    await lado.setContent(`<body style="margin:0;display:flex;gap:10px;background:#f0f"><img src="${imagen('claro')}"><img src="${imagen('oscuro')}"></body>`);
+    await lado.screenshot({ path: path.join(pares, `${nombre}.png`) });
+  }
 } finally {
   await navegador.close();
   await servidor.parar();

@@ -17,7 +17,7 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
 <form method="post" action="/cuenta/borrar" class="tarjeta">
 <label for="email">Email</label>
 <input id="email" name="email" type="email" autocomplete="email" value="${esc(email)}" required>
-<button type="submit">Enviar enlace</button>
+<button type="submit" class="ancho">Enviar enlace</button>
 </form>`;
 }
 
@@ -42,7 +42,7 @@ export default async function paginaBorrar(app: App) {
 <p>Se borrarán tu cuenta y tus datos ahora mismo. No se puede deshacer.</p>
 <form method="post" action="/cuenta/borrar/confirmar" class="tarjeta">
 <input type="hidden" name="t" value="${esc(token)}">
-<button type="submit">Borrar mi cuenta</button>
+<button type="submit" class="ancho">Borrar mi cuenta</button>
 </form>`,
     );
   });

@@ -44,7 +44,7 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
 <label for="repetir">Repite la contraseña</label>
 <input id="repetir" name="repetir" type="password" autocomplete="new-password" minlength="8" required>
 <p class="suave">Mínimo 8 caracteres.</p>
-<button type="submit">Guardar contraseña</button>
+<button type="submit" class="ancho">Guardar contraseña</button>
 </form>`;
 }
 
