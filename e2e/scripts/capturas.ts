@@ -47,6 +47,13 @@ async function paso(nombre: string, fn: () => Promise<void>): Promise<void> {
   }
 }
 
+/** Baja con la rueda hasta el final de lo que haya bajo el centro de la pantalla. */
+async function alFinal(p: Page): Promise<void> {
+  await p.mouse.move(200, 450);
+  for (let i = 0; i < 12; i++) await p.mouse.wheel(0, 800);
+  await p.waitForTimeout(800);
+}
+
 /** Mañana en la hora del bar, «AAAA-MM-DD». */
 const manana = () => new Intl.DateTimeFormat('en-CA', { timeZone: ZONA }).format(new Date(Date.now() + 24 * 3600 * 1000));
 
@@ -187,6 +194,8 @@ try {
       await p.getByRole('tab', { name: pestana }).click();
       await p.waitForTimeout(800);
       await mirar(p, `mesa-${pestana.toLowerCase()}`);
+      await alFinal(p);
+      await mirar(p, `mesa-${pestana.toLowerCase()}-final`);
     }
     await p.getByRole('tab', { name: 'Carta' }).click();
     await p.getByLabel('Buscar por nombre o referencia').fill('zzzz');
@@ -215,6 +224,8 @@ try {
       if (espera) await p.getByText(espera, { exact: false }).first().or(p.getByLabel(espera)).first().waitFor();
       else await p.waitForTimeout(1500);
       await mirar(p, nombre);
+      await alFinal(p);
+      await mirar(p, `${nombre}-final`);
     });
   }
   await paso('social amigos y grupo', async () => {
@@ -228,6 +239,8 @@ try {
     await p.getByRole('button', { name: /Los del jueves/ }).first().click();
     await p.getByText(/TEMPORADA 1/).waitFor();
     await mirar(p, 'grupo');
+    await alFinal(p);
+    await mirar(p, 'grupo-final');
   });
   await paso('quedada abierta', async () => {
     await p.goto(`${base}/app/quedadas`);
@@ -252,10 +265,8 @@ try {
     await p.getByRole('button', { name: 'Configuración' }).click();
     await p.getByRole('button', { name: 'Cerrar sesión' }).waitFor();
     await mirar(p, 'ajustes');
-    await p.mouse.move(200, 500);
-    await p.mouse.wheel(0, 2000);
-    await p.waitForTimeout(500);
-    await mirar(p, 'ajustes-abajo');
+    await alFinal(p);
+    await mirar(p, 'ajustes-final');
     const png = { name: 'foto.png', mimeType: 'image/png', buffer: await fotoPartida(p) };
     const selector = p.waitForEvent('filechooser');
     await p.getByRole('button', { name: 'Galería' }).click();
