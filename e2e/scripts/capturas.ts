@@ -280,8 +280,8 @@ try {
     await p.getByLabel('Opciones de Bea').click();
     await p.waitForTimeout(800);
     await mirar(p, 'mesa-opciones-comensal');
-    await p.keyboard.press('Escape');
-    await p.waitForTimeout(500);
+    await p.getByRole('button', { name: 'Cancelar' }).click();
+    await p.getByText('Marcar ausente').waitFor({ state: 'detached' });
     await p.getByRole('button', { name: 'Cerrar la mesa' }).click();
     await p.getByText('¿Seguro que quieres cerrar la mesa? No se puede deshacer.').waitFor();
     await mirar(p, 'mesa-cerrar-confirmar');
@@ -290,7 +290,6 @@ try {
     await p.getByLabel('Opciones del grupo').click();
     await p.waitForTimeout(800);
     await mirar(p, 'grupo-opciones');
-    await p.keyboard.press('Escape');
     await p.goto(`${base}/app/album`);
     await p.getByText('MI ÁLBUM').waitFor();
     await p.getByText('Tortilla de patatas').first().click();
