@@ -117,9 +117,16 @@ describe('amigos, grupo y litros en el navegador', () => {
 
   test('piden las dos en una mesa del grupo: la clasificación y el ranking enseñan sus litros', async () => {
     const { ana, bea } = paginas;
-    // la mesa del grupo la abre Ana (elegir el grupo en la hoja de crear mesa lo prueba la portada)
-    const { mesa }: Obj = await llamarApi(servidor.url, 'POST', '/mesa/crear_mesa', { nombre: 'Cañas de la peña', grupo_id: grupo }, cuentas.ana.token);
-    await ana.goto(`${servidor.url}/app/mesa/${mesa.id}`);
+    // la mesa del grupo la abre Ana desde la hoja de la portada, eligiendo el grupo nada más abrirla
+    await ana.goto(`${servidor.url}/app/`);
+    await ana.getByRole('button', { name: /Invito yo/ }).click();
+    const hoja = ana.getByTestId('hoja-crear');
+    await hoja.getByRole('button', { name: 'Grupo: Ninguno' }).click();
+    await ana.getByRole('menuitem', { name: 'La peña del jueves' }).click();
+    await hoja.getByRole('button', { name: 'Grupo: La peña del jueves' }).waitFor();
+    await hoja.getByLabel('Nombre de la mesa').fill('Cañas de la peña');
+    await hoja.getByRole('button', { name: 'Crear mesa' }).click();
+    await ana.waitForURL((u) => /^\/app\/mesa\/\d+$/.test(u.pathname));
     await ana.getByRole('button', { name: 'Abrir ronda' }).click();
     await ana.getByText('Ronda 1', { exact: true }).waitFor();
     await pedir(ana, 'B3');

@@ -77,6 +77,9 @@ function _HojaCrear({ grupos, cerrar }: { grupos: readonly GrupoResumen[]; cerra
   const [nota, setNota] = useState('');
   const [grupo, setGrupo] = useState(0);
   const [eligiendo, setEligiendo] = useState(false);
+  // el menú de Paper, montado cerrado, corre su animación de ocultarse: si se abre antes de que acabe,
+  // al acabar lo quita y se queda muerto. Cada vez que se abre es un menú nuevo.
+  const [aperturas, setAperturas] = useState(0);
 
   const elegido = grupos.find((g) => g.id === grupo) ?? null;
   const _crear = () => {
@@ -119,13 +122,17 @@ function _HojaCrear({ grupos, cerrar }: { grupos: readonly GrupoResumen[]; cerra
         />
         {grupos.length > 0 && (
           <Menu
+            key={aperturas}
             visible={eligiendo}
             onDismiss={() => setEligiendo(false)}
             anchor={
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={`Grupo: ${elegido?.nombre ?? 'Ninguno'}`}
-                onPress={() => setEligiendo(true)}
+                onPress={() => {
+                  setAperturas((n) => n + 1);
+                  setEligiendo(true);
+                }}
                 style={{
                   flexDirection: 'row',
                   alignItems: 'center',
