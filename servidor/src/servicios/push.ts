@@ -21,9 +21,7 @@ export interface EnvioPush {
 export type EmisorPush = (envios: EnvioPush[]) => Promise<{ invalidos: string[] }>;
 
 export interface Push {
-  /** Avisa a esas personas en todos sus dispositivos; nunca lanza. */
-  avisar(usuarioIds: number[], aviso: AvisoPush): Promise<void>;
-  /** Lo mismo, pero lanza si no ha podido mandarlo (la bandeja de salida lo reintenta). */
+  /** Avisa a esas personas en todos sus dispositivos; lanza si no ha podido (la bandeja de salida lo reintenta). */
   entregar(usuarioIds: number[], aviso: AvisoPush): Promise<void>;
 }
 
@@ -87,14 +85,5 @@ export function crearPush(config: Config, db: BaseDatos, log: FastifyBaseLogger,
     const { invalidos } = await enviar(tokens.map((token) => ({ token, aviso })));
     if (invalidos.length) await db.updateTable('sesiones').set({ push_token: null }).where('push_token', 'in', invalidos).execute();
   }
-  return {
-    entregar,
-    async avisar(usuarioIds, aviso) {
-      try {
-        await entregar(usuarioIds, aviso);
-      } catch (err) {
-        log.warn({ err, tipo: aviso.datos.tipo }, 'no se ha podido mandar un aviso push');
-      }
-    },
-  };
+  return { entregar };
 }
