@@ -64,8 +64,9 @@ export function captura(p: Page, nombre: string): Promise<Buffer> {
 }
 
 /**
- * Espera a que ninguna capa que tape la pantalla (un velo, un fundido de tema, una capa que entra) esté a
- * medio fundir: lo que vería una persona cuando la animación ha acabado.
+ * Espera a que ninguna capa que tape la pantalla (un velo, un fundido de tema, una capa que entra) ni
+ * ningún aviso de una línea (que se anuncia con aria-live) esté a medio fundir: lo que vería una persona
+ * cuando la animación ha acabado. Con la máquina cargada un fundido dura más de lo que dice.
  */
 export async function esperarSinFundidos(p: Page): Promise<void> {
   await p.waitForFunction(() => {
@@ -74,6 +75,11 @@ export async function esperarSinFundidos(p: Page): Promise<void> {
       const r = capa.getBoundingClientRect();
       if (r.width < w * 0.9 || r.height < h * 0.9) continue;
       const o = Number(getComputedStyle(capa).opacity);
+      if (o > 0 && o < 1) return false;
+    }
+    for (const aviso of document.querySelectorAll('[aria-live]')) {
+      let o = 1;
+      for (let el: Element | null = aviso; el; el = el.parentElement) o *= Number(getComputedStyle(el).opacity);
       if (o > 0 && o < 1) return false;
     }
     return true;
