@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, esperarRuta, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
+import { arrancarServidor, buscarChromium, esperarRuta, llamarApi, nuevaPagina, registrarCuenta, revisar, type ServidorReal } from './ayuda.ts';
 
 describe('la configuración en el navegador', () => {
   let servidor: ServidorReal;
@@ -16,13 +16,7 @@ describe('la configuración en el navegador', () => {
   before(async () => {
     servidor = await arrancarServidor();
     navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
-    const cuenta = await llamarApi(servidor.url, 'POST', '/auth/registro', {
-      nombre: 'Inés',
-      email: `ines${Date.now()}@ejemplo.es`,
-      password: 'bellota 123',
-      acepto: true,
-      dispositivo: 'e2e',
-    });
+    const cuenta = await registrarCuenta(servidor.url, 'Inés');
     token = cuenta.token;
     await llamarApi(servidor.url, 'PATCH', '/perfil', { usuario: `ines${Date.now().toString(36)}`, avatar: 'pre:6' }, token);
     const mesa = await llamarApi(servidor.url, 'POST', '/mesa/crear_mesa', { nombre: 'Viernes' }, token);

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, esperarSinFundidos, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
+import { arrancarServidor, buscarChromium, esperarSinFundidos, llamarApi, nuevaPagina, registrarCuenta, revisar, type ServidorReal } from './ayuda.ts';
 
 type Obj = Record<string, any>;
 
@@ -24,15 +24,9 @@ describe('álbum y cromos en el navegador', () => {
     navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
 
     // Luis tiene cromos de las tres rarezas, uno de ellos de edición limitada
-    const cuenta = await llamar('POST', '/auth/registro', {
-      nombre: 'Luis',
-      email: `luis${Date.now()}@ejemplo.es`,
-      password: 'bellota 123',
-      acepto: true,
-      dispositivo: 'e2e',
-    });
+    const cuenta = await registrarCuenta(servidor.url, 'Luis');
     token = cuenta.token;
-    luis = Number(cuenta.perfil.id);
+    luis = cuenta.id;
     carta = (await llamar('GET', '/carta')).productos;
     const mesa = await llamar('POST', '/mesa/crear_mesa', { nombre: 'La del jueves' });
     const { ronda } = await llamar('POST', '/mesa/abrir_ronda', { mesa_id: mesa.mesa.id });

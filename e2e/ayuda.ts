@@ -6,6 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Locator, Page } from 'playwright-core';
 
+import { llamarApi } from '../app/test/servidor-real.ts';
+
 export { arrancarServidor, FalloApi, llamarApi, type ServidorReal } from '../app/test/servidor-real.ts';
 export { revisar } from './axe.ts';
 
@@ -25,6 +27,20 @@ export function buscarChromium(): string {
   throw new Error(
     'No encuentro Chromium. Instálalo con «apt-get install -y chromium» o indica su ruta en CHROMIUM_PATH.',
   );
+}
+
+/** La contraseña de las cuentas de las pruebas. */
+export const CONTRASENA = 'bellota 123';
+let cuentas = 0;
+
+/**
+ * Registra una cuenta directamente en el servidor, con la contraseña de las pruebas y un email que no se
+ * repite en la pasada (o el dado). Con su token, `nuevaPagina` abre la app ya dentro.
+ */
+export async function registrarCuenta(url: string, nombre: string, email?: string): Promise<{ token: string; id: number; email: string }> {
+  const correo = email ?? `${nombre.normalize('NFD').replace(/[^a-z]/gi, '').toLowerCase()}${Date.now()}${++cuentas}@ejemplo.es`;
+  const r = await llamarApi(url, 'POST', '/auth/registro', { nombre, email: correo, password: CONTRASENA, acepto: true, dispositivo: 'e2e' });
+  return { token: r.token as string, id: Number(r.perfil.id), email: correo };
 }
 
 export interface OpcionesPagina {

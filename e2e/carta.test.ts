@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, esperarRuta, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
+import { arrancarServidor, buscarChromium, esperarRuta, nuevaPagina, registrarCuenta, revisar, type ServidorReal } from './ayuda.ts';
 
 describe('la carta en el navegador', () => {
   let servidor: ServidorReal;
@@ -15,13 +15,7 @@ describe('la carta en el navegador', () => {
   before(async () => {
     servidor = await arrancarServidor();
     navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
-    const cuenta = await llamarApi(servidor.url, 'POST', '/auth/registro', {
-      nombre: 'Rocío',
-      email: `rocio${Date.now()}@ejemplo.es`,
-      password: 'bellota 123',
-      acepto: true,
-      dispositivo: 'e2e',
-    });
+    const cuenta = await registrarCuenta(servidor.url, 'Rocío');
     token = cuenta.token;
   });
 

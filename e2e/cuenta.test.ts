@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
+import { arrancarServidor, buscarChromium, llamarApi, nuevaPagina, registrarCuenta, revisar, type ServidorReal } from './ayuda.ts';
 
 type Obj = Record<string, any>;
 
@@ -19,16 +19,7 @@ describe('la cuenta final en el navegador', () => {
 
   const llamar = (token: string, metodo: string, ruta: string, cuerpo?: unknown): Promise<Obj> =>
     llamarApi(servidor.url, metodo, ruta, cuerpo, token);
-  const registrar = async (nombre: string): Promise<string> =>
-    (
-      await llamar('', 'POST', '/auth/registro', {
-        nombre,
-        email: `${nombre.toLowerCase()}${Date.now()}@ejemplo.es`,
-        password: 'bellota 123',
-        acepto: true,
-        dispositivo: 'e2e',
-      })
-    ).token;
+  const registrar = async (nombre: string): Promise<string> => (await registrarCuenta(servidor.url, nombre)).token;
 
   before(async () => {
     servidor = await arrancarServidor();

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, esperarRuta, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
+import { arrancarServidor, buscarChromium, esperarRuta, llamarApi, nuevaPagina, registrarCuenta, revisar, type ServidorReal } from './ayuda.ts';
 
 type Obj = Record<string, any>;
 
@@ -24,15 +24,9 @@ describe('grupo en el navegador', () => {
     servidor = await arrancarServidor();
     navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
     for (const nombre of ['Lola', 'Eva', 'Pío', 'Rut']) {
-      const c = await llamarApi(servidor.url, 'POST', '/auth/registro', {
-        nombre,
-        email: `${nombre.normalize('NFD').replace(/[^a-z]/gi, '').toLowerCase()}${Date.now()}@ejemplo.es`,
-        password: 'bellota 123',
-        acepto: true,
-        dispositivo: 'e2e',
-      });
+      const c = await registrarCuenta(servidor.url, nombre);
       tokens[nombre] = c.token;
-      ids[nombre] = Number(c.perfil.id);
+      ids[nombre] = c.id;
     }
     for (const otro of ['Eva', 'Pío', 'Rut']) {
       await llamar('Lola', 'POST', '/amigos/solicitar', { user_id: ids[otro] });

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
+import { arrancarServidor, buscarChromium, llamarApi, nuevaPagina, registrarCuenta, revisar, type ServidorReal } from './ayuda.ts';
 
 type Obj = Record<string, any>;
 
@@ -20,8 +20,7 @@ describe('la mesa en el navegador', () => {
 
   const llamar = (token: string, metodo: string, ruta: string, cuerpo?: unknown): Promise<Obj> =>
     llamarApi(servidor.url, metodo, ruta, cuerpo, token);
-  const cuenta = async (nombre: string) =>
-    (await llamarApi(servidor.url, 'POST', '/auth/registro', { nombre, email: `${nombre.toLowerCase()}${Date.now()}@ejemplo.es`, password: 'bellota 123', acepto: true, dispositivo: 'e2e' })).token as string;
+  const cuenta = async (nombre: string) => (await registrarCuenta(servidor.url, nombre)).token;
 
   before(async () => {
     servidor = await arrancarServidor();

@@ -4,21 +4,19 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, esperarRuta, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
+import { arrancarServidor, buscarChromium, CONTRASENA, esperarRuta, nuevaPagina, registrarCuenta, revisar, type ServidorReal } from './ayuda.ts';
 
 describe('direcciones de las pantallas en el navegador', () => {
   let servidor: ServidorReal;
   let navegador: Browser;
   const errores: string[] = [];
-  const email = `nav${Date.now()}@ejemplo.es`;
-  const password = 'bellota 123';
+  let email = '';
   let id = 0;
 
   before(async () => {
     servidor = await arrancarServidor();
     navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
-    const r = await llamarApi(servidor.url, 'POST', '/auth/registro', { nombre: 'Nuria', email, password, acepto: true, dispositivo: 'e2e' });
-    id = Number(r.perfil.id);
+    ({ email, id } = await registrarCuenta(servidor.url, 'Nuria'));
   });
 
   after(async () => {
@@ -30,7 +28,7 @@ describe('direcciones de las pantallas en el navegador', () => {
 
   async function entrar(p: Page) {
     await p.getByLabel('Email').fill(email);
-    await p.getByLabel('Contraseña').fill(password);
+    await p.getByLabel('Contraseña').fill(CONTRASENA);
     await p.getByTestId('boton-principal').click();
     await p.getByText('HOLA, NURIA').waitFor();
   }

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, esperarQuieto, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
+import { arrancarServidor, buscarChromium, esperarQuieto, llamarApi, nuevaPagina, registrarCuenta, revisar, type ServidorReal } from './ayuda.ts';
 
 type Obj = Record<string, any>;
 
@@ -12,7 +12,6 @@ describe('la portada en el navegador', () => {
   let servidor: ServidorReal;
   let navegador: Browser;
   const errores: string[] = [];
-  let n = 0;
 
   before(async () => {
     servidor = await arrancarServidor();
@@ -27,16 +26,7 @@ describe('la portada en el navegador', () => {
   const llamar = (metodo: string, ruta: string, cuerpo?: unknown, token?: string): Promise<Obj> =>
     llamarApi(servidor.url, metodo, ruta, cuerpo, token);
 
-  async function cuenta(nombre: string): Promise<string> {
-    const r = await llamar('POST', '/auth/registro', {
-      nombre,
-      email: `portada${Date.now()}${++n}@ejemplo.es`,
-      password: 'bellota 123',
-      acepto: true,
-      dispositivo: 'e2e',
-    });
-    return r.token;
-  }
+  const cuenta = async (nombre: string): Promise<string> => (await registrarCuenta(servidor.url, nombre)).token;
 
   /** Una mesa abierta por otra persona: su id y su código. */
   async function mesaAjena(): Promise<{ id: number; codigo: string }> {

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, esperarRuta, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
+import { arrancarServidor, buscarChromium, esperarRuta, llamarApi, nuevaPagina, registrarCuenta, revisar, type ServidorReal } from './ayuda.ts';
 
 type Obj = Record<string, any>;
 
@@ -21,13 +21,7 @@ describe('ranking en el navegador', () => {
     navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
 
     // Marta pide en una mesa de su grupo: cerveza, sin alcohol, sidra y tapas
-    const cuenta = await llamar('POST', '/auth/registro', {
-      nombre: 'Marta',
-      email: `marta${Date.now()}@ejemplo.es`,
-      password: 'bellota 123',
-      acepto: true,
-      dispositivo: 'e2e',
-    });
+    const cuenta = await registrarCuenta(servidor.url, 'Marta');
     token = cuenta.token;
     const carta: Obj[] = (await llamar('GET', '/carta')).productos;
     const grupo = await llamar('POST', '/grupos', { nombre: 'Los del jueves', cuenta_sin_alcohol: true, cuenta_sidra: false, cuenta_tinto: false });

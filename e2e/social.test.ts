@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, esperarQuieto, esperarSinFundidos, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
+import { arrancarServidor, buscarChromium, esperarQuieto, esperarSinFundidos, llamarApi, nuevaPagina, registrarCuenta, revisar, type ServidorReal } from './ayuda.ts';
 
 type Obj = Record<string, any>;
 
@@ -22,14 +22,7 @@ describe('amigos y grupos en el navegador', () => {
     servidor = await arrancarServidor();
     navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
     for (const [nombre, c] of Object.entries(cuentas)) {
-      const r: Obj = await llamarApi(servidor.url, 'POST', '/auth/registro', {
-        nombre: nombre === 'ana' ? 'Ana' : 'Bea',
-        email: `${c.usuario}@ejemplo.es`,
-        password: 'bellota 123',
-        acepto: true,
-        dispositivo: 'e2e',
-      });
-      c.token = r.token;
+      c.token = (await registrarCuenta(servidor.url, nombre === 'ana' ? 'Ana' : 'Bea', `${c.usuario}@ejemplo.es`)).token;
       await llamarApi(servidor.url, 'PATCH', '/perfil', { usuario: c.usuario }, c.token);
     }
   });

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, captura, esperarSinFundidos, llamarApi, nuevaPagina, type ServidorReal } from './ayuda.ts';
+import { arrancarServidor, buscarChromium, captura, esperarSinFundidos, nuevaPagina, registrarCuenta, type ServidorReal } from './ayuda.ts';
 
 type Tema = 'claro' | 'oscuro';
 
@@ -59,13 +59,7 @@ describe('el tema elegido en el navegador', () => {
   before(async () => {
     servidor = await arrancarServidor();
     navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
-    const cuenta = await llamarApi(servidor.url, 'POST', '/auth/registro', {
-      nombre: 'Lola',
-      email: `lola${Date.now()}@ejemplo.es`,
-      password: 'bellota 123',
-      acepto: true,
-      dispositivo: 'e2e',
-    });
+    const cuenta = await registrarCuenta(servidor.url, 'Lola');
     token = cuenta.token;
   });
 
