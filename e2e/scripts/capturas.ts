@@ -2,7 +2,7 @@
 // oscuro, como invitado y con una cuenta que tiene amigos, un grupo, una mesa con ronda y líneas, una
 // quedada y cromos. Deja las capturas en e2e/capturas/paseo/ y, en revision.txt, lo que la revisión de
 // accesibilidad encuentra en cada una (no para: sigue con la siguiente pantalla); en pares/, cada
-// pantalla en claro y oscuro lado a lado.
+// pantalla en claro y oscuro lado a lado, y en etiquetas.txt los nombres para el lector de pantalla.
 //   npm run capturas -w e2e                       construye la versión web y pasea
 //   E2E_SIN_CONSTRUIR=1 npm run capturas -w e2e   con la app/dist que ya hay
 import { spawnSync } from 'node:child_process';
@@ -19,6 +19,9 @@ const ZONA = 'Europe/Madrid';
 const SALIDA = path.join(CAPTURAS, 'paseo');
 const informe: string[] = [];
 const errores: string[] = [];
+// los nombres para el lector de pantalla y los textos de ayuda que se han visto, para buscar los que no
+// estén en castellano
+const etiquetas = new Set<string>();
 
 if (!process.env.E2E_SIN_CONSTRUIR) {
   const web = spawnSync(process.execPath, [path.join(RAIZ, 'app', 'scripts', 'web.mjs')], { stdio: 'inherit' });
@@ -31,6 +34,12 @@ fs.mkdirSync(SALIDA, { recursive: true });
 async function mirar(p: Page, nombre: string): Promise<void> {
   try {
     await esperarSinFundidos(p);
+    for (const e of await p.evaluate(() =>
+      [...document.querySelectorAll('[aria-label], [title], [placeholder], [alt]')].flatMap((el) =>
+        ['aria-label', 'title', 'placeholder', 'alt'].map((a) => el.getAttribute(a)).filter((v): v is string => !!v),
+      ),
+    ))
+      etiquetas.add(e);
     await revisar(p, `paseo/${nombre}`);
     informe.push(`ok     ${nombre}`);
   } catch (e) {
@@ -360,5 +369,6 @@ try {
 
 if (errores.length) informe.push(`ERRORES DE LA PÁGINA\n       ${errores.join('\n       ')}`);
 fs.writeFileSync(path.join(SALIDA, 'revision.txt'), informe.join('\n') + '\n');
+fs.writeFileSync(path.join(SALIDA, 'etiquetas.txt'), [...etiquetas].sort().join('\n') + '\n');
 console.log(informe.join('\n'));
 console.log(`\nCapturas en ${SALIDA}`);
