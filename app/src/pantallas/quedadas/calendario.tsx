@@ -73,7 +73,7 @@ export function _Calendario({
           </Text>
         ))}
       </View>
-      <View role="radiogroup" aria-label={`Días de ${titulo}`} testID="calendario" style={{ marginTop: 4 }}>
+      <View role="radiogroup" aria-label={`Días de ${titulo.toLocaleLowerCase('es-ES')}`} testID="calendario" style={{ marginTop: 4 }}>
         {casillasDelMes(mes).map((fila, i) => (
           <View key={i} testID="fila-calendario" style={{ flexDirection: 'row' }}>
             {fila.map((n, j) =>
