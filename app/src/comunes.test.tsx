@@ -92,8 +92,8 @@ describe('confirmar', () => {
       void confirmar('¿Expulsar?', 'Se irá.', 'Expulsar').then((v) => (resultado = v));
     });
     await screen.findByText('¿Expulsar?');
-    // tocar fuera del diálogo: el fondo
-    const fondo = screen.UNSAFE_root.findAll((n) => n.props.accessibilityLabel === 'Close modal' && n.props.onPress)[0];
+    // tocar fuera del diálogo: el fondo, que el lector de pantalla anuncia en castellano
+    const fondo = screen.UNSAFE_root.findAll((n) => n.props.accessibilityLabel === 'Cerrar' && n.props.onPress)[0];
     expect(fondo).toBeDefined();
     await act(async () => fondo.props.onPress());
     await waitFor(() => expect(resultado).toBe(false));

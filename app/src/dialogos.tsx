@@ -1,6 +1,6 @@
-import { Fragment, isValidElement, useEffect, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
+import { Children, Fragment, cloneElement, isValidElement, useEffect, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
 import { BackHandler, Keyboard, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { Button, Dialog, Modal, Portal, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BotonTexto } from './piezas';
 import { ResguardoCapa } from './resguardo';
@@ -70,6 +70,39 @@ function piezas(contenido: ReactNode): ReactNode {
     : contenido;
 }
 
+/**
+ * La caja de un diálogo: la de Dialog de Paper, sobre su mismo Modal, pero con el velo nombrado en
+ * castellano (Dialog no deja cambiar el «Close modal» con que lo anuncia al lector de pantalla).
+ */
+function CajaDialogo({ alDescartar, children }: { alDescartar: () => void; children: ReactNode }) {
+  const t = useTema();
+  const margen = useSafeAreaInsets();
+  const hijos = Children.toArray(children).filter((h) => h != null && typeof h !== 'boolean');
+  return (
+    <Modal
+      visible
+      onDismiss={alDescartar}
+      overlayAccessibilityLabel="Cerrar"
+      contentContainerStyle={{
+        borderRadius: 7 * t.roundness,
+        backgroundColor: t.colors.elevation.level3,
+        marginHorizontal: Math.max(margen.left, margen.right, 26),
+        // en Android la sombra no se recorta
+        marginVertical: Platform.OS === 'android' ? 44 : 0,
+        elevation: 24,
+        justifyContent: 'flex-start',
+        maxWidth: 440,
+        width: '90%',
+        alignSelf: 'center',
+      }}
+    >
+      {hijos.map((h, i) =>
+        i === 0 && isValidElement<{ style?: unknown }>(h) ? cloneElement(h, { style: [{ marginTop: 24 }, h.props.style] } as never) : h,
+      )}
+    </Modal>
+  );
+}
+
 /** Contenido a pantalla completa sobre todo lo demás; el botón de volver de Android lo cierra. */
 function CapaCompleta({ alVolver, velo, children }: { alVolver: () => void; velo: boolean; children: ReactNode }) {
   const t = useTema();
@@ -121,9 +154,7 @@ export function Capas() {
               {d.contenido}
             </CapaCompleta>
           ) : (
-            <Dialog visible onDismiss={d.alDescartar} style={{ maxWidth: 440, width: '90%', alignSelf: 'center' }}>
-              {piezas(d.contenido)}
-            </Dialog>
+            <CajaDialogo alDescartar={d.alDescartar}>{piezas(d.contenido)}</CajaDialogo>
           )}
         </ResguardoCapa>
       ))}
