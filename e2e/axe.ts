@@ -37,6 +37,14 @@ function pequenos(p: Page): Promise<string[]> {
     for (const el of controles) {
       if (!(el as HTMLElement).checkVisibility?.({ visibilityProperty: true, opacityProperty: true })) continue;
       if (el.closest('[aria-hidden=true], [inert]')) continue;
+      // un enlace dentro de una frase está exento (WCAG 2.5.8, «en línea»): lo mide la línea del texto
+      const padre = el.parentElement;
+      if (
+        el.tagName === 'A' &&
+        getComputedStyle(el).display === 'inline' &&
+        (padre?.textContent?.trim().length ?? 0) > (el.textContent?.trim().length ?? 0)
+      )
+        continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 && r.height === 0) continue;
       if (r.width < minimo - 0.5 || r.height < minimo - 0.5) {

@@ -98,6 +98,13 @@ describe('la app en el navegador', () => {
     await p.context().close();
   });
 
+  test('la política de privacidad se lee bien en claro y oscuro, con sus enlaces dentro del texto', async () => {
+    const p = await pagina();
+    await p.goto(servidor.url + '/privacidad');
+    await p.getByRole('heading', { level: 1 }).first().waitFor();
+    await revisar(p, 'privacidad');
+  });
+
   test('una ventana de 1200 enseña la app en un marco de 480', async () => {
     const p = await pagina({ ancho: 1200, alto: 800 });
     await p.goto(servidor.url + '/app/');
