@@ -103,6 +103,10 @@ describe('la app en el navegador', () => {
     await p.goto(servidor.url + '/privacidad');
     await p.getByRole('heading', { level: 1 }).first().waitFor();
     await revisar(p, 'privacidad');
+    // ninguna página del servidor es un callejón: la cabecera lleva a la app
+    await p.getByRole('link', { name: 'La Tertulia del Bellota' }).click();
+    await p.waitForURL((u) => u.pathname === '/app/');
+    await p.getByText('¿Has olvidado tu contraseña?').waitFor();
   });
 
   test('una ventana de 1200 enseña la app en un marco de 480', async () => {

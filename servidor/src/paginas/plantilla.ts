@@ -28,7 +28,7 @@ input{width:100%;min-height:48px;padding:10px 12px;margin:6px 0 14px;border:1px 
 label{font-weight:600}
 .error{color:var(--error);font-weight:600}
 .ancho{width:100%;min-height:56px;font-size:18px}
-.cabecera{display:flex;align-items:center;gap:12px;margin-bottom:8px}
+.cabecera{display:flex;align-items:center;gap:12px;min-height:48px;margin-bottom:8px;text-decoration:none}
 .cabecera img{border-radius:8px}
 .cabecera span{font-weight:700;color:var(--primario)}
 `;
@@ -51,7 +51,7 @@ export function pagina({ titulo, cuerpo }: OpcionesPagina): string {
 <style>${ESTILO}</style>
 </head>
 <body><main>
-<div class="cabecera"><img src="/favicon.ico" alt="" width="32" height="32"><span>La Tertulia del Bellota</span></div>
+<a class="cabecera" href="/app/"><img src="/favicon.ico" alt="" width="32" height="32"><span>La Tertulia del Bellota</span></a>
 ${cuerpo}
 </main></body>
 </html>`;
