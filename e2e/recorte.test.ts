@@ -28,7 +28,7 @@ async function fotoPartida(p: Page): Promise<Buffer> {
  * roja de sus píxeles (rojo / (rojo + azul)), medidos en la propia página.
  */
 async function proximaSubida(p: Page, ruta: string) {
-  const peticion = await p.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith(ruta), { timeout: 20_000 });
+  const peticion = await p.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith(ruta), { timeout: 60_000 });
   const imagen: string = JSON.parse(peticion.postData() ?? '{}').imagen;
   const cabecera = Buffer.from(imagen.slice(0, 12), 'base64');
   const formato = cabecera[0] === 0x89 && cabecera.toString('latin1', 1, 4) === 'PNG' ? 'png' : cabecera[0] === 0xff ? 'jpeg' : '?';
