@@ -8,7 +8,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { diaLargo } from '../app/src/pantallas/quedadas/fechas.ts';
 import { capturaSmtp, type CapturaSmtp } from '../servidor/test/smtp.ts';
-import { arrancarServidor, buscarChromium, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
+import { arrancarServidor, buscarChromium, llamarApi, nuevaPagina, registrarCuenta, revisar, type ServidorReal } from './ayuda.ts';
 
 type Obj = Record<string, any>;
 
@@ -53,16 +53,10 @@ describe('quedadas en el navegador', () => {
     servidor = await arrancarServidor({ SMTP_URL: smtp.url, MAIL_FROM: 'La Tertulia <tertulia@ejemplo.es>', BAR_TIMEZONE: ZONA });
     navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
     for (const nombre of ['Ana', 'Bea']) {
-      emails[nombre] = `${nombre.toLowerCase()}${Date.now()}@ejemplo.es`;
-      const c = await llamarApi(servidor.url, 'POST', '/auth/registro', {
-        nombre,
-        email: emails[nombre],
-        password: 'bellota 123',
-        acepto: true,
-        dispositivo: 'e2e',
-      });
+      const c = await registrarCuenta(servidor.url, nombre);
+      emails[nombre] = c.email;
       tokens[nombre] = c.token;
-      ids[nombre] = Number(c.perfil.id);
+      ids[nombre] = c.id;
     }
     await llamar('Ana', 'POST', '/amigos/solicitar', { user_id: ids.Bea });
     await llamar('Bea', 'POST', `/amigos/${ids.Ana}/aceptar`, {});

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
+import { arrancarServidor, buscarChromium, llamarApi, nuevaPagina, registrarCuenta, revisar, type ServidorReal } from './ayuda.ts';
 
 /** Un PNG de 1200×600, pintado por la propia página: la mitad izquierda roja y la derecha azul. */
 async function fotoPartida(p: Page): Promise<Buffer> {
@@ -57,14 +57,7 @@ describe('cambiar la foto en el navegador', () => {
   before(async () => {
     servidor = await arrancarServidor();
     navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
-    const cuenta = await llamarApi(servidor.url, 'POST', '/auth/registro', {
-      nombre: 'Sara',
-      email: `sara${Date.now()}@ejemplo.es`,
-      password: 'bellota 123',
-      acepto: true,
-      dispositivo: 'e2e',
-    });
-    token = cuenta.token;
+    token = (await registrarCuenta(servidor.url, 'Sara')).token;
   });
 
   after(async () => {

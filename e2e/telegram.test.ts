@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { arrancarTelegramFalso, entregar, mensajePrivado, type TelegramFalso } from '../servidor/test/telegram-falso.ts';
-import { arrancarServidor, buscarChromium, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
+import { arrancarServidor, buscarChromium, llamarApi, nuevaPagina, registrarCuenta, revisar, type ServidorReal } from './ayuda.ts';
 
 const SECRETO = 'secreto-del-webhook-del-navegador-0123456789';
 
@@ -25,14 +25,7 @@ describe('Telegram en la configuración del navegador', () => {
       TELEGRAM_API_URL: tg.url,
     });
     navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
-    const cuenta = await llamarApi(servidor.url, 'POST', '/auth/registro', {
-      nombre: 'Olga',
-      email: `olga${Date.now()}@ejemplo.es`,
-      password: 'bellota 123',
-      acepto: true,
-      dispositivo: 'e2e',
-    });
-    token = cuenta.token;
+    token = (await registrarCuenta(servidor.url, 'Olga')).token;
   });
 
   after(async () => {
