@@ -77,6 +77,26 @@ export function Rotulo({ texto }: { texto: string }) {
 }
 
 // ---------------------------------------------------------------------------
+/** El control de tirar para recargar, con el color de la casa: gira hasta que acaba `recargar`. */
+export function useRefresco(recargar: () => Promise<unknown>): ReactElement<ComponentProps<typeof RefreshControl>> {
+  const t = useTema();
+  const vivo = useVivo();
+  const [refrescando, setRefrescando] = useState(false);
+  return (
+    <RefreshControl
+      refreshing={refrescando}
+      colors={[t.colors.primary]}
+      tintColor={t.colors.primary}
+      onRefresh={() => {
+        setRefrescando(true);
+        void recargar().finally(() => {
+          if (vivo()) setRefrescando(false);
+        });
+      }}
+    />
+  );
+}
+
 // Cargador: carga, error con «Reintentar», contenido con tirar para recargar.
 
 export interface CargadorRef {
@@ -100,7 +120,6 @@ export function Cargador<T>({
     error: null,
     cargando: true,
   });
-  const [refrescando, setRefrescando] = useState(false);
   const cargarRef = useRef(cargar);
   cargarRef.current = cargar;
   // con dos recargas a la vez (una acción tras otra) manda la última pedida: una respuesta
@@ -120,6 +139,7 @@ export function Cargador<T>({
   }, [vivo]);
 
   useImperativeHandle(ref, () => ({ recargar }), [recargar]);
+  const refresco = useRefresco(recargar);
 
   useEffect(() => {
     void recargar();
@@ -154,19 +174,6 @@ export function Cargador<T>({
       </View>
     );
   }
-  const refresco = (
-    <RefreshControl
-      refreshing={refrescando}
-      colors={[t.colors.primary]}
-      tintColor={t.colors.primary}
-      onRefresh={() => {
-        setRefrescando(true);
-        recargar().finally(() => {
-          if (vivo()) setRefrescando(false);
-        });
-      }}
-    />
-  );
   const contenido = construir(estado.valor.v, recargar, refresco);
   if (sinDesplazar) return <>{contenido}</>;
   return (

@@ -1,11 +1,11 @@
 // La pestaña Ronda: la ronda abierta con el estado de cada uno, sus líneas y totales; la tira de
 // «Pido para» que la carta pone arriba; y el pedido de una unidad que hace la carta.
 import { memo, useCallback, useState } from 'react';
-import { RefreshControl, ScrollView, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { Button, Card, Chip, Text } from 'react-native-paper';
 
 import { Avatar } from '../../avatares';
-import { Dato, Rotulo, avisar, confirmar, euros, intentar, useVivo, type Vivo } from '../../comunes';
+import { Dato, Rotulo, avisar, confirmar, euros, intentar, useRefresco, useVivo, type Vivo } from '../../comunes';
 import { cromoGanado } from '../../datos/album';
 import type { Producto } from '../../datos/carta';
 import { anadirPedido, type Instantanea, type Linea } from '../../datos/mesa';
@@ -147,9 +147,8 @@ const _LineaRonda = memo(
 
 function _RondaAbierta({ m, ronda }: { m: Mesa; ronda: NonNullable<Instantanea['ronda']> }) {
   const t = useTema();
-  const vivo = useVivo();
   const { d, datos, _hacer, _consultar } = m;
-  const [refrescando, setRefrescando] = useState(false);
+  const refresco = useRefresco(_consultar);
   const conEstado = d._usuarios.filter((u) => u.estado_ronda !== null);
   const terminados = conEstado.filter((u) => u.estado_ronda === 'ok' || u.estado_ronda === 'ausente').length;
   const fraccion = conEstado.length === 0 ? 0 : terminados / conEstado.length;
@@ -160,18 +159,7 @@ function _RondaAbierta({ m, ronda }: { m: Mesa; ronda: NonNullable<Instantanea['
   return (
     <ScrollView
       contentContainerStyle={{ padding: 16, paddingBottom: 24 }}
-      refreshControl={
-        <RefreshControl
-          refreshing={refrescando}
-          colors={[t.colors.primary]}
-          tintColor={t.colors.primary}
-          onRefresh={async () => {
-            setRefrescando(true);
-            await _consultar();
-            if (vivo()) setRefrescando(false);
-          }}
-        />
-      }
+      refreshControl={refresco}
     >
       <View style={{ flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', gap: 8 }}>
         <Text variant="headlineLarge" accessibilityRole="header">{`Ronda ${ronda.numero_ronda}`}</Text>

@@ -4,12 +4,12 @@
 // los avisos push tocados a su pantalla.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
-import { AppState, Pressable, RefreshControl, ScrollView, View } from 'react-native';
+import { AppState, Pressable, ScrollView, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Avatar } from '../../avatares';
-import { Rotulo, avisar, confirmar, entero, intentar, useVivo } from '../../comunes';
+import { Rotulo, avisar, confirmar, entero, intentar, useRefresco, useVivo } from '../../comunes';
 import { cargarGrupos } from '../../datos/grupos';
 import { crearMesa, unirseMesa } from '../../datos/mesa';
 import { cargarPortada, type MesaDeGrupo, type Portada as DatosPortada } from '../../datos/portada';
@@ -45,7 +45,6 @@ export function Portada() {
   const margen = useSafeAreaInsets();
   const [datos, setDatos] = useState<DatosPortada>(VACIA);
   const [cargando, setCargando] = useState(true);
-  const [refrescando, setRefrescando] = useState(false);
   const [saliendo, setSaliendo] = useState(false);
   // una mesa abierta desde aquí está a la vista: el reloj no recarga y los avisos no abren otra
   const enMesa = useRef(false);
@@ -239,22 +238,11 @@ export function Portada() {
     { destino: 'PantallaAyuda', icono: 'help', titulo: 'Cómo usar', subtitulo: 'Los pasos y las preguntas frecuentes' },
   ];
 
+  const refresco = useRefresco(_cargar);
   return (
     <ScrollView
       contentContainerStyle={{ paddingHorizontal: 18, paddingTop: 22 + margen.top, paddingBottom: 24 + margen.bottom }}
-      refreshControl={
-        <RefreshControl
-          refreshing={refrescando}
-          colors={[t.colors.primary]}
-          tintColor={t.colors.primary}
-          onRefresh={() => {
-            setRefrescando(true);
-            void _cargar().finally(() => {
-              if (vivo()) setRefrescando(false);
-            });
-          }}
-        />
-      }
+      refreshControl={refresco}
     >
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 4 }}>
         <View style={{ flex: 1 }}>

@@ -2,10 +2,10 @@
 // elegido, las de ese día y las próximas, cada una con su tarjeta para responder.
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
-import { Rotulo, avisar, confirmar, intentar, useVivo } from '../../comunes';
+import { Rotulo, avisar, confirmar, intentar, useRefresco, useVivo } from '../../comunes';
 import type { GrupoResumen } from '../../datos/grupos';
 import {
   MINIMO_POR_DEFECTO,
@@ -43,7 +43,6 @@ export function PantallaQuedadas({ quedada }: { quedada?: number }) {
   const [grupos, setGrupos] = useState<readonly GrupoResumen[]>([]);
   const [minimo, setMinimo] = useState(MINIMO_POR_DEFECTO);
   const [cargando, setCargando] = useState(true);
-  const [refrescando, setRefrescando] = useState(false);
   const [enviando, setEnviando] = useState(false);
   const [mes, setMes] = useState(() => primeroDeMes(reloj.ahora()));
   const [dia, setDia] = useState(() => soloDia(reloj.ahora()));
@@ -165,6 +164,7 @@ export function PantallaQuedadas({ quedada }: { quedada?: number }) {
   const delDia = quedadas.filter((q) => _mismoDia(_leer(q.fecha), dia));
   const proximas = quedadas.filter((q) => abierta(q) && !_mismoDia(_leer(q.fecha), dia));
   const muted = { color: t.colors.onSurfaceVariant };
+  const refresco = useRefresco(_cargar);
 
   return (
     <View style={{ flex: 1, backgroundColor: t.colors.surface }}>
@@ -179,19 +179,7 @@ export function PantallaQuedadas({ quedada }: { quedada?: number }) {
       ) : (
         <ScrollView
           contentContainerStyle={{ padding: 16, paddingBottom: 32 }}
-          refreshControl={
-            <RefreshControl
-              refreshing={refrescando}
-              colors={[t.colors.primary]}
-              tintColor={t.colors.primary}
-              onRefresh={() => {
-                setRefrescando(true);
-                void _cargar().finally(() => {
-                  if (vivo()) setRefrescando(false);
-                });
-              }}
-            />
-          }
+          refreshControl={refresco}
         >
           <_Calendario mes={mes} dia={dia} quedadas={quedadas} alMes={setMes} alDia={setDia} />
           <_Leyenda minimo={minimo} />
