@@ -174,9 +174,10 @@ export function estadoNuevo(base: string = urlServidor(), http: Http = httpReal)
 }
 
 let contador = 0;
+/** Un email que no ha usado nadie en la pasada: cada suite corre en su propio proceso, de ahí el pid. */
 export function emailNuevo(): string {
   contador++;
-  return `persona${Date.now().toString(36)}${contador}@ejemplo.es`;
+  return `persona${process.pid.toString(36)}x${Date.now().toString(36)}x${contador}@ejemplo.es`;
 }
 
 /** Una llamada directa al servidor de la pasada, sin pasar por la app (datos sin sobre; ≥ 400 lanza). */
