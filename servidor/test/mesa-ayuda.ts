@@ -36,9 +36,11 @@ export async function preparar(motor: Motor, ajustes: Parameters<typeof entorno>
   // avisos push: un emisor falso que apunta lo enviado
   const enviados: EnvioPush[] = [];
   const invalidos = new Set<string>();
+  const pasajeros = new Set<string>();
   env.app.ctx.push = crearPush(env.config, env.db, env.app.log, async (e) => {
-    enviados.push(...e);
-    return { invalidos: e.map((x) => x.token).filter((t) => invalidos.has(t)) };
+    enviados.push(...e.filter((x) => !pasajeros.has(x.token) && !invalidos.has(x.token)));
+    const tokens = e.map((x) => x.token);
+    return { invalidos: tokens.filter((t) => invalidos.has(t)), pasajeros: tokens.filter((t) => pasajeros.has(t)) };
   });
 
   async function persona(nombre: string): Promise<Persona> {
@@ -79,7 +81,7 @@ export async function preparar(motor: Motor, ajustes: Parameters<typeof entorno>
   async function repartir(): Promise<number> {
     return enviarAvisos(env.app.ctx, entregasRegistradas(env.app.ctx));
   }
-  return { ...env, api, prod, enviados, invalidos, persona, invitado, hacer, crear, sondear, foto, pedir, cuenta, repartir };
+  return { ...env, api, prod, enviados, invalidos, pasajeros, persona, invitado, hacer, crear, sondear, foto, pedir, cuenta, repartir };
 }
 
 export type Banco = Awaited<ReturnType<typeof preparar>>;

@@ -391,6 +391,39 @@ for (const motor of MOTORES) {
       await hacer(ana, 'cerrar_mesa', { mesa_id: m.id });
     });
 
+    it('avisos push: si no llega a ningún móvil por un fallo pasajero, se reintenta; si llega a uno, basta', async () => {
+      const ana = await b.persona('Ana');
+      const bea = await b.persona('Bea');
+      const email = `cris.${Date.now()}@ejemplo.es`;
+      const cris = await api.registrar('Cris', email);
+      const cris2 = await api.post('/auth/login', { usuario: email, password: 'secreto123', dispositivo: 'App Android' });
+      assert.equal(cris2.status, 200);
+      await api.post('/push/token', { token: 'bea-movil' }, bea.token);
+      await api.post('/push/token', { token: 'cris-caido' }, cris.token);
+      await api.post('/push/token', { token: 'cris-bien' }, cris2.body.token);
+      b.pasajeros.add('bea-movil').add('cris-caido');
+      const m = await b.crear(ana);
+      await hacer(bea, 'unirse_mesa', { codigo_unico: m.codigo_unico });
+      await hacer({ token: cris.token, id: cris.perfil.id, nombre: 'Cris' }, 'unirse_mesa', { codigo_unico: m.codigo_unico });
+      await b.db.deleteFrom('avisos').execute();
+      b.enviados.length = 0;
+      await hacer(ana, 'abrir_ronda', { mesa_id: m.id });
+      const aviso = (id: number) => b.db.selectFrom('avisos').select(['estado', 'intentos']).where('usuario_id', '=', id).executeTakeFirstOrThrow();
+      await b.repartir();
+      assert.deepEqual(await aviso(bea.id), { estado: 'pendiente', intentos: 1 });
+      assert.equal((await aviso(cris.perfil.id)).estado, 'enviado');
+      assert.deepEqual(b.enviados.map((e) => e.token), ['cris-bien']);
+      // FCM vuelve: el reintento sale una vez
+      b.pasajeros.clear();
+      b.enviados.length = 0;
+      b.reloj.ahora += 60 * 60_000;
+      await b.repartir();
+      await b.repartir();
+      assert.deepEqual(b.enviados.map((e) => e.token), ['bea-movil']);
+      assert.equal((await aviso(bea.id)).estado, 'enviado');
+      await hacer(ana, 'cerrar_mesa', { mesa_id: m.id });
+    });
+
     it('cromos: el primero de cada tapa, y se pierde al quitarlo o deshabilitar su ronda', async () => {
       const ana = await b.persona('Ana');
       const bea = await b.persona('Bea');

@@ -17,8 +17,11 @@ export interface EnvioPush {
   aviso: AvisoPush;
 }
 
-/** Manda los avisos y dice qué tokens ya no valen. Las pruebas ponen uno falso. */
-export type EmisorPush = (envios: EnvioPush[]) => Promise<{ invalidos: string[] }>;
+/**
+ * Manda los avisos y dice qué tokens ya no valen (invalidos) y cuáles han fallado por algo pasajero
+ * (pasajeros: FCM caído, cuota…). Las pruebas ponen uno falso.
+ */
+export type EmisorPush = (envios: EnvioPush[]) => Promise<{ invalidos: string[]; pasajeros?: string[] }>;
 
 export interface Push {
   /** Avisa a esas personas en todos sus dispositivos; lanza si no ha podido (la bandeja de salida lo reintenta). */
@@ -43,6 +46,7 @@ function emisorFcm(rutaCredenciales: string): EmisorPush {
   return async (envios) => {
     const m = await abrir();
     const invalidos: string[] = [];
+    const pasajeros: string[] = [];
     // sendEach admite hasta 500 mensajes por llamada
     for (let i = 0; i < envios.length; i += 500) {
       const lote = envios.slice(i, i + 500);
@@ -55,10 +59,11 @@ function emisorFcm(rutaCredenciales: string): EmisorPush {
         })),
       );
       r.responses.forEach((res, j) => {
-        if (!res.success && res.error && TOKEN_MALO.has(res.error.code)) invalidos.push(lote[j].token);
+        if (res.success) return;
+        (res.error && TOKEN_MALO.has(res.error.code) ? invalidos : pasajeros).push(lote[j].token);
       });
     }
-    return { invalidos };
+    return { invalidos, pasajeros };
   };
 }
 
@@ -82,8 +87,13 @@ export function crearPush(config: Config, db: BaseDatos, log: FastifyBaseLogger,
       .execute();
     const tokens = [...new Set(filas.map((f) => f.push_token as string).filter(Boolean))];
     if (!tokens.length) return;
-    const { invalidos } = await enviar(tokens.map((token) => ({ token, aviso })));
+    const { invalidos, pasajeros = [] } = await enviar(tokens.map((token) => ({ token, aviso })));
     if (invalidos.length) await db.updateTable('sesiones').set({ push_token: null }).where('push_token', 'in', invalidos).execute();
+    // Con que llegue a uno de sus móviles basta; si no ha llegado a ninguno por un fallo pasajero, que
+    // la bandeja lo reintente (reintentar con alguno ya avisado le daría el aviso dos veces).
+    if (pasajeros.length && invalidos.length + pasajeros.length >= tokens.length) {
+      throw new Error(`FCM no ha entregado el aviso a ningún dispositivo (${pasajeros.length} con fallo pasajero)`);
+    }
   }
   return { entregar };
 }
