@@ -1,4 +1,4 @@
-// Pasa el icono (assets/img/icono.svg) a los PNG que usa el build: el icono y el de primer plano del
+// Pasa el icono (assets/img/icono.svg) a los PNG que usa el build: el icono, el pequeño de dentro de la app, el de primer plano del
 // icono adaptable de Android (el dibujo en el 66 % central, sobre el marrón del bar) y el de los avisos (la
 // silueta en blanco sobre transparente: Android pinta de un color todo lo que no es transparente). Usa el sharp
 // del servidor.
@@ -10,6 +10,8 @@ const img = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../asset
 const svg = path.join(img, 'icono.svg');
 
 await sharp(svg).resize(1024, 1024).png().toFile(path.join(img, 'icono.png'));
+// el de dentro de la app (entrada, avatar): como mucho 96 dp a 3×; el de 1024 pesa 95 KB en la web
+await sharp(svg).resize(288, 288).png({ palette: true, quality: 90, effort: 10 }).toFile(path.join(img, 'icono-app.png'));
 const dibujo = await sharp(svg).resize(680, 680).png().toBuffer();
 await sharp({ create: { width: 1024, height: 1024, channels: 4, background: '#1A0F0C' } })
   .composite([{ input: dibujo, left: 172, top: 172 }])

@@ -155,9 +155,9 @@ export const avataresPrediseno: readonly AvatarPrediseno[] = [
   { nombre: 'Fuego', icono: 'local-fire-department', color: '#FFD166' },
 ];
 
-// Imágenes empaquetadas, por su nombre en la lista.
+// Imágenes empaquetadas, por su nombre en la lista (el fichero es el icono pequeño, no el de 1024 px).
 const IMAGENES: Record<string, number> = {
-  'assets/img/icono.png': require('../assets/img/icono.png'),
+  'assets/img/icono.png': require('../assets/img/icono-app.png'),
 };
 
 /** Índice válido de la lista: por debajo de 0 el primero, por encima de 17 el último. */

@@ -56,7 +56,7 @@ export function Entrar() {
       contentContainerStyle={{ paddingTop: 28 + margen.top, paddingBottom: 28 + margen.bottom, paddingHorizontal: 20 }}
     >
       <View style={est.columna}>
-        <Image source={require('../../../assets/img/icono.png')} style={est.icono} accessibilityIgnoresInvertColors />
+        <Image source={require('../../../assets/img/icono-app.png')} style={est.icono} accessibilityIgnoresInvertColors />
         <Text variant="displaySmall" style={est.centrado} accessibilityRole="header">
           La Tertulia del Bellota
         </Text>
