@@ -1,6 +1,7 @@
 import type { Contexto } from '../contexto.ts';
 import type { BaseDatos } from '../db/tipos.ts';
 import { fechaLarga, type Respuesta } from '../dominio/quedadas.ts';
+import { MAX_ID } from '../errores.ts';
 import { ReintentarEn, type Entrega, type EventoQuedada } from './avisos.ts';
 import { ErrorTelegram, type Boton } from './telegram.ts';
 
@@ -11,10 +12,14 @@ import { ErrorTelegram, type Boton } from './telegram.ts';
 /** Los datos de los botones: «q:ID:a» (Voy) o «q:ID:r» (No puedo). */
 const DATOS_BOTON = /^q:([1-9]\d{0,9}):([ar])$/;
 
-/** Lo que dice un botón pulsado; null si no es uno de los nuestros. */
+/**
+ * Lo que dice un botón pulsado; null si no es uno de los nuestros. Los datos los manda el cliente de
+ * Telegram y se pueden retocar: un id que no cabe en la columna no es de ninguna quedada.
+ */
 export function leerBoton(datos: string): { quedadaId: number; respuesta: Respuesta } | null {
   const m = DATOS_BOTON.exec(datos);
-  return m ? { quedadaId: Number(m[1]), respuesta: m[2] === 'a' ? 'acepta' : 'rechaza' } : null;
+  if (!m || Number(m[1]) > MAX_ID) return null;
+  return { quedadaId: Number(m[1]), respuesta: m[2] === 'a' ? 'acepta' : 'rechaza' };
 }
 
 export function botonesQuedada(id: number): Boton[][] {
