@@ -180,9 +180,18 @@ export function emailNuevo(): string {
   return `persona${process.pid.toString(36)}x${Date.now().toString(36)}x${contador}@ejemplo.es`;
 }
 
-/** Una llamada directa al servidor de la pasada, sin pasar por la app (datos sin sobre; ≥ 400 lanza). */
-export function llamar(metodo: string, ruta: string, cuerpo?: unknown, token?: string | null) {
-  return llamarApi(urlServidor(), metodo, ruta, cuerpo, token);
+/**
+ * Una llamada directa al servidor de la pasada, sin pasar por la app (datos sin sobre; ≥ 400 lanza).
+ * Mientras va y vuelve, la pantalla montada puede recibir sus propias respuestas: se atienden dentro
+ * de `act`, como todo lo que la app hace mientras la prueba espera.
+ */
+export async function llamar(metodo: string, ruta: string, cuerpo?: unknown, token?: string | null): Promise<any> {
+  // (`act` da algo que se puede esperar, no una promesa con `catch`)
+  let datos: unknown;
+  await act(async () => {
+    datos = await llamarApi(urlServidor(), metodo, ruta, cuerpo, token);
+  });
+  return datos;
 }
 
 /** Registra un usuario en el servidor directamente. */

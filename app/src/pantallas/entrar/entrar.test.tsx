@@ -89,7 +89,7 @@ test('invitado: el código va en mayúsculas y se sienta a la mesa antes de la p
   await usuario.press(screen.getByText('Entrar en la mesa'));
   expect(await screen.findByText('HOLA, PEPE')).toBeTruthy();
   expect(estado.invitado).toBe(true);
-  const actual = (await estado.api.get('/mesa/actual')) as { mesa: { codigo_unico?: string; codigo?: string } | null };
+  const actual = (await act(async () => await estado.api.get('/mesa/actual'))) as { mesa: { codigo_unico?: string; codigo?: string } | null };
   expect(actual.mesa?.codigo_unico ?? actual.mesa?.codigo).toBe(codigo);
 });
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { estadoNuevo, httpReal, montar, registrar, urlServidor } from '../../../test/ayuda';
+import { estadoNuevo, httpReal, llamar as llamarServidor, montar, registrar, urlServidor } from '../../../test/ayuda';
 import { leerInstantanea, type Instantanea } from '../../datos/mesa';
 import { abrir, navegacion } from '../../navegacion';
 import type { Http } from '../../plataforma/http';
@@ -13,17 +13,8 @@ import { leerProducto } from '../../datos/carta';
 type Obj = Record<string, any>;
 
 /** Llama al servidor de la pasada como lo haría otro móvil. */
-async function llamar(token: string, ruta: string, cuerpo?: unknown, metodo = 'POST'): Promise<Obj> {
-  const r = await httpReal(`${urlServidor()}/wp-json/zq/v1${ruta}`, {
-    method: metodo,
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json', 'X-ZQ-Token': token },
-    body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
-    signal: new AbortController().signal,
-  });
-  const texto = new TextDecoder().decode(await r.arrayBuffer());
-  if (r.status >= 400) throw new Error(`${ruta}: ${r.status} ${texto}`);
-  const json = texto ? JSON.parse(texto) : null;
-  return json && typeof json === 'object' && 'success' in json ? json.data : json;
+function llamar(token: string, ruta: string, cuerpo?: unknown, metodo = 'POST'): Promise<Obj> {
+  return llamarServidor(metodo, ruta, cuerpo, token);
 }
 
 /** Ana abre una mesa y Bea se sienta en ella. */

@@ -2,7 +2,7 @@
 // verdad. Lo que el servidor aún no da (mesas de grupos, quedadas, grupos) se añade a su respuesta.
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 
-import { estadoNuevo, httpReal, llamar, montar, registrar, urlServidor } from '../../../test/ayuda';
+import { dormir, estadoNuevo, httpReal, llamar, montar, registrar, urlServidor } from '../../../test/ayuda';
 import { PANTALLAS, navegacion } from '../../navegacion';
 import type { Http } from '../../plataforma/http';
 import { codigoEscrito } from './empezar';
@@ -277,7 +277,7 @@ describe('avisos push tocados', () => {
     await waitFor(() => expect(ruta()).toMatchObject({ name: 'PantallaMesa', params: { id: m.id } }));
     await tocar({ tipo: 'ronda', mesa_id: String(m.id) });
     await tocar({ tipo: 'mesa_grupo', mesa_id: String(deBea.id) });
-    await new Promise((r) => setTimeout(r, 300));
+    await dormir(300);
     expect(pila()).toEqual(['Raiz', 'PantallaMesa']);
     await volver();
 
@@ -289,7 +289,7 @@ describe('avisos push tocados', () => {
     });
     // una mesa que no está entre las de sus grupos no abre nada
     await tocar({ tipo: 'mesa_grupo', mesa_id: '424242' });
-    await new Promise((r) => setTimeout(r, 300));
+    await dormir(300);
     expect(pila()).toEqual(['Raiz']);
     await tocar({ tipo: 'mesa_grupo', mesa_id: String(deBea.id) });
     await waitFor(() => expect(ruta()).toMatchObject({ name: 'PantallaMesa', params: { id: deBea.id } }));
@@ -440,7 +440,7 @@ describe('crear una mesa', () => {
     };
     await red.usuario.press(screen.getByRole('button', { name: 'Invito yo' }));
     await waitFor(() => expect(red.veces('GET /grupos')).toBe(1));
-    await new Promise((r) => setTimeout(r, 200));
+    await dormir(200);
     expect(screen.queryByLabelText('Nombre de la mesa')).toBeNull();
   });
 });
