@@ -50,11 +50,11 @@ describe('la carta en el navegador', () => {
     await p.getByText('Tortilla de patatas').waitFor();
     await revisar(p, 'carta-tapas');
 
-    await p.getByRole('button', { name: /^Excluir ingrediente:/ }).click();
+    await p.getByRole('button', { name: /^Filtro de ingredientes:/ }).click();
     await p.getByRole('radio', { name: 'Sin gluten ⚠' }).waitFor();
     await revisar(p, 'carta-ingredientes');
     await p.getByRole('radio', { name: 'Sin gluten ⚠' }).click();
-    await p.getByRole('button', { name: 'Excluir ingrediente: Sin gluten ⚠' }).waitFor();
+    await p.getByRole('button', { name: 'Filtro de ingredientes: Sin gluten ⚠' }).waitFor();
     await p.getByText('Croqueta de jamón ibérico').waitFor({ state: 'detached' });
     await p.getByText('Tortilla de patatas').waitFor();
     await revisar(p, 'carta-sin-gluten');

@@ -75,14 +75,14 @@ describe('grupo en el navegador', () => {
     await revisar(p, 'grupo-invitar');
     // Eva ya está y Pío tiene su invitación
     assert.equal(await hoja.getByRole('button', { name: /Eva|Pío/ }).count(), 0);
-    await p.getByRole('button', { name: 'Cerrar' }).click();
+    await p.getByRole('button', { name: 'Cerrar' }).click({ position: { x: 200, y: 40 } });
     await hoja.waitFor({ state: 'detached' });
 
     await p.getByRole('button', { name: 'Opciones del grupo' }).click();
     await p.getByRole('button', { name: 'Nombre y qué cuenta' }).click();
     await p.getByText('Ajustes del grupo').waitFor();
     await revisar(p, 'grupo-ajustes');
-    await p.getByRole('button', { name: 'Cerrar' }).click();
+    await p.getByRole('button', { name: 'Cerrar' }).click({ position: { x: 200, y: 40 } });
     await p.getByText('Ajustes del grupo').waitFor({ state: 'detached' });
 
     await p.getByTestId(`puesto-${ids.Eva}`).getByRole('button').first().click();

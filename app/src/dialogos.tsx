@@ -184,9 +184,9 @@ function useAltoTeclado(): number {
 }
 
 /**
- * Una hoja que sube desde abajo con su título, para abrirla con `dialogo(…, { capa: true, velo: true })`.
- * Tocar fuera (el botón `etiquetaCerrar`) o arrastrar el asa hacia abajo la cierran con `alCerrar`;
- * sube por encima del teclado.
+ * Una hoja que sube desde abajo con su título (si lo tiene), para abrirla con
+ * `dialogo(…, { capa: true, velo: true })`. Tocar fuera (el botón `etiquetaCerrar`) o arrastrar el asa
+ * hacia abajo la cierran con `alCerrar`; sube por encima del teclado.
  */
 export function Hoja({
   titulo,
@@ -195,7 +195,7 @@ export function Hoja({
   testID,
   children,
 }: {
-  titulo: string;
+  titulo?: string;
   alCerrar: () => void;
   etiquetaCerrar?: string;
   testID?: string;
@@ -223,10 +223,12 @@ export function Hoja({
         <View {...arrastre.panHandlers} style={est.asa} aria-hidden>
           <View style={[est.raya, { backgroundColor: t.colors.outline }]} />
         </View>
-        <Text variant="headlineSmall" accessibilityRole="header">
-          {titulo}
-        </Text>
-        <View style={{ marginTop: 16 }}>{children}</View>
+        {titulo !== undefined && (
+          <Text variant="headlineSmall" accessibilityRole="header">
+            {titulo}
+          </Text>
+        )}
+        <View style={titulo !== undefined && { marginTop: 16 }}>{children}</View>
       </View>
     </View>
   );

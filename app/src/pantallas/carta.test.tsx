@@ -30,7 +30,7 @@ const ruleta = () => screen.getByRole('button', { name: /^Tapa aleatoria/ });
 const tarjeta = (nombre: string) => screen.getAllByTestId(/^producto-/).find((c) => within(c).queryAllByText(nombre).length > 0)!;
 
 async function excluir(usuario: Usuario, ingrediente: string) {
-  await usuario.press(screen.getByLabelText(/^Excluir ingrediente:/));
+  await usuario.press(screen.getByLabelText(/^Filtro de ingredientes:/));
   await usuario.press(await screen.findByText(ingrediente));
   await waitFor(() => expect(screen.queryByText('Excluir un ingrediente')).toBeNull());
 }
@@ -108,19 +108,19 @@ describe('una carta pequeña', () => {
     expect(within(tarjeta('Tortilla')).queryByText(/€/)).toBeNull();
     expect(screen.queryByText('Carta en PDF')).toBeNull();
 
-    await usuario.press(screen.getByLabelText('Excluir ingrediente: Sin excluir ingredientes'));
+    await usuario.press(screen.getByLabelText('Filtro de ingredientes: Sin excluir ingredientes'));
     const opciones = (await screen.findAllByRole('radio')).map((o) => within(o).getByText(/.+/).props.children);
     expect(opciones).toEqual(['Sin excluir ingredientes', 'Sin ajo', 'Sin huevo', 'Sin pan', 'Sin ñora']);
     await usuario.press(screen.getByText('Sin pan'));
     await waitFor(() => expect(nombres()).toEqual(['Tortilla']));
-    expect(screen.getByLabelText('Excluir ingrediente: Sin pan')).toBeTruthy();
+    expect(screen.getByLabelText('Filtro de ingredientes: Sin pan')).toBeTruthy();
     await excluir(usuario, 'Sin excluir ingredientes');
     expect(nombres()).toEqual(['Revuelto', 'Tortilla']);
   });
 
   test('sin ingredientes ni PDF no hay fila de filtros; sin productos, el aviso', async () => {
     await abrirCarta(conCarta({ productos: [producto(1, 'Aceitunas')], pdf: '' }));
-    expect(screen.queryByLabelText(/^Excluir ingrediente/)).toBeNull();
+    expect(screen.queryByLabelText(/^Filtro de ingredientes/)).toBeNull();
     expect(screen.queryByText('Carta en PDF')).toBeNull();
   });
 

@@ -352,7 +352,7 @@ function _Desplegable({
     <Pressable
       onPress={() => void _abrir()}
       accessibilityRole="button"
-      accessibilityLabel={`Excluir ingrediente: ${texto}`}
+      accessibilityLabel={`Filtro de ingredientes: ${texto}`}
       style={{ minHeight: 48, flexDirection: 'row', alignItems: 'center', gap: 4 }}
     >
       <MaterialIcons name="no-food" size={20} color={actual ? t.colors.primary : t.colors.onSurfaceVariant} />

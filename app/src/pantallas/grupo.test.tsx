@@ -86,7 +86,7 @@ test('quien administra: su temporada, la clasificación, invitar solo a quien no
 
   await usuario.press(screen.getByText('Invitar a un amigo'));
   const hoja = await screen.findByText('Rut');
-  expect(screen.getAllByRole('heading').some((h) => within(h).queryByText('Invitar a un amigo'))).toBe(true);
+  expect(screen.getByRole('header', { name: 'Invitar a un amigo' })).toBeTruthy();
   // Eva ya es del grupo y Pío tiene la invitación: no se ofrecen
   expect(screen.getAllByText('Eva')).toHaveLength(1);
   expect(screen.getAllByText('Pío')).toHaveLength(1);
@@ -118,9 +118,9 @@ test('sin amigos por invitar, la hoja lo dice y no se envía nada', async () => 
 test.each([
   ['un miembro', (g: Awaited<ReturnType<typeof grupo>>) => g.eva.token, undefined],
   ['«true» en texto no hace admin', (g: Awaited<ReturnType<typeof grupo>>) => g.lola.token, (d: Obj) => void (d.soy_admin = 'true')],
-])('%s: ni invitar, ni quitar, ni anular; el menú solo tiene «Salir del grupo»', async (_, quien, cambiar) => {
+])('%s: ni invitar, ni quitar, ni anular; el menú solo tiene «Salir del grupo» y se deja con «Cancelar»', async (_, quien, cambiar) => {
   const g = await grupo();
-  const { usuario } = await abrirGrupo(quien(g), g.id, cambiar);
+  const { usuario, enviados, cerrado } = await abrirGrupo(quien(g), g.id, cambiar);
   expect(screen.queryByText('Invitar a un amigo')).toBeNull();
   expect(screen.queryByLabelText(/^Opciones de /)).toBeNull();
   expect(screen.queryByLabelText(/^Cancelar la invitación/)).toBeNull();
@@ -128,6 +128,11 @@ test.each([
   await usuario.press(screen.getByLabelText('Opciones del grupo'));
   expect(await screen.findByText('Salir del grupo')).toBeTruthy();
   for (const e of ['Nombre y qué cuenta', 'Reiniciar el ranking', 'Eliminar el grupo']) expect(screen.queryByText(e)).toBeNull();
+  await usuario.press(screen.getByRole('button', { name: 'Cancelar' }));
+  await hasta(() => expect(screen.queryByText('Salir del grupo')).toBeNull());
+  expect(screen.getByText('CLASIFICACIÓN')).toBeTruthy();
+  expect(enviados).toEqual([]);
+  expect(cerrado()).toBe(false);
 });
 
 test('un miembro sale del grupo tras confirmarlo y la pantalla se cierra', async () => {

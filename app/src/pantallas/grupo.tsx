@@ -4,8 +4,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState, type ComponentProps } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Dialog, Text, TextInput } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Card, Text, TextInput } from 'react-native-paper';
 
 import { Avatar, FotoGrupo } from '../avatares';
 import { Cargador, Dato, ListaTop, Medalla, Podio, Rotulo, avisar, confirmar, entero, intentar, litros, useVivo, type CargadorRef } from '../comunes';
@@ -27,7 +27,7 @@ import {
   type Reglas,
   type TemporadaCerrada,
 } from '../datos/grupos';
-import { dialogo } from '../dialogos';
+import { Hoja, dialogo, elegirOpcion } from '../dialogos';
 import { Ambito, type Origen } from '../estado';
 import { abrir, useCerrar } from '../navegacion';
 import { BotonAtras, BotonTexto, FilaInterruptor } from '../piezas';
@@ -35,34 +35,9 @@ import { estilos, useTema } from '../tema';
 import { fotoRecortada, useHayCamara } from './recorte';
 import { InterruptoresReglas } from './social';
 
-type Entrada = { valor: string; etiqueta: string; peligro?: boolean };
-
-/** Un menú de entradas en un diálogo; da la elegida, o null si se descarta. */
-function elegirEntrada(titulo: string, entradas: readonly Entrada[]): Promise<string | null> {
-  return dialogo<string | null>(
-    (cerrar) => (
-      <>
-        <Dialog.Title>{titulo}</Dialog.Title>
-        <Dialog.Content style={{ paddingHorizontal: 8 }}>
-          {entradas.map((e) => (
-            <BotonTexto key={e.valor} onPress={() => cerrar(e.valor)} contentStyle={{ justifyContent: 'flex-start' }} style={{ alignItems: 'stretch' }}>
-              {e.etiqueta}
-            </BotonTexto>
-          ))}
-        </Dialog.Content>
-      </>
-    ),
-    null,
-  );
-}
-
-const MENU_ADMIN: readonly Entrada[] = [
-  { valor: 'invitar', etiqueta: 'Invitar a un amigo' },
-  { valor: 'reglas', etiqueta: 'Nombre y qué cuenta' },
-  { valor: 'reiniciar', etiqueta: 'Reiniciar el ranking' },
-  { valor: 'eliminar', etiqueta: 'Eliminar el grupo' },
-];
-const MENU_MIEMBRO: readonly Entrada[] = [{ valor: 'salir', etiqueta: 'Salir del grupo' }];
+const MENU_ADMIN = ['Invitar a un amigo', 'Nombre y qué cuenta', 'Reiniciar el ranking', 'Eliminar el grupo'] as const;
+const MENU_MIEMBRO = ['Salir del grupo'] as const;
+type EntradaMenu = (typeof MENU_ADMIN)[number] | (typeof MENU_MIEMBRO)[number];
 
 export function PantallaGrupo({ id }: { id: number }) {
   const estado = Ambito.de();
@@ -88,31 +63,31 @@ export function PantallaGrupo({ id }: { id: number }) {
   }
 
   async function _menu() {
-    const elegida = await elegirEntrada('Opciones del grupo', admin ? MENU_ADMIN : MENU_MIEMBRO);
+    const elegida = await elegirOpcion<EntradaMenu>('Opciones del grupo', admin ? MENU_ADMIN : MENU_MIEMBRO);
     if (elegida === null || !vivo()) return;
-    if (elegida === 'invitar') await _invitar();
-    else if (elegida === 'reglas') await _reglas();
-    else if (elegida === 'reiniciar') {
+    if (elegida === 'Invitar a un amigo') await _invitar();
+    else if (elegida === 'Nombre y qué cuenta') await _reglas();
+    else if (elegida === 'Reiniciar el ranking') {
       const si = await confirmar(
         'Reiniciar el ranking',
         'Se cierra la temporada actual (queda guardada con su ganador) y todos empezáis de cero.',
         'Reiniciar',
       );
       if (si && vivo()) await _hacer(() => reiniciarGrupo(api, id), { hecho: 'Nueva temporada. ¡A cero!' });
-    } else if (elegida === 'eliminar') {
+    } else if (elegida === 'Eliminar el grupo') {
       const si = await confirmar('Eliminar el grupo', 'Se borra el grupo con todas sus temporadas. No se puede deshacer.', 'Eliminar', {
         peligro: true,
       });
       if (si && vivo()) await _hacer(() => eliminarGrupo(api, id), { salir: true });
-    } else if (elegida === 'salir') {
+    } else if (elegida === 'Salir del grupo') {
       const si = await confirmar('Salir del grupo', '¿Seguro que quieres salir de este grupo?', 'Salir', { peligro: true });
       if (si && vivo()) await _hacer(() => salirDelGrupo(api, id), { salir: true });
     }
   }
 
   async function _quitar(p: Puesto) {
-    const elegida = await elegirEntrada(p.nombre, [{ valor: 'quitar', etiqueta: 'Eliminar del grupo' }]);
-    if (elegida !== 'quitar' || !vivo()) return;
+    const elegida = await elegirOpcion(p.nombre, ['Eliminar del grupo']);
+    if (elegida !== 'Eliminar del grupo' || !vivo()) return;
     const si = await confirmar('Eliminar del grupo', `¿Quitar a ${p.nombre} del grupo?`, 'Eliminar', { peligro: true });
     if (si && vivo()) await _hacer(() => quitarDelGrupo(api, id, p.user_id));
   }
@@ -422,33 +397,19 @@ function _Cerrada({ s }: { s: TemporadaCerrada }) {
   );
 }
 
-/** Las hojas de abajo: un fondo que las cierra al tocarlo y la hoja encima. */
-function _Hoja({ cerrar, children }: { cerrar: () => void; children: React.ReactNode }) {
-  const t = useTema();
-  return (
-    <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={{ flex: 1, justifyContent: 'flex-end' }}>
-      <Pressable style={{ flex: 1 }} onPress={cerrar} accessibilityLabel="Cerrar" accessibilityRole="button" />
-      <View style={[est.hoja, { backgroundColor: t.colors.surfaceContainerLow }]}>{children}</View>
-    </KeyboardAvoidingView>
-  );
-}
-
 function _HojaInvitar({ candidatos, cerrar }: { candidatos: readonly Amigo[]; cerrar: (a: Amigo | null) => void }) {
   const t = useTema();
   if (candidatos.length === 0) {
     return (
-      <_Hoja cerrar={() => cerrar(null)}>
+      <Hoja alCerrar={() => cerrar(null)}>
         <Text style={{ fontSize: 15, color: t.colors.onSurface }}>
           No te quedan amigos por invitar. Solo puedes invitar a quien ya sea tu amigo: añádelos primero en la pestaña Amigos.
         </Text>
-      </_Hoja>
+      </Hoja>
     );
   }
   return (
-    <_Hoja cerrar={() => cerrar(null)}>
-      <Text variant="titleLarge" role="heading" style={{ marginBottom: 8 }}>
-        Invitar a un amigo
-      </Text>
+    <Hoja titulo="Invitar a un amigo" alCerrar={() => cerrar(null)}>
       <ScrollView style={{ maxHeight: 420 }}>
         {candidatos.map((a) => (
           <Pressable
@@ -473,7 +434,7 @@ function _HojaInvitar({ candidatos, cerrar }: { candidatos: readonly Amigo[]; ce
           </Pressable>
         ))}
       </ScrollView>
-    </_Hoja>
+    </Hoja>
   );
 }
 
@@ -488,10 +449,7 @@ function _HojaFoto({ camara, conFoto, cerrar }: { camara: boolean; conFoto: bool
   const t = useTema();
   const entradas = ENTRADAS_FOTO.filter((e) => (e.valor !== 'camara' || camara) && (e.valor !== 'quitar' || conFoto));
   return (
-    <_Hoja cerrar={() => cerrar(null)}>
-      <Text variant="titleLarge" role="heading" style={{ marginBottom: 8 }}>
-        Foto del grupo
-      </Text>
+    <Hoja titulo="Foto del grupo" alCerrar={() => cerrar(null)}>
       {entradas.map((e) => (
         <Pressable
           key={e.valor}
@@ -511,7 +469,7 @@ function _HojaFoto({ camara, conFoto, cerrar }: { camara: boolean; conFoto: bool
           <Text style={{ fontSize: 16, color: t.colors.onSurface }}>{e.etiqueta}</Text>
         </Pressable>
       ))}
-    </_Hoja>
+    </Hoja>
   );
 }
 
@@ -528,10 +486,7 @@ function _HojaAjustes({
   const [nombre, setNombre] = useState(inicial);
   const [reglas, setReglas] = useState<Reglas>(reglasIniciales);
   return (
-    <_Hoja cerrar={() => cerrar(null)}>
-      <Text variant="titleLarge" role="heading" style={{ marginBottom: 12 }}>
-        Ajustes del grupo
-      </Text>
+    <Hoja titulo="Ajustes del grupo" alCerrar={() => cerrar(null)}>
       <TextInput
         mode="outlined"
         label="Nombre del grupo"
@@ -542,6 +497,7 @@ function _HojaAjustes({
         maxLength={80}
         style={estilos(t).campo}
         outlineStyle={estilos(t).campoBorde}
+        outlineColor={t.colors.outlineVariant}
       />
       <View style={{ marginTop: 16 }}>
         <InterruptoresReglas reglas={reglas} alCambiar={setReglas} />
@@ -558,11 +514,10 @@ function _HojaAjustes({
       >
         Guardar
       </Button>
-    </_Hoja>
+    </Hoja>
   );
 }
 
 const est = StyleSheet.create({
   pagina: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32 },
-  hoja: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 20, borderTopLeftRadius: 24, borderTopRightRadius: 24 },
 });

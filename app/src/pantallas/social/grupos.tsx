@@ -171,35 +171,38 @@ function pedirGrupoNuevo(): Promise<GrupoNuevo | null> {
 
 function _HojaCrear({ cerrar }: { cerrar: (v: GrupoNuevo | null) => void }) {
   const t = useTema();
+  const e = estilos(t);
   const [nombre, setNombre] = useState('');
   const [reglas, setReglas] = useState<Reglas>(REGLAS_NUEVO);
   return (
     <Hoja titulo="Nuevo grupo" alCerrar={() => cerrar(null)}>
-      <TextInput
-        mode="outlined"
-        label="Nombre del grupo"
-        accessibilityLabel="Nombre del grupo"
-        placeholder="Ej.: Los del jueves"
-        value={nombre}
-        onChangeText={setNombre}
-        autoCapitalize="sentences"
-        autoFocus
-        maxLength={80}
-        style={estilos(t).campo}
-        outlineStyle={estilos(t).campoBorde}
-      />
-      <View style={{ marginTop: 16 }}>
+      <View style={{ gap: 16 }}>
+        <TextInput
+          mode="outlined"
+          label="Nombre del grupo"
+          accessibilityLabel="Nombre del grupo"
+          placeholder="Ej.: Los del jueves"
+          value={nombre}
+          onChangeText={setNombre}
+          autoCapitalize="sentences"
+          autoFocus
+          maxLength={80}
+          style={e.campo}
+          outlineStyle={e.campoBorde}
+          outlineColor={t.colors.outlineVariant}
+          placeholderTextColor={t.colors.onSurfaceVariant}
+        />
         <InterruptoresReglas reglas={reglas} alCambiar={setReglas} />
+        <Button
+          mode="contained"
+          style={e.botonRelleno}
+          contentStyle={e.botonRellenoContenido}
+          labelStyle={e.botonRellenoEtiqueta}
+          onPress={() => cerrar({ nombre: nombre.trim(), reglas })}
+        >
+          Crear grupo
+        </Button>
       </View>
-      <Button
-        mode="contained"
-        style={[estilos(t).botonRelleno, { marginTop: 16 }]}
-        contentStyle={estilos(t).botonRellenoContenido}
-        labelStyle={estilos(t).botonRellenoEtiqueta}
-        onPress={() => cerrar({ nombre: nombre.trim(), reglas })}
-      >
-        Crear grupo
-      </Button>
     </Hoja>
   );
 }
