@@ -231,8 +231,9 @@ for (const motor of MOTORES) {
     });
 
     describe('quién puede qué en un grupo', async () => {
-      type Papel = 'admin' | 'miembro' | 'invitado' | 'amigo' | 'ajeno' | 'cuenta_invitada';
-      const PAPELES: Papel[] = ['admin', 'miembro', 'invitado', 'amigo', 'ajeno', 'cuenta_invitada'];
+      // exmiembro: entró y salió; admin_otro: administra otro grupo en el que está el miembro
+      type Papel = 'admin' | 'miembro' | 'invitado' | 'amigo' | 'ajeno' | 'cuenta_invitada' | 'exmiembro' | 'admin_otro';
+      const PAPELES: Papel[] = ['admin', 'miembro', 'invitado', 'amigo', 'ajeno', 'cuenta_invitada', 'exmiembro', 'admin_otro'];
       interface Escena {
         g: number;
         gente: Record<Papel, PersonaCodigo>;
@@ -242,26 +243,28 @@ for (const motor of MOTORES) {
       }
       const imagen = (await sharp({ create: { width: 32, height: 32, channels: 3, background: '#884400' } }).jpeg().toBuffer()).toString('base64');
       type Llamada = (e: Escena, p: PersonaCodigo, papel: Papel) => Promise<{ status: number; body: any }>;
-      // acción y estados esperados para [admin, miembro, invitado, amigo, ajeno, cuenta invitada]
+      // acción y estados esperados para [admin, miembro, invitado, amigo, ajeno, cuenta invitada, exmiembro, admin de otro]
       const CASOS: [string, Llamada, number[]][] = [
-        ['ver', (e, p) => api.get(`/grupos/${e.g}`, p.token), [200, 200, 404, 404, 404, 403]],
-        ['cambiar nombre y reglas', (e, p) => api.patch(`/grupos/${e.g}`, { nombre: 'Otro', cuenta_tinto: true }, p.token), [200, 403, 404, 404, 404, 403]],
-        ['eliminar', (e, p) => api.delete(`/grupos/${e.g}`, undefined, p.token), [200, 403, 404, 404, 404, 403]],
-        ['pedir por mí', (e, p) => api.patch(`/grupos/${e.g}/yo`, { permite_pedir: true }, p.token), [200, 200, 404, 404, 404, 403]],
-        ['quitar a un miembro', (e, p) => api.delete(`/grupos/${e.g}/miembros/${e.otro.id}`, undefined, p.token), [200, 403, 404, 404, 404, 403]],
-        ['reiniciar', (e, p) => api.post(`/grupos/${e.g}/reiniciar`, {}, p.token), [200, 403, 404, 404, 404, 403]],
-        ['invitar a un amigo suyo', (e, p, papel) => api.post(`/grupos/${e.g}/invitar`, { user_id: e.amigoDe[papel].id }, p.token), [200, 403, 404, 404, 404, 403]],
-        ['poner la foto', (e, p) => api.post(`/grupos/${e.g}/foto`, { imagen }, p.token), [200, 200, 404, 404, 404, 403]],
-        ['quitar la foto', (e, p) => api.delete(`/grupos/${e.g}/foto`, undefined, p.token), [200, 200, 404, 404, 404, 403]],
-        ['aceptar', (e, p) => api.post(`/grupos/${e.g}/aceptar`, {}, p.token), [200, 200, 200, 404, 404, 403]],
-        ['salir', (e, p) => api.post(`/grupos/${e.g}/salir`, {}, p.token), [403, 200, 200, 404, 404, 403]],
+        ['ver', (e, p) => api.get(`/grupos/${e.g}`, p.token), [200, 200, 404, 404, 404, 403, 404, 404]],
+        ['cambiar nombre y reglas', (e, p) => api.patch(`/grupos/${e.g}`, { nombre: 'Otro', cuenta_tinto: true }, p.token), [200, 403, 404, 404, 404, 403, 404, 404]],
+        ['eliminar', (e, p) => api.delete(`/grupos/${e.g}`, undefined, p.token), [200, 403, 404, 404, 404, 403, 404, 404]],
+        ['pedir por mí', (e, p) => api.patch(`/grupos/${e.g}/yo`, { permite_pedir: true }, p.token), [200, 200, 404, 404, 404, 403, 404, 404]],
+        ['quitar a un miembro', (e, p) => api.delete(`/grupos/${e.g}/miembros/${e.otro.id}`, undefined, p.token), [200, 403, 404, 404, 404, 403, 404, 404]],
+        ['reiniciar', (e, p) => api.post(`/grupos/${e.g}/reiniciar`, {}, p.token), [200, 403, 404, 404, 404, 403, 404, 404]],
+        ['invitar a un amigo suyo', (e, p, papel) => api.post(`/grupos/${e.g}/invitar`, { user_id: e.amigoDe[papel].id }, p.token), [200, 403, 404, 404, 404, 403, 404, 404]],
+        ['poner la foto', (e, p) => api.post(`/grupos/${e.g}/foto`, { imagen }, p.token), [200, 200, 404, 404, 404, 403, 404, 404]],
+        ['quitar la foto', (e, p) => api.delete(`/grupos/${e.g}/foto`, undefined, p.token), [200, 200, 404, 404, 404, 403, 404, 404]],
+        ['aceptar', (e, p) => api.post(`/grupos/${e.g}/aceptar`, {}, p.token), [200, 200, 200, 404, 404, 403, 404, 404]],
+        ['salir', (e, p) => api.post(`/grupos/${e.g}/salir`, {}, p.token), [403, 200, 200, 404, 404, 403, 404, 404]],
       ];
 
       async function escena(): Promise<Escena> {
         const gente = {} as Record<Papel, PersonaCodigo>;
         for (const p of PAPELES) gente[p] = await rapida(b, p, p === 'cuenta_invitada');
         const otro = await rapida(b, 'otro');
-        const g = await grupo(b, gente.admin, [gente.miembro, otro]);
+        const g = await grupo(b, gente.admin, [gente.miembro, otro, gente.exmiembro]);
+        await bien(api.post(`/grupos/${g}/salir`, {}, gente.exmiembro.token));
+        await grupo(b, gente.admin_otro, [gente.miembro], {}, 'Los del lunes');
         await hacerAmigos(b, gente.admin, gente.invitado);
         await bien(api.post(`/grupos/${g}/invitar`, { user_id: gente.invitado.id }, gente.admin.token));
         await hacerAmigos(b, gente.admin, gente.amigo);

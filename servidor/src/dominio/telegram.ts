@@ -1,5 +1,5 @@
 import type { Contexto } from '../contexto.ts';
-import { transaccion } from '../db/conexion.ts';
+import { transaccion, transaccionConReintentos } from '../db/conexion.ts';
 import type { BaseDatos } from '../db/tipos.ts';
 import { ErrorApi } from '../errores.ts';
 import { ErrorTelegram, type Telegram } from '../servicios/telegram.ts';
@@ -37,7 +37,9 @@ export async function codigoDeVinculo(db: BaseDatos, usuarioId: number, ahora: n
  * se le contestó a tiempo, o se pulsa «Iniciar» dos veces) vale otra vez: no vincula nada nuevo.
  */
 export async function vincularChat(db: BaseDatos, codigo: string, chat: string, ahora: number): Promise<Usuario | null> {
-  return transaccion(db, async (tx) => {
+  // dos cuentas que vinculan el mismo chat a la vez chocan en su índice único: la segunda se repite
+  // entera y se lo quita a la primera, como si hubiera llegado después
+  return transaccionConReintentos(db, async (tx) => {
     const fila = await tx
       .updateTable('telegram_codigos')
       .set({ usado: 1 })

@@ -1,0 +1,161 @@
+import assert from 'node:assert/strict';
+import { after, describe, it } from 'node:test';
+import { PREFIJO, type App } from '../src/app.ts';
+import { enviarAvisos, entregasRegistradas } from '../src/servicios/avisos.ts';
+import { MOTORES } from './ayuda.ts';
+import { bien, grupo, hacerAmigos, rapida } from './grupos-ayuda.ts';
+import { preparar } from './mesa-ayuda.ts';
+import { arrancarTelegramFalso, mensajePrivado } from './telegram-falso.ts';
+
+// Dos peticiones a la vez que no pueden salir bien las dos, o que no pueden dejar nada a medias:
+// el mismo código de Telegram desde dos chats, dos cuentas en un mismo chat, respuestas cruzadas a
+// una quedada, salir del grupo mientras piden por ti en su mesa, borrar la cuenta con avisos por salir.
+// Ninguna da un 5xx y lo que queda en la base es coherente.
+
+const SECRETO = 'secreto-del-webhook-de-pruebas-0123456789';
+
+function webhook(app: App, cuerpo: object) {
+  return app.inject({
+    method: 'POST',
+    url: `${PREFIJO}/telegram/webhook/${SECRETO}`,
+    headers: { 'content-type': 'application/json', 'x-telegram-bot-api-secret-token': SECRETO },
+    payload: JSON.stringify(cuerpo),
+  });
+}
+
+let chats = 95_000;
+const VUELTAS = 6;
+
+for (const motor of MOTORES) {
+  describe(`a la vez en lo social (${motor})`, async () => {
+    const tg = await arrancarTelegramFalso();
+    after(() => tg.cerrar());
+    const b = await preparar(motor, { telegram: { token: '1:t', bot: 'PruebasBot', secretoWebhook: SECRETO, api: tg.url } });
+    const { api, app, db } = b;
+    b.reloj.ahora = Date.UTC(2026, 2, 10, 12, 0, 0);
+    const codigo = async (token: string) => new URL((await bien(api.post('/telegram/vincular', {}, token))).url).searchParams.get('start')!;
+    const chatDe = async (id: number) => (await db.selectFrom('usuarios').select('telegram_chat').where('id', '=', id).executeTakeFirstOrThrow()).telegram_chat;
+
+    it('el mismo código de Telegram desde dos chats a la vez: lo gana uno, el otro no vincula nada', async () => {
+      for (let i = 0; i < VUELTAS; i++) {
+        const ana = await rapida(b, 'Ana');
+        const c = await codigo(ana.token);
+        const [x, y] = [++chats, ++chats];
+        const r = await Promise.all([webhook(app, mensajePrivado(x, `/start ${c}`)), webhook(app, mensajePrivado(y, `/start ${c}`))]);
+        assert.deepEqual(r.map((e) => e.statusCode), [200, 200], r.map((e) => e.body).join(' '));
+        assert.ok([String(x), String(y)].includes(String(await chatDe(ana.id))));
+      }
+    });
+
+    it('dos cuentas que vinculan el mismo chat a la vez: sin 5xx, y el chat queda en una sola', async () => {
+      for (let i = 0; i < VUELTAS; i++) {
+        const [ana, bea] = [await rapida(b, 'Ana'), await rapida(b, 'Bea')];
+        const [ca, cb] = [await codigo(ana.token), await codigo(bea.token)];
+        const chat = ++chats;
+        const r = await Promise.all([webhook(app, mensajePrivado(chat, `/start ${ca}`)), webhook(app, mensajePrivado(chat, `/start ${cb}`))]);
+        assert.deepEqual(r.map((e) => e.statusCode), [200, 200], r.map((e) => e.body).join(' '));
+        const duenos = await db.selectFrom('usuarios').select('id').where('telegram_chat', '=', String(chat)).execute();
+        assert.equal(duenos.length, 1);
+      }
+    });
+
+    it('todo el grupo responde a la vez, y uno cambia de idea a la vez: sin 5xx, una respuesta por persona y una sola confirmación', async () => {
+      const gente = await Promise.all(['Ana', 'Bea', 'Carlos', 'Dani', 'Elena'].map((n) => rapida(b, n)));
+      const [ana, ...otros] = gente;
+      const g = await grupo(b, ana, otros);
+      for (let i = 0; i < VUELTAS; i++) {
+        const q = await bien(api.post('/quedadas', { grupo_id: g, fecha: `2026-03-${String(11 + i).padStart(2, '0')} 20:00` }, ana.token));
+        const r = await Promise.all([
+          ...otros.map((p) => api.post(`/quedadas/${q.id}/responder`, { respuesta: 'acepta' }, p.token)),
+          api.post(`/quedadas/${q.id}/responder`, { respuesta: 'rechaza' }, otros[0].token),
+        ]);
+        assert.deepEqual([...new Set(r.map((x) => x.status))], [200], JSON.stringify(r.map((x) => x.body)));
+        const filas = await db.selectFrom('quedada_respuestas').select('usuario_id').where('quedada_id', '=', q.id).execute();
+        assert.equal(filas.length, gente.length);
+        const avisos = await db.selectFrom('avisos').select('carga').where('canal', '=', 'push').execute();
+        const confirmada = avisos.filter((a) => JSON.parse(a.carga).titulo?.startsWith('¡Quedada confirmada') && JSON.parse(a.carga).datos?.quedada_id === String(q.id));
+        // una vez a cada uno de los demás (todos menos quien la confirmó)
+        assert.equal(confirmada.length, gente.length - 1);
+      }
+    });
+
+    it('salir del grupo mientras piden por ti en su mesa abierta: o cuenta el pedido o se rechaza, sin 5xx; después ya no se puede', async () => {
+      for (let i = 0; i < VUELTAS; i++) {
+        const [ana, bea] = [await rapida(b, 'Ana'), await rapida(b, 'Bea')];
+        const g = await grupo(b, ana, [bea]);
+        await bien(api.patch(`/grupos/${g}/yo`, { permite_pedir: true }, bea.token));
+        const m = await b.hacer(ana, 'crear_mesa', { nombre: 'Barra', descripcion: '', grupo_id: g });
+        await b.hacer(bea, 'unirse_mesa', { codigo_unico: m.codigo_unico });
+        const ronda = (await b.hacer(ana, 'abrir_ronda', { mesa_id: m.id })).ronda.id;
+        const pedir = () => api.post('/mesa/anadir_pedido', { ronda_id: ronda, product_id: b.prod.cana, cantidad: 1, para_user_id: bea.id }, ana.token);
+        const r = await Promise.all([pedir(), api.post(`/grupos/${g}/salir`, {}, bea.token), pedir()]);
+        assert.equal(r[1].status, 200);
+        for (const x of [r[0], r[2]]) assert.ok([200, 403].includes(x.status), JSON.stringify(x.body));
+        const s = await b.foto(ana, m.id);
+        assert.equal(s.usuarios.find((u: any) => u.user_id === bea.id).puedo_pedir_por, false);
+        assert.equal((await pedir()).status, 403);
+        await b.hacer(ana, 'cerrar_mesa', { mesa_id: m.id });
+      }
+    });
+
+    it('borrar la cuenta con avisos por salir, también mientras el remitente reparte: no le llega nada y nada falla', async () => {
+      const [ana, bea] = [await rapida(b, 'Ana'), await rapida(b, 'Bea')];
+      await db.updateTable('usuarios').set({ email: `bea.${bea.id}@ejemplo.es`, avisos_email: 1 }).where('id', '=', bea.id).execute();
+      const chat = ++chats;
+      await webhook(app, mensajePrivado(chat, `/start ${await codigo(bea.token)}`));
+      const g = await grupo(b, ana, [bea]);
+      await hacerAmigos(b, ana, bea);
+      b.correo.enviados.length = 0;
+      for (let i = 0; i < 3; i++) await bien(api.post('/quedadas', { grupo_id: g, fecha: `2026-04-0${i + 1} 20:00` }, ana.token));
+      const ctx = { db, log: app.log, ahora: () => b.reloj.ahora };
+      const [borrado] = await Promise.all([api.delete('/cuenta', { confirmar: 'BORRAR' }, bea.token), enviarAvisos(ctx, entregasRegistradas(app.ctx))]);
+      assert.equal(borrado.status, 200);
+      while ((await enviarAvisos(ctx, entregasRegistradas(app.ctx))) > 0);
+      const pendientes = await db.selectFrom('avisos').select('id').where('usuario_id', '=', bea.id).where('estado', '=', 'pendiente').execute();
+      assert.deepEqual(pendientes, []);
+      // lo que saliera antes del borrado pudo llegar; después, nada más a su correo ni a su chat
+      const correos = b.correo.enviados.length;
+      const mensajes = tg.llamadas.filter((l) => l.params.chat_id === String(chat)).length;
+      await bien(api.post('/quedadas', { grupo_id: g, fecha: '2026-04-09 20:00' }, ana.token));
+      while ((await enviarAvisos(ctx, entregasRegistradas(app.ctx))) > 0);
+      assert.equal(b.correo.enviados.length, correos);
+      assert.equal(tg.llamadas.filter((l) => l.params.chat_id === String(chat)).length, mensajes);
+    });
+
+    it('solicitudes de amistad cruzadas, por id y por código a la vez, y aceptar y quitar a la vez: una fila o ninguna, sin 5xx', async () => {
+      for (let i = 0; i < VUELTAS; i++) {
+        const [ana, bea] = [await rapida(b, 'Ana'), await rapida(b, 'Bea')];
+        const r = await Promise.all([
+          api.post('/amigos/solicitar', { user_id: bea.id }, ana.token),
+          api.post('/amigos/solicitar', { codigo: ana.codigo }, bea.token),
+          api.post('/amigos/solicitar', { user_id: ana.id }, bea.token),
+        ]);
+        assert.deepEqual([...new Set(r.map((x) => x.status))], [200], JSON.stringify(r.map((x) => x.body)));
+        const par = { menor: Math.min(ana.id, bea.id), mayor: Math.max(ana.id, bea.id) };
+        const filas = () => db.selectFrom('amistades').selectAll().where('menor_id', '=', par.menor).where('mayor_id', '=', par.mayor).execute();
+        assert.deepEqual((await filas()).map((f) => f.aceptada), [1]);
+        const q = await Promise.all([api.delete(`/amigos/${bea.id}`, undefined, ana.token), api.post(`/amigos/${ana.id}/aceptar`, {}, bea.token), api.delete(`/amigos/${ana.id}`, undefined, bea.token)]);
+        for (const x of q) assert.ok(x.status < 500, JSON.stringify(x.body));
+        assert.deepEqual(await filas(), []);
+      }
+    });
+
+    it('aceptar una invitación mientras el administrador la cancela, o borra el grupo: sin 5xx y nadie queda dentro de un grupo que no existe', async () => {
+      for (let i = 0; i < VUELTAS; i++) {
+        const [ana, bea] = [await rapida(b, 'Ana'), await rapida(b, 'Bea')];
+        const g = await grupo(b, ana, []);
+        await hacerAmigos(b, ana, bea);
+        await bien(api.post(`/grupos/${g}/invitar`, { user_id: bea.id }, ana.token));
+        const r = await Promise.all([
+          api.post(`/grupos/${g}/aceptar`, {}, bea.token),
+          i % 2 ? api.delete(`/grupos/${g}`, undefined, ana.token) : api.delete(`/grupos/${g}/miembros/${bea.id}`, undefined, ana.token),
+          api.post('/quedadas', { grupo_id: g, fecha: '2026-03-20 20:00' }, bea.token),
+        ]);
+        for (const x of r) assert.ok(x.status < 500, JSON.stringify(x.body));
+        assert.equal(r[1].status, 200);
+        const suyas = await db.selectFrom('grupo_miembros').select('grupo_id').where('usuario_id', '=', bea.id).execute();
+        assert.deepEqual(suyas, []);
+      }
+    });
+  });
+}
