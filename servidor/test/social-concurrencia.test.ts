@@ -8,8 +8,9 @@ import { preparar } from './mesa-ayuda.ts';
 import { arrancarTelegramFalso, mensajePrivado } from './telegram-falso.ts';
 
 // Dos peticiones a la vez que no pueden salir bien las dos, o que no pueden dejar nada a medias:
-// el mismo código de Telegram desde dos chats, dos cuentas en un mismo chat, respuestas cruzadas a
-// una quedada, salir del grupo mientras piden por ti en su mesa, borrar la cuenta con avisos por salir.
+// el mismo código de Telegram desde dos chats, dos cuentas en un mismo chat, dos enlaces pedidos a la
+// vez, respuestas cruzadas a una quedada, salir del grupo mientras piden por ti en su mesa, abrir una
+// mesa del grupo mientras lo borran, borrar la cuenta con avisos por salir.
 // Ninguna da un 5xx y lo que queda en la base es coherente.
 
 const SECRETO = 'secreto-del-webhook-de-pruebas-0123456789';
@@ -44,6 +45,16 @@ for (const motor of MOTORES) {
         const r = await Promise.all([webhook(app, mensajePrivado(x, `/start ${c}`)), webhook(app, mensajePrivado(y, `/start ${c}`))]);
         assert.deepEqual(r.map((e) => e.statusCode), [200, 200], r.map((e) => e.body).join(' '));
         assert.ok([String(x), String(y)].includes(String(await chatDe(ana.id))));
+      }
+    });
+
+    it('pedir el enlace de Telegram dos veces a la vez: queda un solo código válido', async () => {
+      for (let i = 0; i < VUELTAS; i++) {
+        const ana = await rapida(b, 'Ana');
+        const r = await Promise.all([api.post('/telegram/vincular', {}, ana.token), api.post('/telegram/vincular', {}, ana.token)]);
+        assert.deepEqual(r.map((x) => x.status), [200, 200]);
+        const filas = await db.selectFrom('telegram_codigos').select('codigo_hash').where('usuario_id', '=', ana.id).execute();
+        assert.equal(filas.length, 1);
       }
     });
 
@@ -95,6 +106,19 @@ for (const motor of MOTORES) {
         assert.equal(s.usuarios.find((u: any) => u.user_id === bea.id).puedo_pedir_por, false);
         assert.equal((await pedir()).status, 403);
         await b.hacer(ana, 'cerrar_mesa', { mesa_id: m.id });
+      }
+    });
+
+    it('abrir una mesa del grupo mientras lo borran: o la mesa sale antes (y se queda sin grupo) o no sale; nunca la de un grupo que ya no existe', async () => {
+      for (let i = 0; i < VUELTAS; i++) {
+        const [ana, bea] = [await rapida(b, 'Ana'), await rapida(b, 'Bea')];
+        const g = await grupo(b, ana, [bea]);
+        const [abrir, borrar] = await Promise.all([api.post('/mesa/crear_mesa', { nombre: 'Barra', descripcion: '', grupo_id: g }, bea.token), api.delete(`/grupos/${g}`, undefined, ana.token)]);
+        assert.equal(borrar.status, 200);
+        assert.ok([200, 404].includes(abrir.status), JSON.stringify(abrir.body));
+        const colgadas = await db.selectFrom('mesas').select('id').where('grupo_id', '=', g).execute();
+        assert.deepEqual(colgadas, []);
+        if (abrir.status === 200) await b.hacer(bea, 'cerrar_mesa', { mesa_id: abrir.body.id });
       }
     });
 

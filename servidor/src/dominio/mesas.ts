@@ -130,6 +130,12 @@ export interface NuevaMesa {
 
 export async function crearMesa(db: BaseDatos, usuarioId: number, n: NuevaMesa, ahora: number): Promise<Mesa> {
   return transaccionConReintentos(db, async (tx) => {
+    // el grupo, bloqueado y mirado dentro: quien sale de él (o lo borra) a la vez no deja una mesa de
+    // un grupo que ya no es suyo, o que ya no existe
+    if (n.grupoId !== null) {
+      const grupo = await tx.selectFrom('grupos').select('id').where('id', '=', n.grupoId).forUpdate().executeTakeFirst();
+      autorizar(usuarioId, 'mesa', 'crear', { id: n.grupoId, mio: grupo !== undefined && (await esMiembro(tx, n.grupoId, usuarioId)) });
+    }
     const otra = await mesaSentado(tx, usuarioId, ahora);
     if (otra) throw otraMesa(otra);
     let codigo = codigos.nuevo();
@@ -290,10 +296,6 @@ export async function mesaDeRonda(db: BaseDatos, rondaId: number): Promise<numbe
   return r.mesa_id;
 }
 
-/** Cierto si el usuario es miembro de ese grupo (puede abrirle mesas). */
-export async function esGrupoDe(db: BaseDatos, grupoId: number, usuarioId: number): Promise<boolean> {
-  return esMiembro(db, grupoId, usuarioId);
-}
 
 /** Caras que enseña la portada de cada mesa de grupo. */
 const AVATARES_PORTADA = 5;

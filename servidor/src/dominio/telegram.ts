@@ -22,6 +22,8 @@ export async function codigoDeVinculo(db: BaseDatos, usuarioId: number, ahora: n
   // 16 bytes en base64url: 22 caracteres de los que admite «start» (A-Z, a-z, 0-9, _ y -)
   const codigo = tokenAleatorio(16);
   await transaccion(db, async (tx) => {
+    // dos peticiones a la vez de la misma cuenta: la segunda espera y anula el código de la primera
+    await tx.selectFrom('usuarios').select('id').where('id', '=', usuarioId).forUpdate().execute();
     await tx
       .deleteFrom('telegram_codigos')
       .where((eb) => eb.or([eb('usuario_id', '=', usuarioId), eb('caduca', '<=', ahora)]))

@@ -18,7 +18,6 @@ import {
   crearMesa,
   datosMesa,
   enMesa,
-  esGrupoDe,
   mesaDeRonda,
   mesaPorCodigo,
   mesasDeMisGrupos,
@@ -114,7 +113,6 @@ export default async function rutasMesa(app: App) {
       const descripcion = (req.body.descripcion ?? '').trim();
       if (descripcion.length > 500) throw datoInvalido('La nota puede tener como mucho 500 caracteres.');
       const grupoId = req.body.grupo_id ?? null;
-      autorizar(s.usuario.id, 'mesa', 'crear', { id: grupoId, mio: grupoId !== null && (await esGrupoDe(db, grupoId, s.usuario.id)) });
       const m = await crearMesa(db, s.usuario.id, { nombre, descripcion, grupoId }, ctx.ahora());
       return { ...datosMesa(m), mesa: datosMesa(m) };
     },
