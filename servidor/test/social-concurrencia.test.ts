@@ -10,7 +10,8 @@ import { arrancarTelegramFalso, mensajePrivado } from './telegram-falso.ts';
 // Dos peticiones a la vez que no pueden salir bien las dos, o que no pueden dejar nada a medias:
 // el mismo código de Telegram desde dos chats, dos cuentas en un mismo chat, dos enlaces pedidos a la
 // vez, respuestas cruzadas a una quedada, salir del grupo mientras piden por ti en su mesa, abrir una
-// mesa del grupo mientras lo borran, borrar la cuenta con avisos por salir.
+// mesa del grupo mientras lo borran, borrar la cuenta con avisos por salir o mientras la invitan o
+// responde.
 // Ninguna da un 5xx y lo que queda en la base es coherente.
 
 const SECRETO = 'secreto-del-webhook-de-pruebas-0123456789';
@@ -144,6 +145,29 @@ for (const motor of MOTORES) {
       while ((await enviarAvisos(ctx, entregasRegistradas(app.ctx))) > 0);
       assert.equal(b.correo.enviados.length, correos);
       assert.equal(tg.llamadas.filter((l) => l.params.chat_id === String(chat)).length, mensajes);
+    });
+
+    it('borrar la cuenta mientras la invitan a un grupo, propone una quedada y responde otra: no queda nada suyo', async () => {
+      for (let i = 0; i < VUELTAS; i++) {
+        const [ana, bea, carlos] = [await rapida(b, 'Ana'), await rapida(b, 'Bea'), await rapida(b, 'Carlos')];
+        const g = await grupo(b, ana, []);
+        await hacerAmigos(b, ana, bea);
+        const g2 = await grupo(b, carlos, [bea]);
+        const q = await bien(api.post('/quedadas', { grupo_id: g2, fecha: '2026-03-25 20:00' }, carlos.token));
+        const r = await Promise.all([
+          api.post(`/grupos/${g}/invitar`, { user_id: bea.id }, ana.token),
+          api.post('/quedadas', { grupo_id: g2, fecha: '2026-03-26 20:00' }, bea.token),
+          api.post(`/quedadas/${q.id}/responder`, { respuesta: 'acepta' }, bea.token),
+          api.delete('/cuenta', { confirmar: 'BORRAR' }, bea.token),
+        ]);
+        for (const x of r) assert.ok(x.status < 500, JSON.stringify(x.body));
+        assert.equal(r[3].status, 200);
+        const suyo = [
+          await db.selectFrom('grupo_miembros').select('grupo_id').where('usuario_id', '=', bea.id).execute(),
+          await db.selectFrom('quedada_respuestas').select('quedada_id').where('usuario_id', '=', bea.id).execute(),
+        ];
+        assert.deepEqual(suyo, [[], []]);
+      }
     });
 
     it('solicitudes de amistad cruzadas, por id y por código a la vez, y aceptar y quitar a la vez: una fila o ninguna, sin 5xx', async () => {

@@ -147,10 +147,13 @@ export async function quitarAmistad(db: BaseDatos, yo: number, otra: number): Pr
   if (Number(r.numDeletedRows) === 0) throw noEncontrado('No sois amigos ni hay ninguna solicitud entre vosotros.');
 }
 
-/** Si son amigos (amistad aceptada). */
-export async function sonAmigos(db: BaseDatos | Tx, a: number, b: number): Promise<boolean> {
+/**
+ * Si son amigos (amistad aceptada), con su fila bloqueada hasta el final de la transacción: quitar
+ * la amistad o borrar la cuenta a la vez espera, y lo que se hace con ella (invitar) no queda suelto.
+ */
+export async function sonAmigos(tx: Tx, a: number, b: number): Promise<boolean> {
   const par = pareja(a, b);
-  const f = await db.selectFrom('amistades').select('aceptada').where('menor_id', '=', par.menor_id).where('mayor_id', '=', par.mayor_id).executeTakeFirst();
+  const f = await tx.selectFrom('amistades').select('aceptada').where('menor_id', '=', par.menor_id).where('mayor_id', '=', par.mayor_id).forUpdate().executeTakeFirst();
   return f?.aceptada === 1;
 }
 

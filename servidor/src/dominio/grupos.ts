@@ -103,7 +103,8 @@ export type AccionGrupo = 'ver' | 'administrar' | 'aceptar' | 'salir' | { invita
 export async function enGrupo<T>(db: BaseDatos, grupoId: number, yo: number, accion: AccionGrupo, fn: (c: EnGrupo) => Promise<T>): Promise<T> {
   return transaccion(db, async (tx) => {
     const grupo = await tx.selectFrom('grupos').selectAll().where('id', '=', grupoId).forUpdate().executeTakeFirst();
-    const fila = await tx.selectFrom('grupo_miembros').selectAll().where('grupo_id', '=', grupoId).where('usuario_id', '=', yo).executeTakeFirst();
+    // su fila, también bloqueada: si borra la cuenta a la vez, lo que haga aquí no se queda suelto
+    const fila = await tx.selectFrom('grupo_miembros').selectAll().where('grupo_id', '=', grupoId).where('usuario_id', '=', yo).forUpdate().executeTakeFirst();
     const c = { grupo, yo: fila };
     if (typeof accion === 'object') autorizar(yo, 'grupo', 'invitar', { ...c, amigo: await sonAmigos(tx, yo, accion.invitar) });
     else autorizar(yo, 'grupo', accion, c);

@@ -256,7 +256,10 @@ async function enQuedada<T>(
   return transaccion(db, async (tx) => {
     const q = await tx.selectFrom('quedadas').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
     const grupo = q ? await tx.selectFrom('grupos').select(['id', 'nombre', 'admin_id']).where('id', '=', q.grupo_id).executeTakeFirst() : undefined;
-    const fila = q ? await tx.selectFrom('grupo_miembros').select('miembro').where('grupo_id', '=', q.grupo_id).where('usuario_id', '=', yo).executeTakeFirst() : undefined;
+    // su fila en el grupo, bloqueada: salir o borrar la cuenta a la vez no deja una respuesta suelta
+    const fila = q
+      ? await tx.selectFrom('grupo_miembros').select('miembro').where('grupo_id', '=', q.grupo_id).where('usuario_id', '=', yo).forUpdate().executeTakeFirst()
+      : undefined;
     const c: EnLaQuedada = { quedada: q, grupo, miembro: fila?.miembro === 1, pasada: !!q && ahora >= q.momento };
     autorizar(yo, 'quedada', accion, c);
     return fn(tx, q!, grupo!);
