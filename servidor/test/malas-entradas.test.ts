@@ -93,6 +93,20 @@ for (const motor of MOTORES) {
     await m.hacer(pepe, 'unirse_mesa', { codigo_unico: mesa.codigo_unico });
     const ronda = (await m.hacer(ana, 'abrir_ronda', { mesa_id: mesa.id })).ronda.id as number;
     const pedido = (await m.pedir(ana, ronda, 'cana')).pedidos[0] as number;
+    // un grupo de los dos con una quedada: los ids de sus rutas llevan a algo que existe
+    const cuerpo200 = async (r: Promise<{ status: number; body: any }>) => {
+      const x = await r;
+      assert.equal(x.status, 200, JSON.stringify(x.body));
+      return x.body;
+    };
+    await cuerpo200(m.api.post('/amigos/solicitar', { codigo: (await cuerpo200(m.api.get('/perfil', ana.token))).enlace_amigo.split('/').pop() }, pepe.token));
+    const grupo = (await cuerpo200(m.api.post('/grupos', { nombre: 'Peña' }, ana.token))).id as number;
+    await cuerpo200(m.api.post(`/grupos/${grupo}/invitar`, { user_id: pepe.id }, ana.token));
+    await cuerpo200(m.api.post(`/grupos/${grupo}/aceptar`, {}, pepe.token));
+    const quedada = (await cuerpo200(m.api.post('/quedadas', { grupo_id: grupo, fecha: '2099-01-01 20:00' }, ana.token))).id as number;
+    /** El id de cada ruta según su recurso. */
+    const idDeRuta = (url: string, nombre: string) =>
+      nombre === 'user' || url.includes('/amigos/') ? pepe.id : url.includes('/grupos/') ? grupo : url.includes('/quedadas/') ? quedada : (ids[`${nombre}_id`] ?? mesa.id);
     const ids: Record<string, unknown> = {
       mesa_id: mesa.id,
       ronda_id: ronda,
@@ -103,6 +117,7 @@ for (const motor of MOTORES) {
       codigo: mesa.codigo_unico,
       codigo_unico: mesa.codigo_unico,
       estado: 'ok',
+      grupo_id: grupo,
     };
     const api = rutas.filter((r) => r.url.startsWith(`${PREFIJO}/`) && r.method !== 'HEAD');
 
@@ -114,7 +129,7 @@ for (const motor of MOTORES) {
         const ruta = r.de(api);
         const metodo = String(ruta.method);
         const cuerpo = ruta.schema?.body as Esquema | undefined;
-        let url = ruta.url.replace(/:(\w+)/g, (_t, nombre: string) => (r.entero(3) === 0 ? r.de(PARAMETROS) : String(ids[`${nombre}_id`] ?? mesa.id)));
+        let url = ruta.url.replace(/:(\w+)/g, (_t, nombre: string) => (r.entero(3) === 0 ? r.de(PARAMETROS) : String(idDeRuta(ruta.url, nombre))));
         let payload: string | undefined;
         let tipo = 'json';
         // lo que se manda tiene que ser rechazado por la validación (un 400, o un 404 para un id fuera de rango)

@@ -147,9 +147,9 @@ for (const motor of MOTORES) {
       assert.equal(tg.llamadas.filter((l) => l.params.chat_id === String(chat)).length, mensajes);
     });
 
-    it('borrar la cuenta mientras la invitan a un grupo, propone una quedada y responde otra: no queda nada suyo', async () => {
+    it('borrar la cuenta mientras le piden amistad, la invitan a un grupo, propone una quedada y responde otra: no queda nada suyo', async () => {
       for (let i = 0; i < VUELTAS; i++) {
-        const [ana, bea, carlos] = [await rapida(b, 'Ana'), await rapida(b, 'Bea'), await rapida(b, 'Carlos')];
+        const [ana, bea, carlos, dani, elena] = await Promise.all(['Ana', 'Bea', 'Carlos', 'Dani', 'Elena'].map((n) => rapida(b, n)));
         const g = await grupo(b, ana, []);
         await hacerAmigos(b, ana, bea);
         const g2 = await grupo(b, carlos, [bea]);
@@ -159,14 +159,17 @@ for (const motor of MOTORES) {
           api.post('/quedadas', { grupo_id: g2, fecha: '2026-03-26 20:00' }, bea.token),
           api.post(`/quedadas/${q.id}/responder`, { respuesta: 'acepta' }, bea.token),
           api.delete('/cuenta', { confirmar: 'BORRAR' }, bea.token),
+          api.post('/amigos/solicitar', { user_id: bea.id }, dani.token),
+          api.post('/amigos/solicitar', { codigo: bea.codigo }, elena.token),
         ]);
         for (const x of r) assert.ok(x.status < 500, JSON.stringify(x.body));
         assert.equal(r[3].status, 200);
         const suyo = [
+          await db.selectFrom('amistades').select('menor_id').where((eb) => eb.or([eb('menor_id', '=', bea.id), eb('mayor_id', '=', bea.id)])).execute(),
           await db.selectFrom('grupo_miembros').select('grupo_id').where('usuario_id', '=', bea.id).execute(),
           await db.selectFrom('quedada_respuestas').select('quedada_id').where('usuario_id', '=', bea.id).execute(),
         ];
-        assert.deepEqual(suyo, [[], []]);
+        assert.deepEqual(suyo, [[], [], []]);
       }
     });
 

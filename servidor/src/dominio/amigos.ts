@@ -87,10 +87,11 @@ export async function buscarPersonas(db: BaseDatos, yo: number, q: string) {
   }));
 }
 
+/** La otra cuenta, bloqueada: si la borran a la vez, o se borra después con la solicitud o ya no existe. */
 async function otraCuenta(tx: Tx, donde: { id: number } | { codigo: string }) {
   let q = tx.selectFrom('usuarios').select(['id', 'nombre', 'avatar', 'usuario', 'invitado', 'eliminado']);
   q = 'id' in donde ? q.where('id', '=', donde.id) : q.where('codigo_amigo', '=', donde.codigo);
-  return q.executeTakeFirst();
+  return q.forUpdate().executeTakeFirst();
 }
 
 export type EstadoAmistad = 'amigos' | 'enviada';

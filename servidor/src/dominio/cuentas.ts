@@ -182,7 +182,9 @@ export async function borrarCuenta(ctx: Contexto, usuarioId: number): Promise<vo
 
 /** El borrado en sí, dentro de la transacción de quien llama. */
 async function borrarEnTransaccion(tx: Tx, usuarioId: number, ahora: number): Promise<void> {
-  const u = await tx.selectFrom('usuarios').select(['id', 'foto']).where('id', '=', usuarioId).where('eliminado', '=', 0).executeTakeFirst();
+  // la fila de la cuenta, bloqueada lo primero: quien la usa a la vez (una solicitud de amistad) acaba
+  // antes y se borra con lo demás, o llega después y ya no la encuentra
+  const u = await tx.selectFrom('usuarios').select(['id', 'foto']).where('id', '=', usuarioId).where('eliminado', '=', 0).forUpdate().executeTakeFirst();
   if (!u) return;
 
   // sesiones (con sus tokens de push), identidades sociales, códigos y enlaces pendientes
