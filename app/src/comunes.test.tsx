@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { useRef, type ReactNode } from 'react';
 import { StyleSheet, Text, processColor } from 'react-native';
-import { PaperProvider, Portal } from 'react-native-paper';
+import { Button, PaperProvider, Portal } from 'react-native-paper';
 import { ApiError } from './api';
-import { Capas } from './dialogos';
+import { BajoLasCapas, Capas } from './dialogos';
 import {
   COLORES_MEDALLA,
   Cargador,
@@ -25,7 +25,7 @@ function conTema(hijos: ReactNode) {
   return (
     <PaperProvider theme={temaApp('light')}>
       <Portal.Host>
-        {hijos}
+        <BajoLasCapas>{hijos}</BajoLasCapas>
         <Capas />
       </Portal.Host>
     </PaperProvider>
@@ -97,6 +97,34 @@ describe('confirmar', () => {
     expect(fondo).toBeDefined();
     await act(async () => fondo.props.onPress());
     await waitFor(() => expect(resultado).toBe(false));
+  });
+
+  test('lo que tapa un diálogo no lo alcanza el lector de pantalla; al cerrarse vuelve y responde', async () => {
+    const usuario = userEvent.setup();
+    const respuestas: boolean[] = [];
+    const preguntar = (titulo: string) => void confirmar(titulo, 'Se irá.', 'Expulsar').then((v) => respuestas.push(v));
+    render(conTema(<Button onPress={() => preguntar('¿Expulsar a Bea?')}>Opciones de Bea</Button>));
+
+    await usuario.press(screen.getByRole('button', { name: 'Opciones de Bea' }));
+    await screen.findByText('¿Expulsar a Bea?');
+    // la pantalla sigue ahí, pero tapada
+    expect(screen.queryByRole('button', { name: 'Opciones de Bea' })).toBeNull();
+    expect(screen.getByText('Opciones de Bea', { includeHiddenElements: true })).toBeTruthy();
+
+    // un diálogo sobre otro tapa también el de debajo
+    act(() => preguntar('¿Seguro?'));
+    await screen.findByText('¿Seguro?');
+    expect(screen.queryByText('¿Expulsar a Bea?')).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Cancelar' })).toHaveLength(1);
+    await usuario.press(screen.getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByText('¿Seguro?', { includeHiddenElements: true })).toBeNull());
+
+    // el de debajo vuelve a alcanzarse, y después la pantalla
+    await usuario.press(screen.getByRole('button', { name: 'Expulsar' }));
+    await waitFor(() => expect(screen.queryByText('¿Expulsar a Bea?', { includeHiddenElements: true })).toBeNull());
+    expect(respuestas).toEqual([false, true]);
+    await usuario.press(screen.getByRole('button', { name: 'Opciones de Bea' }));
+    expect(await screen.findByText('¿Expulsar a Bea?')).toBeTruthy();
   });
 
   test('el título queda a 24 de arriba, como en cualquier diálogo, y sin avisos de React', async () => {

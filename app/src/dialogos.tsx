@@ -1,5 +1,19 @@
-import { Children, Fragment, cloneElement, isValidElement, useEffect, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
-import { BackHandler, Keyboard, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  Children,
+  Fragment,
+  cloneElement,
+  isValidElement,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentProps,
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { BackHandler, Keyboard, PanResponder, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, Dialog, Modal, Portal, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BotonTexto } from './piezas';
@@ -19,8 +33,23 @@ export function avisar(texto: string): void {
 }
 
 type Dialogo = { n: number; contenido: ReactNode; alDescartar: () => void; capa: boolean; velo: boolean };
-let ponerDialogos: ((f: (d: Dialogo[]) => Dialogo[]) => void) | null = null;
 let contadorDialogos = 0;
+
+// Los diálogos abiertos, de abajo arriba: los pinta `Capas` y los mira `BajoLasCapas`, que esconde lo
+// de debajo mientras haya alguno. Sin `Capas` montada no se abre ninguno.
+let abiertos: Dialogo[] = [];
+let capasMontadas = false;
+const oyentes = new Set<() => void>();
+function cambiarDialogos(f: (d: Dialogo[]) => Dialogo[]): void {
+  abiertos = f(abiertos);
+  for (const o of [...oyentes]) o();
+}
+function suscribirDialogos(o: () => void): () => void {
+  oyentes.add(o);
+  return () => oyentes.delete(o);
+}
+const leerDialogos = () => abiertos;
+const useDialogos = () => useSyncExternalStore(suscribirDialogos, leerDialogos, leerDialogos);
 /** Cómo descartar cada diálogo abierto, para cerrarlos todos de golpe. */
 const descartes = new Map<number, () => void>();
 
@@ -43,15 +72,15 @@ export function dialogo<T>(
       if (hecho) return;
       hecho = true;
       descartes.delete(n);
-      ponerDialogos?.((ds) => ds.filter((d) => d.n !== n));
+      cambiarDialogos((ds) => ds.filter((d) => d.n !== n));
       resolver(valor);
     };
-    if (!ponerDialogos) {
+    if (!capasMontadas) {
       cerrar(alDescartar);
       return;
     }
     descartes.set(n, () => cerrar(alDescartar));
-    ponerDialogos((ds) => [...ds, { n, contenido: construir(cerrar), alDescartar: () => cerrar(alDescartar), capa, velo }]);
+    cambiarDialogos((ds) => [...ds, { n, contenido: construir(cerrar), alDescartar: () => cerrar(alDescartar), capa, velo }]);
   });
 }
 
@@ -115,9 +144,73 @@ function CapaCompleta({ alVolver, velo, children }: { alVolver: () => void; velo
     });
     return () => sub.remove();
   }, [alVolver]);
-  // para un lector de pantalla es un diálogo (su contenido no queda suelto fuera de las regiones)
+  return <View style={[StyleSheet.absoluteFill, velo && { backgroundColor: t.colors.backdrop }]}>{children}</View>;
+}
+
+/**
+ * Lo que tapa un diálogo queda fuera del alcance del lector de pantalla mientras dure. En la web, con
+ * `inert` (ni se lee, ni se enfoca, ni se pulsa) y aria-hidden, para lo que aún no entiende `inert`;
+ * el foco sale antes de esconderlo (un foco dentro de algo escondido no se anuncia, y Chromium lo
+ * avisa) y, al destaparse, vuelve a donde estaba (el botón que abrió el diálogo), si sigue ahí. En
+ * Android, aria-hidden, que RN pasa a importantForAccessibility="no-hide-descendants" para TalkBack.
+ */
+function useTapado(ref: RefObject<View | null>, tapado: boolean): { 'aria-hidden'?: boolean } {
+  const foco = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const nodo = ref.current as unknown as HTMLElement | null;
+    if (!nodo) return;
+    if (tapado) {
+      const activo = document.activeElement;
+      foco.current = activo instanceof HTMLElement && nodo.contains(activo) ? activo : null;
+      foco.current?.blur();
+      nodo.inert = true;
+      nodo.setAttribute('aria-hidden', 'true');
+    } else if (nodo.inert) {
+      nodo.inert = false;
+      nodo.removeAttribute('aria-hidden');
+      const f = foco.current;
+      foco.current = null;
+      if (f?.isConnected && nodo.contains(f)) f.focus({ preventScroll: true });
+    }
+  }, [ref, tapado]);
+  return Platform.OS === 'web' ? {} : { 'aria-hidden': tapado };
+}
+
+/** Lo que va debajo de los diálogos (la pila de pantallas): escondido mientras haya alguno abierto. */
+export function BajoLasCapas({ style, children }: { style?: ViewStyle; children: ReactNode }) {
+  const ref = useRef<View>(null);
+  const oculto = useTapado(ref, useDialogos().length > 0);
   return (
-    <View role="dialog" style={[StyleSheet.absoluteFill, velo && { backgroundColor: t.colors.backdrop }]}>
+    <View ref={ref} style={style} {...oculto}>
+      {children}
+    </View>
+  );
+}
+
+const VENTANA_WEB = Platform.OS === 'web' ? { 'aria-modal': true, tabIndex: -1 as const } : {};
+let contadorTitulos = 0;
+
+/**
+ * Cada diálogo o capa es, para el lector de pantalla, un diálogo; solo el de arriba se alcanza. En la
+ * web se nombra con su primer título y, al abrirse, el foco entra en él si no lo ha tomado ya un campo.
+ */
+function Ventana({ arriba, children }: { arriba: boolean; children: ReactNode }) {
+  const ref = useRef<View>(null);
+  const oculto = useTapado(ref, !arriba);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const nodo = ref.current as unknown as HTMLElement | null;
+    if (!nodo) return;
+    const titulo = nodo.querySelector('h1, h2, h3, h4, h5, h6, [role="heading"]');
+    if (titulo) {
+      titulo.id ||= `titulo-dialogo-${++contadorTitulos}`;
+      nodo.setAttribute('aria-labelledby', titulo.id);
+    }
+    if (!nodo.contains(document.activeElement)) nodo.focus({ preventScroll: true });
+  }, []);
+  return (
+    <View ref={ref} role="dialog" pointerEvents="box-none" style={[StyleSheet.absoluteFill, { outlineWidth: 0 }]} {...VENTANA_WEB} {...oculto}>
       {children}
     </View>
   );
@@ -132,13 +225,15 @@ function fallarDialogo(d: Dialogo): void {
 /** La capa de avisos y diálogos, una sola, por encima de todas las pantallas. */
 export function Capas() {
   const [aviso, setAviso] = useState<Aviso | null>(null);
-  const [dialogos, setDialogos] = useState<Dialogo[]>([]);
+  const dialogos = useDialogos();
   useEffect(() => {
     ponerAviso = setAviso;
-    ponerDialogos = setDialogos;
+    capasMontadas = true;
     return () => {
       ponerAviso = null;
-      ponerDialogos = null;
+      capasMontadas = false;
+      // lo que quedaba abierto se va con la capa (como se iba con su estado)
+      cambiarDialogos(() => []);
     };
   }, []);
   // sin nada que enseñar no queda ninguna capa vacía tapando la pantalla (las herramientas de
@@ -147,15 +242,17 @@ export function Capas() {
   return (
     <Portal>
       {/* el resguardo va dentro del portal: lo que pinta el portal cuelga de la raíz, no de aquí */}
-      {dialogos.map((d) => (
+      {dialogos.map((d, i) => (
         <ResguardoCapa key={d.n} alFallar={() => fallarDialogo(d)}>
-          {d.capa ? (
-            <CapaCompleta alVolver={d.alDescartar} velo={d.velo}>
-              {d.contenido}
-            </CapaCompleta>
-          ) : (
-            <CajaDialogo alDescartar={d.alDescartar}>{piezas(d.contenido)}</CajaDialogo>
-          )}
+          <Ventana arriba={i === dialogos.length - 1}>
+            {d.capa ? (
+              <CapaCompleta alVolver={d.alDescartar} velo={d.velo}>
+                {d.contenido}
+              </CapaCompleta>
+            ) : (
+              <CajaDialogo alDescartar={d.alDescartar}>{piezas(d.contenido)}</CajaDialogo>
+            )}
+          </Ventana>
         </ResguardoCapa>
       ))}
       {aviso && (

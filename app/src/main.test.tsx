@@ -116,7 +116,8 @@ describe('la raíz', () => {
       void tapaAleatoria([leerProducto({ id: 1, nombre: 'Croqueta', tipo: 'tapas' })]).then((v) => (tapa = v));
       void mostrarCromoNuevo(leerCromo({ product_id: 1, nombre: 'Croqueta', referencia: 'T1', rareza: 'comun' }));
     });
-    expect(await screen.findByText('¿Borrar?')).toBeTruthy();
+    // unos encima de otros: los de debajo no se alcanzan, pero están
+    expect(await screen.findByText('¿Borrar?', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('¡CROMO NUEVO!', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId('barrera-ruleta', { includeHiddenElements: true })).toBeTruthy();
 

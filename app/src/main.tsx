@@ -9,7 +9,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from './api';
-import { Capas, avisar, cerrarDialogos } from './dialogos';
+import { BajoLasCapas, Capas, avisar, cerrarDialogos } from './dialogos';
 import { escribirFallo, lineaAsincrona } from './errores';
 import { Ambito, AppEstado } from './estado';
 import { configEnlaces, navegacion, volverAlInicio, type NombrePantalla, type Rutas } from './navegacion';
@@ -290,7 +290,7 @@ export function TertuliaApp({ estado }: { estado: AppEstado }) {
             <StatusBar style={oscuro ? 'light' : 'dark'} />
             <Marco>
               <Portal.Host>
-                <View style={{ flex: 1, backgroundColor: tema.colors.surface }}>
+                <BajoLasCapas style={{ flex: 1, backgroundColor: tema.colors.surface }}>
                   {/* la pila nace cuando ya se sabe si hay alguien dentro: sin nadie, la dirección no abre pantallas */}
                   {(fuentes || falloFuentes) && estado.listo ? (
                     <NavigationContainer
@@ -312,7 +312,7 @@ export function TertuliaApp({ estado }: { estado: AppEstado }) {
                   ) : (
                     <Cargando />
                   )}
-                </View>
+                </BajoLasCapas>
                 <Capas />
               </Portal.Host>
             </Marco>

@@ -87,9 +87,9 @@ test('quien administra: su temporada, la clasificación, invitar solo a quien no
   await usuario.press(screen.getByText('Invitar a un amigo'));
   const hoja = await screen.findByText('Rut');
   expect(screen.getByRole('header', { name: 'Invitar a un amigo' })).toBeTruthy();
-  // Eva ya es del grupo y Pío tiene la invitación: no se ofrecen
-  expect(screen.getAllByText('Eva')).toHaveLength(1);
-  expect(screen.getAllByText('Pío')).toHaveLength(1);
+  // Eva ya es del grupo y Pío tiene la invitación: no se ofrecen (la lista de debajo queda tapada)
+  expect(screen.queryByText('Eva')).toBeNull();
+  expect(screen.queryByText('Pío')).toBeNull();
   await usuario.press(hoja);
   await screen.findByText('Invitación enviada a Rut.');
   await hasta(() => expect(tarjeta('Rut').getByText('Aún no ha aceptado')).toBeTruthy());
@@ -100,8 +100,9 @@ test('quien administra: su temporada, la clasificación, invitar solo a quien no
   expect(enviados).toContainEqual({ metodo: 'DELETE', ruta: `/grupos/${id}/miembros/${idDe(pio)}`, cuerpo: undefined });
   await usuario.press(screen.getByText('Invitar a un amigo'));
   expect(await screen.findByText('Pío')).toBeTruthy();
-  expect(screen.queryByText('Rut')).toBeTruthy(); // la de la lista de invitaciones, no en la hoja
-  expect(screen.getAllByText('Rut')).toHaveLength(1);
+  // Rut sigue en la lista de invitaciones, tapada por la hoja, que no la ofrece
+  expect(screen.queryByText('Rut')).toBeNull();
+  expect(screen.getAllByText('Rut', { includeHiddenElements: true })).toHaveLength(1);
 });
 
 test('sin amigos por invitar, la hoja lo dice y no se envía nada', async () => {

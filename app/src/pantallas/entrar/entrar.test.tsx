@@ -124,9 +124,9 @@ test('recuperar: «Revisa tu correo» solo tras la respuesta; el email pasa al f
   await usuario.press(screen.getByText('Enviar enlace'));
   expect(await screen.findByText('Revisa tu correo')).toBeTruthy();
   expect(screen.getByText(/^Si hay una cuenta con otra@ejemplo\.es, te hemos enviado un enlace/)).toBeTruthy();
-  expect(valorDe('Email')).toBe('otra@ejemplo.es');
   await usuario.press(screen.getByText('Entendido'));
   await waitFor(() => expect(screen.queryByText('Revisa tu correo')).toBeNull());
+  expect(valorDe('Email')).toBe('otra@ejemplo.es');
 });
 
 test('recuperar sin conexión: un aviso con el mensaje, y ningún «Revisa tu correo»', async () => {

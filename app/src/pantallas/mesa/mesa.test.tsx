@@ -153,10 +153,10 @@ describe('cabecera y pestaña Mesa', () => {
 
     // la fila propia no tiene menú; la de Bea sí, y sin ronda solo ofrece «Expulsar»
     expect(screen.queryByLabelText('Opciones de Ana')).toBeNull();
+    expect(screen.getByText('Cerrar la mesa')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Opciones de Bea'));
     expect(await screen.findByText('Expulsar')).toBeTruthy();
     expect(screen.queryByText('Marcar ausente')).toBeNull();
-    expect(screen.getByText('Cerrar la mesa')).toBeTruthy();
   });
 
   test('quien no es anfitrión no ve menús ni «Cerrar la mesa» ni «Cerrar ronda»', async () => {

@@ -1,7 +1,7 @@
 // La pantalla de quedadas usada como una persona, contra el servidor de verdad. El reloj de la pantalla
 // se para el día 15 del mes que viene a las 12:00: así «hoy» es siempre un día futuro para el servidor
 // y la prueba decide cuánto falta para cada hora.
-import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { estadoNuevo, hasta, llamar, montar, registrar } from '../../../test/ayuda';
 import { abrir, navegacion } from '../../navegacion';
@@ -119,9 +119,12 @@ describe('convocar', () => {
     const otros = miembros > 1 ? [await registrar('Eva')] : [];
     await grupoDe(lola, 'Pareja', otros);
     const { usuario } = await pantalla(lola);
-    // dos pulsaciones seguidas: una sola pregunta y una sola quedada
-    await usuario.press(screen.getByRole('button', { name: 'Enviar invitación al grupo' }));
-    await usuario.press(screen.getByRole('button', { name: 'Enviar invitación al grupo' }));
+    // dos pulsaciones seguidas, la segunda antes de que salga la pregunta: una sola pregunta y una sola quedada
+    const convocar = screen.getByRole('button', { name: 'Enviar invitación al grupo' });
+    act(() => {
+      fireEvent.press(convocar);
+      fireEvent.press(convocar);
+    });
     expect(await screen.findAllByText('Convocar a «Pareja»')).toHaveLength(1);
     await usuario.press(screen.getByRole('button', { name: 'Enviar invitación' }));
     await screen.findByText(aviso);
@@ -222,6 +225,8 @@ test('un aviso tocado de una quedada del mes siguiente abre ese mes, su día y s
   expect(screen.getByText('SIN RESPONDER (1)')).toBeTruthy();
   expect(screen.queryByText(/^NO PUEDEN/)).toBeNull();
   const titulo = `${['Enero', 'Febrero', 'Marzo', 'Abril', 'Mayo', 'Junio', 'Julio', 'Agosto', 'Septiembre', 'Octubre', 'Noviembre', 'Diciembre'][d.getMonth()]} ${d.getFullYear()}`;
-  expect(screen.getByRole('heading', { name: titulo })).toBeTruthy();
-  expect(screen.getByRole('radio', { name: `${diaLargo(d)}, 1 quedada` })).toBeChecked();
+  // el calendario se ve por encima de la hoja, aunque tapado para el lector de pantalla
+  const oculto = { includeHiddenElements: true };
+  expect(screen.getByText(titulo, oculto)).toHaveProp('role', 'heading');
+  expect(screen.getByLabelText(`${diaLargo(d)}, 1 quedada`, oculto)).toBeChecked();
 });
