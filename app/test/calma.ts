@@ -4,26 +4,32 @@
 // React avisa de una actualización fuera de `act`. Tiene que registrarse antes que el desmontaje
 // automático de Testing Library, que corre en el orden en que se registran.
 import { act } from '@testing-library/react-native/pure';
-import { peticionesEnVuelo } from './http';
+import { peticionesEnVuelo, peticionesHechas } from './http';
 
 // el reloj de verdad, aunque la prueba haya puesto relojes falsos
 const esperarReal = globalThis.setTimeout;
 const pausa = (ms: number) => new Promise<void>((r) => esperarReal(r, ms));
 
-/** Hasta que no quede ninguna petición de la app en vuelo (como mucho unos 20 s, sin fallar). */
+let hechasAlEmpezar = 0;
+
+/**
+ * Hasta que la app lleve un rato sin ninguna petición en vuelo (como mucho unos 20 s, sin fallar):
+ * lo que hace con la última respuesta puede tardar una vuelta más o pedir otra.
+ */
 export async function esperarCalma(): Promise<void> {
-  if (peticionesEnVuelo() === 0) return;
-  await act(async () => {
-    for (let vueltas = 0; vueltas < 2000; vueltas++) {
-      if (peticionesEnVuelo() > 0) {
-        await pausa(10);
-        continue;
-      }
-      // lo que la pantalla hace con la última respuesta puede pedir otra
-      await pausa(0);
-      if (peticionesEnVuelo() === 0) return;
-    }
-  });
+  // una prueba que no ha pasado por el servidor no tiene nada que esperar
+  if (peticionesHechas() === hechasAlEmpezar) return;
+  // cada vuelta en su propio `act`: lo que la pantalla pinta (y pide al pintarse) sale al cerrarse el `act`
+  let quietas = 0;
+  for (let vueltas = 0; vueltas < 2000 && quietas < 3; vueltas++) {
+    await act(async () => {
+      await pausa(10);
+    });
+    quietas = peticionesEnVuelo() === 0 ? quietas + 1 : 0;
+  }
 }
 
+beforeEach(() => {
+  hechasAlEmpezar = peticionesHechas();
+});
 afterEach(esperarCalma);

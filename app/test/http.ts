@@ -2,10 +2,16 @@ import http from 'node:http';
 import type { Http } from '../src/plataforma/http';
 
 let enVuelo = 0;
+let hechas = 0;
 
 /** Peticiones mandadas por `httpReal` cuya respuesta aún no ha llegado entera. */
 export function peticionesEnVuelo(): number {
   return enVuelo;
+}
+
+/** Peticiones mandadas por `httpReal` desde que empezó la suite. */
+export function peticionesHechas(): number {
+  return hechas;
 }
 
 /**
@@ -15,6 +21,7 @@ export function peticionesEnVuelo(): number {
 export const httpReal: Http = (url, opciones) =>
   new Promise((resolver, rechazar) => {
     enVuelo++;
+    hechas++;
     let acabada = false;
     const acabar = () => {
       if (acabada) return;
