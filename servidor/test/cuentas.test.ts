@@ -349,6 +349,40 @@ for (const motor of MOTORES) {
       assert.equal((await login('10.0.6.99', 'mala-clave')).statusCode, 429);
     });
 
+    it('códigos de amistad inventados: 10 por dirección y por cuenta cada 10 minutos, en la API y en la página; el bueno y el propio no cuentan', async () => {
+      reloj.ahora = Math.ceil(reloj.ahora / 600_000) * 600_000 + 1000;
+      const [ana, bea] = [await api.registrar('Ana'), await api.registrar('Bea')];
+      const codigoDe = (p: { perfil: Record<string, any> }) => String(p.perfil.enlace_amigo).split('/').pop()!;
+      const pedir = (ip: string, codigo: string, token = ana.token) =>
+        app
+          .inject({ method: 'POST', url: '/wp-json/zq/v1/amigos/solicitar', remoteAddress: ip, headers: { 'content-type': 'application/json', 'x-zq-token': token }, payload: JSON.stringify({ codigo }) })
+          .then((r) => r.statusCode);
+      const pagina = (ip: string, codigo: string) => app.inject({ url: `/amigo/${codigo}`, remoteAddress: ip });
+      const veces = async (n: number, f: (i: number) => Promise<number>) => {
+        const l: number[] = [];
+        for (let i = 0; i < n; i++) l.push(await f(i));
+        return l;
+      };
+      // [qué, estados que salen] desde una misma dirección y cuenta, por orden
+      const casos: [string, number[], number[]][] = [
+        ['el bueno, una y otra vez', await veces(12, () => pedir('10.0.8.1', codigoDe(bea))), Array(12).fill(200)],
+        ['el propio', await veces(12, () => pedir('10.0.8.1', codigoDe(ana))), Array(12).fill(400)],
+        ['inventados', await veces(11, (i) => pedir('10.0.8.1', `ZZZZZZ${'ABCDEFGHJKLM'[i]}Z`)), [...Array(10).fill(404), 429]],
+        ['el bueno, ya parado', [await pedir('10.0.8.1', codigoDe(bea))], [429]],
+        ['la misma cuenta desde otra dirección', [await pedir('10.0.8.2', 'ZZZZZZZZ')], [429]],
+        ['la página desde la dirección parada', [(await pagina('10.0.8.1', codigoDe(bea))).statusCode], [429]],
+        ['la página desde otra, inventados', await veces(11, (i) => pagina('10.0.8.3', `YYYYYY${'ABCDEFGHJKLM'[i]}Y`).then((r) => r.statusCode)), [...Array(10).fill(404), 429]],
+        ['la página desde otra, el bueno', await veces(12, () => pagina('10.0.8.4', codigoDe(bea)).then((r) => r.statusCode)), Array(12).fill(200)],
+      ];
+      for (const [que, sale, esperado] of casos) assert.deepEqual(sale, esperado, que);
+      const parada = await pagina('10.0.8.3', codigoDe(bea));
+      assert.match(parada.body, /Demasiados intentos/);
+      assert.match(String(parada.headers['content-type']), /text\/html/);
+      // pasada la ventana, vuelve a dejar
+      reloj.ahora += 600_000;
+      assert.equal(await pedir('10.0.8.1', codigoDe(bea)), 200);
+    });
+
     it('ráfagas simultáneas: pasan exactamente las que permite el límite', async () => {
       reloj.ahora = Math.ceil(reloj.ahora / 3600_000) * 3600_000 + 1000;
       await api.registrar('Rafaga', 'rafaga@ejemplo.es', 'clave-buena');

@@ -1,5 +1,7 @@
 import type { App } from '../app.ts';
+import { CODIGO_AMIGO_MAL } from '../dominio/amigos.ts';
 import { cuentaPorCodigoAmigo } from '../dominio/usuarios.ts';
+import { ErrorApi } from '../errores.ts';
 import { esc, pagina } from './plantilla.ts';
 
 // Página del enlace de amistad: quien tiene la app la abre desde aquí; quien no, sabe qué hacer.
@@ -9,8 +11,12 @@ const CODIGO = /^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{8}$/;
 const NO_VALE = `<h1>Este enlace no sirve</h1>
 <p>El enlace de amistad está incompleto o ya no existe. Pide a tu amigo que te lo mande otra vez desde la app, o que te enseñe su código QR.</p>`;
 
+const DEMASIADOS = `<h1>Demasiados intentos</h1>
+<p>Se han probado muchos enlaces de amistad que no existen desde aquí. Espera unos minutos y vuelve a abrir el enlace que te mandaron.</p>`;
+
 export default async function paginaAmigo(app: App) {
-  const { db, config } = app.ctx;
+  const ctx = app.ctx;
+  const { db, config } = ctx;
 
   // Verificación de los App Links: Android abre los enlaces de amistad en la app firmada con estas huellas
   app.get('/.well-known/assetlinks.json', async (_req, reply) => {
@@ -25,9 +31,18 @@ export default async function paginaAmigo(app: App) {
 
   app.get<{ Params: { codigo: string } }>('/amigo/:codigo', async (req, reply) => {
     const codigo = String(req.params.codigo ?? '').trim().toUpperCase();
-    const quien = CODIGO.test(codigo) ? await cuentaPorCodigoAmigo(db, codigo) : undefined;
     // el código va en la dirección: que no salga hacia otras webs
     reply.header('referrer-policy', 'no-referrer').header('cache-control', 'no-store').type('text/html; charset=utf-8');
+    // la página dice de quién es el código: probar códigos aquí cuenta como en la API
+    let quien: Awaited<ReturnType<typeof cuentaPorCodigoAmigo>>;
+    try {
+      const reserva = await ctx.limitar([`amigo:ip:${req.ip}`], CODIGO_AMIGO_MAL);
+      quien = CODIGO.test(codigo) ? await cuentaPorCodigoAmigo(db, codigo) : undefined;
+      if (quien) await reserva.devolver();
+    } catch (e) {
+      if (!(e instanceof ErrorApi) || e.status !== 429) throw e;
+      return reply.status(429).send(pagina({ titulo: 'Demasiados intentos', cuerpo: DEMASIADOS }));
+    }
     if (!quien) return reply.status(404).send(pagina({ titulo: 'Enlace no válido', cuerpo: NO_VALE }));
     // la app reconoce el tramo «amigo» seguido del código en la ruta del enlace
     const enApp = `${config.esquemaApp}://app/amigo/${codigo}`;

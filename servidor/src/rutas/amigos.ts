@@ -1,10 +1,10 @@
 import { Type } from 'typebox';
 import { AmistadPedida, Busqueda, ListaAmigos, Ok, respuestas } from './esquemas.ts';
 import type { App } from '../app.ts';
-import { datoInvalido, idRuta } from '../errores.ts';
+import { datoInvalido, ErrorApi, idRuta } from '../errores.ts';
 import { exigirCuenta } from '../sesion.ts';
 import { IdFila, Texto } from '../validacion.ts';
-import { aceptarAmistad, buscarPersonas, listaAmigos, quitarAmistad, solicitarAmistad } from '../dominio/amigos.ts';
+import { aceptarAmistad, buscarPersonas, CODIGO_AMIGO_MAL, listaAmigos, quitarAmistad, solicitarAmistad } from '../dominio/amigos.ts';
 
 const ParamId = Type.Object({ id: Type.String({ description: 'id de la otra persona' }) });
 
@@ -29,7 +29,18 @@ export default async function rutasAmigos(app: App) {
     async (req) => {
       const s = await exigirCuenta(db, req, ctx.ahora());
       const { user_id, codigo } = req.body;
-      if (codigo !== undefined && codigo.trim()) return solicitarAmistad(db, s.usuario.id, { codigo: codigo.trim().toUpperCase() }, ctx.ahora());
+      if (codigo !== undefined && codigo.trim()) {
+        // la plaza se reserva antes de buscar (una ráfaga no pasa del máximo); solo se queda si el código no es de nadie
+        const reserva = await ctx.limitar([`amigo:ip:${req.ip}`, `amigo:usuario:${s.usuario.id}`], CODIGO_AMIGO_MAL);
+        try {
+          const r = await solicitarAmistad(db, s.usuario.id, { codigo: codigo.trim().toUpperCase() }, ctx.ahora());
+          await reserva.devolver();
+          return r;
+        } catch (e) {
+          if (!(e instanceof ErrorApi && e.status === 404)) await reserva.devolver();
+          throw e;
+        }
+      }
       if (user_id !== undefined) return solicitarAmistad(db, s.usuario.id, { id: user_id }, ctx.ahora());
       throw datoInvalido('Falta la persona o el código de amistad.');
     },
