@@ -200,9 +200,25 @@ export async function registrar(nombre = 'Marta', email = emailNuevo(), password
   return { token: token as string, perfil: perfil as Record<string, unknown>, email, password };
 }
 
+// el reloj de verdad, aunque la prueba haya puesto relojes falsos
+const esperarReal = globalThis.setTimeout;
+
+/**
+ * Los eventos de una persona (tocar, escribir). Entre pulsar y soltar pasa un rato de verdad; lo que la
+ * app haga mientras tanto (una animación, una lista que pinta sus filas) se atiende dentro de `act`.
+ */
+export function usuarioNuevo() {
+  return userEvent.setup({
+    advanceTimers: (ms) =>
+      act(async () => {
+        await new Promise<void>((r) => esperarReal(r, ms));
+      }),
+  });
+}
+
 /** Monta la app entera con ese estado y espera a que arranque. */
 export async function montar(estado: AppEstado) {
-  const usuario = userEvent.setup();
+  const usuario = usuarioNuevo();
   render(<TertuliaApp estado={estado} />);
   await act(async () => {
     await estado.iniciar();

@@ -1,9 +1,9 @@
 // La carta usada como la usaría alguien en la barra, con la carta del servidor de la pasada.
-import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { PaperProvider, Portal } from 'react-native-paper';
 
-import { estadoNuevo, montar, urlServidor } from '../../test/ayuda';
+import { estadoNuevo, montar, urlServidor, usuarioNuevo } from '../../test/ayuda';
 import { httpFalso } from '../../test/http-falso';
 import { cargarCarta, type Producto } from '../datos/carta';
 import { Capas } from '../dialogos';
@@ -17,7 +17,7 @@ jest.mock('expo-haptics', () => ({
   ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
 }));
 
-type Usuario = ReturnType<typeof userEvent.setup>;
+type Usuario = ReturnType<typeof usuarioNuevo>;
 
 /** Los nombres de los productos que se ven, en su orden. */
 function nombres(): string[] {
@@ -150,7 +150,7 @@ describe('la carta en la mesa', () => {
       </Ambito.Proveedor>
     );
     const r = render(arbol(props));
-    return { usuario: userEvent.setup(), cambiar: (p: PropsCarta) => r.rerender(arbol(p)) };
+    return { usuario: usuarioNuevo(), cambiar: (p: PropsCarta) => r.rerender(arbol(p)) };
   }
 
   beforeAll(async () => {
