@@ -10,8 +10,8 @@ import { arrancarTelegramFalso, mensajePrivado } from './telegram-falso.ts';
 // Dos peticiones a la vez que no pueden salir bien las dos, o que no pueden dejar nada a medias:
 // el mismo código de Telegram desde dos chats, dos cuentas en un mismo chat, dos enlaces pedidos a la
 // vez, respuestas cruzadas a una quedada, salir del grupo mientras piden por ti en su mesa, abrir una
-// mesa del grupo mientras lo borran, borrar la cuenta con avisos por salir o mientras la invitan o
-// responde.
+// mesa del grupo (o leerlo) mientras lo borran, borrar la cuenta con avisos por salir o mientras la
+// invitan o responde.
 // Ninguna da un 5xx y lo que queda en la base es coherente.
 
 const SECRETO = 'secreto-del-webhook-de-pruebas-0123456789';
@@ -120,6 +120,18 @@ for (const motor of MOTORES) {
         const colgadas = await db.selectFrom('mesas').select('id').where('grupo_id', '=', g).execute();
         assert.deepEqual(colgadas, []);
         if (abrir.status === 200) await b.hacer(bea, 'cerrar_mesa', { mesa_id: abrir.body.id });
+      }
+    });
+
+    it('leer el grupo, la lista de grupos y las quedadas mientras lo borran: lo de antes o lo de después, nunca un 5xx', async () => {
+      for (let i = 0; i < VUELTAS; i++) {
+        const [ana, bea] = [await rapida(b, 'Ana'), await rapida(b, 'Bea')];
+        const g = await grupo(b, ana, [bea]);
+        await bien(api.post('/quedadas', { grupo_id: g, fecha: '2026-03-20 20:00' }, ana.token));
+        const lecturas = ['/grupos', `/grupos/${g}`, '/quedadas'].flatMap((ruta) => [1, 2, 3].map(() => api.get(ruta, bea.token)));
+        const [borrar, ...r] = await Promise.all([api.delete(`/grupos/${g}`, undefined, ana.token), ...lecturas]);
+        assert.equal(borrar.status, 200);
+        for (const x of r) assert.ok([200, 404].includes(x.status), JSON.stringify(x.body));
       }
     });
 

@@ -5,6 +5,7 @@ import type { BaseDatos, Tx } from '../db/tipos.ts';
 import type { TablaGrupoMiembros, TablaGrupos, TablaTemporadas } from '../db/tipos-social.ts';
 import { conflicto, datoInvalido, noEncontrado } from '../errores.ts';
 import { autorizar } from '../permisos/index.ts';
+import { MSG_GRUPO } from '../permisos/grupo.ts';
 import { urlSubida } from '../servicios/imagenes.ts';
 import { NOMBRE_ELIMINADO } from './cuentas.ts';
 import { sonAmigos } from './amigos.ts';
@@ -119,8 +120,12 @@ export async function grupoParaVer(db: BaseDatos, grupoId: number, yo: number) {
   return { grupo, yo: fila };
 }
 
-async function temporadaActual(db: BaseDatos | Tx, grupoId: number): Promise<Temporada> {
-  return db.selectFrom('temporadas').selectAll().where('grupo_id', '=', grupoId).where('pedido_hasta', 'is', null).executeTakeFirstOrThrow();
+/**
+ * La temporada en curso. Una lectura fuera de transacción puede no encontrarla: el grupo se ha
+ * borrado entre una consulta y otra.
+ */
+async function temporadaActual(db: BaseDatos | Tx, grupoId: number): Promise<Temporada | undefined> {
+  return db.selectFrom('temporadas').selectAll().where('grupo_id', '=', grupoId).where('pedido_hasta', 'is', null).executeTakeFirst();
 }
 
 /** Una fila de la clasificación. */
@@ -232,7 +237,10 @@ export async function listadoGrupos(db: BaseDatos, config: Pick<Config, 'urlPubl
     .execute();
   const grupos = [];
   for (const g of filas.filter((f) => f.miembro === 1)) {
-    const { ranking, lider } = await clasificacion(db, g.id, await temporadaActual(db, g.id), false);
+    const t = await temporadaActual(db, g.id);
+    // borrado mientras se leía la lista: ya no es uno de sus grupos
+    if (!t) continue;
+    const { ranking, lider } = await clasificacion(db, g.id, t, false);
     const mio = ranking.find((p) => p.user_id === yo);
     grupos.push({
       id: g.id,
@@ -263,6 +271,8 @@ interface PuestoGuardado {
 /** GET /grupos/{id}: el grupo entero para uno de sus miembros (ya comprobado). */
 export async function detalleGrupo(db: BaseDatos, config: Pick<Config, 'urlPublica'>, g: Grupo, yo: FilaMiembroGrupo) {
   const t = await temporadaActual(db, g.id);
+  // borrado después de comprobar que era suyo
+  if (!t) throw noEncontrado(MSG_GRUPO.noEsTuyo);
   const { ranking, resumen } = await clasificacion(db, g.id, t, true);
   const admin = await db.selectFrom('usuarios').select(['id', 'nombre', 'avatar']).where('id', '=', g.admin_id).executeTakeFirstOrThrow();
   const invitados = await db
@@ -372,7 +382,8 @@ export async function reiniciar({ tx, grupo }: EnGrupo, ahora: number): Promise<
   // un pedido a medias en una mesa del grupo tiene la mesa bloqueada: se espera a que acabe, para que
   // su id (ya dado) no quede por debajo del corte sin contar en ninguna de las dos temporadas
   await tx.selectFrom('mesas').select('id').where('grupo_id', '=', grupo.id).where('abierta', '=', 1).forUpdate().execute();
-  const t = await temporadaActual(tx, grupo.id);
+  // con el grupo bloqueado, su temporada en curso está
+  const t = (await temporadaActual(tx, grupo.id))!;
   const hasta = await ultimoPedido(tx);
   const cerrada = { ...t, pedido_hasta: hasta };
   const { ranking, lider, resumen } = await clasificacion(tx, grupo.id, cerrada, true);

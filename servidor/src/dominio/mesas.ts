@@ -296,7 +296,6 @@ export async function mesaDeRonda(db: BaseDatos, rondaId: number): Promise<numbe
   return r.mesa_id;
 }
 
-
 /** Caras que enseña la portada de cada mesa de grupo. */
 const AVATARES_PORTADA = 5;
 

@@ -146,7 +146,8 @@ async function registros(db: BaseDatos | Tx, config: Ajustes, qs: Quedada[], yo:
   );
   const resp = await respuestasDe(db, qs.map((q) => q.id));
   const persona = (p: Persona): Persona => ({ id: p.id, nombre: p.nombre, avatar: p.avatar });
-  return qs.map((q) => {
+  // una quedada cuyo grupo se ha borrado mientras se leía el listado ya no es de nadie
+  return qs.filter((q) => grupos.has(q.grupo_id)).map((q) => {
     const g = grupos.get(q.grupo_id)!;
     const suyos = miembros.get(q.grupo_id) ?? [];
     const porId = new Map(suyos.map((m) => [m.id, m]));
