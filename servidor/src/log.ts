@@ -17,9 +17,16 @@ function salidaEstandar(): DestinoLog {
   return { write: (linea) => void process.stdout.write(legible(linea)) };
 }
 
-/** La dirección de una petición tal como se anota. */
+/**
+ * La dirección de una petición tal como se anota: sin la consulta (los enlaces de los correos llevan
+ * su token en ella), sin el secreto del webhook y sin el código de un enlace de amistad, que hace
+ * amigo a quien lo tenga.
+ */
 export function urlAnotable(url: string): string {
-  return url.split('?')[0].replace(/(\/telegram\/webhook\/)[^/]*/, '$1[oculto]');
+  return url
+    .split('?')[0]
+    .replace(/(\/telegram\/webhook\/)[^/]*/, '$1[oculto]')
+    .replace(/(\/amigo\/)[^/]*/, '$1[oculto]');
 }
 
 /** Las opciones del log, las mismas en el servidor (Fastify) y en el proceso principal. */

@@ -3,7 +3,8 @@ import { after, describe, it } from 'node:test';
 import { PREFIJO, type App } from '../src/app.ts';
 import { tokenRespuesta } from '../src/dominio/enlaces-quedada.ts';
 import { TEXTOS_BOTON } from '../src/dominio/telegram.ts';
-import { MOTORES } from './ayuda.ts';
+import { MOTORES, entorno } from './ayuda.ts';
+import { crearUsuario } from '../src/dominio/usuarios.ts';
 import { bien, grupo, rapida } from './grupos-ayuda.ts';
 import { preparar } from './mesa-ayuda.ts';
 import { arrancarTelegramFalso, botonPulsado, mensajePrivado } from './telegram-falso.ts';
@@ -219,3 +220,15 @@ for (const motor of MOTORES) {
     });
   });
 }
+
+describe('el log no guarda los códigos de los enlaces de amistad', async () => {
+  const lineas: string[] = [];
+  const { app, db } = await entorno('sqlite', {}, {}, { destinoLog: { write: (l) => void lineas.push(l) } });
+  it('ni en la página del enlace ni en la dirección de la versión web', async () => {
+    const u = await crearUsuario(db, { nombre: 'Ana' });
+    for (const url of [`/amigo/${u.codigo_amigo}`, `/app/amigo/${u.codigo_amigo}`, `/amigo/${u.codigo_amigo.toLowerCase()}?x=1`]) await app.inject({ method: 'GET', url });
+    const log = lineas.join('');
+    assert.match(log, /\/amigo\/\[oculto\]/);
+    assert.ok(!log.toUpperCase().includes(u.codigo_amigo), 'el log lleva un código de amistad');
+  });
+});
