@@ -120,6 +120,26 @@ for (const motor of MOTORES) {
       });
     }
 
+    it('amistad con un invitado, una cuenta borrada o una misma: no existe (o no se puede) y nada cambia', async () => {
+      const ana = await rapida(b, 'Ana');
+      const inv = await rapida(b, 'Invitado', true);
+      const borrada = await rapida(b, 'Borrada');
+      const codigoBorrada = borrada.codigo;
+      await bien(api.delete('/cuenta', { confirmar: 'BORRAR' }, borrada.token));
+      const casos: [string, unknown, number][] = [
+        ['a un invitado por id', { user_id: inv.id }, 404],
+        ['a un invitado por código', { codigo: inv.codigo }, 404],
+        ['a una cuenta borrada por id', { user_id: borrada.id }, 404],
+        ['por el código que tenía una cuenta borrada', { codigo: codigoBorrada }, 404],
+        ['a una misma por id', { user_id: ana.id }, 400],
+        ['con su propio código', { codigo: ana.codigo }, 400],
+      ];
+      const antes = JSON.stringify(await db.selectFrom('amistades').selectAll().execute());
+      for (const [caso, cuerpo, status] of casos) assert.equal((await api.post('/amigos/solicitar', cuerpo, ana.token)).status, status, caso);
+      for (const otra of [inv.id, borrada.id, ana.id]) assert.equal((await api.post(`/amigos/${otra}/aceptar`, {}, ana.token)).status, 404);
+      assert.equal(JSON.stringify(await db.selectFrom('amistades').selectAll().execute()), antes);
+    });
+
     it('las rutas de cada cuenta: 403 «Crea una cuenta para hacer esto.» a un invitado, 401 sin sesión o con una inventada', async () => {
       const ana = await rapida(b, 'Ana');
       const inv = await rapida(b, 'Invitado', true);
