@@ -174,14 +174,15 @@ for (const motor of MOTORES) {
       assert.deepEqual([r1.statusCode, r2.statusCode], [200, 200]);
       const filas = await db.selectFrom('quedada_respuestas').selectAll().where('quedada_id', '=', q.id).execute();
       assert.deepEqual(filas.map((f) => [f.usuario_id, f.respuesta]).sort(), [[ana.id, 'acepta'], [bea.id, 'acepta']].sort());
-      const avisos = await db.selectFrom('avisos').select('carga').execute();
-      assert.equal(avisos.filter((a) => JSON.parse(a.carga).quedada_id === q.id && JSON.parse(a.carga).evento === 'confirmada').length, 0);
+      // con Bea ya son dos: la confirmación sale una vez (a Ana), no una por cada copia
+      const avisos = (await db.selectFrom('avisos').select('carga').where('canal', '=', 'push').execute()).map((a) => JSON.parse(a.carga));
+      assert.equal(avisos.filter((a) => a.datos?.quedada_id === String(q.id) && a.titulo.startsWith('¡Quedada confirmada')).length, 1);
     });
 
     it('las páginas enseñan lo que escribe la gente escapado, nunca tal cual', async () => {
       const feo = '<script>alert(1)</script>"\'><img src=x onerror=alert(2)>';
       const gFeo = await grupo(b, ana, [bea], {}, feo.slice(0, 80));
-      await bien(api.patch('/perfil', { nombre: feo.slice(0, 60) }, ana.token).then((r) => ({ ...r, status: r.status })));
+      await bien(api.patch('/perfil', { nombre: feo.slice(0, 60) }, ana.token));
       const q = await bien(api.post('/quedadas', { grupo_id: gFeo, fecha: '2026-03-22 20:00', nota: feo }, ana.token));
       const momento = Number((await db.selectFrom('quedadas').select('momento').where('id', '=', q.id).executeTakeFirstOrThrow()).momento);
       const t = tokenRespuesta(b.config.secretoEnlaces, { quedadaId: q.id, usuarioId: bea.id, respuesta: 'acepta', caduca: momento });
@@ -196,7 +197,9 @@ for (const motor of MOTORES) {
         assert.ok(p.statusCode < 500, p.body);
         assert.doesNotMatch(p.body, /<script>alert|<img src=x/, p.body.slice(0, 500));
       }
-      assert.match(paginas[0].body, /&lt;script&gt;alert\(1\)&lt;\/script&gt;/);
+      // las tres primeras enseñan de verdad el grupo, la nota y el nombre
+      assert.deepEqual(paginas.slice(0, 3).map((p) => p.statusCode), [200, 200, 200]);
+      for (const p of paginas.slice(0, 3)) assert.match(p.body, /&lt;script&gt;alert\(1\)&lt;\/script&gt;/);
       await bien(api.patch('/perfil', { nombre: 'Ana' }, ana.token));
     });
 
