@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, nuevaPagina, registrarCuenta, type ServidorReal } from './ayuda.ts';
+import { arrancarServidor, buscarChromium, llamarApi, nuevaPagina, registrarCuenta, type ServidorReal } from './ayuda.ts';
 
 describe('lo tapado no se lee en el navegador', () => {
   let servidor: ServidorReal;
@@ -119,6 +119,86 @@ describe('lo tapado no se lee en el navegador', () => {
     await unirme.getByRole('button', { name: 'Cancelar' }).click();
     await unirme.waitFor({ state: 'detached' });
     await p.getByRole('button', { name: /Invito yo/ }).waitFor();
+    await p.context().close();
+  });
+
+  /** Espera a que el foco esté en el elemento (lo mueve la app al pintar la pantalla nueva). */
+  const esperarFoco = async (l: Locator) => {
+    await l.page().waitForFunction((el) => el === document.activeElement, await l.elementHandle());
+  };
+
+  test('al abrir una pantalla el foco va a su título, y al volver, al botón que la abrió', async () => {
+    const p = await nuevaPagina(navegador, errores, { token });
+    await portada(p);
+    // al arrancar, la app no mueve el foco
+    assert.equal(await p.evaluate(() => document.activeElement === document.body), true);
+
+    // con el teclado: Intro sobre «Configuración»
+    const configuracion = p.getByRole('button', { name: 'Configuración' });
+    await configuracion.focus();
+    await p.keyboard.press('Enter');
+    const titulo = p.getByRole('heading', { name: 'Configuración' });
+    await esperarFoco(titulo);
+    // el siguiente Tab sigue por la pantalla nueva, no por la tapada
+    await p.keyboard.press('Tab');
+    assert.ok(await focoDentro(p.getByRole('main')), 'el tabulador sigue en Configuración');
+
+    await p.getByRole('button', { name: 'Atrás' }).click();
+    await esperarFoco(configuracion);
+
+    // la vuelta atrás del navegador hace lo mismo
+    await configuracion.click();
+    await esperarFoco(titulo);
+    await p.goBack();
+    await esperarFoco(configuracion);
+
+    // una pantalla abierta dentro de otra: cada vuelta devuelve el foco a su botón
+    await p.getByRole('button', { name: /Amigos/ }).first().click();
+    const social = p.getByRole('heading', { name: 'Amigos y grupos' });
+    await esperarFoco(social);
+    await p.getByRole('button', { name: 'Atrás' }).click();
+    await esperarFoco(p.getByRole('button', { name: /Amigos/ }).first());
+    await p.context().close();
+  });
+
+  test('Escape cierra el diálogo o la hoja de arriba como «Cancelar», pero no la ruleta', async () => {
+    const p = await nuevaPagina(navegador, errores, { token });
+    await portada(p);
+
+    // una hoja: se cierra sin crear, y el foco vuelve a su botón
+    await p.getByRole('button', { name: /Invito yo/ }).click();
+    const hoja = p.getByRole('dialog', { name: 'Crear mesa' });
+    await hoja.getByLabel('Nombre de la mesa').fill('No la quiero');
+    await p.keyboard.press('Escape');
+    await hoja.waitFor({ state: 'detached' });
+    assert.ok(await tieneFoco(p.getByRole('button', { name: /Invito yo/ })), 'el foco está en «Invito yo»');
+
+    // un diálogo sobre una pantalla: como «Cancelar», la cuenta sigue
+    await p.getByRole('button', { name: 'Configuración' }).click();
+    await p.getByRole('button', { name: 'Borrar mi cuenta' }).click();
+    const borrar = p.getByRole('dialog', { name: 'Borrar mi cuenta' });
+    await borrar.getByLabel('Escribe BORRAR para confirmar').fill('BORRAR');
+    await p.keyboard.press('Escape');
+    await borrar.waitFor({ state: 'detached' });
+    assert.ok(await tieneFoco(p.getByRole('button', { name: 'Borrar mi cuenta' })), 'el foco está en «Borrar mi cuenta»');
+    // Escape sin nada abierto no cierra la pantalla
+    await p.keyboard.press('Escape');
+    await p.getByRole('button', { name: 'Guardar perfil' }).waitFor();
+    await llamarApi(servidor.url, 'GET', '/perfil', undefined, token);
+
+    // la ruleta no se cierra tocando fuera, ni tampoco con Escape: solo con sus botones
+    const mesa = await llamarApi(servidor.url, 'POST', '/mesa/crear_mesa', { nombre: 'Vermú' }, token);
+    await llamarApi(servidor.url, 'POST', '/mesa/abrir_ronda', { mesa_id: mesa.mesa.id }, token);
+    await p.goto(`${servidor.url}/app/mesa/${mesa.mesa.id}`);
+    await p.getByRole('tab', { name: 'Carta' }).click();
+    await p.getByRole('button', { name: /Tapa aleatoria/ }).click();
+    const ruleta = p.getByRole('dialog');
+    const cancelar = ruleta.getByRole('button', { name: 'Cancelar' });
+    await ruleta.getByRole('button', { name: /Esa/ }).and(p.locator(':not([aria-disabled="true"])')).waitFor();
+    await p.keyboard.press('Escape');
+    assert.equal(await ruleta.count(), 1);
+    await cancelar.click();
+    await ruleta.waitFor({ state: 'detached' });
     await p.context().close();
   });
 

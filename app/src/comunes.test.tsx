@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { useRef, type ReactNode } from 'react';
-import { StyleSheet, Text, processColor } from 'react-native';
+import { BackHandler, StyleSheet, Text, processColor } from 'react-native';
 import { Button, PaperProvider, Portal } from 'react-native-paper';
 import { ApiError } from './api';
-import { BajoLasCapas, Capas } from './dialogos';
+import { BajoLasCapas, Capas, dialogo } from './dialogos';
 import {
   COLORES_MEDALLA,
   Cargador,
@@ -137,6 +137,53 @@ describe('confirmar', () => {
     expect(StyleSheet.flatten(titulo.props.style)).toMatchObject({ marginTop: 24 });
     expect(errores.mock.calls.map((c) => String(c[0]))).not.toContainEqual(expect.stringContaining('Fragment'));
     errores.mockRestore();
+  });
+});
+
+describe('el botón de volver del sistema', () => {
+  // el sistema avisa primero a quien se apuntó el último, hasta que uno lo tome
+  const oyentes: (() => boolean | null | undefined)[] = [];
+  const volver = () => {
+    let tomado = false;
+    act(() => {
+      tomado = [...oyentes].reverse().some((o) => o() === true);
+    });
+    return tomado;
+  };
+  beforeEach(() => {
+    oyentes.length = 0;
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, o) => {
+      oyentes.push(o);
+      return { remove: () => void oyentes.splice(oyentes.indexOf(o), 1) };
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each<[string, (cerrar: (v: string) => void) => ReactNode, { capa?: boolean; descartable?: boolean }, string | undefined]>([
+    ['un diálogo se cierra como descartado', () => <Text>¿Pedimos?</Text>, {}, 'descartado'],
+    ['una capa, igual', () => <Text>¿Pedimos?</Text>, { capa: true }, 'descartado'],
+    [
+      'una capa que tocar fuera no cierra sigue abierta, y solo la cierra su botón',
+      (cerrar) => <Button onPress={() => cerrar('cancelado')}>¿Pedimos?</Button>,
+      { capa: true, descartable: false },
+      undefined,
+    ],
+  ])('%s', async (_, construir, opciones, esperado) => {
+    render(conTema(<Text>pantalla</Text>));
+    let valor: string | undefined;
+    act(() => void dialogo(construir, 'descartado', opciones).then((v) => (valor = v)));
+    await screen.findByText('¿Pedimos?');
+    // el botón se lo queda la ventana de arriba: la pantalla de debajo no se entera
+    expect(volver()).toBe(true);
+    if (esperado === undefined) {
+      await screen.findByText('¿Pedimos?');
+      expect(valor).toBeUndefined();
+      await userEvent.setup().press(screen.getByText('¿Pedimos?'));
+      await waitFor(() => expect(valor).toBe('cancelado'));
+    } else {
+      await waitFor(() => expect(valor).toBe(esperado));
+    }
+    await waitFor(() => expect(screen.queryByText('¿Pedimos?', { includeHiddenElements: true })).toBeNull());
   });
 });
 

@@ -32,7 +32,7 @@ export function avisar(texto: string): void {
   ponerAviso?.({ texto, n: contadorAvisos });
 }
 
-type Dialogo = { n: number; contenido: ReactNode; alDescartar: () => void; capa: boolean; velo: boolean };
+type Dialogo = { n: number; contenido: ReactNode; alDescartar: () => void; capa: boolean; velo: boolean; descartable: boolean };
 let contadorDialogos = 0;
 
 // Los diálogos abiertos, de abajo arriba: los pinta `Capas` y los mira `BajoLasCapas`, que esconde lo
@@ -55,15 +55,16 @@ const descartes = new Map<number, () => void>();
 
 /**
  * Abre un diálogo y espera a que se cierre. `construir` recibe con qué cerrarlo;
- * tocar fuera o volver atrás lo cierran con `alDescartar`. Con `capa`, el contenido ocupa la
- * pantalla entera sin la caja ni el velo del diálogo: pone su propia barrera y decide qué lo
- * cierra (volver atrás sigue cerrándolo con `alDescartar`); con `velo`, bajo ella va el velo de
- * los diálogos.
+ * tocar fuera, volver atrás o Escape (en la web) lo cierran con `alDescartar`. Con `capa`, el
+ * contenido ocupa la pantalla entera sin la caja ni el velo del diálogo: pone su propia barrera y
+ * decide qué lo cierra (volver atrás y Escape siguen cerrándolo con `alDescartar`, salvo con
+ * `descartable: false`, para la capa que tocar fuera no cierra: entonces solo la cierran sus botones);
+ * con `velo`, bajo ella va el velo de los diálogos.
  */
 export function dialogo<T>(
   construir: (cerrar: (valor: T) => void) => ReactNode,
   alDescartar: T,
-  { capa = false, velo = false }: { capa?: boolean; velo?: boolean } = {},
+  { capa = false, velo = false, descartable = true }: { capa?: boolean; velo?: boolean; descartable?: boolean } = {},
 ): Promise<T> {
   return new Promise<T>((resolver) => {
     const n = ++contadorDialogos;
@@ -80,7 +81,7 @@ export function dialogo<T>(
       return;
     }
     descartes.set(n, () => cerrar(alDescartar));
-    cambiarDialogos((ds) => [...ds, { n, contenido: construir(cerrar), alDescartar: () => cerrar(alDescartar), capa, velo }]);
+    cambiarDialogos((ds) => [...ds, { n, contenido: construir(cerrar), alDescartar: () => cerrar(alDescartar), capa, velo, descartable: descartable || !capa }]);
   });
 }
 
@@ -132,14 +133,17 @@ function CajaDialogo({ alDescartar, children }: { alDescartar: () => void; child
   );
 }
 
-/** Contenido a pantalla completa sobre todo lo demás; el botón de volver de Android lo cierra. */
-function CapaCompleta({ alVolver, velo, children }: { alVolver: () => void; velo: boolean; children: ReactNode }) {
+/**
+ * Contenido a pantalla completa sobre todo lo demás; el botón de volver de Android lo cierra, como
+ * Escape en la web, si es descartable (si no, lo de debajo tampoco se entera).
+ */
+function CapaCompleta({ alVolver, velo, children }: { alVolver?: () => void; velo: boolean; children: ReactNode }) {
   const t = useTema();
   useEffect(() => {
     // en la web no hay botón de volver del sistema (y pedirlo escribe un error en la consola)
     if (Platform.OS === 'web') return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      alVolver();
+      alVolver?.();
       return true;
     });
     return () => sub.remove();
@@ -216,6 +220,18 @@ function Ventana({ arriba, children }: { arriba: boolean; children: ReactNode })
   );
 }
 
+/**
+ * Escape en la web hace lo que el botón de volver en Android: cierra el de arriba como descartado, si
+ * lo es. Con un menú abierto, la tecla es del menú (que se cierra él solo).
+ */
+function escape(e: KeyboardEvent): void {
+  if (e.key !== 'Escape' || e.defaultPrevented) return;
+  const arriba = abiertos.at(-1);
+  if (!arriba || document.querySelector('[role="menuitem"]')) return;
+  e.preventDefault();
+  if (arriba.descartable) arriba.alDescartar();
+}
+
 /** Un diálogo que ha fallado al pintarse se cierra como descartado, y se dice. */
 function fallarDialogo(d: Dialogo): void {
   d.alDescartar();
@@ -236,6 +252,12 @@ export function Capas() {
       cambiarDialogos(() => []);
     };
   }, []);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    // en la captura: los campos de texto no dejan subir sus teclas
+    document.addEventListener('keydown', escape, true);
+    return () => document.removeEventListener('keydown', escape, true);
+  }, []);
   // sin nada que enseñar no queda ninguna capa vacía tapando la pantalla (las herramientas de
   // accesibilidad la toman por algo encima del texto)
   if (dialogos.length === 0 && aviso === null) return null;
@@ -246,7 +268,7 @@ export function Capas() {
         <ResguardoCapa key={d.n} alFallar={() => fallarDialogo(d)}>
           <Ventana arriba={i === dialogos.length - 1}>
             {d.capa ? (
-              <CapaCompleta alVolver={d.alDescartar} velo={d.velo}>
+              <CapaCompleta alVolver={d.descartable ? d.alDescartar : undefined} velo={d.velo}>
                 {d.contenido}
               </CapaCompleta>
             ) : (

@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type RefObject } from 'react';
 import { Platform, StyleSheet, View, useColorScheme, useWindowDimensions } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, PaperProvider, Portal } from 'react-native-paper';
@@ -110,14 +110,67 @@ function Cargando() {
   );
 }
 
+type EventosPantalla = { addListener(evento: 'focus', f: () => void): () => void };
+
+// La primera pantalla que se ve al arrancar no toma el foco: la página empieza, como cualquier otra,
+// por el principio.
+let primeraVista = false;
+
+/**
+ * En la web, el foco sigue a la pantalla de arriba (la de debajo queda con display: none, y un foco
+ * en ella se pierde): al abrirse una, va a su título, o a ella misma si no tiene; al volver a una, al
+ * control que lo tenía en ella (el que abrió la de encima), si sigue ahí.
+ */
+function useFocoDePantalla(ref: RefObject<View | null>, navegador: EventosPantalla): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const nodo = ref.current as unknown as HTMLElement | null;
+    if (!nodo) return;
+    let ultimo: HTMLElement | null = null;
+    const anotar = (e: FocusEvent) => {
+      if (e.target instanceof HTMLElement) ultimo = e.target;
+    };
+    nodo.addEventListener('focusin', anotar);
+    const quitar = navegador.addListener('focus', () => {
+      if (!primeraVista) {
+        primeraVista = true;
+        return;
+      }
+      const activo = document.activeElement;
+      // un campo de la pantalla ya lo ha tomado al abrirse
+      if (activo !== nodo && activo instanceof HTMLElement && nodo.contains(activo)) return;
+      if (ultimo?.isConnected && nodo.contains(ultimo)) {
+        ultimo.focus();
+        if (document.activeElement === ultimo) return;
+      }
+      const titulo = nodo.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]');
+      const destino = titulo ?? nodo;
+      if (!titulo) nodo.setAttribute('aria-label', TITULO);
+      if (!destino.hasAttribute('tabindex')) destino.tabIndex = -1;
+      destino.focus({ preventScroll: true });
+    });
+    return () => {
+      nodo.removeEventListener('focusin', anotar);
+      quitar();
+    };
+  }, [ref, navegador]);
+}
+
 /** El cuerpo de cada pantalla es la región principal de la página (para los lectores de pantalla). */
-function CuerpoPantalla({ children }: { children: React.ReactNode }) {
+function CuerpoPantalla({ navegador, children }: { navegador: EventosPantalla; children: React.ReactNode }) {
+  const ref = useRef<View>(null);
+  useFocoDePantalla(ref, navegador);
   return (
-    <View role="main" style={{ flex: 1 }}>
+    <View ref={ref} role="main" style={{ flex: 1, outlineWidth: 0 }}>
       {children}
     </View>
   );
 }
+
+// la pila llama a `screenLayout` como una función, no lo pinta como componente: los ganchos van dentro
+const cuerpoPantalla = ({ navigation, children }: { navigation: EventosPantalla; children: React.ReactElement }) => (
+  <CuerpoPantalla navegador={navigation}>{children}</CuerpoPantalla>
+);
 
 /** En una ventana ancha, la app se ve como un móvil en el centro. */
 export function Marco({ children }: { children: React.ReactNode }) {
@@ -302,7 +355,7 @@ export function TertuliaApp({ estado }: { estado: AppEstado }) {
                       <Pila.Navigator
                         initialRouteName="Raiz"
                         screenOptions={{ headerShown: false, contentStyle: { backgroundColor: tema.colors.surface } }}
-                        screenLayout={CuerpoPantalla}
+                        screenLayout={cuerpoPantalla}
                       >
                         {RUTAS.map((r) => (
                           <Pila.Screen key={r.nombre} name={r.nombre} component={r.componente} options={{ title: TITULO, ...OPCIONES[r.nombre] }} />

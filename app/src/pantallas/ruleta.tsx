@@ -80,7 +80,7 @@ export function tapaAleatoria(candidatas: readonly Producto[]): Promise<Producto
       </View>
     ),
     null,
-    { velo: true },
+    { velo: true, descartable: false },
   );
 }
 

@@ -7,9 +7,14 @@ import { dialogo } from '../../dialogos';
 
 /**
  * Abre `construir` como capa propia (decide qué la cierra) con una entrada suave; con `velo`, sobre el
- * velo de los diálogos, y si no, la capa pone su propia barrera.
+ * velo de los diálogos, y si no, la capa pone su propia barrera. Con `descartable: false`, ni volver
+ * atrás ni Escape la cierran.
  */
-export function capa<T>(construir: (cerrar: (valor: T) => void) => ReactNode, alDescartar: T, { velo = false } = {}): Promise<T> {
+export function capa<T>(
+  construir: (cerrar: (valor: T) => void) => ReactNode,
+  alDescartar: T,
+  { velo = false, descartable = true } = {},
+): Promise<T> {
   return dialogo<T>(
     (cerrar) => (
       <Animated.View entering={FadeIn.duration(150)} style={StyleSheet.absoluteFill}>
@@ -17,6 +22,6 @@ export function capa<T>(construir: (cerrar: (valor: T) => void) => ReactNode, al
       </Animated.View>
     ),
     alDescartar,
-    { capa: true, velo },
+    { capa: true, velo, descartable },
   );
 }
