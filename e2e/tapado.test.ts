@@ -162,6 +162,7 @@ describe('lo tapado no se lee en el navegador', () => {
   });
 
   test('Escape cierra el diálogo o la hoja de arriba como «Cancelar», pero no la ruleta', async () => {
+    await llamarApi(servidor.url, 'POST', '/grupos', { nombre: 'Los del jueves' }, token);
     const p = await nuevaPagina(navegador, errores, { token });
     await portada(p);
 
@@ -169,6 +170,13 @@ describe('lo tapado no se lee en el navegador', () => {
     await p.getByRole('button', { name: /Invito yo/ }).click();
     const hoja = p.getByRole('dialog', { name: 'Crear mesa' });
     await hoja.getByLabel('Nombre de la mesa').fill('No la quiero');
+    // con el menú de grupos abierto, Escape cierra solo el menú
+    await hoja.getByRole('button', { name: 'Grupo: Ninguno' }).click();
+    const opcion = p.getByRole('menuitem', { name: 'Los del jueves' });
+    await opcion.waitFor();
+    await p.keyboard.press('Escape');
+    await opcion.waitFor({ state: 'detached' });
+    assert.equal(await hoja.getByLabel('Nombre de la mesa').inputValue(), 'No la quiero');
     await p.keyboard.press('Escape');
     await hoja.waitFor({ state: 'detached' });
     assert.ok(await tieneFoco(p.getByRole('button', { name: /Invito yo/ })), 'el foco está en «Invito yo»');
