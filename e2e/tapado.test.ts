@@ -161,7 +161,7 @@ describe('lo tapado no se lee en el navegador', () => {
     await p.context().close();
   });
 
-  test('Escape cierra el diálogo o la hoja de arriba como «Cancelar», pero no la ruleta', async () => {
+  test('Escape cierra el diálogo, la hoja o la capa de arriba como «Cancelar»', async () => {
     await llamarApi(servidor.url, 'POST', '/grupos', { nombre: 'Los del jueves' }, token);
     const p = await nuevaPagina(navegador, errores, { token });
     await portada(p);
@@ -194,19 +194,17 @@ describe('lo tapado no se lee en el navegador', () => {
     await p.getByRole('button', { name: 'Guardar perfil' }).waitFor();
     await llamarApi(servidor.url, 'GET', '/perfil', undefined, token);
 
-    // la ruleta no se cierra tocando fuera, ni tampoco con Escape: solo con sus botones
+    // la ruleta, que tocar fuera no cierra: Escape es como «Cancelar», no elige nada
     const mesa = await llamarApi(servidor.url, 'POST', '/mesa/crear_mesa', { nombre: 'Vermú' }, token);
     await llamarApi(servidor.url, 'POST', '/mesa/abrir_ronda', { mesa_id: mesa.mesa.id }, token);
     await p.goto(`${servidor.url}/app/mesa/${mesa.mesa.id}`);
     await p.getByRole('tab', { name: 'Carta' }).click();
     await p.getByRole('button', { name: /Tapa aleatoria/ }).click();
     const ruleta = p.getByRole('dialog');
-    const cancelar = ruleta.getByRole('button', { name: 'Cancelar' });
     await ruleta.getByRole('button', { name: /Esa/ }).and(p.locator(':not([aria-disabled="true"])')).waitFor();
     await p.keyboard.press('Escape');
-    assert.equal(await ruleta.count(), 1);
-    await cancelar.click();
     await ruleta.waitFor({ state: 'detached' });
+    await p.getByRole('tab', { name: 'Carta' }).waitFor();
     await p.context().close();
   });
 

@@ -159,15 +159,9 @@ describe('el botón de volver del sistema', () => {
   });
   afterEach(() => jest.restoreAllMocks());
 
-  test.each<[string, (cerrar: (v: string) => void) => ReactNode, { capa?: boolean; descartable?: boolean }, string | undefined]>([
+  test.each<[string, (cerrar: (v: string) => void) => ReactNode, { capa?: boolean }, string]>([
     ['un diálogo se cierra como descartado', () => <Text>¿Pedimos?</Text>, {}, 'descartado'],
     ['una capa, igual', () => <Text>¿Pedimos?</Text>, { capa: true }, 'descartado'],
-    [
-      'una capa que tocar fuera no cierra sigue abierta, y solo la cierra su botón',
-      (cerrar) => <Button onPress={() => cerrar('cancelado')}>¿Pedimos?</Button>,
-      { capa: true, descartable: false },
-      undefined,
-    ],
   ])('%s', async (_, construir, opciones, esperado) => {
     render(conTema(<Text>pantalla</Text>));
     let valor: string | undefined;
@@ -175,14 +169,7 @@ describe('el botón de volver del sistema', () => {
     await screen.findByText('¿Pedimos?');
     // el botón se lo queda la ventana de arriba: la pantalla de debajo no se entera
     expect(volver()).toBe(true);
-    if (esperado === undefined) {
-      await screen.findByText('¿Pedimos?');
-      expect(valor).toBeUndefined();
-      await userEvent.setup().press(screen.getByText('¿Pedimos?'));
-      await waitFor(() => expect(valor).toBe('cancelado'));
-    } else {
-      await waitFor(() => expect(valor).toBe(esperado));
-    }
+    await waitFor(() => expect(valor).toBe(esperado));
     await waitFor(() => expect(screen.queryByText('¿Pedimos?', { includeHiddenElements: true })).toBeNull());
   });
 });

@@ -32,7 +32,7 @@ export function avisar(texto: string): void {
   ponerAviso?.({ texto, n: contadorAvisos });
 }
 
-type Dialogo = { n: number; contenido: ReactNode; alDescartar: () => void; capa: boolean; velo: boolean; descartable: boolean };
+type Dialogo = { n: number; contenido: ReactNode; alDescartar: () => void; capa: boolean; velo: boolean };
 let contadorDialogos = 0;
 
 // Los diálogos abiertos, de abajo arriba: los pinta `Capas` y los mira `BajoLasCapas`, que esconde lo
@@ -57,14 +57,13 @@ const descartes = new Map<number, () => void>();
  * Abre un diálogo y espera a que se cierre. `construir` recibe con qué cerrarlo;
  * tocar fuera, volver atrás o Escape (en la web) lo cierran con `alDescartar`. Con `capa`, el
  * contenido ocupa la pantalla entera sin la caja ni el velo del diálogo: pone su propia barrera y
- * decide qué lo cierra (volver atrás y Escape siguen cerrándolo con `alDescartar`, salvo con
- * `descartable: false`, para la capa que tocar fuera no cierra: entonces solo la cierran sus botones);
- * con `velo`, bajo ella va el velo de los diálogos.
+ * decide qué lo cierra (volver atrás y Escape siguen cerrándolo con `alDescartar`); con `velo`, bajo
+ * ella va el velo de los diálogos.
  */
 export function dialogo<T>(
   construir: (cerrar: (valor: T) => void) => ReactNode,
   alDescartar: T,
-  { capa = false, velo = false, descartable = true }: { capa?: boolean; velo?: boolean; descartable?: boolean } = {},
+  { capa = false, velo = false }: { capa?: boolean; velo?: boolean } = {},
 ): Promise<T> {
   return new Promise<T>((resolver) => {
     const n = ++contadorDialogos;
@@ -81,7 +80,7 @@ export function dialogo<T>(
       return;
     }
     descartes.set(n, () => cerrar(alDescartar));
-    cambiarDialogos((ds) => [...ds, { n, contenido: construir(cerrar), alDescartar: () => cerrar(alDescartar), capa, velo, descartable: descartable || !capa }]);
+    cambiarDialogos((ds) => [...ds, { n, contenido: construir(cerrar), alDescartar: () => cerrar(alDescartar), capa, velo }]);
   });
 }
 
@@ -133,17 +132,14 @@ function CajaDialogo({ alDescartar, children }: { alDescartar: () => void; child
   );
 }
 
-/**
- * Contenido a pantalla completa sobre todo lo demás; el botón de volver de Android lo cierra, como
- * Escape en la web, si es descartable (si no, lo de debajo tampoco se entera).
- */
-function CapaCompleta({ alVolver, velo, children }: { alVolver?: () => void; velo: boolean; children: ReactNode }) {
+/** Contenido a pantalla completa sobre todo lo demás; el botón de volver de Android lo cierra, como Escape en la web. */
+function CapaCompleta({ alVolver, velo, children }: { alVolver: () => void; velo: boolean; children: ReactNode }) {
   const t = useTema();
   useEffect(() => {
     // en la web no hay botón de volver del sistema (y pedirlo escribe un error en la consola)
     if (Platform.OS === 'web') return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      alVolver?.();
+      alVolver();
       return true;
     });
     return () => sub.remove();
@@ -221,15 +217,15 @@ function Ventana({ arriba, children }: { arriba: boolean; children: ReactNode })
 }
 
 /**
- * Escape en la web hace lo que el botón de volver en Android: cierra el de arriba como descartado, si
- * lo es. Con un menú abierto, la tecla es del menú (que se cierra él solo).
+ * Escape en la web hace lo que el botón de volver en Android: cierra el de arriba como descartado. Con
+ * un menú abierto, la tecla es del menú (que se cierra él solo).
  */
 function escape(e: KeyboardEvent): void {
   if (e.key !== 'Escape' || e.defaultPrevented) return;
   const arriba = abiertos.at(-1);
   if (!arriba || document.querySelector('[role="menuitem"]')) return;
   e.preventDefault();
-  if (arriba.descartable) arriba.alDescartar();
+  arriba.alDescartar();
 }
 
 /** Un diálogo que ha fallado al pintarse se cierra como descartado, y se dice. */
@@ -268,7 +264,7 @@ export function Capas() {
         <ResguardoCapa key={d.n} alFallar={() => fallarDialogo(d)}>
           <Ventana arriba={i === dialogos.length - 1}>
             {d.capa ? (
-              <CapaCompleta alVolver={d.descartable ? d.alDescartar : undefined} velo={d.velo}>
+              <CapaCompleta alVolver={d.alDescartar} velo={d.velo}>
                 {d.contenido}
               </CapaCompleta>
             ) : (

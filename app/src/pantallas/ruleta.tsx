@@ -66,7 +66,8 @@ export function matrizItem(d: number): Matriz | null {
 }
 
 /**
- * Enseña la ruleta y espera: da el producto elegido con «¡Esa!», o null con «Cancelar».
+ * Enseña la ruleta y espera: da el producto elegido con «¡Esa!», o null con «Cancelar» (o volver atrás,
+ * o Escape en la web; tocar fuera no la cierra).
  */
 export function tapaAleatoria(candidatas: readonly Producto[]): Promise<Producto | null> {
   // sin tapas no hay rueda que girar
@@ -80,7 +81,7 @@ export function tapaAleatoria(candidatas: readonly Producto[]): Promise<Producto
       </View>
     ),
     null,
-    { velo: true, descartable: false },
+    { velo: true },
   );
 }
 

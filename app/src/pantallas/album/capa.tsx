@@ -7,13 +7,12 @@ import { dialogo } from '../../dialogos';
 
 /**
  * Abre `construir` como capa propia (decide qué la cierra) con una entrada suave; con `velo`, sobre el
- * velo de los diálogos, y si no, la capa pone su propia barrera. Con `descartable: false`, ni volver
- * atrás ni Escape la cierran.
+ * velo de los diálogos, y si no, la capa pone su propia barrera.
  */
 export function capa<T>(
   construir: (cerrar: (valor: T) => void) => ReactNode,
   alDescartar: T,
-  { velo = false, descartable = true } = {},
+  { velo = false } = {},
 ): Promise<T> {
   return dialogo<T>(
     (cerrar) => (
@@ -22,6 +21,6 @@ export function capa<T>(
       </Animated.View>
     ),
     alDescartar,
-    { capa: true, velo, descartable },
+    { capa: true, velo },
   );
 }
