@@ -159,8 +159,9 @@ for (const motor of MOTORES) {
       assert.equal(tg.llamadas.filter((l) => l.params.chat_id === String(chat)).length, mensajes);
     });
 
-    it('borrar la cuenta mientras le piden amistad, la invitan a un grupo, propone una quedada y responde otra: no queda nada suyo', async () => {
-      for (let i = 0; i < VUELTAS; i++) {
+    it('borrar la cuenta mientras le piden amistad, la invitan, propone, responde, pide amistad, crea un grupo o cambia su nombre: no queda nada suyo', async () => {
+      // lo que se cruza con el borrado sale solo a veces: más vueltas que en las demás
+      for (let i = 0; i < 4 * VUELTAS; i++) {
         const [ana, bea, carlos, dani, elena] = await Promise.all(['Ana', 'Bea', 'Carlos', 'Dani', 'Elena'].map((n) => rapida(b, n)));
         const g = await grupo(b, ana, []);
         await hacerAmigos(b, ana, bea);
@@ -173,6 +174,10 @@ for (const motor of MOTORES) {
           api.delete('/cuenta', { confirmar: 'BORRAR' }, bea.token),
           api.post('/amigos/solicitar', { user_id: bea.id }, dani.token),
           api.post('/amigos/solicitar', { codigo: bea.codigo }, elena.token),
+          // y lo suyo que aún iba de camino
+          api.post('/amigos/solicitar', { user_id: dani.id }, bea.token),
+          api.post('/grupos', { nombre: 'Peña de Bea' }, bea.token),
+          api.patch('/perfil', { nombre: 'Bea de nuevo' }, bea.token),
         ]);
         for (const x of r) assert.ok(x.status < 500, JSON.stringify(x.body));
         assert.equal(r[3].status, 200);
@@ -180,8 +185,10 @@ for (const motor of MOTORES) {
           await db.selectFrom('amistades').select('menor_id').where((eb) => eb.or([eb('menor_id', '=', bea.id), eb('mayor_id', '=', bea.id)])).execute(),
           await db.selectFrom('grupo_miembros').select('grupo_id').where('usuario_id', '=', bea.id).execute(),
           await db.selectFrom('quedada_respuestas').select('quedada_id').where('usuario_id', '=', bea.id).execute(),
+          await db.selectFrom('grupos').select('id').where('admin_id', '=', bea.id).execute(),
+          await db.selectFrom('usuarios').select(['nombre', 'usuario', 'email']).where('id', '=', bea.id).where('nombre', '!=', 'Usuario eliminado').execute(),
         ];
-        assert.deepEqual(suyo, [[], [], []]);
+        assert.deepEqual(suyo, [[], [], [], [], []]);
       }
     });
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { transaccion } from '../db/conexion.ts';
 import type { BaseDatos, Tx } from '../db/tipos.ts';
-import { noEncontrado } from '../errores.ts';
+import { noEncontrado, sinSesion } from '../errores.ts';
 import { autorizar } from '../permisos/index.ts';
 
 // Amistades: una fila por pareja (menor_id, mayor_id); pendiente hasta que la otra persona acepta.
@@ -93,11 +93,21 @@ export async function buscarPersonas(db: BaseDatos, yo: number, q: string) {
   }));
 }
 
-/** La otra cuenta, bloqueada: si la borran a la vez, o se borra después con la solicitud o ya no existe. */
-async function otraCuenta(tx: Tx, donde: { id: number } | { codigo: string }) {
-  let q = tx.selectFrom('usuarios').select(['id', 'nombre', 'avatar', 'usuario', 'invitado', 'eliminado']);
+/**
+ * La otra cuenta, con su fila y la de quien pide bloqueadas (por orden de id: dos solicitudes cruzadas
+ * no se esperan la una a la otra): si cualquiera de las dos se borra a la vez, o se borra después con
+ * la solicitud o la solicitud ya no la encuentra.
+ */
+async function otraCuenta(tx: Tx, yo: number, donde: { id: number } | { codigo: string }) {
+  const campos = ['id', 'nombre', 'avatar', 'usuario', 'invitado', 'eliminado'] as const;
+  let q = tx.selectFrom('usuarios').select('id');
   q = 'id' in donde ? q.where('id', '=', donde.id) : q.where('codigo_amigo', '=', donde.codigo);
-  return q.forUpdate().executeTakeFirst();
+  const vista = await q.executeTakeFirst();
+  if (!vista) return undefined;
+  const filas = await tx.selectFrom('usuarios').select(campos).where('id', 'in', [yo, vista.id]).orderBy('id').forUpdate().execute();
+  // quien pide ha borrado su cuenta mientras tanto: su sesión ya no vale
+  if (filas.find((f) => f.id === yo)?.eliminado !== 0) throw sinSesion();
+  return filas.find((f) => f.id === vista.id);
 }
 
 export type EstadoAmistad = 'amigos' | 'enviada';
@@ -108,7 +118,7 @@ export type EstadoAmistad = 'amigos' | 'enviada';
  */
 export async function solicitarAmistad(db: BaseDatos, yo: number, a: { id: number } | { codigo: string }, ahora: number) {
   return transaccion(db, async (tx) => {
-    const otra = await otraCuenta(tx, a);
+    const otra = await otraCuenta(tx, yo, a);
     if ('codigo' in a) autorizar(yo, 'amistad', 'porCodigo', otra);
     else autorizar(yo, 'amistad', 'solicitar', otra);
     const par = pareja(yo, otra.id);

@@ -10,6 +10,7 @@ import { urlSubida } from '../servicios/imagenes.ts';
 import { NOMBRE_ELIMINADO } from './cuentas.ts';
 import { sonAmigos } from './amigos.ts';
 import { borrarFoto, guardarFoto } from './fotos.ts';
+import { bloquearCuentaViva } from './usuarios.ts';
 
 // Grupos, sus miembros e invitaciones, y las temporadas con sus litros. Los litros salen de los
 // pedidos: los de las mesas del grupo, para sus miembros, en rondas no deshabilitadas, de las clases
@@ -77,6 +78,7 @@ export async function tocarMesasDelGrupo(tx: Tx, grupoId: number): Promise<void>
 
 export async function crearGrupo(db: BaseDatos, yo: number, nombre: string, r: Reglas, ahora: number): Promise<Grupo> {
   return transaccion(db, async (tx) => {
+    await bloquearCuentaViva(tx, yo);
     const g = await tx
       .insertInto('grupos')
       .values({ nombre, admin_id: yo, prox_sin_alcohol: r.cuenta_sin_alcohol ? 1 : 0, prox_sidra: r.cuenta_sidra ? 1 : 0, prox_tinto: r.cuenta_tinto ? 1 : 0, creado: ahora })

@@ -6,6 +6,7 @@ import { conflicto } from '../errores.ts';
 import { urlSubida } from '../servicios/imagenes.ts';
 import type { Usuario } from '../sesion.ts';
 import { borrarFoto, guardarFoto } from './fotos.ts';
+import { bloquearCuentaViva } from './usuarios.ts';
 
 /** El registro de perfil que recibe la app (GET /perfil y cada respuesta de acceso). */
 export function perfilDe(u: Usuario, config: Config) {
@@ -50,10 +51,11 @@ export async function cambiarPerfil(db: BaseDatos, config: Config, id: number, c
   if (Object.keys(cambio).length === 0) return db.selectFrom('usuarios').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   try {
     return await transaccion(db, async (tx) => {
+      await bloquearCuentaViva(tx, id);
       const { foto, ...resto } = cambio;
       const valores: Updateable<TablaUsuarios> = resto;
       if (foto !== undefined) {
-        const actual = await tx.selectFrom('usuarios').select('foto').where('id', '=', id).forUpdate().executeTakeFirstOrThrow();
+        const actual = await tx.selectFrom('usuarios').select('foto').where('id', '=', id).executeTakeFirstOrThrow();
         await borrarFoto(tx, actual.foto);
         valores.foto = foto === null ? null : await guardarFoto(tx, foto, ahora);
         if (valores.foto) valores.avatar = urlSubida(config, valores.foto);

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { BaseDatos, Tx } from '../db/tipos.ts';
+import { sinSesion } from '../errores.ts';
 import type { Usuario } from '../sesion.ts';
 
 const ALFABETO_AMIGO = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -57,4 +58,14 @@ export async function cuentaPorCodigoAmigo(db: BaseDatos, codigo: string): Promi
 
 export async function usuarioPorId(db: BaseDatos | Tx, id: number): Promise<Usuario | undefined> {
   return db.selectFrom('usuarios').selectAll().where('id', '=', id).where('eliminado', '=', 0).executeTakeFirst();
+}
+
+/**
+ * La fila de la propia cuenta, bloqueada hasta el final de la transacción. 401 si la cuenta se ha
+ * borrado después de mirar la sesión: el borrado bloquea esa fila lo primero, así que lo que la
+ * petición iba a escribir (un grupo, el perfil) o llega antes y se borra con ella, o no se escribe.
+ */
+export async function bloquearCuentaViva(tx: Tx, id: number): Promise<void> {
+  const u = await tx.selectFrom('usuarios').select('eliminado').where('id', '=', id).forUpdate().executeTakeFirst();
+  if (u?.eliminado !== 0) throw sinSesion();
 }
