@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { useRef, type ReactNode } from 'react';
-import { BackHandler, StyleSheet, Text, processColor } from 'react-native';
+import { StyleSheet, Text, processColor } from 'react-native';
 import { Button, PaperProvider, Portal } from 'react-native-paper';
+import { botonVolver } from '../test/volver';
 import { ApiError } from './api';
 import { BajoLasCapas, Capas, dialogo } from './dialogos';
 import {
@@ -141,21 +142,9 @@ describe('confirmar', () => {
 });
 
 describe('el botón de volver del sistema', () => {
-  // el sistema avisa primero a quien se apuntó el último, hasta que uno lo tome
-  const oyentes: (() => boolean | null | undefined)[] = [];
-  const volver = () => {
-    let tomado = false;
-    act(() => {
-      tomado = [...oyentes].reverse().some((o) => o() === true);
-    });
-    return tomado;
-  };
+  let volver: () => boolean;
   beforeEach(() => {
-    oyentes.length = 0;
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, o) => {
-      oyentes.push(o);
-      return { remove: () => void oyentes.splice(oyentes.indexOf(o), 1) };
-    });
+    volver = botonVolver();
   });
   afterEach(() => jest.restoreAllMocks());
 

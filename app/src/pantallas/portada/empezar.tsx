@@ -1,7 +1,7 @@
 // Las dos maneras de empezar desde la portada: el diálogo del código para unirse a una mesa y la hoja
 // para crear una, con sus comprobaciones antes de llamar al servidor.
-import { useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { BackHandler, Platform, Pressable, View } from 'react-native';
 import { Button, Dialog, Menu, Text, TextInput } from 'react-native-paper';
 
 import { FotoGrupo } from '../../avatares';
@@ -80,6 +80,17 @@ function _HojaCrear({ grupos, cerrar }: { grupos: readonly GrupoResumen[]; cerra
   // el menú de Paper, montado cerrado, corre su animación de ocultarse: si se abre antes de que acabe,
   // al acabar lo quita y se queda muerto. Cada vez que se abre es un menú nuevo.
   const [aperturas, setAperturas] = useState(0);
+
+  // con el menú abierto, volver atrás cierra solo el menú: el de Paper lo cierra pero deja pasar la
+  // pulsación, y la hoja de debajo se cerraría con él
+  useEffect(() => {
+    if (!eligiendo || Platform.OS === 'web') return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      setEligiendo(false);
+      return true;
+    });
+    return () => sub.remove();
+  }, [eligiendo]);
 
   const elegido = grupos.find((g) => g.id === grupo) ?? null;
   const _crear = () => {

@@ -5,6 +5,7 @@ import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { dormir, estadoNuevo, httpReal, llamar, montar, registrar, urlServidor } from '../../../test/ayuda';
 import { PANTALLAS, navegacion } from '../../navegacion';
 import type { Http } from '../../plataforma/http';
+import { botonVolver } from '../../../test/volver';
 import { codigoEscrito } from './empezar';
 
 type Obj = Record<string, any>;
@@ -430,6 +431,24 @@ describe('crear una mesa', () => {
     expect(red.cuerpos('POST /mesa/crear_mesa')[1]).toEqual({ nombre: 'Con grupo', descripcion: 'En la terraza', grupo_id: jueves.id });
     await volver();
     expect(await screen.findByText(/ · grupo Los del jueves$/)).toBeTruthy();
+  });
+
+  test('con el menú de grupos abierto, volver atrás cierra solo el menú; otra vez, la hoja sin crear', async () => {
+    const volverSistema = botonVolver();
+    const marta = await registrar('Marta');
+    await llamar('POST', '/grupos', { nombre: 'Primos', cuenta_sin_alcohol: true, cuenta_sidra: false, cuenta_tinto: false }, marta.token);
+    const red = await portada(marta.token);
+    await red.usuario.press(screen.getByRole('button', { name: 'Invito yo' }));
+    await red.usuario.type(await screen.findByLabelText('Nombre de la mesa'), 'Vermú');
+    await red.usuario.press(screen.getByRole('button', { name: /^Grupo: / }));
+    await screen.findByText('Primos');
+    expect(volverSistema()).toBe(true);
+    await waitFor(() => expect(screen.queryByText('Primos')).toBeNull());
+    expect(screen.getByLabelText('Nombre de la mesa').props.value).toBe('Vermú');
+    expect(volverSistema()).toBe(true);
+    await waitFor(() => expect(screen.queryByLabelText('Nombre de la mesa')).toBeNull());
+    expect(ruta()?.name).toBe('Raiz');
+    expect(red.cuerpos('POST /mesa/crear_mesa')).toEqual([]);
   });
 
   test('si GET /grupos falla no sale la hoja', async () => {
