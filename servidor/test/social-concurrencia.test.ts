@@ -192,6 +192,20 @@ for (const motor of MOTORES) {
       }
     });
 
+    it('borrar la cuenta mientras abre una mesa o se une a otra: no queda sentada en ninguna', async () => {
+      for (let i = 0; i < 4 * VUELTAS; i++) {
+        const [ana, bea] = [await rapida(b, 'Ana'), await rapida(b, 'Bea')];
+        const m = await b.crear(ana);
+        const r = await Promise.all([
+          i % 2 ? api.post('/mesa/crear_mesa', { nombre: 'Barra', descripcion: '' }, bea.token) : api.post('/mesa/unirse_mesa', { codigo_unico: m.codigo_unico }, bea.token),
+          api.delete('/cuenta', { confirmar: 'BORRAR' }, bea.token),
+        ]);
+        for (const x of r) assert.ok(x.status < 500, JSON.stringify(x.body));
+        assert.deepEqual(await db.selectFrom('miembros').select('mesa_id').where('sentado', '=', bea.id).execute(), []);
+        await b.hacer(ana, 'cerrar_mesa', { mesa_id: m.id });
+      }
+    });
+
     it('solicitudes de amistad cruzadas, por id y por código a la vez, y aceptar y quitar a la vez: una fila o ninguna, sin 5xx', async () => {
       for (let i = 0; i < VUELTAS; i++) {
         const [ana, bea] = [await rapida(b, 'Ana'), await rapida(b, 'Bea')];

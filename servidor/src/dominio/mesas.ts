@@ -5,7 +5,7 @@ import type { BaseDatos, Tx } from '../db/tipos.ts';
 import type { TablaMesas, TablaMiembros } from '../db/tipos-mesa.ts';
 import { conflicto, noEncontrado } from '../errores.ts';
 import { autorizar } from '../permisos/index.ts';
-import { codigoAleatorio } from './usuarios.ts';
+import { bloquearCuentaViva, codigoAleatorio } from './usuarios.ts';
 import { p, preparada } from './preparadas.ts';
 import { esMiembro, fotoGrupo } from './grupos.ts';
 import type { Config } from '../config.ts';
@@ -130,6 +130,7 @@ export interface NuevaMesa {
 
 export async function crearMesa(db: BaseDatos, usuarioId: number, n: NuevaMesa, ahora: number): Promise<Mesa> {
   return transaccionConReintentos(db, async (tx) => {
+    await bloquearCuentaViva(tx, usuarioId);
     // el grupo, bloqueado y mirado dentro: quien sale de él (o lo borra) a la vez no deja una mesa de
     // un grupo que ya no es suyo, o que ya no existe
     if (n.grupoId !== null) {
@@ -180,6 +181,8 @@ export async function mesaPorCodigo(db: BaseDatos, codigo: string, ahora: number
 /** Sienta al usuario en la mesa; si ya estaba, la devuelve tal cual. */
 export async function unirse(db: BaseDatos, mesaId: number, usuarioId: number, ahora: number): Promise<Mesa> {
   return transaccionConReintentos(db, async (tx) => {
+    // la cuenta antes que la mesa, en el mismo orden que el borrado de la cuenta
+    await bloquearCuentaViva(tx, usuarioId);
     const mesa = await bloquearMesa(tx, mesaId);
     if (!mesa || mesa.abierta !== 1 || caducada(mesa, ahora)) throw noEncontrado(SIN_MESA);
     const yo = await tx.selectFrom('miembros').selectAll().where('mesa_id', '=', mesaId).where('usuario_id', '=', usuarioId).executeTakeFirst();
