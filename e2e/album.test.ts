@@ -1,30 +1,25 @@
 // El álbum y el cromo en grande en Chromium, abiertos por su dirección (/app/album/ID) con la sesión de
 // Luis ya guardada, revisados en claro y oscuro.
-import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, esperarSinFundidos, llamarApi, nuevaPagina, registrarCuenta, revisar, type ServidorReal } from './ayuda.ts';
+import { esperarSinFundidos, llamarApi, montarPruebas, registrarCuenta, revisar } from './ayuda.ts';
 
 type Obj = Record<string, any>;
 
 describe('álbum y cromos en el navegador', () => {
-  let servidor: ServidorReal;
-  let navegador: Browser;
+  const e2e = montarPruebas();
   let token = '';
   let luis = 0;
   let carta: Obj[] = [];
-  const errores: string[] = [];
 
-  const llamar = (metodo: string, ruta: string, cuerpo?: unknown): Promise<Obj> => llamarApi(servidor.url, metodo, ruta, cuerpo, token);
+  const llamar = (metodo: string, ruta: string, cuerpo?: unknown): Promise<Obj> => llamarApi(e2e.servidor.url, metodo, ruta, cuerpo, token);
   const tapa = (ref: string) => carta.find((p) => p.referencia === ref)!;
 
   before(async () => {
-    servidor = await arrancarServidor();
-    navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
 
     // Luis tiene cromos de las tres rarezas, uno de ellos de edición limitada
-    const cuenta = await registrarCuenta(servidor.url, 'Luis');
+    const cuenta = await registrarCuenta(e2e.servidor.url, 'Luis');
     token = cuenta.token;
     luis = cuenta.id;
     carta = (await llamar('GET', '/carta')).productos;
@@ -35,15 +30,10 @@ describe('álbum y cromos en el navegador', () => {
     }
   });
 
-  after(async () => {
-    await navegador?.close();
-    await servidor?.parar();
-  });
-
   /** El álbum de Luis abierto por su dirección, ya con su sesión. */
   async function album(): Promise<Page> {
-    const p = await nuevaPagina(navegador, errores, { token });
-    await p.goto(`${servidor.url}/app/album/${luis}`);
+    const p = await e2e.nuevaPagina({ token });
+    await p.goto(`${e2e.servidor.url}/app/album/${luis}`);
     await p.getByText('MI ÁLBUM').waitFor();
     return p;
   }
@@ -76,7 +66,5 @@ describe('álbum y cromos en el navegador', () => {
     await p.context().close();
   });
 
-  test('sin errores en la consola', () => {
-    assert.deepEqual(errores, []);
-  });
+  e2e.pruebaSinErrores();
 });

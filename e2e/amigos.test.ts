@@ -3,18 +3,16 @@
 // clasificación y el ranking enseñan sus litros; Carla se hace amiga de Ana por su enlace (/amigo/…),
 // siguiendo en el navegador y entrando con su cuenta. Cada pantalla, revisada en claro y oscuro.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, esperarRuta, esperarSinFundidos, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
+import { esperarRuta, esperarSinFundidos, llamarApi, montarPruebas, revisar } from './ayuda.ts';
 
 type Obj = Record<string, any>;
 type Quien = 'ana' | 'bea' | 'carla';
 
 describe('amigos, grupo y litros en el navegador', () => {
-  let servidor: ServidorReal;
-  let navegador: Browser;
-  const errores: string[] = [];
+  const e2e = montarPruebas();
   const sufijo = Date.now().toString(36);
   const cuentas = {} as Record<Quien, { nombre: string; usuario: string; email: string; token: string; id: number; enlace: string }>;
   const paginas = {} as Record<'ana' | 'bea', Page>;
@@ -22,27 +20,20 @@ describe('amigos, grupo y litros en el navegador', () => {
   let carta: Obj[] = [];
 
   before(async () => {
-    servidor = await arrancarServidor();
-    navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
-    carta = (await llamarApi(servidor.url, 'GET', '/carta')).productos;
+    carta = (await llamarApi(e2e.servidor.url, 'GET', '/carta')).productos;
     for (const [quien, nombre] of [['ana', 'Ana'], ['bea', 'Bea'], ['carla', 'Carla']] as const) {
       const usuario = `${quien}${sufijo}`;
       const email = `${usuario}@ejemplo.es`;
-      const r: Obj = await llamarApi(servidor.url, 'POST', '/auth/registro', { nombre, email, password: 'bellota 123', acepto: true, dispositivo: 'e2e' });
-      await llamarApi(servidor.url, 'PATCH', '/perfil', { usuario }, r.token);
+      const r: Obj = await llamarApi(e2e.servidor.url, 'POST', '/auth/registro', { nombre, email, password: 'bellota 123', acepto: true, dispositivo: 'e2e' });
+      await llamarApi(e2e.servidor.url, 'PATCH', '/perfil', { usuario }, r.token);
       cuentas[quien] = { nombre, usuario, email, token: r.token, id: Number(r.perfil.id), enlace: r.perfil.enlace_amigo };
     }
-  });
-
-  after(async () => {
-    await navegador?.close();
-    await servidor?.parar();
   });
 
   const producto = (ref: string) => carta.find((x) => x.referencia === ref)!;
 
   async function abrirSocial(p: Page, pestana: 'Grupos' | 'Amigos'): Promise<void> {
-    await p.goto(`${servidor.url}/app/social`);
+    await p.goto(`${e2e.servidor.url}/app/social`);
     await p.getByText('Amigos y grupos').last().waitFor(); // la portada, debajo, tiene su acceso
     if (pestana === 'Amigos') await p.getByRole('tab', { name: 'Amigos' }).click();
     await p.getByRole('tab', { name: pestana, selected: true }).waitFor();
@@ -65,7 +56,7 @@ describe('amigos, grupo y litros en el navegador', () => {
   }
 
   test('Ana y Bea se hacen amigas buscándose por nombre de usuario', async () => {
-    const ana = (paginas.ana = await nuevaPagina(navegador, errores, { token: cuentas.ana.token }));
+    const ana = (paginas.ana = await e2e.nuevaPagina({ token: cuentas.ana.token }));
     await abrirSocial(ana, 'Amigos');
     await ana.getByLabel('Buscar por nombre de usuario').fill(cuentas.bea.usuario.toUpperCase());
     await ana.getByText('@' + cuentas.bea.usuario).waitFor();
@@ -73,7 +64,7 @@ describe('amigos, grupo y litros en el navegador', () => {
     await ana.getByRole('button', { name: 'Añadir' }).click();
     await ana.getByText('Solicitud enviada', { exact: true }).waitFor();
 
-    const bea = (paginas.bea = await nuevaPagina(navegador, errores, { token: cuentas.bea.token, oscuro: true }));
+    const bea = (paginas.bea = await e2e.nuevaPagina({ token: cuentas.bea.token, oscuro: true }));
     await abrirSocial(bea, 'Amigos');
     await bea.getByText(/Quieren ser tus amigos/i).waitFor();
     await bea.getByRole('button', { name: 'Aceptar' }).click();
@@ -118,7 +109,7 @@ describe('amigos, grupo y litros en el navegador', () => {
   test('piden las dos en una mesa del grupo: la clasificación y el ranking enseñan sus litros', async () => {
     const { ana, bea } = paginas;
     // la mesa del grupo la abre Ana desde la hoja de la portada, eligiendo el grupo nada más abrirla
-    await ana.goto(`${servidor.url}/app/`);
+    await ana.goto(`${e2e.servidor.url}/app/`);
     await ana.getByRole('button', { name: /Invito yo/ }).click();
     const hoja = ana.getByTestId('hoja-crear');
     await hoja.getByRole('button', { name: 'Grupo: Ninguno' }).click();
@@ -132,7 +123,7 @@ describe('amigos, grupo y litros en el navegador', () => {
     await pedir(ana, 'B3');
 
     // Bea la ve en su portada como mesa de su grupo y entra
-    await bea.goto(`${servidor.url}/app/`);
+    await bea.goto(`${e2e.servidor.url}/app/`);
     const tarjeta = bea.getByTestId(/^mesa-grupo-/);
     await tarjeta.getByText('Mesa abierta en La peña del jueves', { exact: false }).waitFor();
     await esperarSinFundidos(bea);
@@ -144,28 +135,28 @@ describe('amigos, grupo y litros en el navegador', () => {
     await revisar(bea, 'amigos-mesa-grupo');
 
     // la clasificación del grupo: Ana con su jarra, Bea con su tercio
-    await ana.goto(`${servidor.url}/app/grupo/${grupo}`);
+    await ana.goto(`${e2e.servidor.url}/app/grupo/${grupo}`);
     await ana.getByTestId(`puesto-${cuentas.ana.id}`).getByText('0,5 l', { exact: true }).waitFor();
     await ana.getByTestId(`puesto-${cuentas.bea.id}`).getByText('0,33 l', { exact: true }).waitFor();
     await revisar(ana, 'amigos-grupo-clasificacion');
 
     // el ranking de Bea: sus litros y su grupo, donde va segunda
-    await bea.goto(`${servidor.url}/app/ranking`);
+    await bea.goto(`${e2e.servidor.url}/app/ranking`);
     await bea.getByText('MI CERVEZA').waitFor();
     await bea.getByText('0,33 l').first().waitFor();
     await bea.getByRole('button', { name: /^Grupo\s*Puesto 2\s*La peña del jueves/ }).waitFor();
     await revisar(bea, 'amigos-ranking');
-    const estadisticas: Obj = await llamarApi(servidor.url, 'GET', '/estadisticas', undefined, cuentas.bea.token);
+    const estadisticas: Obj = await llamarApi(e2e.servidor.url, 'GET', '/estadisticas', undefined, cuentas.bea.token);
     assert.equal(estadisticas.litros_cerveza, 0.33);
     await ana.context().close();
     await bea.context().close();
   });
 
   test('Carla se hace amiga de Ana por su enlace: sigue en el navegador y entra con su cuenta', async () => {
-    const p = await nuevaPagina(navegador, errores);
+    const p = await e2e.nuevaPagina();
     // el enlace lleva la dirección pública del servidor; en la prueba es la del servidor de la pasada
     const codigo = cuentas.ana.enlace.split('/amigo/')[1];
-    await p.goto(`${servidor.url}/amigo/${codigo}`);
+    await p.goto(`${e2e.servidor.url}/amigo/${codigo}`);
     await p.getByRole('heading', { name: 'Ana quiere ser tu amigo' }).waitFor();
     await revisar(p, 'amigos-enlace');
     await p.getByRole('link', { name: 'Seguir en el navegador' }).click();
@@ -180,7 +171,7 @@ describe('amigos, grupo y litros en el navegador', () => {
     await p.getByText('HOLA, CARLA').waitFor();
     await aviso(p, 'Ana y tú ya sois amigos.');
     await revisar(p, 'amigos-enlace-hecho');
-    const { amigos }: Obj = await llamarApi(servidor.url, 'GET', '/amigos', undefined, cuentas.carla.token);
+    const { amigos }: Obj = await llamarApi(e2e.servidor.url, 'GET', '/amigos', undefined, cuentas.carla.token);
     assert.deepEqual(
       amigos.map((a: Obj) => a.usuario),
       [cuentas.ana.usuario],
@@ -189,7 +180,5 @@ describe('amigos, grupo y litros en el navegador', () => {
     await p.context().close();
   });
 
-  test('sin errores en la consola', () => {
-    assert.deepEqual(errores, []);
-  });
+  e2e.pruebaSinErrores();
 });

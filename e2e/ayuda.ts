@@ -1,14 +1,17 @@
 // Lo que comparten las pruebas en el navegador: dónde está Chromium, el servidor de verdad (el mismo
-// ayudante que usan las pruebas de la app), una página de móvil que anota los errores y las capturas.
+// ayudante que usan las pruebas de la app) con Chromium al lado, páginas de móvil que anotan los errores
+// y las capturas.
+import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
-import { llamarApi } from '../app/test/servidor-real.ts';
+import { arrancarServidor, llamarApi, type ServidorReal } from '../app/test/servidor-real.ts';
 
-export { arrancarServidor, FalloApi, llamarApi, type ServidorReal } from '../app/test/servidor-real.ts';
+export { FalloApi, llamarApi, type ServidorReal } from '../app/test/servidor-real.ts';
 export { revisar } from './axe.ts';
 
 export const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -57,7 +60,7 @@ export interface OpcionesPagina {
  * Una página de móvil (400×800, es-ES) en un contexto nuevo. Los errores de la página y de la consola
  * van a `errores`; una respuesta 4xx es un resultado esperado (una contraseña mala), no un fallo.
  */
-export async function nuevaPagina(navegador: Browser, errores: string[], opciones: OpcionesPagina = {}): Promise<Page> {
+async function abrirPagina(navegador: Browser, errores: string[], opciones: OpcionesPagina): Promise<Page> {
   const contexto = await navegador.newContext({
     viewport: { width: opciones.ancho ?? 400, height: opciones.alto ?? 800 },
     locale: 'es-ES',
@@ -72,6 +75,100 @@ export async function nuevaPagina(navegador: Browser, errores: string[], opcione
     if (m.type() === 'error' || m.text().startsWith('ERROR ')) errores.push(`${m.type()}: ${m.text()}`);
   });
   return p;
+}
+
+/** El servidor de verdad con Chromium al lado y los errores de todas las páginas que se abren en él. */
+export interface Banco {
+  servidor: ServidorReal;
+  navegador: Browser;
+  /** los errores de la página y de la consola de todas las páginas abiertas con `nuevaPagina` */
+  errores: string[];
+  nuevaPagina(opciones?: OpcionesPagina): Promise<Page>;
+  /** cierra las páginas que quedan abiertas, Chromium y el servidor */
+  parar(): Promise<void>;
+}
+
+/** Arranca el servidor (con `ajustes` en su entorno, además de los de las pruebas) y Chromium. */
+export async function arrancarBanco(ajustes: Record<string, string> = {}): Promise<Banco> {
+  const servidor = await arrancarServidor(ajustes);
+  let navegador: Browser;
+  try {
+    navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
+  } catch (e) {
+    await servidor.parar();
+    throw e;
+  }
+  const errores: string[] = [];
+  const paginas: Page[] = [];
+  return {
+    servidor,
+    navegador,
+    errores,
+    async nuevaPagina(opciones = {}) {
+      const p = await abrirPagina(navegador, errores, opciones);
+      paginas.push(p);
+      return p;
+    },
+    async parar() {
+      for (const p of paginas) if (!p.isClosed()) await p.context().close();
+      await navegador.close();
+      await servidor.parar();
+    },
+  };
+}
+
+export interface OpcionesPruebas {
+  /**
+   * Variables de entorno del servidor. Es una función porque a veces dependen de algo que se arranca
+   * justo antes (un SMTP o un Telegram falsos, que se cierran en un `after` propio después del servidor).
+   */
+  ajustes?: () => Record<string, string> | Promise<Record<string, string>>;
+}
+
+/** Lo que da `montarPruebas`: lo del `Banco`, que se puede usar desde que ha corrido su `before`. */
+export interface Montaje {
+  readonly servidor: ServidorReal;
+  readonly navegador: Browser;
+  readonly errores: string[];
+  nuevaPagina(opciones?: OpcionesPagina): Promise<Page>;
+  /** registra aquí la prueba «sin errores en la consola»: se llama al final, tras las demás pruebas */
+  pruebaSinErrores(): void;
+}
+
+/**
+ * Registra en el `describe` donde se llama (o en el fichero) un `before` que arranca el servidor y
+ * Chromium y un `after` que lo cierra todo. Los `before` y `after` que se registren detrás corren después
+ * de los suyos: los datos de las pruebas se preparan con el servidor ya en marcha.
+ */
+export function montarPruebas(opciones: OpcionesPruebas = {}): Montaje {
+  let banco: Banco | undefined;
+  const listo = (): Banco => {
+    if (!banco) throw new Error('El servidor y Chromium aún no han arrancado: úsalos dentro de un before o de una prueba.');
+    return banco;
+  };
+  before(async () => {
+    banco = await arrancarBanco((await opciones.ajustes?.()) ?? {});
+  });
+  after(async () => {
+    await banco?.parar();
+  });
+  return {
+    get servidor() {
+      return listo().servidor;
+    },
+    get navegador() {
+      return listo().navegador;
+    },
+    get errores() {
+      return listo().errores;
+    },
+    nuevaPagina: (op) => listo().nuevaPagina(op),
+    pruebaSinErrores() {
+      test('sin errores en la consola', () => {
+        assert.deepEqual(listo().errores, []);
+      });
+    },
+  };
 }
 
 export function captura(p: Page, nombre: string): Promise<Buffer> {

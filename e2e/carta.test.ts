@@ -1,34 +1,25 @@
 // La carta en Chromium: por su dirección (/app/carta) con sesión y desde «Ver la carta» sin ella;
 // buscar, una categoría y un ingrediente fuera, revisados en claro y oscuro.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, esperarRuta, nuevaPagina, registrarCuenta, revisar, type ServidorReal } from './ayuda.ts';
+import { esperarRuta, montarPruebas, registrarCuenta, revisar } from './ayuda.ts';
 
 describe('la carta en el navegador', () => {
-  let servidor: ServidorReal;
-  let navegador: Browser;
+  const e2e = montarPruebas();
   let token = '';
-  const errores: string[] = [];
 
   before(async () => {
-    servidor = await arrancarServidor();
-    navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
-    const cuenta = await registrarCuenta(servidor.url, 'Rocío');
+    const cuenta = await registrarCuenta(e2e.servidor.url, 'Rocío');
     token = cuenta.token;
-  });
-
-  after(async () => {
-    await navegador?.close();
-    await servidor?.parar();
   });
 
   const tarjetas = (p: Page) => p.getByTestId(/^producto-/);
 
   test('por su dirección: buscar, una categoría, un ingrediente fuera', async () => {
-    const p = await nuevaPagina(navegador, errores, { token });
-    await p.goto(`${servidor.url}/app/carta`);
+    const p = await e2e.nuevaPagina({ token });
+    await p.goto(`${e2e.servidor.url}/app/carta`);
     await p.getByText('La carta', { exact: true }).waitFor();
     await p.getByText('Caña', { exact: true }).waitFor();
     // para mirar: sin + ni tapa aleatoria
@@ -61,20 +52,20 @@ describe('la carta en el navegador', () => {
 
     await buscar.fill('croqueta');
     await p.getByText('No se encontraron productos.').waitFor();
-    assert.deepEqual(errores, []);
+    assert.deepEqual(e2e.errores, []);
     await p.context().close();
   });
 
   test('sin sesión, «Ver la carta» lleva a ella y «Atrás» vuelve a la entrada', async () => {
-    const p = await nuevaPagina(navegador, errores, { oscuro: true });
-    await p.goto(`${servidor.url}/app/`);
+    const p = await e2e.nuevaPagina({ oscuro: true });
+    await p.goto(`${e2e.servidor.url}/app/`);
     await p.getByRole('button', { name: 'Ver la carta' }).click();
     await p.getByText('La carta', { exact: true }).waitFor();
     await p.getByText('Caña', { exact: true }).waitFor();
     await esperarRuta(p, '/app/carta');
     await p.getByRole('button', { name: 'Atrás' }).click();
     await p.getByText('¿Has olvidado tu contraseña?').waitFor();
-    assert.deepEqual(errores, []);
+    assert.deepEqual(e2e.errores, []);
     await p.context().close();
   });
 });

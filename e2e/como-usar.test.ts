@@ -1,32 +1,22 @@
 // «Cómo usar» en Chromium: abierta por su dirección con la sesión ya guardada, con una pregunta abierta,
 // revisada en claro y oscuro; su «Atrás» lleva a la portada.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { chromium, type Browser } from 'playwright-core';
+import { before, describe, test } from 'node:test';
 
-import { arrancarServidor, buscarChromium, esperarRuta, nuevaPagina, registrarCuenta, revisar, type ServidorReal } from './ayuda.ts';
+import { esperarRuta, montarPruebas, registrarCuenta, revisar } from './ayuda.ts';
 
 describe('la ayuda en el navegador', () => {
-  let servidor: ServidorReal;
-  let navegador: Browser;
+  const e2e = montarPruebas();
   let token = '';
-  const errores: string[] = [];
 
   before(async () => {
-    servidor = await arrancarServidor();
-    navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
-    const cuenta = await registrarCuenta(servidor.url, 'Rocío');
+    const cuenta = await registrarCuenta(e2e.servidor.url, 'Rocío');
     token = cuenta.token;
   });
 
-  after(async () => {
-    await navegador?.close();
-    await servidor?.parar();
-  });
-
   test('/app/ayuda abre la ayuda; las preguntas se abren y anuncian si lo están', async () => {
-    const p = await nuevaPagina(navegador, errores, { token });
-    await p.goto(`${servidor.url}/app/ayuda`);
+    const p = await e2e.nuevaPagina({ token });
+    await p.goto(`${e2e.servidor.url}/app/ayuda`);
     await p.getByText('Cómo usar').last().waitFor(); // la portada, debajo, tiene su acceso
     await p.getByText('4. Marca «Listo»').waitFor();
     await revisar(p, 'ayuda');
@@ -48,7 +38,5 @@ describe('la ayuda en el navegador', () => {
     await p.context().close();
   });
 
-  test('sin errores en la consola', () => {
-    assert.deepEqual(errores, []);
-  });
+  e2e.pruebaSinErrores();
 });

@@ -1,29 +1,24 @@
 // La cuenta final de una mesa cerrada en Chromium, abierta por su dirección (/app/cuenta/ID) con la
 // sesión del anfitrión ya guardada: tarjetas plegadas y desplegadas, revisadas en claro y oscuro.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { chromium, type Browser } from 'playwright-core';
+import { before, describe, test } from 'node:test';
 
-import { arrancarServidor, buscarChromium, llamarApi, nuevaPagina, registrarCuenta, revisar, type ServidorReal } from './ayuda.ts';
+import { llamarApi, montarPruebas, registrarCuenta, revisar } from './ayuda.ts';
 
 type Obj = Record<string, any>;
 
 describe('la cuenta final en el navegador', () => {
-  let servidor: ServidorReal;
-  let navegador: Browser;
+  const e2e = montarPruebas();
   let mesaId = 0;
   let ana = '';
   let carla = '';
   let mesaAbierta = 0;
-  const errores: string[] = [];
 
   const llamar = (token: string, metodo: string, ruta: string, cuerpo?: unknown): Promise<Obj> =>
-    llamarApi(servidor.url, metodo, ruta, cuerpo, token);
-  const registrar = async (nombre: string): Promise<string> => (await registrarCuenta(servidor.url, nombre)).token;
+    llamarApi(e2e.servidor.url, metodo, ruta, cuerpo, token);
+  const registrar = async (nombre: string): Promise<string> => (await registrarCuenta(e2e.servidor.url, nombre)).token;
 
   before(async () => {
-    servidor = await arrancarServidor();
-    navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
 
     // Ana y Bea: una ronda con bebidas y tapas (alguna gratis), otra deshabilitada; luego se cierra
     ana = await registrar('Ana');
@@ -55,14 +50,9 @@ describe('la cuenta final en el navegador', () => {
     await llamar(carla, 'POST', '/mesa/cerrar_ronda', { ronda_id: r.id });
   });
 
-  after(async () => {
-    await navegador?.close();
-    await servidor?.parar();
-  });
-
   test('por su dirección: el nombre de la mesa, la franja, las tarjetas y atrás a la portada', async () => {
-    const p = await nuevaPagina(navegador, errores, { token: ana });
-    await p.goto(`${servidor.url}/app/cuenta/${mesaId}`);
+    const p = await e2e.nuevaPagina({ token: ana });
+    await p.goto(`${e2e.servidor.url}/app/cuenta/${mesaId}`);
     await p.getByText('La mesa está cerrada. Este es el resumen final.').waitFor();
     await p.getByText('Total a pagar').waitFor();
     await p.getByText('Cañas del jueves').waitFor();
@@ -81,8 +71,8 @@ describe('la cuenta final en el navegador', () => {
   });
 
   test('en la mesa abierta, la anfitriona deshabilita una ronda desde la pestaña «Cuenta»', async () => {
-    const p = await nuevaPagina(navegador, errores, { token: carla });
-    await p.goto(`${servidor.url}/app/mesa/${mesaAbierta}`);
+    const p = await e2e.nuevaPagina({ token: carla });
+    await p.goto(`${e2e.servidor.url}/app/mesa/${mesaAbierta}`);
     await p.getByRole('tab', { name: 'Cuenta' }).click();
     await p.getByText('RONDAS ANTERIORES').waitFor();
     await p.getByRole('button', { name: /^Ronda 1\b/ }).click();
@@ -98,7 +88,5 @@ describe('la cuenta final en el navegador', () => {
     await p.context().close();
   });
 
-  test('sin errores en la consola', () => {
-    assert.deepEqual(errores, []);
-  });
+  e2e.pruebaSinErrores();
 });

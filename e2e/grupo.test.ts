@@ -2,29 +2,24 @@
 // podio, clasificación, lo más pedido, una invitación pendiente y una temporada cerrada, revisada en
 // claro y oscuro; la hoja de invitar y la fila de Eva, que lleva a su álbum.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { chromium, type Browser } from 'playwright-core';
+import { before, describe, test } from 'node:test';
 
-import { arrancarServidor, buscarChromium, esperarRuta, llamarApi, nuevaPagina, registrarCuenta, revisar, type ServidorReal } from './ayuda.ts';
+import { esperarRuta, llamarApi, montarPruebas, registrarCuenta, revisar } from './ayuda.ts';
 
 type Obj = Record<string, any>;
 
 describe('grupo en el navegador', () => {
-  let servidor: ServidorReal;
-  let navegador: Browser;
+  const e2e = montarPruebas();
   let grupo = 0;
   const tokens: Record<string, string> = {};
   const ids: Record<string, number> = {};
-  const errores: string[] = [];
 
   const llamar = (quien: string, metodo: string, ruta: string, cuerpo?: unknown): Promise<Obj> =>
-    llamarApi(servidor.url, metodo, ruta, cuerpo, tokens[quien]);
+    llamarApi(e2e.servidor.url, metodo, ruta, cuerpo, tokens[quien]);
 
   before(async () => {
-    servidor = await arrancarServidor();
-    navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
     for (const nombre of ['Lola', 'Eva', 'Pío', 'Rut']) {
-      const c = await registrarCuenta(servidor.url, nombre);
+      const c = await registrarCuenta(e2e.servidor.url, nombre);
       tokens[nombre] = c.token;
       ids[nombre] = c.id;
     }
@@ -52,14 +47,9 @@ describe('grupo en el navegador', () => {
     await llamar('Lola', 'POST', `/grupos/${grupo}/invitar`, { user_id: ids['Pío'] });
   });
 
-  after(async () => {
-    await navegador?.close();
-    await servidor?.parar();
-  });
-
   test('la pantalla del grupo por su dirección, la hoja de invitar y el álbum de un miembro', async () => {
-    const p = await nuevaPagina(navegador, errores, { token: tokens.Lola });
-    await p.goto(`${servidor.url}/app/grupo/${grupo}`);
+    const p = await e2e.nuevaPagina({ token: tokens.Lola });
+    await p.goto(`${e2e.servidor.url}/app/grupo/${grupo}`);
     await p.getByText('TEMPORADA 2 · ADMIN: LOLA').waitFor();
     await p.getByText('Temporada 1', { exact: true }).waitFor();
     await p.getByText('Aún no ha aceptado').waitFor();
@@ -91,7 +81,5 @@ describe('grupo en el navegador', () => {
     await p.context().close();
   });
 
-  test('sin errores en la consola', () => {
-    assert.deepEqual(errores, []);
-  });
+  e2e.pruebaSinErrores();
 });

@@ -2,29 +2,25 @@
 // pestaña revisada en claro y oscuro, sin ronda y con una ronda con pedidos de dos personas.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, llamarApi, nuevaPagina, registrarCuenta, revisar, type ServidorReal } from './ayuda.ts';
+import { llamarApi, montarPruebas, registrarCuenta, revisar } from './ayuda.ts';
 
 type Obj = Record<string, any>;
 
 describe('la mesa en el navegador', () => {
-  let servidor: ServidorReal;
-  let navegador: Browser;
+  const e2e = montarPruebas();
   let ana = '';
   let bea = '';
   let mesaId = 0;
   let codigo = '';
   let carta: Obj[] = [];
-  const errores: string[] = [];
 
   const llamar = (token: string, metodo: string, ruta: string, cuerpo?: unknown): Promise<Obj> =>
-    llamarApi(servidor.url, metodo, ruta, cuerpo, token);
-  const cuenta = async (nombre: string) => (await registrarCuenta(servidor.url, nombre)).token;
+    llamarApi(e2e.servidor.url, metodo, ruta, cuerpo, token);
+  const cuenta = async (nombre: string) => (await registrarCuenta(e2e.servidor.url, nombre)).token;
 
   before(async () => {
-    servidor = await arrancarServidor();
-    navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
     ana = await cuenta('Ana');
     bea = await cuenta('Bea');
     carta = (await llamar(ana, 'GET', '/carta')).productos;
@@ -35,14 +31,12 @@ describe('la mesa en el navegador', () => {
   });
 
   after(async () => {
-    await navegador?.close();
-    await servidor?.parar();
-    assert.deepEqual(errores, []);
+    assert.deepEqual(e2e.errores, []);
   });
 
   async function mesa(): Promise<Page> {
-    const p = await nuevaPagina(navegador, errores, { token: ana });
-    await p.goto(`${servidor.url}/app/mesa/${mesaId}`);
+    const p = await e2e.nuevaPagina({ token: ana });
+    await p.goto(`${e2e.servidor.url}/app/mesa/${mesaId}`);
     // la portada, debajo, también tiene la suya: la de arriba es la última
     await p.getByText('MESA ABIERTA').last().waitFor();
     return p;

@@ -1,30 +1,21 @@
 // Cada pantalla tiene su dirección bajo /app/: recargar la deja donde estaba y el botón de volver del
 // navegador vuelve a la anterior.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, CONTRASENA, esperarRuta, nuevaPagina, registrarCuenta, revisar, type ServidorReal } from './ayuda.ts';
+import { CONTRASENA, esperarRuta, montarPruebas, registrarCuenta, revisar } from './ayuda.ts';
 
 describe('direcciones de las pantallas en el navegador', () => {
-  let servidor: ServidorReal;
-  let navegador: Browser;
-  const errores: string[] = [];
+  const e2e = montarPruebas();
   let email = '';
   let id = 0;
 
   before(async () => {
-    servidor = await arrancarServidor();
-    navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
-    ({ email, id } = await registrarCuenta(servidor.url, 'Nuria'));
+    ({ email, id } = await registrarCuenta(e2e.servidor.url, 'Nuria'));
   });
 
-  after(async () => {
-    await navegador?.close();
-    await servidor?.parar();
-  });
-
-  const pagina = (oscuro = false): Promise<Page> => nuevaPagina(navegador, errores, { oscuro });
+  const pagina = (oscuro = false): Promise<Page> => e2e.nuevaPagina({ oscuro });
 
   async function entrar(p: Page) {
     await p.getByLabel('Email').fill(email);
@@ -35,14 +26,14 @@ describe('direcciones de las pantallas en el navegador', () => {
 
   test('sin sesión, una dirección de pantalla lleva a la entrada y, al entrar, a la portada', async () => {
     const p = await pagina();
-    await p.goto(`${servidor.url}/app/album/${id}`);
+    await p.goto(`${e2e.servidor.url}/app/album/${id}`);
     await p.getByText('¿Has olvidado tu contraseña?').waitFor();
     await entrar(p);
     await esperarRuta(p, '/app');
     // el enlace para unirse a una mesa abre la entrada como invitado, con el código puesto
     await p.context().clearCookies();
     await p.evaluate(() => localStorage.clear());
-    await p.goto(`${servidor.url}/app/?zq_codigo=ABC234`);
+    await p.goto(`${e2e.servidor.url}/app/?zq_codigo=ABC234`);
     await p.getByText('Entrar en la mesa').waitFor();
     assert.equal(await p.getByLabel('Código de la mesa').inputValue(), 'ABC234');
     await p.context().close();
@@ -51,7 +42,7 @@ describe('direcciones de las pantallas en el navegador', () => {
   for (const oscuro of [false, true]) {
     test(`recargar el álbum lo deja abierto y volver atrás del navegador lleva a la portada${oscuro ? ' (oscuro)' : ''}`, async () => {
       const p = await pagina(oscuro);
-      await p.goto(`${servidor.url}/app/`);
+      await p.goto(`${e2e.servidor.url}/app/`);
       await entrar(p);
 
       // una dirección abierta desde dentro de la app (como un enlace), sin recargar la página
@@ -83,7 +74,5 @@ describe('direcciones de las pantallas en el navegador', () => {
     });
   }
 
-  test('sin errores en la consola', () => {
-    assert.deepEqual(errores, []);
-  });
+  e2e.pruebaSinErrores();
 });

@@ -1,31 +1,16 @@
 // La versión web de la app servida por el servidor de verdad, usada en Chromium como la usaría una persona.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { chromium, type Browser } from 'playwright-core';
+import { describe, test } from 'node:test';
 
-import { arrancarServidor, buscarChromium, nuevaPagina, revisar, type OpcionesPagina, type ServidorReal } from './ayuda.ts';
+import { montarPruebas, revisar } from './ayuda.ts';
 
 describe('la app en el navegador', () => {
-  let servidor: ServidorReal;
-  let navegador: Browser;
-  const errores: string[] = [];
-
-  before(async () => {
-    servidor = await arrancarServidor();
-    navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
-  });
-
-  after(async () => {
-    await navegador?.close();
-    await servidor?.parar();
-  });
-
-  const pagina = (opciones: OpcionesPagina = {}) => nuevaPagina(navegador, errores, opciones);
+  const e2e = montarPruebas();
 
   test('crear cuenta, seguir dentro al recargar, salir y volver a entrar', async () => {
-    const p = await pagina();
+    const p = await e2e.nuevaPagina();
     const email = `e2e${Date.now()}@ejemplo.es`;
-    await p.goto(servidor.url + '/app/');
+    await p.goto(e2e.servidor.url + '/app/');
     assert.equal(await p.getAttribute('html', 'lang'), 'es');
     assert.equal(await p.title(), 'La Tertulia del Bellota');
     await p.getByText('La Tertulia del Bellota', { exact: true }).waitFor();
@@ -72,8 +57,8 @@ describe('la app en el navegador', () => {
   });
 
   test('en modo oscuro la pantalla de entrada usa los colores oscuros', async () => {
-    const p = await pagina({ oscuro: true });
-    await p.goto(servidor.url + '/app/');
+    const p = await e2e.nuevaPagina({ oscuro: true });
+    await p.goto(e2e.servidor.url + '/app/');
     await p.getByText('La Tertulia del Bellota', { exact: true }).waitFor();
     const fondo = await p.evaluate(() => {
       // el color de fondo del primer elemento opaco bajo el título
@@ -99,8 +84,8 @@ describe('la app en el navegador', () => {
   });
 
   test('la política de privacidad se lee bien en claro y oscuro, con sus enlaces dentro del texto', async () => {
-    const p = await pagina();
-    await p.goto(servidor.url + '/privacidad');
+    const p = await e2e.nuevaPagina();
+    await p.goto(e2e.servidor.url + '/privacidad');
     await p.getByRole('heading', { level: 1 }).first().waitFor();
     await revisar(p, 'privacidad');
     // ninguna página del servidor es un callejón: la cabecera lleva a la app
@@ -110,8 +95,8 @@ describe('la app en el navegador', () => {
   });
 
   test('una ventana de 1200 enseña la app en un marco de 480', async () => {
-    const p = await pagina({ ancho: 1200, alto: 800 });
-    await p.goto(servidor.url + '/app/');
+    const p = await e2e.nuevaPagina({ ancho: 1200, alto: 800 });
+    await p.goto(e2e.servidor.url + '/app/');
     await p.getByText('La Tertulia del Bellota', { exact: true }).waitFor();
     const caja = await p.getByTestId('marco-caja').boundingBox();
     assert.ok(caja);
@@ -123,11 +108,11 @@ describe('la app en el navegador', () => {
   });
 
   test('la página lleva la política de seguridad y no hay errores en la consola', async () => {
-    const r = await fetch(servidor.url + '/app/');
+    const r = await fetch(e2e.servidor.url + '/app/');
     const csp = r.headers.get('content-security-policy') ?? '';
     assert.match(csp, /script-src 'self'(;|$)/);
     assert.match(csp, /frame-ancestors 'none'/);
     assert.equal(r.headers.get('x-content-type-options'), 'nosniff');
-    assert.deepEqual(errores, []);
+    assert.deepEqual(e2e.errores, []);
   });
 });

@@ -1,32 +1,20 @@
 // La portada en Chromium: sin mesa, con mesa y de invitado, el diálogo del código y la hoja de crear
 // mesa, revisados en claro y oscuro; y el enlace para unirse a una mesa (/app/?zq_codigo=) con y sin sesión.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, esperarQuieto, llamarApi, nuevaPagina, registrarCuenta, revisar, type ServidorReal } from './ayuda.ts';
+import { esperarQuieto, llamarApi, montarPruebas, registrarCuenta, revisar } from './ayuda.ts';
 
 type Obj = Record<string, any>;
 
 describe('la portada en el navegador', () => {
-  let servidor: ServidorReal;
-  let navegador: Browser;
-  const errores: string[] = [];
-
-  before(async () => {
-    servidor = await arrancarServidor();
-    navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
-  });
-
-  after(async () => {
-    await navegador?.close();
-    await servidor?.parar();
-  });
+  const e2e = montarPruebas();
 
   const llamar = (metodo: string, ruta: string, cuerpo?: unknown, token?: string): Promise<Obj> =>
-    llamarApi(servidor.url, metodo, ruta, cuerpo, token);
+    llamarApi(e2e.servidor.url, metodo, ruta, cuerpo, token);
 
-  const cuenta = async (nombre: string): Promise<string> => (await registrarCuenta(servidor.url, nombre)).token;
+  const cuenta = async (nombre: string): Promise<string> => (await registrarCuenta(e2e.servidor.url, nombre)).token;
 
   /** Una mesa abierta por otra persona: su id y su código. */
   async function mesaAjena(): Promise<{ id: number; codigo: string }> {
@@ -37,8 +25,8 @@ describe('la portada en el navegador', () => {
   const enLaMesa = (p: Page, id: number) => p.waitForURL((u) => u.pathname === `/app/mesa/${id}`);
 
   test('sin mesa, el diálogo del código, la hoja de crear mesa y con mesa', async () => {
-    const p = await nuevaPagina(navegador, errores, { token: await cuenta('Marta') });
-    await p.goto(`${servidor.url}/app/`);
+    const p = await e2e.nuevaPagina({ token: await cuenta('Marta') });
+    await p.goto(`${e2e.servidor.url}/app/`);
     await p.getByText('¿Cómo empezamos?').waitFor();
     await revisar(p, 'portada-sin-mesa');
 
@@ -67,8 +55,8 @@ describe('la portada en el navegador', () => {
   test('un invitado sin mesa solo puede unirse', async () => {
     const m = await mesaAjena();
     const invitado = await llamar('POST', '/auth/invitado', { nick: 'Carlos', codigo: m.codigo, dispositivo: 'e2e' });
-    const p = await nuevaPagina(navegador, errores, { token: invitado.token });
-    await p.goto(`${servidor.url}/app/`);
+    const p = await e2e.nuevaPagina({ token: invitado.token });
+    await p.goto(`${e2e.servidor.url}/app/`);
     await p.getByText('¿A qué mesa vienes?').waitFor();
     assert.equal(await p.getByRole('button', { name: /Invito yo/ }).count(), 0);
     await revisar(p, 'portada-invitado');
@@ -77,8 +65,8 @@ describe('la portada en el navegador', () => {
 
   test('el enlace de una mesa con sesión pregunta y abre la mesa', async () => {
     const m = await mesaAjena();
-    const p = await nuevaPagina(navegador, errores, { token: await cuenta('Bea') });
-    await p.goto(`${servidor.url}/app/?zq_codigo=${m.codigo.toLowerCase()}`);
+    const p = await e2e.nuevaPagina({ token: await cuenta('Bea') });
+    await p.goto(`${e2e.servidor.url}/app/?zq_codigo=${m.codigo.toLowerCase()}`);
     await p.getByText(`¿Quieres unirte a la mesa con el código ${m.codigo}?`).waitFor();
     // recargar no vuelve a preguntar: el código ya no está en la dirección
     await p.waitForURL((u) => u.search === '');
@@ -89,8 +77,8 @@ describe('la portada en el navegador', () => {
 
   test('el enlace de una mesa sin sesión: invitado con el código puesto, y al entrar, a la mesa', async () => {
     const m = await mesaAjena();
-    const p = await nuevaPagina(navegador, errores);
-    await p.goto(`${servidor.url}/app/?zq_codigo=${m.codigo}`);
+    const p = await e2e.nuevaPagina();
+    await p.goto(`${e2e.servidor.url}/app/?zq_codigo=${m.codigo}`);
     await p.getByText('Entrar en la mesa').waitFor();
     assert.equal(await p.getByLabel('Código de la mesa').inputValue(), m.codigo);
     await p.getByLabel('Tu nick').fill('Dani');
@@ -99,7 +87,5 @@ describe('la portada en el navegador', () => {
     await p.context().close();
   });
 
-  test('sin errores en la consola', () => {
-    assert.deepEqual(errores, []);
-  });
+  e2e.pruebaSinErrores();
 });

@@ -4,11 +4,11 @@
 // tarjeta confirmada se revisan en claro y oscuro.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { diaLargo } from '../app/src/pantallas/quedadas/fechas.ts';
 import { capturaSmtp, type CapturaSmtp } from '../servidor/test/smtp.ts';
-import { arrancarServidor, buscarChromium, llamarApi, nuevaPagina, registrarCuenta, revisar, type ServidorReal } from './ayuda.ts';
+import { llamarApi, montarPruebas, registrarCuenta, revisar } from './ayuda.ts';
 
 type Obj = Record<string, any>;
 
@@ -27,33 +27,33 @@ function manana(): Date {
 const mesDeHoy = () => Number(new Intl.DateTimeFormat('en-CA', { timeZone: ZONA, month: 'numeric' }).format(new Date())) - 1;
 
 describe('quedadas en el navegador', () => {
-  let servidor: ServidorReal;
   let smtp: CapturaSmtp;
-  let navegador: Browser;
+  const e2e = montarPruebas({
+    ajustes: async () => {
+      smtp = await capturaSmtp();
+      return { SMTP_URL: smtp.url, MAIL_FROM: 'La Tertulia <tertulia@ejemplo.es>', BAR_TIMEZONE: ZONA };
+    },
+  });
   let grupo = 0;
   const tokens: Record<string, string> = {};
   const emails: Record<string, string> = {};
   const ids: Record<string, number> = {};
-  const errores: string[] = [];
   const paginas: Page[] = [];
 
   const llamar = (quien: string, metodo: string, ruta: string, cuerpo?: unknown): Promise<Obj> =>
-    llamarApi(servidor.url, metodo, ruta, cuerpo, tokens[quien]);
+    llamarApi(e2e.servidor.url, metodo, ruta, cuerpo, tokens[quien]);
 
   const abrirApp = async (quien: string): Promise<Page> => {
-    const p = await nuevaPagina(navegador, errores, { token: tokens[quien], zona: ZONA });
+    const p = await e2e.nuevaPagina({ token: tokens[quien], zona: ZONA });
     paginas.push(p);
-    await p.goto(`${servidor.url}/app/`);
+    await p.goto(`${e2e.servidor.url}/app/`);
     await p.getByText(`HOLA, ${quien.toUpperCase()}`).waitFor();
     return p;
   };
 
   before(async () => {
-    smtp = await capturaSmtp();
-    servidor = await arrancarServidor({ SMTP_URL: smtp.url, MAIL_FROM: 'La Tertulia <tertulia@ejemplo.es>', BAR_TIMEZONE: ZONA });
-    navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
     for (const nombre of ['Ana', 'Bea']) {
-      const c = await registrarCuenta(servidor.url, nombre);
+      const c = await registrarCuenta(e2e.servidor.url, nombre);
       emails[nombre] = c.email;
       tokens[nombre] = c.token;
       ids[nombre] = c.id;
@@ -65,12 +65,10 @@ describe('quedadas en el navegador', () => {
     await llamar('Bea', 'POST', `/grupos/${grupo}/aceptar`, {});
   });
 
+  // corre tras el `after` de montarPruebas, que ya ha cerrado las páginas, Chromium y el servidor
   after(async () => {
-    for (const p of paginas) await p.context().close();
-    await navegador?.close();
-    await servidor?.parar();
     await smtp?.cerrar();
-    assert.deepEqual(errores, []);
+    assert.deepEqual(e2e.errores, []);
   });
 
   let quedada = 0;
@@ -123,7 +121,7 @@ describe('quedadas en el navegador', () => {
     // el correo de la propuesta, con sus dos enlaces; el de «Voy» sigue valiendo tras contestar en la app
     const correo = await smtp.esperar(emails.Bea, (c) => /Voy: http/.test(c.texto));
     const voy = /Voy: (\S+)/.exec(correo.texto)![1];
-    const enlace = await nuevaPagina(navegador, errores);
+    const enlace = await e2e.nuevaPagina();
     paginas.push(enlace);
     await enlace.goto(voy);
     await enlace.getByText('«Cañas en el Bellota»').waitFor();

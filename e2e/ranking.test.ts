@@ -1,27 +1,22 @@
 // El ranking en Chromium con la sesión de Marta ya guardada: su cerveza, su grupo, lo que bebe y sus
 // favoritos, revisado en claro y oscuro; su tarjeta del álbum lleva al álbum y su grupo, al grupo.
-import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, esperarRuta, llamarApi, nuevaPagina, registrarCuenta, revisar, type ServidorReal } from './ayuda.ts';
+import { esperarRuta, llamarApi, montarPruebas, registrarCuenta, revisar } from './ayuda.ts';
 
 type Obj = Record<string, any>;
 
 describe('ranking en el navegador', () => {
-  let servidor: ServidorReal;
-  let navegador: Browser;
+  const e2e = montarPruebas();
   let token = '';
-  const errores: string[] = [];
 
-  const llamar = (metodo: string, ruta: string, cuerpo?: unknown): Promise<Obj> => llamarApi(servidor.url, metodo, ruta, cuerpo, token);
+  const llamar = (metodo: string, ruta: string, cuerpo?: unknown): Promise<Obj> => llamarApi(e2e.servidor.url, metodo, ruta, cuerpo, token);
 
   before(async () => {
-    servidor = await arrancarServidor();
-    navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
 
     // Marta pide en una mesa de su grupo: cerveza, sin alcohol, sidra y tapas
-    const cuenta = await registrarCuenta(servidor.url, 'Marta');
+    const cuenta = await registrarCuenta(e2e.servidor.url, 'Marta');
     token = cuenta.token;
     const carta: Obj[] = (await llamar('GET', '/carta')).productos;
     const grupo = await llamar('POST', '/grupos', { nombre: 'Los del jueves', cuenta_sin_alcohol: true, cuenta_sidra: false, cuenta_tinto: false });
@@ -33,14 +28,9 @@ describe('ranking en el navegador', () => {
     }
   });
 
-  after(async () => {
-    await navegador?.close();
-    await servidor?.parar();
-  });
-
   async function ranking(): Promise<Page> {
-    const p = await nuevaPagina(navegador, errores, { token });
-    await p.goto(`${servidor.url}/app/ranking`);
+    const p = await e2e.nuevaPagina({ token });
+    await p.goto(`${e2e.servidor.url}/app/ranking`);
     await p.getByText('MI CERVEZA').waitFor();
     return p;
   }
@@ -69,8 +59,8 @@ describe('ranking en el navegador', () => {
   });
 
   test('desde la portada: «Ranking» lleva al ranking y su tarjeta, al álbum', async () => {
-    const p = await nuevaPagina(navegador, errores, { token });
-    await p.goto(`${servidor.url}/app/`);
+    const p = await e2e.nuevaPagina({ token });
+    await p.goto(`${e2e.servidor.url}/app/`);
     await p.getByRole('button', { name: /^Ranking\b/ }).click();
     await p.getByText('MI CERVEZA').waitFor();
     await esperarRuta(p, '/app/ranking');
@@ -83,7 +73,5 @@ describe('ranking en el navegador', () => {
     await p.context().close();
   });
 
-  test('sin errores en la consola', () => {
-    assert.deepEqual(errores, []);
-  });
+  e2e.pruebaSinErrores();
 });

@@ -2,10 +2,10 @@
 // oscuro, arrastrar la foto mueve lo que queda bajo la ventana y lo que se sube es el cuadrado en el
 // formato de la foto elegida; la rueda del ratón amplía. Sin cámara en el navegador no se ofrece «Cámara».
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, llamarApi, nuevaPagina, registrarCuenta, revisar, type ServidorReal } from './ayuda.ts';
+import { llamarApi, montarPruebas, registrarCuenta, revisar } from './ayuda.ts';
 
 /** Un PNG de 1200×600, pintado por la propia página: la mitad izquierda roja y la derecha azul. */
 async function fotoPartida(p: Page): Promise<Buffer> {
@@ -49,26 +49,17 @@ async function proximaSubida(p: Page, ruta: string) {
 }
 
 describe('cambiar la foto en el navegador', () => {
-  let servidor: ServidorReal;
-  let navegador: Browser;
+  const e2e = montarPruebas();
   let token = '';
-  const errores: string[] = [];
 
   before(async () => {
-    servidor = await arrancarServidor();
-    navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
-    token = (await registrarCuenta(servidor.url, 'Sara')).token;
-  });
-
-  after(async () => {
-    await navegador?.close();
-    await servidor?.parar();
+    token = (await registrarCuenta(e2e.servidor.url, 'Sara')).token;
   });
 
   test('la foto de perfil: de la galería al encuadre, revisado, y arrastrada al borde antes de usarla', async () => {
-    const p = await nuevaPagina(navegador, errores, { token });
+    const p = await e2e.nuevaPagina({ token });
     // por la dirección pública del servidor (localhost), que es la de las fotos que sirve
-    await p.goto(`${servidor.url.replace('127.0.0.1', 'localhost')}/app/ajustes`);
+    await p.goto(`${e2e.servidor.url.replace('127.0.0.1', 'localhost')}/app/ajustes`);
     const galeria = p.getByRole('button', { name: 'Galería' });
     await galeria.waitFor();
     const png = { name: 'partida.png', mimeType: 'image/png', buffer: await fotoPartida(p) };
@@ -112,9 +103,9 @@ describe('cambiar la foto en el navegador', () => {
   });
 
   test('la foto del grupo: su hoja revisada, de la galería al grupo, y después se puede quitar', async () => {
-    const grupo = Number((await llamarApi(servidor.url, 'POST', '/grupos', { nombre: 'Peña del martes' }, token)).id);
-    const p = await nuevaPagina(navegador, errores, { token });
-    await p.goto(`${servidor.url.replace('127.0.0.1', 'localhost')}/app/grupo/${grupo}`);
+    const grupo = Number((await llamarApi(e2e.servidor.url, 'POST', '/grupos', { nombre: 'Peña del martes' }, token)).id);
+    const p = await e2e.nuevaPagina({ token });
+    await p.goto(`${e2e.servidor.url.replace('127.0.0.1', 'localhost')}/app/grupo/${grupo}`);
     const png = { name: 'partida.png', mimeType: 'image/png', buffer: await fotoPartida(p) };
     const foto = p.getByRole('button', { name: 'Cambiar la foto del grupo' });
     await foto.click();
@@ -141,16 +132,14 @@ describe('cambiar la foto en el navegador', () => {
     assert.equal(ampliada.ancho, ampliada.alto);
     assert.ok(ampliada.ancho < 516, `lado ${ampliada.ancho}`);
     await p.getByText('Foto del grupo cambiada.').waitFor();
-    assert.match((await llamarApi(servidor.url, 'GET', `/grupos/${grupo}`, undefined, token)).foto, /^http/);
+    assert.match((await llamarApi(e2e.servidor.url, 'GET', `/grupos/${grupo}`, undefined, token)).foto, /^http/);
 
     await foto.click();
     await hoja.getByRole('button', { name: 'Quitar la foto' }).click();
     await p.getByText('Foto quitada.').waitFor();
-    assert.equal((await llamarApi(servidor.url, 'GET', `/grupos/${grupo}`, undefined, token)).foto, null);
+    assert.equal((await llamarApi(e2e.servidor.url, 'GET', `/grupos/${grupo}`, undefined, token)).foto, null);
     await p.context().close();
   });
 
-  test('sin errores en la consola', () => {
-    assert.deepEqual(errores, []);
-  });
+  e2e.pruebaSinErrores();
 });

@@ -1,17 +1,15 @@
 // Amigos y grupos en Chromium (/app/social): dos cuentas se hacen amigas buscándose por nombre de
 // usuario, y una crea un grupo; cada paso revisado en claro y oscuro.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, esperarQuieto, esperarSinFundidos, llamarApi, nuevaPagina, registrarCuenta, revisar, type ServidorReal } from './ayuda.ts';
+import { esperarQuieto, esperarSinFundidos, llamarApi, montarPruebas, registrarCuenta, revisar } from './ayuda.ts';
 
 type Obj = Record<string, any>;
 
 describe('amigos y grupos en el navegador', () => {
-  let servidor: ServidorReal;
-  let navegador: Browser;
-  const errores: string[] = [];
+  const e2e = montarPruebas();
   const sufijo = Date.now().toString(36);
   const cuentas: Record<'ana' | 'bea', { token: string; usuario: string }> = {
     ana: { token: '', usuario: `ana${sufijo}` },
@@ -19,22 +17,15 @@ describe('amigos y grupos en el navegador', () => {
   };
 
   before(async () => {
-    servidor = await arrancarServidor();
-    navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
     for (const [nombre, c] of Object.entries(cuentas)) {
-      c.token = (await registrarCuenta(servidor.url, nombre === 'ana' ? 'Ana' : 'Bea', `${c.usuario}@ejemplo.es`)).token;
-      await llamarApi(servidor.url, 'PATCH', '/perfil', { usuario: c.usuario }, c.token);
+      c.token = (await registrarCuenta(e2e.servidor.url, nombre === 'ana' ? 'Ana' : 'Bea', `${c.usuario}@ejemplo.es`)).token;
+      await llamarApi(e2e.servidor.url, 'PATCH', '/perfil', { usuario: c.usuario }, c.token);
     }
   });
 
-  after(async () => {
-    await navegador?.close();
-    await servidor?.parar();
-  });
-
   async function social(token: string): Promise<Page> {
-    const p = await nuevaPagina(navegador, errores, { token });
-    await p.goto(`${servidor.url}/app/social`);
+    const p = await e2e.nuevaPagina({ token });
+    await p.goto(`${e2e.servidor.url}/app/social`);
     await p.getByText('Amigos y grupos').last().waitFor(); // la portada, debajo, tiene su acceso
     return p;
   }
@@ -77,7 +68,7 @@ describe('amigos y grupos en el navegador', () => {
     await q.getByRole('button', { name: 'Aceptar' }).click();
     await q.getByText('Ya sois amigos.', { exact: true }).waitFor();
     await q.getByText(/Mis amigos \(1\)/i).waitFor();
-    const lista: Obj = await llamarApi(servidor.url, 'GET', '/amigos', undefined, cuentas.bea.token);
+    const lista: Obj = await llamarApi(e2e.servidor.url, 'GET', '/amigos', undefined, cuentas.bea.token);
     assert.deepEqual(
       lista.amigos.map((a: Obj) => a.usuario),
       [cuentas.ana.usuario],
@@ -105,13 +96,11 @@ describe('amigos y grupos en el navegador', () => {
     await p.waitForURL(/\/app\/grupo\/\d+$/);
     await p.getByRole('button', { name: 'Atrás' }).last().click();
     await p.waitForURL(/\/app\/social$/);
-    const { grupos }: Obj = await llamarApi(servidor.url, 'GET', '/grupos', undefined, cuentas.ana.token);
-    const detalle: Obj = await llamarApi(servidor.url, 'GET', `/grupos/${grupos[0].id}`, undefined, cuentas.ana.token);
+    const { grupos }: Obj = await llamarApi(e2e.servidor.url, 'GET', '/grupos', undefined, cuentas.ana.token);
+    const detalle: Obj = await llamarApi(e2e.servidor.url, 'GET', `/grupos/${grupos[0].id}`, undefined, cuentas.ana.token);
     assert.deepEqual(detalle.temporada.reglas, { cuenta_sin_alcohol: true, cuenta_sidra: true, cuenta_tinto: false });
     await p.context().close();
   });
 
-  test('sin errores en la consola', () => {
-    assert.deepEqual(errores, []);
-  });
+  e2e.pruebaSinErrores();
 });

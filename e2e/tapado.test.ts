@@ -2,26 +2,17 @@
 // sobre esa pantalla, la hoja sobre la portada. Lo de debajo sigue en la página, pero ni se lee ni se
 // alcanza con el tabulador; al cerrarse lo de arriba vuelve a leerse, a usarse y a tener el foco.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { before, describe, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, llamarApi, nuevaPagina, registrarCuenta, type ServidorReal } from './ayuda.ts';
+import { llamarApi, montarPruebas, registrarCuenta } from './ayuda.ts';
 
 describe('lo tapado no se lee en el navegador', () => {
-  let servidor: ServidorReal;
-  let navegador: Browser;
+  const e2e = montarPruebas();
   let token = '';
-  const errores: string[] = [];
 
   before(async () => {
-    servidor = await arrancarServidor();
-    navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
-    ({ token } = await registrarCuenta(servidor.url, 'Lola'));
-  });
-
-  after(async () => {
-    await navegador?.close();
-    await servidor?.parar();
+    ({ token } = await registrarCuenta(e2e.servidor.url, 'Lola'));
   });
 
   /** Lo que expone la página a las tecnologías de apoyo, como lo ve Playwright. */
@@ -40,12 +31,12 @@ describe('lo tapado no se lee en el navegador', () => {
   const tieneFoco = (l: Locator) => l.evaluate((el) => el === document.activeElement);
 
   async function portada(p: Page) {
-    await p.goto(`${servidor.url}/app/`);
+    await p.goto(`${e2e.servidor.url}/app/`);
     await p.getByRole('heading', { name: '¿Cómo empezamos?' }).waitFor();
   }
 
   test('una pantalla sobre la portada y un diálogo sobre ella: solo se lee lo de arriba, y al cerrar vuelve lo de debajo', async () => {
-    const p = await nuevaPagina(navegador, errores, { token });
+    const p = await e2e.nuevaPagina({ token });
     await portada(p);
 
     await p.getByRole('button', { name: 'Configuración' }).click();
@@ -98,7 +89,7 @@ describe('lo tapado no se lee en el navegador', () => {
   });
 
   test('una hoja sobre la portada: la portada no se alcanza hasta cerrarla, y luego responde', async () => {
-    const p = await nuevaPagina(navegador, errores, { token });
+    const p = await e2e.nuevaPagina({ token });
     await portada(p);
 
     await p.getByRole('button', { name: /Invito yo/ }).click();
@@ -128,7 +119,7 @@ describe('lo tapado no se lee en el navegador', () => {
   };
 
   test('al abrir una pantalla el foco va a su título, y al volver, al botón que la abrió', async () => {
-    const p = await nuevaPagina(navegador, errores, { token });
+    const p = await e2e.nuevaPagina({ token });
     await portada(p);
     // al arrancar, la app no mueve el foco
     assert.equal(await p.evaluate(() => document.activeElement === document.body), true);
@@ -162,8 +153,8 @@ describe('lo tapado no se lee en el navegador', () => {
   });
 
   test('Escape cierra el diálogo, la hoja o la capa de arriba como «Cancelar»', async () => {
-    await llamarApi(servidor.url, 'POST', '/grupos', { nombre: 'Los del jueves' }, token);
-    const p = await nuevaPagina(navegador, errores, { token });
+    await llamarApi(e2e.servidor.url, 'POST', '/grupos', { nombre: 'Los del jueves' }, token);
+    const p = await e2e.nuevaPagina({ token });
     await portada(p);
 
     // una hoja: se cierra sin crear, y el foco vuelve a su botón
@@ -192,12 +183,12 @@ describe('lo tapado no se lee en el navegador', () => {
     // Escape sin nada abierto no cierra la pantalla
     await p.keyboard.press('Escape');
     await p.getByRole('button', { name: 'Guardar perfil' }).waitFor();
-    await llamarApi(servidor.url, 'GET', '/perfil', undefined, token);
+    await llamarApi(e2e.servidor.url, 'GET', '/perfil', undefined, token);
 
     // la ruleta, que tocar fuera no cierra: Escape es como «Cancelar», no elige nada
-    const mesa = await llamarApi(servidor.url, 'POST', '/mesa/crear_mesa', { nombre: 'Vermú' }, token);
-    await llamarApi(servidor.url, 'POST', '/mesa/abrir_ronda', { mesa_id: mesa.mesa.id }, token);
-    await p.goto(`${servidor.url}/app/mesa/${mesa.mesa.id}`);
+    const mesa = await llamarApi(e2e.servidor.url, 'POST', '/mesa/crear_mesa', { nombre: 'Vermú' }, token);
+    await llamarApi(e2e.servidor.url, 'POST', '/mesa/abrir_ronda', { mesa_id: mesa.mesa.id }, token);
+    await p.goto(`${e2e.servidor.url}/app/mesa/${mesa.mesa.id}`);
     await p.getByRole('tab', { name: 'Carta' }).click();
     await p.getByRole('button', { name: /Tapa aleatoria/ }).click();
     const ruleta = p.getByRole('dialog');
@@ -208,7 +199,5 @@ describe('lo tapado no se lee en el navegador', () => {
     await p.context().close();
   });
 
-  test('sin errores en la consola', () => {
-    assert.deepEqual(errores, []);
-  });
+  e2e.pruebaSinErrores();
 });

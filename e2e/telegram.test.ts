@@ -2,61 +2,58 @@
 // «Por Telegram» sin conectar y, tras el «/start» en el chat, conectada; revisada en claro y oscuro.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { arrancarTelegramFalso, entregar, mensajePrivado, type TelegramFalso } from '../servidor/test/telegram-falso.ts';
-import { arrancarServidor, buscarChromium, llamarApi, nuevaPagina, registrarCuenta, revisar, type ServidorReal } from './ayuda.ts';
+import { llamarApi, montarPruebas, registrarCuenta, revisar } from './ayuda.ts';
 
 const SECRETO = 'secreto-del-webhook-del-navegador-0123456789';
 
 describe('Telegram en la configuración del navegador', () => {
   let tg: TelegramFalso;
-  let servidor: ServidorReal;
-  let navegador: Browser;
+  const e2e = montarPruebas({
+    ajustes: async () => {
+      tg = await arrancarTelegramFalso();
+      return {
+        TELEGRAM_BOT_TOKEN: '77:token-del-navegador',
+        TELEGRAM_BOT_NAME: 'TertuliaWebBot',
+        TELEGRAM_WEBHOOK_SECRET: SECRETO,
+        TELEGRAM_API_URL: tg.url,
+      };
+    },
+  });
   let token = '';
-  const errores: string[] = [];
 
   before(async () => {
-    tg = await arrancarTelegramFalso();
-    servidor = await arrancarServidor({
-      TELEGRAM_BOT_TOKEN: '77:token-del-navegador',
-      TELEGRAM_BOT_NAME: 'TertuliaWebBot',
-      TELEGRAM_WEBHOOK_SECRET: SECRETO,
-      TELEGRAM_API_URL: tg.url,
-    });
-    navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
-    token = (await registrarCuenta(servidor.url, 'Olga')).token;
+    token = (await registrarCuenta(e2e.servidor.url, 'Olga')).token;
   });
 
+  // tras el `after` de montarPruebas: el servidor ya no habla con el Telegram falso
   after(async () => {
-    await navegador?.close();
-    await servidor?.parar();
     await tg?.cerrar();
   });
 
   async function fila(p: Page, boton: string) {
-    await p.goto(`${servidor.url}/app/ajustes`);
+    await p.goto(`${e2e.servidor.url}/app/ajustes`);
     const b = p.getByRole('button', { name: boton });
     await b.waitFor();
     await b.scrollIntoViewIfNeeded();
   }
 
   test('sin conectar ofrece «Conectar»; tras «/start CODIGO» en el chat, «Conectado» y «Desconectar»', async () => {
-    const p = await nuevaPagina(navegador, errores, { token });
+    const p = await e2e.nuevaPagina({ token });
     await fila(p, 'Conectar Telegram');
     assert.equal(await p.getByText('Conecta tu Telegram una vez y te llegan con botones para responder').count(), 1);
     await revisar(p, 'ajustes-telegram');
 
-    const { url } = await llamarApi(servidor.url, 'POST', '/telegram/vincular', {}, token);
+    const { url } = await llamarApi(e2e.servidor.url, 'POST', '/telegram/vincular', {}, token);
     const codigo = new URL(url).searchParams.get('start');
-    assert.equal(await entregar(servidor.url, SECRETO, mensajePrivado(4242, `/start ${codigo}`)), 200);
+    assert.equal(await entregar(e2e.servidor.url, SECRETO, mensajePrivado(4242, `/start ${codigo}`)), 200);
     await fila(p, 'Desconectar Telegram');
     assert.equal(await p.getByText('Conectado: te llegan con botones «Voy / No puedo»').count(), 1);
     await revisar(p, 'ajustes-telegram-conectado');
     await p.context().close();
   });
 
-  test('sin errores en la consola', () => {
-    assert.deepEqual(errores, []);
-  });
+  e2e.pruebaSinErrores();
 });

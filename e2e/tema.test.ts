@@ -2,10 +2,10 @@
 // Configuración y las que quedan debajo, las que se abren después salen ya en oscuro, sigue así al volver a
 // abrir la app, y «Del móvil» vuelve a seguir al sistema.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, captura, esperarSinFundidos, nuevaPagina, registrarCuenta, type ServidorReal } from './ayuda.ts';
+import { captura, esperarSinFundidos, montarPruebas, registrarCuenta } from './ayuda.ts';
 
 type Tema = 'claro' | 'oscuro';
 
@@ -51,26 +51,17 @@ async function esperarTema(p: Page, tema: Tema): Promise<number> {
 }
 
 describe('el tema elegido en el navegador', () => {
-  let servidor: ServidorReal;
-  let navegador: Browser;
+  const e2e = montarPruebas();
   let token = '';
-  const errores: string[] = [];
 
   before(async () => {
-    servidor = await arrancarServidor();
-    navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
-    const cuenta = await registrarCuenta(servidor.url, 'Lola');
+    const cuenta = await registrarCuenta(e2e.servidor.url, 'Lola');
     token = cuenta.token;
   });
 
-  after(async () => {
-    await navegador?.close();
-    await servidor?.parar();
-  });
-
   test('«Oscuro» cambia Configuración y la portada de debajo; lo que se abre después y al volver, también', async () => {
-    const p = await nuevaPagina(navegador, errores, { token });
-    await p.goto(`${servidor.url}/app/`);
+    const p = await e2e.nuevaPagina({ token });
+    await p.goto(`${e2e.servidor.url}/app/`);
     await p.getByRole('button', { name: /^Ranking\b/ }).waitFor();
     await esperarTema(p, 'claro');
 
@@ -108,8 +99,8 @@ describe('el tema elegido en el navegador', () => {
   });
 
   test('«Del móvil» vuelve a seguir al sistema, en todas las pantallas abiertas', async () => {
-    const p = await nuevaPagina(navegador, errores, { token });
-    await p.goto(`${servidor.url}/app/`);
+    const p = await e2e.nuevaPagina({ token });
+    await p.goto(`${e2e.servidor.url}/app/`);
     await p.getByRole('button', { name: 'Configuración' }).click();
     await p.getByRole('tab', { name: 'Oscuro' }).click();
     await esperarTema(p, 'oscuro');
@@ -126,7 +117,5 @@ describe('el tema elegido en el navegador', () => {
     await p.context().close();
   });
 
-  test('sin errores en la consola', () => {
-    assert.deepEqual(errores, []);
-  });
+  e2e.pruebaSinErrores();
 });

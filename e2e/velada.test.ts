@@ -3,27 +3,18 @@
 // miran la cuenta y Ana cierra la mesa; un tercer móvil sin sesión entra por el enlace de la mesa. Cada
 // pantalla a la que se llega pasa la revisión de accesibilidad en claro y oscuro.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { before, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, esperarSinFundidos, llamarApi, nuevaPagina, revisar, type ServidorReal } from './ayuda.ts';
+import { esperarSinFundidos, llamarApi, montarPruebas, revisar } from './ayuda.ts';
 
 type Obj = Record<string, any>;
 
-let servidor: ServidorReal;
-let navegador: Browser;
+const e2e = montarPruebas();
 let carta: Obj[] = [];
-const errores: string[] = [];
 
 before(async () => {
-  servidor = await arrancarServidor();
-  navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
-  carta = (await llamarApi(servidor.url, 'GET', '/carta')).productos;
-});
-
-after(async () => {
-  await navegador?.close();
-  await servidor?.parar();
+  carta = (await llamarApi(e2e.servidor.url, 'GET', '/carta')).productos;
 });
 
 /** Busca un producto en la carta de la mesa y añade una unidad. */
@@ -41,8 +32,8 @@ test('la velada en dos móviles', async () => {
   const [cana, tercio] = bebidas;
 
   // --- Ana se registra y abre una mesa
-  const ana = await nuevaPagina(navegador, errores);
-  await ana.goto(`${servidor.url}/app/`);
+  const ana = await e2e.nuevaPagina();
+  await ana.goto(`${e2e.servidor.url}/app/`);
   await ana.getByRole('tab', { name: 'Crear cuenta', exact: true }).click();
   await ana.getByLabel('Tu nombre').fill('Ana');
   await ana.getByLabel('Email').fill(`ana${Date.now()}@ejemplo.es`);
@@ -56,15 +47,15 @@ test('la velada en dos móviles', async () => {
   await ana.waitForURL((u) => /^\/app\/mesa\/\d+$/.test(u.pathname));
   const direccion = ana.url();
   const tokenAna = (await ana.evaluate(() => localStorage.getItem('seguro:token')))!;
-  const codigo: string = (await llamarApi(servidor.url, 'GET', '/mesa/actual', undefined, tokenAna)).mesa.codigo;
+  const codigo: string = (await llamarApi(e2e.servidor.url, 'GET', '/mesa/actual', undefined, tokenAna)).mesa.codigo;
   // la portada, debajo, tiene también su «MESA ABIERTA»: la de arriba es la última
   await ana.getByText('MESA ABIERTA').last().waitFor();
   await ana.getByText('La mesa está tranquila').waitFor();
   await revisar(ana, 'velada-mesa-tranquila');
 
   // --- Bea entra como invitada con el código en minúsculas
-  const bea = await nuevaPagina(navegador, errores, { oscuro: true });
-  await bea.goto(`${servidor.url}/app/`);
+  const bea = await e2e.nuevaPagina({ oscuro: true });
+  await bea.goto(`${e2e.servidor.url}/app/`);
   await bea.getByRole('tab', { name: 'Invitado', exact: true }).click();
   await bea.getByLabel('Tu nick').fill('Bea');
   await bea.getByLabel('Código de la mesa').fill(codigo.toLowerCase());
@@ -107,8 +98,8 @@ test('la velada en dos móviles', async () => {
   await revisar(ana, 'velada-ronda');
 
   // --- un tercer móvil, sin sesión, entra por el enlace de la mesa
-  const tercero = await nuevaPagina(navegador, errores);
-  await tercero.goto(`${servidor.url}/app/?zq_codigo=${codigo}`);
+  const tercero = await e2e.nuevaPagina();
+  await tercero.goto(`${e2e.servidor.url}/app/?zq_codigo=${codigo}`);
   await tercero.getByLabel('Código de la mesa').waitFor();
   assert.equal(await tercero.getByLabel('Código de la mesa').inputValue(), codigo);
   await revisar(tercero, 'velada-enlace-invitado');
@@ -143,5 +134,5 @@ test('la velada en dos móviles', async () => {
   await revisar(ana, 'velada-cuenta-final');
   await revisar(bea, 'velada-cuenta-final-invitada');
 
-  assert.deepEqual(errores, []);
+  assert.deepEqual(e2e.errores, []);
 });

@@ -2,9 +2,9 @@
 // tiempo hasta verla, con la caché vacía. Opciones: --repeticiones=N (3), --detalle (cada fichero).
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { arrancarServidor, buscarChromium, RAIZ } from '../ayuda.ts';
+import { arrancarBanco, RAIZ } from '../ayuda.ts';
 
 // 1,6 Mbit/s de bajada, 750 kbit/s de subida y 150 ms de ida y vuelta
 const PERFIL = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
@@ -88,8 +88,7 @@ const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.le
 const web = spawnSync(process.execPath, [path.join(RAIZ, 'app/scripts/web.mjs'), '--si-falta'], { stdio: 'inherit' });
 if (web.status !== 0) process.exit(web.status ?? 1);
 
-const servidor = await arrancarServidor();
-const navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
+const { servidor, navegador, parar } = await arrancarBanco();
 try {
   const medidas: Medida[] = [];
   for (let i = 0; i < repeticiones; i++) {
@@ -116,6 +115,5 @@ try {
       `  bytes  ${kb(bytes)} hasta la pantalla, ${kb(total)} en total (objetivo ≤ ${kb(OBJETIVO_BYTES)}: ${total <= OBJETIVO_BYTES ? 'sí' : 'NO'})`,
   );
 } finally {
-  await navegador.close();
-  await servidor.parar();
+  await parar();
 }

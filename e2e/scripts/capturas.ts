@@ -8,17 +8,16 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { capturaSmtp } from '../../servidor/test/smtp.ts';
-import { CAPTURAS, RAIZ, arrancarServidor, buscarChromium, esperarSinFundidos, llamarApi, nuevaPagina, revisar } from '../ayuda.ts';
+import { arrancarBanco, CAPTURAS, esperarSinFundidos, llamarApi, RAIZ, revisar } from '../ayuda.ts';
 
 type Obj = Record<string, any>;
 
 const ZONA = 'Europe/Madrid';
 const SALIDA = path.join(CAPTURAS, 'paseo');
 const informe: string[] = [];
-const errores: string[] = [];
 // los nombres para el lector de pantalla y los textos de ayuda que se han visto, para buscar los que no
 // estén en castellano
 const etiquetas = new Set<string>();
@@ -84,10 +83,13 @@ async function fotoPartida(p: Page): Promise<Buffer> {
 }
 
 const smtp = await capturaSmtp();
-const servidor = await arrancarServidor({ SMTP_URL: smtp.url, MAIL_FROM: 'La Tertulia <tertulia@ejemplo.es>', BAR_TIMEZONE: ZONA });
+const { servidor, navegador, errores, nuevaPagina, parar } = await arrancarBanco({
+  SMTP_URL: smtp.url,
+  MAIL_FROM: 'La Tertulia <tertulia@ejemplo.es>',
+  BAR_TIMEZONE: ZONA,
+});
 // las fotos se sirven por la dirección pública (localhost)
 const base = servidor.url.replace('127.0.0.1', 'localhost');
-const navegador: Browser = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
 
 try {
   // --- los datos: Ana con amigos (Bea, Carla) y una solicitud de Dani, su grupo con Bea, una mesa
@@ -136,7 +138,7 @@ try {
 
   // --- sin sesión: las tres formas de entrar y recuperar la contraseña
   await paso('entrada', async () => {
-    const p = await nuevaPagina(navegador, errores);
+    const p = await nuevaPagina();
     await p.goto(`${base}/app/`);
     await p.getByText('¿Has olvidado tu contraseña?').waitFor();
     await mirar(p, 'entrar-email');
@@ -168,7 +170,7 @@ try {
 
   // --- un invitado entra por el enlace de la mesa
   await paso('invitado', async () => {
-    const p = await nuevaPagina(navegador, errores, { zona: ZONA });
+    const p = await nuevaPagina({ zona: ZONA });
     await p.goto(`${base}/app/?zq_codigo=${mesa.codigo}`);
     await p.getByLabel('Tu nick').fill('Pepe');
     await p.getByRole('button', { name: 'Entrar en la mesa' }).click();
@@ -186,7 +188,7 @@ try {
   });
 
   // --- Ana, por la app como la usaría
-  const p = await nuevaPagina(navegador, errores, { token: tokens.Ana, zona: ZONA });
+  const p = await nuevaPagina({ token: tokens.Ana, zona: ZONA });
   const portada = async () => {
     await p.goto(`${base}/app/`);
     await p.getByText('HOLA, ANA').waitFor();
@@ -309,7 +311,7 @@ try {
 
   // --- Carla, con cuenta y sin mesa: la portada para empezar, crear y unirse
   await paso('portada sin mesa', async () => {
-    const c = await nuevaPagina(navegador, errores, { token: tokens.Carla, zona: ZONA });
+    const c = await nuevaPagina({ token: tokens.Carla, zona: ZONA });
     await c.goto(`${base}/app/`);
     await c.getByText('HOLA, CARLA').waitFor();
     await c.waitForTimeout(800);
@@ -327,7 +329,7 @@ try {
 
   // --- las páginas del servidor
   await paso('paginas del servidor', async () => {
-    const s = await nuevaPagina(navegador, errores);
+    const s = await nuevaPagina();
     const ir = async (direccion: string, nombre: string) => {
       await s.goto(direccion);
       await s.waitForLoadState('load');
@@ -362,8 +364,7 @@ try {
     await lado.screenshot({ path: path.join(pares, `${nombre}.png`) });
   }
 } finally {
-  await navegador.close();
-  await servidor.parar();
+  await parar();
   await smtp.cerrar();
 }
 
