@@ -137,8 +137,10 @@ export interface Montaje {
 
 /**
  * Registra en el `describe` donde se llama (o en el fichero) un `before` que arranca el servidor y
- * Chromium y un `after` que lo cierra todo. Los `before` y `after` que se registren detrás corren después
- * de los suyos: los datos de las pruebas se preparan con el servidor ya en marcha.
+ * Chromium y un `after` que lo cierra todo. Dentro de un `describe`, los `before` y `after` que se
+ * registren detrás corren después de los suyos: los datos de las pruebas se preparan con el servidor ya
+ * en marcha. En la raíz del fichero no: ahí Node empieza los `before` a la vez, así que lo que se prepare
+ * con el servidor va dentro de la prueba.
  */
 export function montarPruebas(opciones: OpcionesPruebas = {}): Montaje {
   let banco: Banco | undefined;

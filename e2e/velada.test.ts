@@ -3,7 +3,7 @@
 // miran la cuenta y Ana cierra la mesa; un tercer móvil sin sesión entra por el enlace de la mesa. Cada
 // pantalla a la que se llega pasa la revisión de accesibilidad en claro y oscuro.
 import assert from 'node:assert/strict';
-import { before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { esperarSinFundidos, llamarApi, montarPruebas, revisar } from './ayuda.ts';
@@ -11,11 +11,6 @@ import { esperarSinFundidos, llamarApi, montarPruebas, revisar } from './ayuda.t
 type Obj = Record<string, any>;
 
 const e2e = montarPruebas();
-let carta: Obj[] = [];
-
-before(async () => {
-  carta = (await llamarApi(e2e.servidor.url, 'GET', '/carta')).productos;
-});
 
 /** Busca un producto en la carta de la mesa y añade una unidad. */
 async function pedir(p: Page, producto: Obj): Promise<void> {
@@ -26,6 +21,7 @@ async function pedir(p: Page, producto: Obj): Promise<void> {
 }
 
 test('la velada en dos móviles', async () => {
+  const carta: Obj[] = (await llamarApi(e2e.servidor.url, 'GET', '/carta')).productos;
   const tapas = carta.filter((x) => x.tipo === 'tapas');
   const bebidas = carta.filter((x) => x.tipo === 'bebidas');
   const [tapaAna, tapaBea] = tapas;
