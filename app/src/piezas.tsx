@@ -13,7 +13,7 @@ import {
 } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { ActivityIndicator, Appbar, Button, Card, Divider, PaperProvider, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Card, Divider, HelperText, PaperProvider, Text, TextInput } from 'react-native-paper';
 import { ApiError } from './api';
 import { Avatar } from './avatares';
 import { litros } from './formatos';
@@ -429,6 +429,26 @@ export function Segmentos<T extends string | number>({
 
 // ---------------------------------------------------------------------------
 // Interruptor con su etiqueta.
+
+/** Un campo de texto con el aspecto de la app (el nombre que lee el lector es su etiqueta) y, si se da, su línea de ayuda debajo. */
+export function Campo({ ayuda, ...props }: ComponentProps<typeof TextInput> & { label: string; ayuda?: string }) {
+  const t = useTema();
+  const e = estilos(t);
+  return (
+    <View>
+      <TextInput
+        mode="outlined"
+        style={e.campo}
+        outlineStyle={e.campoBorde}
+        outlineColor={t.colors.outlineVariant}
+        placeholderTextColor={t.colors.onSurfaceVariant}
+        accessibilityLabel={props.label}
+        {...props}
+      />
+      {ayuda !== undefined && <HelperText type="info">{ayuda}</HelperText>}
+    </View>
+  );
+}
 
 /**
  * Una fila con su interruptor: la fila entera es el interruptor (se toca en cualquier parte y tiene el alto

@@ -13,9 +13,8 @@ import { cambiarPerfil, cargarPerfil, desvincularTelegram, subirFotoPerfil, vinc
 import { BotonDialogo, dialogo } from '../dialogos';
 import { Ambito, type ModoTema, type Origen } from '../estado';
 import { useCerrar } from '../navegacion';
-import { BotonAtras, BotonTexto, FilaInterruptor, Segmentos } from '../piezas';
+import { BotonAtras, BotonTexto, Campo, FilaInterruptor, Segmentos } from '../piezas';
 import { conOpacidad, estilos, useTema } from '../tema';
-import { Campo } from './entrar/formulario';
 import { fotoRecortada, useHayCamara } from './recorte';
 
 const VERSION = '2.5.1';

@@ -6,8 +6,8 @@ import { intentar, useVivo } from '../../comunes';
 import { entrar, recuperar } from '../../datos/sesion';
 import { BotonDialogo, dialogo } from '../../dialogos';
 import { Ambito } from '../../estado';
-import { BotonTexto } from '../../piezas';
-import { Campo, EmailYClave, Envio, useRecordarEmail, type Formulario } from './formulario';
+import { EmailYClave, Envio, useRecordarEmail, type Formulario } from './formulario';
+import { BotonTexto, Campo } from '../../piezas';
 
 export function ModoEntrar({ f }: { f: Formulario }) {
   const estado = Ambito.de();

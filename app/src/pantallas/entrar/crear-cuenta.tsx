@@ -1,7 +1,8 @@
 // Modo «Crear cuenta»: nombre, email, contraseña y el consentimiento de la política de privacidad.
 import { registrarse } from '../../datos/sesion';
 import { Ambito } from '../../estado';
-import { Campo, Casilla, EmailYClave, Envio, useRecordarEmail, type Formulario } from './formulario';
+import { Casilla, EmailYClave, Envio, useRecordarEmail, type Formulario } from './formulario';
+import { Campo } from '../../piezas';
 
 export function ModoCrearCuenta({ f }: { f: Formulario }) {
   const estado = Ambito.de();

@@ -1,11 +1,12 @@
 // Lo que comparten los tres modos de la pantalla de entrada: los cinco campos (que se conservan al
 // cambiar de modo), el envío con su error bajo el formulario, y las piezas que se repiten.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState, type ComponentProps } from 'react';
+import { useState } from 'react';
 import { Pressable, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, HelperText, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, Text } from 'react-native-paper';
 import { intentar, mensajeDeFallo, useVivo } from '../../comunes';
 import { Ambito } from '../../estado';
+import { Campo } from '../../piezas';
 import { estilos, useTema } from '../../tema';
 
 export type Modo = 0 | 1 | 2;
@@ -79,24 +80,6 @@ export function useFormulario(): Formulario {
   };
 }
 
-/** Un campo con el aspecto de la app y, si se da, su línea de ayuda debajo. */
-export function Campo({ ayuda, ...props }: ComponentProps<typeof TextInput> & { label: string; ayuda?: string }) {
-  const t = useTema();
-  const e = estilos(t);
-  return (
-    <View>
-      <TextInput
-        mode="outlined"
-        style={e.campo}
-        outlineStyle={e.campoBorde}
-        outlineColor={t.colors.outlineVariant}
-        accessibilityLabel={props.label}
-        {...props}
-      />
-      {ayuda !== undefined && <HelperText type="info">{ayuda}</HelperText>}
-    </View>
-  );
-}
 
 /** Email y contraseña (entrar y crear cuenta); el botón «hecho» del teclado en la contraseña envía. */
 export function EmailYClave({ f, nueva, alEnviar }: { f: Formulario; nueva: boolean; alEnviar: () => void }) {

@@ -3,7 +3,8 @@ import { Text } from 'react-native-paper';
 import { entrarInvitado } from '../../datos/sesion';
 import { Ambito } from '../../estado';
 import { useTema } from '../../tema';
-import { Campo, Envio, type Formulario } from './formulario';
+import { Envio, type Formulario } from './formulario';
+import { Campo } from '../../piezas';
 
 export function ModoInvitado({ f }: { f: Formulario }) {
   const estado = Ambito.de();

@@ -8,7 +8,7 @@ import { FotoGrupo } from '../../avatares';
 import type { GrupoResumen } from '../../datos/grupos';
 import type { PeticionMesa } from '../../datos/mesa';
 import { BotonDialogo, dialogo, Hoja } from '../../dialogos';
-import { BotonTexto } from '../../piezas';
+import { BotonTexto, Campo } from '../../piezas';
 import { estilos, useTema } from '../../tema';
 
 export const CODIGO_CORTO = 'El código debe tener 6 caracteres.';
@@ -101,10 +101,8 @@ function _HojaCrear({ grupos, cerrar }: { grupos: readonly GrupoResumen[]; cerra
   return (
     <Hoja titulo="Crear mesa" alCerrar={() => cerrar(null)} etiquetaCerrar="Cerrar sin crear" testID="hoja-crear">
       <View style={{ gap: 12 }}>
-        <TextInput
-          mode="outlined"
+        <Campo
           label="Nombre de la mesa"
-          accessibilityLabel="Nombre de la mesa"
           placeholder="Ej.: Los del jueves"
           value={nombre}
           onChangeText={setNombre}
@@ -112,24 +110,14 @@ function _HojaCrear({ grupos, cerrar }: { grupos: readonly GrupoResumen[]; cerra
           autoFocus
           maxLength={120}
           returnKeyType="next"
-          style={e.campo}
-          outlineStyle={e.campoBorde}
-          outlineColor={t.colors.outlineVariant}
-          placeholderTextColor={t.colors.onSurfaceVariant}
         />
-        <TextInput
-          mode="outlined"
+        <Campo
           label="Nota (opcional)"
-          accessibilityLabel="Nota (opcional)"
           placeholder="Ej.: Cumpleaños de Ana"
           value={nota}
           onChangeText={setNota}
           autoCapitalize="sentences"
           maxLength={500}
-          style={e.campo}
-          outlineStyle={e.campoBorde}
-          outlineColor={t.colors.outlineVariant}
-          placeholderTextColor={t.colors.onSurfaceVariant}
         />
         {grupos.length > 0 && (
           <Menu

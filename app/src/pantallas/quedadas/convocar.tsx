@@ -1,10 +1,11 @@
 // Convocar una quedada el día elegido: la hora, el grupo y la nota; sin grupos, cómo tener uno.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, View } from 'react-native';
-import { Button, Card, Text, TextInput } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
 import { FotoGrupo } from '../../avatares';
 import type { GrupoResumen } from '../../datos/grupos';
+import { Campo } from '../../piezas';
 import { estilos, useTema } from '../../tema';
 import { textoHora, type Hora } from './hora';
 
@@ -126,17 +127,7 @@ export function _Convocar({
         </View>
       </View>
 
-      <TextInput
-        mode="outlined"
-        label="¿Dónde o para qué? (opcional)"
-        accessibilityLabel="¿Dónde o para qué? (opcional)"
-        placeholder="Cañas en el Bellota, el partido…"
-        value={nota}
-        onChangeText={alCambiarNota}
-        maxLength={NOTA_MAXIMA}
-        style={e.campo}
-        outlineStyle={e.campoBorde}
-      />
+      <Campo label="¿Dónde o para qué? (opcional)" placeholder="Cañas en el Bellota, el partido…" value={nota} onChangeText={alCambiarNota} maxLength={NOTA_MAXIMA} />
 
       <Button
         mode="contained"

@@ -2,7 +2,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Card, Text, TextInput } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
 import { FotoGrupo } from '../../avatares';
 import { Cargador, intentar, litros, Medalla, Rotulo, useVivo, type CargadorRef } from '../../comunes';
@@ -20,7 +20,7 @@ import {
 import { dialogo, Hoja } from '../../dialogos';
 import { Ambito } from '../../estado';
 import { abrir } from '../../navegacion';
-import { BotonTexto } from '../../piezas';
+import { BotonTexto, Campo } from '../../piezas';
 import { estilos, useTema } from '../../tema';
 import { InterruptoresReglas } from './reglas';
 
@@ -177,20 +177,14 @@ function _HojaCrear({ cerrar }: { cerrar: (v: GrupoNuevo | null) => void }) {
   return (
     <Hoja titulo="Nuevo grupo" alCerrar={() => cerrar(null)}>
       <View style={{ gap: 16 }}>
-        <TextInput
-          mode="outlined"
+        <Campo
           label="Nombre del grupo"
-          accessibilityLabel="Nombre del grupo"
           placeholder="Ej.: Los del jueves"
           value={nombre}
           onChangeText={setNombre}
           autoCapitalize="sentences"
           autoFocus
           maxLength={80}
-          style={e.campo}
-          outlineStyle={e.campoBorde}
-          outlineColor={t.colors.outlineVariant}
-          placeholderTextColor={t.colors.onSurfaceVariant}
         />
         <InterruptoresReglas reglas={reglas} alCambiar={setReglas} />
         <Button
