@@ -5,7 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Card, Text } from 'react-native-paper';
 
 import { Avatar, FotoGrupo } from '../avatares';
 import { Cargador, Dato, ListaTop, Medalla, Podio, Rotulo, avisar, confirmar, entero, intentar, litros, useVivo, type CargadorRef } from '../comunes';
@@ -30,7 +30,7 @@ import {
 import { Hoja, dialogo, elegirOpcion } from '../dialogos';
 import { Ambito, type Origen } from '../estado';
 import { abrir, useCerrar } from '../navegacion';
-import { BotonAtras, BotonTexto, FilaInterruptor } from '../piezas';
+import { BotonAtras, BotonTexto, Campo, FilaInterruptor } from '../piezas';
 import { estilos, useTema } from '../tema';
 import { fotoRecortada, useHayCamara } from './recorte';
 import { InterruptoresReglas } from './social';
@@ -487,18 +487,7 @@ function _HojaAjustes({
   const [reglas, setReglas] = useState<Reglas>(reglasIniciales);
   return (
     <Hoja titulo="Ajustes del grupo" alCerrar={() => cerrar(null)}>
-      <TextInput
-        mode="outlined"
-        label="Nombre del grupo"
-        accessibilityLabel="Nombre del grupo"
-        value={nombre}
-        onChangeText={setNombre}
-        autoCapitalize="none"
-        maxLength={80}
-        style={estilos(t).campo}
-        outlineStyle={estilos(t).campoBorde}
-        outlineColor={t.colors.outlineVariant}
-      />
+      <Campo label="Nombre del grupo" value={nombre} onChangeText={setNombre} autoCapitalize="none" maxLength={80} />
       <View style={{ marginTop: 16 }}>
         <InterruptoresReglas reglas={reglas} alCambiar={setReglas} />
       </View>
