@@ -51,7 +51,7 @@ export async function copiarSqlite(ruta: string, destino: string, opciones: Opci
         // foto fija) y no se avanza: pasos cada vez más largos, hasta que uno solo copia la base entera.
         else if (remainingPages >= anterior) {
           reinicios++;
-          paso = Math.min(paso * 4, Math.max(totalPages, PASOS));
+          paso = Math.min(paso * 4, 2 ** 30);
         }
         anterior = remainingPages;
         opciones.alAvanzar?.({ total: totalPages, quedan: remainingPages, reinicios });
