@@ -45,7 +45,7 @@ export async function copiarSqlite(ruta: string, destino: string, opciones: Opci
     let reinicios = 0;
     await origen.backup(temporal, {
       progress: ({ totalPages, remainingPages }) => {
-        if (opciones.parar?.()) throw new ErrorCopia('interrumpida: no se ha guardado nada.');
+        if (opciones.parar?.()) throw new ErrorCopia('se ha interrumpido (no queda ningún fichero a medias).');
         if (anterior === Infinity) paso = Math.max(PASOS, Math.ceil(totalPages / PASOS));
         // Si el servidor escribe entre dos pasos, SQLite empieza la copia de nuevo (así sigue siendo una
         // foto fija) y no se avanza: pasos cada vez más largos, hasta que uno solo copia la base entera.
