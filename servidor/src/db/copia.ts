@@ -20,7 +20,7 @@ export interface OpcionesCopia {
   parar?: () => boolean;
 }
 
-/** Pasos por pasada al empezar: lo bastante cortos para enseñar el avance de una base grande. */
+/** Al empezar, unos cien pasos por pasada, de cien páginas como poco: se ve avanzar una base grande. */
 const PASOS = 100;
 
 /**
