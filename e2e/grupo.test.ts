@@ -54,6 +54,13 @@ describe('grupo en el navegador', () => {
     await p.getByText('Temporada 1', { exact: true }).waitFor();
     await p.getByText('Aún no ha aceptado').waitFor();
     await revisar(p, 'grupo');
+    // los litros de la fila propia (sin menú) acaban donde los de las filas con menú
+    const finLitros = async (id: number) => {
+      const caja = await p.getByTestId(`puesto-${id}`).getByText(/^\d+,\d+ l$/).boundingBox();
+      assert.ok(caja, `sin litros en la fila de ${id}`);
+      return Math.round(caja.x + caja.width);
+    };
+    assert.equal(await finLitros(ids.Lola), await finLitros(ids.Eva));
 
     await p.getByRole('button', { name: 'Temporada 1' }).click();
     await p.getByText('2º').waitFor();

@@ -85,4 +85,30 @@ describe('la mesa en el navegador', () => {
     await revisar(p, 'mesa-comensales-ronda');
     await p.context().close();
   });
+
+  test('en una mesa de grupo, la tira «Pido para»: la ficha elegida, marcada en los dos temas', async () => {
+    // Carla y Dani, amigas en un grupo donde Dani deja pedir por ella, en una mesa del grupo con ronda
+    const [carla, dani] = await Promise.all(['Carla', 'Dani'].map((n) => registrarCuenta(e2e.servidor.url, n)));
+    await llamar(carla.token, 'POST', '/amigos/solicitar', { user_id: dani.id });
+    await llamar(dani.token, 'POST', `/amigos/${carla.id}/aceptar`, {});
+    const grupo = Number((await llamar(carla.token, 'POST', '/grupos', { nombre: 'Las de la barra', cuenta_sin_alcohol: true, cuenta_sidra: false, cuenta_tinto: false })).id);
+    await llamar(carla.token, 'POST', `/grupos/${grupo}/invitar`, { user_id: dani.id });
+    await llamar(dani.token, 'POST', `/grupos/${grupo}/aceptar`, {});
+    await llamar(dani.token, 'PATCH', `/grupos/${grupo}/yo`, { permite_pedir: true });
+    const m = await llamar(carla.token, 'POST', '/mesa/crear_mesa', { nombre: 'Vermú del domingo', grupo_id: grupo });
+    await llamar(dani.token, 'POST', '/mesa/unirse_mesa', { codigo_unico: m.mesa.codigo_unico });
+    await llamar(carla.token, 'POST', '/mesa/abrir_ronda', { mesa_id: m.mesa.id });
+
+    const p = await e2e.nuevaPagina({ token: carla.token });
+    await p.goto(`${e2e.servidor.url}/app/mesa/${m.mesa.id}`);
+    await p.getByRole('tab', { name: 'Carta' }).click();
+    const tira = p.getByRole('radiogroup', { name: 'Pido para' });
+    await tira.getByRole('radio', { name: 'Pedir para mí', checked: true }).waitFor();
+    await revisar(p, 'mesa-pido-para');
+    await tira.getByRole('radio', { name: 'Pedir para Dani' }).click();
+    await tira.getByRole('radio', { name: 'Pedir para Dani', checked: true }).waitFor();
+    assert.equal(await tira.getByRole('radio', { checked: true }).count(), 1);
+    await revisar(p, 'mesa-pido-para-amiga');
+    await p.context().close();
+  });
 });

@@ -317,6 +317,14 @@ describe('Podio y ListaTop', () => {
     expect(screen.getByText('1,5 l')).toBeTruthy();
   });
 
+  test('quien no tiene puesto (sin litros) no sube: con un solo puesto, solo el centro; sin ninguno, nada', () => {
+    const { rerender } = render(conTema(<Podio entradas={[entrada(5, 1, 'Ana', 1.5), entrada(6, 0, 'Bea', 0), entrada(7, 0, 'Carlos', 0)]} yo={6} />));
+    expect(columnas()).toEqual([1]);
+    expect(screen.queryByText('Bea (tú)')).toBeNull();
+    rerender(conTema(<Podio entradas={[entrada(6, 0, 'Bea', 0)]} yo={6} />));
+    expect(columnas()).toEqual([]);
+  });
+
   test('con dos, izquierda y centro; el orden es el del servidor aunque compartan puesto', () => {
     render(conTema(<Podio entradas={[entrada(5, 1, 'Ana', 1), entrada(6, 1, 'Bea', 1)]} yo={9} />));
     expect(columnas()).toEqual([1, 2]);

@@ -280,8 +280,10 @@ const COLUMNAS_PODIO = [
 ] as const;
 
 /** Los tres primeros de la clasificación, en el orden del servidor; el color del escalón es el de su puesto. */
-export function Podio({ entradas, yo }: { entradas: readonly EntradaPodio[]; yo: number }) {
+export function Podio({ entradas: todas, yo }: { entradas: readonly EntradaPodio[]; yo: number }) {
   const t = useTema();
+  // quien no tiene puesto (sin litros) no sube al podio: su columna se queda vacía
+  const entradas = todas.filter((e) => e.posicion > 0);
   if (entradas.length === 0) return null;
   return (
     <Card mode="contained" style={estilos(t).tarjeta}>
@@ -424,6 +426,64 @@ export function Segmentos<T extends string | number>({
         );
       })}
     </View>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Ficha de una elección de una sola (un grupo de radios): la elegida, en el contenedor principal con su
+// borde y una marca; las demás, solo con su borde. Se ve de 40 de alto y se toca en 48.
+
+export function Ficha({
+  etiqueta,
+  nombre = etiqueta,
+  elegida,
+  delante,
+  alTocar,
+}: {
+  etiqueta: string;
+  /** Lo que lee el lector de pantalla; tiene que contener la etiqueta que se ve. */
+  nombre?: string;
+  elegida: boolean;
+  /** El avatar o la foto de delante: de adorno, el nombre ya dice quién es. */
+  delante?: ReactNode;
+  alTocar: () => void;
+}) {
+  const t = useTema();
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      aria-checked={elegida}
+      accessibilityState={{ checked: elegida }}
+      accessibilityLabel={nombre}
+      onPress={alTocar}
+      style={{ minHeight: 48, justifyContent: 'center' }}
+    >
+      {({ pressed }) => (
+        <View
+          style={{
+            flexDirection: 'row',
+            alignItems: 'center',
+            gap: 8,
+            height: 40,
+            paddingLeft: delante ? 6 : 14,
+            paddingRight: 12,
+            borderRadius: 20,
+            borderWidth: elegida ? 2 : 1,
+            borderColor: elegida ? t.colors.primary : t.colors.outline,
+            backgroundColor: elegida ? t.colors.primaryContainer : pressed ? t.colors.surfaceContainerHigh : 'transparent',
+          }}
+        >
+          {delante && <View aria-hidden>{delante}</View>}
+          <Text
+            numberOfLines={1}
+            style={{ fontSize: 14, fontWeight: elegida ? '700' : '500', color: elegida ? t.colors.onPrimaryContainer : t.colors.onSurface }}
+          >
+            {etiqueta}
+          </Text>
+          {elegida && <MaterialCommunityIcons testID="marca-elegida" name="check" size={18} color={t.colors.onPrimaryContainer} aria-hidden />}
+        </View>
+      )}
+    </Pressable>
   );
 }
 

@@ -99,11 +99,14 @@ for (const motor of MOTORES) {
       assert.deepEqual([d.resumen.litros, d.resumen.mesas], [0.53, 1]);
     });
 
-    it('los mismos litros comparten puesto (1, 1, 3); el líder; sin litros, mi_posicion 0', async () => {
+    it('los mismos litros comparten puesto (1, 1, 3); el líder; sin litros no hay puesto (0) en ninguna respuesta', async () => {
       const [ana, bea, carlos, dani] = await Promise.all(['Ana', 'Bea', 'Carlos', 'Dani'].map((n) => rapida(b, n)));
       const g = await grupo(b, ana, [bea, carlos, dani]);
       let lista = await bien(api.get('/grupos', bea.token));
       assert.deepEqual(lista.grupos[0], { id: g, nombre: 'Los del jueves', foto: null, miembros: 4, soy_admin: false, mi_posicion: 0, mis_litros: 0, lider: null });
+      // nadie ha pedido: nadie tiene puesto, tampoco en la clasificación del grupo
+      const vacio = await bien(api.get(`/grupos/${g}`, bea.token));
+      assert.deepEqual(vacio.ranking.map((p: any) => [p.posicion, p.litros]), [[0, 0], [0, 0], [0, 0], [0, 0]]);
       const { mesaId, ronda } = await mesaDelGrupo(b, g, ana, [bea, carlos, dani]);
       await b.pedir(ana, ronda, 'jarra');
       await b.pedir(bea, ronda, 'jarra');
@@ -113,7 +116,7 @@ for (const motor of MOTORES) {
       const d = await bien(api.get(`/grupos/${g}`, carlos.token));
       assert.deepEqual(
         d.ranking.map((p: any) => [p.nombre, p.posicion, p.litros]),
-        [['Ana', 1, 0.5], ['Bea', 1, 0.5], ['Carlos', 3, 0.2], ['Dani', 4, 0]],
+        [['Ana', 1, 0.5], ['Bea', 1, 0.5], ['Carlos', 3, 0.2], ['Dani', 0, 0]],
       );
       assert.deepEqual(d.resumen, { litros: 1.2, tapas: 1, mesas: 1, top_tapas: [{ nombre: 'Bravas', veces: 1 }] });
       lista = await bien(api.get('/grupos', carlos.token));
@@ -140,17 +143,24 @@ for (const motor of MOTORES) {
       await cerrarMesa(b, ana, mesaId);
       d = await bien(api.get(`/grupos/${g}`, bea.token));
       assert.deepEqual([d.temporada.numero, d.temporada.reglas.cuenta_sidra], [2, true]);
-      assert.deepEqual(d.ranking.map((p: any) => [p.nombre, p.posicion, p.litros]), [['Ana', 1, 0.5], ['Bea', 2, 0]]);
+      assert.deepEqual(d.ranking.map((p: any) => [p.nombre, p.posicion, p.litros]), [['Ana', 1, 0.5], ['Bea', 0, 0]]);
       assert.equal(d.temporadas_cerradas.length, 1);
       const cerrada = d.temporadas_cerradas[0];
       assert.deepEqual([cerrada.numero, cerrada.ganador.nombre, cerrada.resumen], [1, 'Bea', { litros: 0.5, tapas: 0, mesas: 1 }]);
-      assert.deepEqual(cerrada.ranking.map((p: any) => [p.nombre, p.posicion, p.litros]), [['Bea', 1, 0.5], ['Ana', 2, 0]]);
+      assert.deepEqual(cerrada.ranking.map((p: any) => [p.nombre, p.posicion, p.litros]), [['Bea', 1, 0.5], ['Ana', 0, 0]]);
 
-      // una temporada sin nadie que haya pedido cierra sin ganador
+      // una temporada sin nadie que haya pedido cierra sin ganador y sin puestos
       await bien(api.post(`/grupos/${g}/reiniciar`, {}, ana.token));
       await bien(api.post(`/grupos/${g}/reiniciar`, {}, ana.token));
       d = await bien(api.get(`/grupos/${g}`, ana.token));
       assert.deepEqual(d.temporadas_cerradas.map((t: any) => [t.numero, t.ganador?.nombre ?? null]), [[3, null], [2, 'Ana'], [1, 'Bea']]);
+      assert.deepEqual(d.temporadas_cerradas[0].ranking.map((p: any) => p.posicion), [0, 0]);
+      // una clasificación guardada con puesto para quien no tenía litros sale sin él
+      const t1 = await db.selectFrom('temporadas').select('id').where('grupo_id', '=', g).where('numero', '=', 1).executeTakeFirstOrThrow();
+      const vieja = [{ user_id: bea.id, posicion: 1, litros: 0.5, tapas: 0, rondas: 1 }, { user_id: ana.id, posicion: 2, litros: 0, tapas: 0, rondas: 0 }];
+      await db.updateTable('temporadas').set({ ranking: JSON.stringify(vieja) }).where('id', '=', t1.id).execute();
+      d = await bien(api.get(`/grupos/${g}`, ana.token));
+      assert.deepEqual(d.temporadas_cerradas[2].ranking.map((p: any) => [p.nombre, p.posicion]), [['Bea', 1], ['Ana', 0]]);
     });
 
     it('reiniciar mientras se pide: cada caña cuenta en una temporada, ni en dos ni en ninguna', async () => {
@@ -375,7 +385,7 @@ for (const motor of MOTORES) {
       assert.deepEqual((await bien(api.get('/mesa/actual', bea.token))).grupos, []);
     });
 
-    it('estadísticas: litros por clase, rondas, mesas y tapas en rondas que cuentan, y lo más pedido', async () => {
+    it('estadísticas: litros por clase, rondas y tapas en rondas que cuentan, las mesas en las que se sentó, y lo más pedido', async () => {
       const ana = await rapida(b, 'Ana');
       const vacio = await bien(api.get('/estadisticas', ana.token));
       assert.deepEqual(vacio, { litros_cerveza: 0, litros: { cerveza: 0, cerveza_sin: 0, sidra: 0, tinto_verano: 0 }, rondas: 0, tapas: 0, mesas: 0, top_tapas: [], top_bebidas: [] });
@@ -392,13 +402,31 @@ for (const motor of MOTORES) {
       await b.hacer(ana, 'cerrar_ronda', { ronda_id: r2 });
       await b.hacer(ana, 'deshabilitar_ronda', { ronda_id: r2 });
       await cerrarMesa(b, ana, m.id);
+      // la mesa de Bea: Ana se sienta y no pide nada; en la de Carlos pide y la expulsan, y lo suyo
+      // va en una ronda que no cuenta: las dos son mesas en las que estuvo
+      const [bea, carlos] = await Promise.all(['Bea', 'Carlos'].map((n) => rapida(b, n)));
+      for (const [anfitrion, quita] of [[bea, false], [carlos, true]] as const) {
+        const otra = await b.crear(anfitrion);
+        await b.hacer(ana, 'unirse_mesa', { codigo_unico: otra.codigo_unico });
+        const r = (await b.hacer(anfitrion, 'abrir_ronda', { mesa_id: otra.id })).ronda.id as number;
+        await b.pedir(anfitrion, r, 'cana');
+        if (quita) {
+          await b.pedir(ana, r, 'cana');
+          await b.hacer(anfitrion, 'expulsar_usuario', { mesa_id: otra.id, user_id: ana.id });
+          await b.hacer(anfitrion, 'cerrar_ronda', { ronda_id: r });
+          await b.hacer(anfitrion, 'deshabilitar_ronda', { ronda_id: r });
+        }
+        await cerrarMesa(b, anfitrion, otra.id);
+      }
+      // a quien no se sentó nunca, ninguna
+      assert.equal((await bien(api.get('/estadisticas', (await rapida(b, 'Dani')).token))).mesas, 0);
       const e = await bien(api.get('/estadisticas', ana.token));
       assert.deepEqual(e, {
         litros_cerveza: 0.9,
         litros: { cerveza: 0.9, cerveza_sin: 0, sidra: 0.5, tinto_verano: 0 },
         rondas: 1,
         tapas: 1,
-        mesas: 1,
+        mesas: 3,
         top_tapas: [{ nombre: 'Bravas', veces: 1 }],
         top_bebidas: [{ nombre: 'Caña', veces: 2 }, { nombre: 'Jarra', veces: 1 }, { nombre: 'Sidra', veces: 1 }],
       });

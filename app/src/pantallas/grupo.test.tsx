@@ -225,6 +225,39 @@ test('con litros: podio, barras hasta el líder; reiniciar deja la temporada cer
   expect(cerrado()).toBe(false);
 });
 
+test('sin litros no hay puesto: con uno solo que ha pedido, el podio es suyo y los demás llevan el trofeo vacío; en la temporada nueva, todos', async () => {
+  const g = await grupo();
+  // Lola pide una caña en una mesa del grupo; Eva se sienta y no pide nada
+  const cana = (await llamar('GET', '/carta')).productos.find((p: Obj) => p.referencia === 'B1');
+  const mesa = await llamar('POST', '/mesa/crear_mesa', { nombre: 'Barra', grupo_id: g.id }, g.lola.token);
+  await llamar('POST', '/mesa/unirse_mesa', { codigo_unico: mesa.mesa.codigo_unico }, g.eva.token);
+  const { ronda } = await llamar('POST', '/mesa/abrir_ronda', { mesa_id: mesa.mesa.id }, g.lola.token);
+  await llamar('POST', '/mesa/anadir_pedido', { ronda_id: ronda.id, product_id: cana.id, cantidad: 1 }, g.lola.token);
+  const { usuario } = await abrirGrupo(g.eva.token, g.id);
+  const fila = (c: Cuenta) => within(screen.getByTestId(`puesto-${idDe(c)}`));
+  expect(fila(g.lola).getByLabelText('Puesto 1')).toBeTruthy();
+  expect(fila(g.eva).getByLabelText('Sin puesto')).toBeTruthy();
+  expect(screen.getByTestId('podio-1')).toBeTruthy();
+  expect(screen.queryByTestId('podio-2')).toBeNull();
+  expect(screen.getByText('Eva (tú)')).toBeTruthy();
+
+  await llamar('POST', `/grupos/${g.id}/reiniciar`, {}, g.lola.token);
+  // tirar para recargar: el de la pantalla de arriba, la del grupo
+  await act(async () => {
+    await screen.UNSAFE_getAllByType(require('react-native').RefreshControl).at(-1)!.props.onRefresh();
+  });
+  await screen.findByText('TEMPORADA 2 · ADMIN: LOLA');
+  for (const c of [g.lola, g.eva]) expect(fila(c).getByLabelText('Sin puesto')).toBeTruthy();
+  expect(screen.queryAllByLabelText(/^Puesto \d/)).toEqual([]);
+  expect(screen.queryByTestId('podio-1')).toBeNull();
+  // en la temporada cerrada, Lola primera y Eva sin puesto
+  await usuario.press(screen.getByText('Temporada 1'));
+  expect(await screen.findByText('1º')).toBeTruthy();
+  // una raya, que el lector no lee
+  expect(screen.getByText('–', { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.queryByText('2º')).toBeNull();
+});
+
 test('eliminar el grupo pregunta en rojo, cierra la pantalla y el grupo ya no está', async () => {
   const g = await grupo();
   const { usuario, cerrado } = await abrirGrupo(g.lola.token, g.id);

@@ -218,7 +218,14 @@ export function PantallaGrupo({ id }: { id: number }) {
         <Rotulo texto="Clasificación" />
         <View style={{ gap: 8 }}>
           {d.ranking.map((p) => (
-            <_Fila key={p.user_id} p={p} lider={lider} propia={p.user_id === yo} quitar={admin && p.user_id !== yo ? () => void _quitar(p) : undefined} />
+            <_Fila
+              key={p.user_id}
+              p={p}
+              lider={lider}
+              propia={p.user_id === yo}
+              conMenus={admin}
+              quitar={admin && p.user_id !== yo ? () => void _quitar(p) : undefined}
+            />
           ))}
         </View>
 
@@ -308,8 +315,11 @@ export function PantallaGrupo({ id }: { id: number }) {
   );
 }
 
-/** Una fila de la clasificación: puesto, persona, barra hasta el líder, tapas y rondas, litros. */
-function _Fila({ p, lider, propia, quitar }: { p: Puesto; lider: number; propia: boolean; quitar?: () => void }) {
+/**
+ * Una fila de la clasificación: puesto, persona, barra hasta el líder, tapas y rondas, litros. Con
+ * `conMenus` (quien administra), la fila sin menú deja su hueco para que los litros de todas vayan en línea.
+ */
+function _Fila({ p, lider, propia, conMenus, quitar }: { p: Puesto; lider: number; propia: boolean; conMenus: boolean; quitar?: () => void }) {
   const t = useTema();
   const llenado = lider > 0 ? Math.max(0, Math.min(1, p.litros / lider)) : 0;
   return (
@@ -329,7 +339,7 @@ function _Fila({ p, lider, propia, quitar }: { p: Puesto; lider: number; propia:
             gap: 10,
             paddingVertical: 10,
             paddingLeft: 12,
-            paddingRight: quitar ? 4 : 14,
+            paddingRight: conMenus ? 4 : 14,
             minHeight: 64,
             borderRadius: 14,
             backgroundColor: pressed ? t.colors.surfaceContainerHigh : 'transparent',
@@ -353,8 +363,10 @@ function _Fila({ p, lider, propia, quitar }: { p: Puesto; lider: number; propia:
           </View>
           <Text style={{ fontSize: 18, fontWeight: '800', color: t.colors.onSurface }}>{litros(p.litros)}</Text>
         </Pressable>
-        {quitar && (
+        {quitar ? (
           <Appbar.Action icon="dots-vertical" accessibilityLabel={`Opciones de ${p.nombre}`} onPress={quitar} style={{ width: 48, height: 48, margin: 0 }} />
+        ) : (
+          conMenus && <View style={{ width: 48 }} />
         )}
       </View>
     </Card>
@@ -384,7 +396,10 @@ function _Cerrada({ s }: { s: TemporadaCerrada }) {
         <View style={{ paddingHorizontal: 14, paddingBottom: 10 }}>
           {s.ranking.map((p, i) => (
             <View key={i} style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: 4 }}>
-              <Text style={{ width: 30, color: t.colors.onSurfaceVariant }}>{`${p.posicion}º`}</Text>
+              {/* sin litros no hay puesto: una raya que el lector se salta */}
+              <Text style={{ width: 30, color: t.colors.onSurfaceVariant }} aria-hidden={p.posicion <= 0}>
+                {p.posicion > 0 ? `${p.posicion}º` : '–'}
+              </Text>
               <Text numberOfLines={1} style={{ flex: 1, color: t.colors.onSurface }}>
                 {p.nombre}
               </Text>

@@ -118,6 +118,22 @@ test('sin pedidos ni grupos, y sin la tarjeta del álbum cuando esa llamada fall
   expect(screen.queryByText('MIS BEBIDAS FAVORITAS')).toBeNull();
 });
 
+test('«Mesas» cuenta las mesas en las que se ha sentado, aunque no haya pedido nada en ellas', async () => {
+  const [sole, nuria] = [await registrar('Sole'), await registrar('Nuria')];
+  // Nuria se sienta en una mesa de Sole y no pide; en otra, Sole la expulsa: estuvo en las dos
+  for (const expulsada of [false, true]) {
+    const mesa = await llamar('POST', '/mesa/crear_mesa', { nombre: 'En la barra' }, sole.token);
+    await llamar('POST', '/mesa/unirse_mesa', { codigo_unico: mesa.mesa.codigo_unico }, nuria.token);
+    if (expulsada) await llamar('POST', '/mesa/expulsar_usuario', { mesa_id: mesa.mesa.id, user_id: nuria.perfil.id }, sole.token);
+    await llamar('POST', '/mesa/cerrar_mesa', { mesa_id: mesa.mesa.id }, sole.token);
+  }
+  await abrirRanking(nuria.token);
+  await screen.findByText('MI CERVEZA');
+  const contadores = within(screen.getByTestId('contadores'));
+  expect(contadores.getAllByText(/^\w+$/).map((t) => t.props.children)).toEqual(['Tapas', '0', 'Rondas', '0', 'Mesas', '2']);
+  expect(screen.getByText('Aún no has pedido nada. ¡A por la primera ronda!')).toBeTruthy();
+});
+
 test('sin grupos, la ficha lleva a «Amigos y grupos» por su pestaña de grupos y al volver se recarga', async () => {
   const nuria = await registrar('Nuria');
   const { sucesos, usuario } = await abrirRanking(nuria.token);

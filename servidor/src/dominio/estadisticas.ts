@@ -2,7 +2,8 @@ import type { BaseDatos } from '../db/tipos.ts';
 import { BEBIDAS_CON_LITROS } from './carta.ts';
 import { TOP } from './grupos.ts';
 
-// Las estadísticas de una persona: todas sus unidades en rondas no deshabilitadas, en cualquier mesa.
+// Las estadísticas de una persona: todas sus unidades en rondas no deshabilitadas, en cualquier mesa;
+// las mesas, todas en las que se ha sentado, haya pedido o no.
 
 function suyos(db: BaseDatos, yo: number) {
   return db
@@ -31,10 +32,11 @@ export async function estadisticas(db: BaseDatos, yo: number) {
   const t = await suyos(db, yo)
     .select((eb) => [
       eb.fn.count<number>('pedidos.ronda_id').distinct().as('rondas'),
-      eb.fn.count<number>('pedidos.mesa_id').distinct().as('mesas'),
       eb.fn.sum<number>('pedidos.es_tapa').as('tapas'),
     ])
     .executeTakeFirst();
+  // su fila de cada mesa (una por mesa) se queda aunque se levante o la expulsen: estuvo sentada
+  const mesas = await db.selectFrom('miembros').select((eb) => eb.fn.countAll<number>().as('n')).where('usuario_id', '=', yo).executeTakeFirst();
   const porClase = await suyos(db, yo)
     .where('productos.bebida', 'in', [...BEBIDAS_CON_LITROS])
     .select('productos.bebida')
@@ -47,7 +49,7 @@ export async function estadisticas(db: BaseDatos, yo: number) {
     litros,
     rondas: Number(t?.rondas ?? 0),
     tapas: Number(t?.tapas ?? 0),
-    mesas: Number(t?.mesas ?? 0),
+    mesas: Number(mesas?.n ?? 0),
     top_tapas: await top(db, yo, true),
     top_bebidas: await top(db, yo, false),
   };

@@ -156,9 +156,15 @@ function pedidosDeTemporada(db: BaseDatos | Tx, grupoId: number, t: Temporada, m
   return q;
 }
 
+/** El puesto de unos litros entre todos: sin litros no hay puesto (0); con los mismos, el mismo (1, 1, 3). */
+function puestoEntre(ml: number, todos: readonly { ml: number }[]): number {
+  return ml > 0 ? 1 + todos.filter((o) => o.ml > ml).length : 0;
+}
+
 /**
  * La clasificación de la temporada entre los miembros de ahora: litros de más a menos; con los
- * mismos litros, el mismo puesto (1, 1, 3) y por nombre. completa: también los totales del grupo.
+ * mismos litros, el mismo puesto (1, 1, 3) y por nombre; quien no tiene litros, sin puesto (0).
+ * completa: también los totales del grupo.
  */
 export async function clasificacion(db: BaseDatos | Tx, grupoId: number, t: Temporada, completa: boolean) {
   const miembros = await db
@@ -187,7 +193,7 @@ export async function clasificacion(db: BaseDatos | Tx, grupoId: number, t: Temp
   filas.sort((a, b) => b.ml - a.ml || a.nombre.localeCompare(b.nombre, 'es', { sensitivity: 'base' }) || a.user_id - b.user_id);
   const ranking: Puesto[] = filas.map((f) => ({
     user_id: f.user_id,
-    posicion: 1 + filas.filter((o) => o.ml > f.ml).length,
+    posicion: puestoEntre(f.ml, filas),
     nombre: f.nombre,
     avatar: f.avatar,
     litros: litros(f.ml),
@@ -195,7 +201,7 @@ export async function clasificacion(db: BaseDatos | Tx, grupoId: number, t: Temp
     rondas: f.rondas,
   }));
   const totalMl = filas.reduce((n, f) => n + f.ml, 0);
-  const lider = ranking[0] && ranking[0].litros > 0 ? ranking[0] : null;
+  const lider = ranking[0]?.posicion === 1 ? ranking[0] : null;
   if (!completa) return { ranking, lider, resumen: null };
   const mesas = await pedidosDeTemporada(db, grupoId, t, ids).select((eb) => eb.fn.count<number>('pedidos.mesa_id').distinct().as('n')).executeTakeFirst();
   const top = await pedidosDeTemporada(db, grupoId, t, ids)
@@ -250,7 +256,7 @@ export async function listadoGrupos(db: BaseDatos, config: Pick<Config, 'urlPubl
       foto: fotoGrupo(config, g),
       miembros: Number(g.miembros ?? 0),
       soy_admin: g.admin_id === yo,
-      mi_posicion: mio && mio.litros > 0 ? mio.posicion : 0,
+      mi_posicion: mio?.posicion ?? 0,
       mis_litros: mio?.litros ?? 0,
       lider: lider ? { id: lider.user_id, nombre: lider.nombre, avatar: lider.avatar, litros: lider.litros } : null,
     });
@@ -314,7 +320,8 @@ export async function detalleGrupo(db: BaseDatos, config: Pick<Config, 'urlPubli
       reglas: reglasTemporada(c),
       ganador: c.ganador_id ? persona(quien(c.ganador_id)) : null,
       resumen: c.resumen ? (JSON.parse(c.resumen) as { litros: number; tapas: number; mesas: number }) : null,
-      ranking: r.map((p) => ({ user_id: p.user_id, posicion: p.posicion, nombre: quien(p.user_id).nombre, avatar: quien(p.user_id).avatar, litros: p.litros, tapas: p.tapas, rondas: p.rondas })),
+      // las guardadas antes daban puesto a quien no tenía litros
+      ranking: r.map((p) => ({ user_id: p.user_id, posicion: p.litros > 0 ? p.posicion : 0, nombre: quien(p.user_id).nombre, avatar: quien(p.user_id).avatar, litros: p.litros, tapas: p.tapas, rondas: p.rondas })),
     })),
   };
 }

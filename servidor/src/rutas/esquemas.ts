@@ -245,7 +245,7 @@ export const ListadoGrupos = Type.Object({
   invitaciones: Type.Array(Type.Object({ id: Entero, nombre: Type.String(), foto: TextoONulo, admin: PersonaBreve })),
 }, { description: 'Los grupos del usuario y sus invitaciones' });
 
-const Puesto = Type.Object({ user_id: Entero, posicion: Entero, nombre: Type.String(), avatar: Type.String(), litros: Litros, tapas: Entero, rondas: Entero });
+const Puesto = Type.Object({ user_id: Entero, posicion: Type.Integer({ description: 'puesto en la temporada (empates: 1, 1, 3); 0 sin litros' }), nombre: Type.String(), avatar: Type.String(), litros: Litros, tapas: Entero, rondas: Entero });
 
 export const GrupoDetalle = Type.Object({
   id: Entero,

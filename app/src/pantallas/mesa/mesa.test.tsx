@@ -441,11 +441,24 @@ describe('pedir por otra persona', () => {
     });
     await screen.findByText('También puedes pedir por Bea: elígelo arriba en la Carta.');
     fireEvent.press(screen.getByLabelText('Carta'));
-    await screen.findByText('Pido para');
-    expect(screen.getByLabelText('Pedir para mí').props.accessibilityState).toMatchObject({ selected: true });
+    // una ficha por persona, con la elegida marcada (y su marca); solo una a la vez
+    const ficha = (nombre: string) => screen.getByRole('radio', { name: nombre });
+    const marcada = async (nombre: string, otra: string) => {
+      await waitFor(() => expect(ficha(nombre)).toBeChecked());
+      expect(ficha(otra)).not.toBeChecked();
+      // la marca se ve, pero el lector no la lee: ya dice «marcado»
+      const oculta = { includeHiddenElements: true };
+      expect(within(ficha(nombre)).getByTestId('marca-elegida', oculta)).toBeTruthy();
+      expect(within(ficha(otra)).queryByTestId('marca-elegida', oculta)).toBeNull();
+    };
+    expect((await screen.findByLabelText('Pido para')).props.role).toBe('radiogroup');
+    await marcada('Pedir para mí', 'Pedir para Bea');
+    // el nombre contiene lo que se ve
+    expect(within(ficha('Pedir para mí')).getByText('Mí')).toBeTruthy();
     expect(screen.queryByLabelText('2 en la ronda')).toBeNull();
     // con Bea elegida, la carta cuenta lo suyo
-    fireEvent.press(screen.getByLabelText('Pedir para Bea'));
+    fireEvent.press(ficha('Pedir para Bea'));
+    await marcada('Pedir para Bea', 'Pedir para mí');
     await screen.findByLabelText('2 en la ronda');
     fireEvent.changeText(screen.getByLabelText('Buscar por nombre o referencia'), bebida().referencia);
     fireEvent.press(await screen.findByLabelText(`Añadir ${bebida().nombre}`));

@@ -2,7 +2,7 @@
 // «Pido para» que la carta pone arriba; y el pedido de una unidad que hace la carta.
 import { memo, useCallback, useState } from 'react';
 import { ScrollView, View } from 'react-native';
-import { Button, Card, Chip, Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
 import { Avatar } from '../../avatares';
 import { Dato, Rotulo, avisar, confirmar, euros, intentar, useRefresco, useVivo, type Vivo } from '../../comunes';
@@ -10,7 +10,7 @@ import { cromoGanado } from '../../datos/album';
 import type { Producto } from '../../datos/carta';
 import { anadirPedido, type Instantanea, type Linea } from '../../datos/mesa';
 import type { AppEstado } from '../../estado';
-import { Segmentos } from '../../piezas';
+import { Ficha, Segmentos } from '../../piezas';
 import { estilos, useTema } from '../../tema';
 import { mostrarCromoNuevo } from '../album';
 import type { Derivados } from './derivados';
@@ -75,26 +75,27 @@ export function SelectorPara({ d, elegirPara }: { d: Derivados; elegirPara: (id:
       testID="pido-para"
       style={{ backgroundColor: t.colors.surfaceContainerLow, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, gap: 10 }}
     >
-      <Text style={{ fontSize: 11, fontWeight: '700', lineHeight: 12, color: t.colors.onSurfaceVariant }}>{'Pido\npara'}</Text>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ alignItems: 'center', gap: 8, paddingRight: 16 }} style={{ height: 48 }}>
-        {opciones.map((o) => {
-          const elegido = o.valor === d._paraValido;
-          return (
-            <Chip
-              key={o.valor}
-              selected={elegido}
-              showSelectedCheck={false}
-              accessibilityLabel={o.valor === 0 ? 'Pedir para mí' : `Pedir para ${o.nombre}`}
-              aria-selected={elegido}
-              onPress={() => elegirPara(o.valor)}
-              avatar={<Avatar nombre={o.display} avatar={o.avatar} color={o.color} tamano={24} />}
-              style={{ backgroundColor: elegido ? t.colors.secondaryContainer : t.colors.surfaceContainerHigh }}
-              textStyle={{ color: elegido ? t.colors.onSecondaryContainer : t.colors.onSurface }}
-            >
-              {o.nombre}
-            </Chip>
-          );
-        })}
+      <Text aria-hidden style={{ fontSize: 11, fontWeight: '700', lineHeight: 12, color: t.colors.onSurfaceVariant }}>
+        {'Pido\npara'}
+      </Text>
+      <ScrollView
+        horizontal
+        role="radiogroup"
+        aria-label="Pido para"
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={{ alignItems: 'center', gap: 8, paddingRight: 16 }}
+        style={{ height: 48 }}
+      >
+        {opciones.map((o) => (
+          <Ficha
+            key={o.valor}
+            etiqueta={o.nombre}
+            nombre={o.valor === 0 ? 'Pedir para mí' : `Pedir para ${o.nombre}`}
+            elegida={o.valor === d._paraValido}
+            delante={<Avatar nombre={o.display} avatar={o.avatar} color={o.color} tamano={24} />}
+            alTocar={() => elegirPara(o.valor)}
+          />
+        ))}
       </ScrollView>
     </View>
   );

@@ -5,7 +5,7 @@ import { Button, Card, Text } from 'react-native-paper';
 
 import { FotoGrupo } from '../../avatares';
 import type { GrupoResumen } from '../../datos/grupos';
-import { Campo } from '../../piezas';
+import { Campo, Ficha } from '../../piezas';
 import { estilos, useTema } from '../../tema';
 import { textoHora, type Hora } from './hora';
 
@@ -87,43 +87,16 @@ export function _Convocar({
           Grupo
         </Text>
         <View role="radiogroup" aria-labelledby="etiqueta-grupo" style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
-          {grupos.map((g) => {
-            const elegido = g.id === grupo;
-            return (
-              <Pressable
-                key={g.id}
-                accessibilityRole="radio"
-                aria-checked={elegido}
-                accessibilityState={{ checked: elegido }}
-                accessibilityLabel={`${g.nombre}, ${g.miembros === 1 ? '1 miembro' : `${g.miembros} miembros`}`}
-                onPress={() => alElegirGrupo(g.id)}
-                style={{ minHeight: 48, justifyContent: 'center' }}
-              >
-                <View
-                  style={{
-                    flexDirection: 'row',
-                    alignItems: 'center',
-                    gap: 8,
-                    height: 36,
-                    paddingLeft: 4,
-                    paddingRight: 12,
-                    borderRadius: 18,
-                    borderWidth: 1,
-                    borderColor: elegido ? t.colors.primary : t.colors.outline,
-                    backgroundColor: elegido ? t.colors.primaryContainer : 'transparent',
-                  }}
-                >
-                  <View aria-hidden>
-                    <FotoGrupo foto={g.foto} tamano={28} id={g.id} />
-                  </View>
-                  <Text style={{ fontSize: 14, fontWeight: elegido ? '700' : '500', color: elegido ? t.colors.onPrimaryContainer : t.colors.onSurface }}>
-                    {`${g.nombre} · ${g.miembros}`}
-                  </Text>
-                  {elegido && <MaterialCommunityIcons name="check" size={18} color={t.colors.onPrimaryContainer} aria-hidden />}
-                </View>
-              </Pressable>
-            );
-          })}
+          {grupos.map((g) => (
+            <Ficha
+              key={g.id}
+              etiqueta={`${g.nombre} · ${g.miembros}`}
+              nombre={`${g.nombre}, ${g.miembros === 1 ? '1 miembro' : `${g.miembros} miembros`}`}
+              elegida={g.id === grupo}
+              delante={<FotoGrupo foto={g.foto} tamano={28} id={g.id} />}
+              alTocar={() => alElegirGrupo(g.id)}
+            />
+          ))}
         </View>
       </View>
 
