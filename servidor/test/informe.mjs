@@ -46,7 +46,8 @@ export default class InformeConFallos extends Transform {
       abiertas.push(data.name);
       return;
     }
-    if (REPETIDOS.has(data.details?.error?.failureType)) return;
+    // una prueba «todo» que falla no tumba la pasada
+    if (data.todo || REPETIDOS.has(data.details?.error?.failureType)) return;
     const donde = fichero ? path.relative(process.cwd(), fichero) + (data.line ? `:${data.line}` : '') : '(sin fichero)';
     // un fichero que falla fuera de sus pruebas (no carga, o algo suyo revienta) sale con su ruta por nombre
     const nombre = data.name === fichero ? 'falla fuera de sus pruebas' : [...abiertas.slice(0, data.nesting), data.name].join(' › ');
