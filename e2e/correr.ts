@@ -16,5 +16,8 @@ if (!process.env.E2E_SIN_CONSTRUIR) {
   const web = spawnSync(process.execPath, [path.join(aqui, '..', 'app', 'scripts', 'web.mjs')], { stdio: 'inherit' });
   if (web.status !== 0) process.exit(web.status || 1);
 }
-const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...pruebas], { cwd: aqui, stdio: 'inherit' });
+// el mismo informe que las pruebas del servidor: el de siempre y, al final, lo que ha fallado (con
+// los mapas de fuentes, en la línea del .ts)
+const informe = ['--enable-source-maps', '--test-reporter', path.join(aqui, '..', 'servidor', 'test', 'informe.mjs'), '--test-reporter-destination', 'stdout'];
+const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...informe, ...pruebas], { cwd: aqui, stdio: 'inherit' });
 process.exit(r.status ?? 1);

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 import { MOTORES, cliente, entorno } from './ayuda.ts';
 import { abrirBase } from '../src/db/conexion.ts';
@@ -13,6 +13,7 @@ import { ALERGENOS, CATEGORIAS, ErrorCarta, FICHERO_CARTA, cargarCartaInicial, i
 const ejecutar = promisify(execFile);
 const CLAVES_PRODUCTO = ['id', 'nombre', 'referencia', 'tipo', 'precio', 'volumen_ml', 'observaciones', 'ingredientes', 'imagen'].sort();
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tertulia-carta-'));
+after(() => fs.rmSync(dir, { recursive: true, force: true }));
 let n = 0;
 
 /** Escribe una carta en un fichero temporal y devuelve su ruta. */

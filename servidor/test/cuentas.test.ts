@@ -340,6 +340,29 @@ for (const motor of MOTORES) {
       assert.deepEqual(alternos, [...Array(10).fill(401), 429]);
     });
 
+    it('claves y códigos equivocados: a mitad de la ventana siguen en 429; al acabarse, vuelve a dejar', async () => {
+      const { token } = await api.registrar('Paciente', 'paciente@ejemplo.es', 'clave-buena');
+      const conSesion = (ip: string, url: string, cuerpo: unknown) =>
+        app.inject({ method: 'POST', url: `/wp-json/zq/v1${url}`, remoteAddress: ip, headers: { 'content-type': 'application/json', 'x-zq-token': token }, payload: JSON.stringify(cuerpo) });
+      const casos = [
+        { que: 'claves', ventanaMs: 15 * 60_000, fallo: 401, intento: () => desde('10.0.9.1', '/auth/login', { usuario: 'paciente@ejemplo.es', password: 'mala-clave' }) },
+        { que: 'códigos de mesa al entrar de invitado', ventanaMs: 10 * 60_000, fallo: 404, intento: () => desde('10.0.9.2', '/auth/invitado', { nick: 'Pepe', codigo: 'ZZZZZZ' }) },
+        { que: 'códigos de mesa al unirse', ventanaMs: 10 * 60_000, fallo: 404, intento: () => conSesion('10.0.9.3', '/mesa/unirse_mesa', { codigo_unico: 'ZZZZZZ' }) },
+      ];
+      for (const c of casos) {
+        // desde el principio de una ventana: 5 minutos después se sigue dentro de ella
+        const inicio = Math.ceil(reloj.ahora / 3600_000) * 3600_000 + 1000;
+        reloj.ahora = inicio;
+        const estados = [];
+        for (let i = 0; i < 11; i++) estados.push((await c.intento()).statusCode);
+        assert.deepEqual(estados, [...Array(10).fill(c.fallo), 429], c.que);
+        reloj.ahora = inicio + 5 * 60_000;
+        assert.equal((await c.intento()).statusCode, 429, `${c.que}: 5 minutos después`);
+        reloj.ahora = inicio + c.ventanaMs;
+        assert.equal((await c.intento()).statusCode, c.fallo, `${c.que}: acabada la ventana`);
+      }
+    });
+
     it('login: techo de 100 fallos por cuenta a la hora, repartidos entre direcciones', async () => {
       reloj.ahora = Math.ceil(reloj.ahora / 3600_000) * 3600_000 + 1000;
       await api.registrar('Techo', 'techo@ejemplo.es', 'clave-buena');

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { arrancarPostgres, type Cluster } from './postgres.ts';
 
 // Lanza las pruebas del servidor con un PostgreSQL propio si no se da TEST_DATABASE_URL.
@@ -14,7 +15,10 @@ if (!env.TEST_DATABASE_URL) {
   }
   env.TEST_DATABASE_URL = cluster.url;
 }
-const hijo = spawn(process.execPath, ['--import', 'tsx', '--test', ...ficheros], { stdio: 'inherit', env });
+// el informe de siempre y, al final, la lista de lo que ha fallado (con los mapas de fuentes, en la
+// línea del .ts)
+const informe = ['--enable-source-maps', '--test-reporter', fileURLToPath(new URL('./informe.mjs', import.meta.url)), '--test-reporter-destination', 'stdout'];
+const hijo = spawn(process.execPath, ['--import', 'tsx', '--test', ...informe, ...ficheros], { stdio: 'inherit', env });
 const parar = () => cluster?.parar();
 process.on('SIGINT', () => hijo.kill('SIGINT'));
 hijo.on('exit', (codigo) => {

@@ -340,6 +340,19 @@ for (const motor of MOTORES) {
       assert.equal(puedo(r.body), true);
       await pedirProducto(b, ana, ronda, b.prod.cana, 1, bea.id);
       s = await b.foto(ana, mesaId);
+      // la caña va en la parte de Bea, no en la de quien la pide; Ana puede quitarla
+      const cana = (x: any) => x.lineas.find((l: any) => l.product_id === b.prod.cana);
+      assert.deepEqual(s.usuarios.map((u: any) => [u.display_name, u.total]), [['Ana', 0], ['Bea', 1.5]]);
+      assert.deepEqual(s.calculos, { total: 0, tapas_gratis: 0 });
+      assert.deepEqual([cana(s).personas.map((p: any) => [p.user_id, p.cantidad]), cana(s).es_mio, cana(s).mi_pedido_id > 0], [[[bea.id, 1]], false, true]);
+      const deBea = await b.foto(bea, mesaId);
+      assert.deepEqual([deBea.calculos.total, cana(deBea).es_mio], [1.5, true]);
+      const cuenta = await b.cuenta(ana, mesaId);
+      assert.deepEqual([cuenta.total, cuenta.mio], [1.5, 0]);
+      assert.deepEqual(
+        cuenta.personas.map((p: any) => [p.nombre, p.total, p.lineas.map((l: any) => [l.nombre, l.cantidad])]),
+        [['Bea', 1.5, [['Caña', 1]]]],
+      );
 
       await bien(api.patch(`/grupos/${g}/yo`, { permite_pedir: false }, bea.token));
       r = await b.sondear(ana, mesaId, s.timestamp);

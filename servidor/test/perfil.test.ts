@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { MOTORES, cliente, entorno } from './ayuda.ts';
 import { crearUsuario } from '../src/dominio/usuarios.ts';
@@ -49,6 +49,8 @@ for (const motor of MOTORES) {
   describe(`perfil (${motor})`, async () => {
     const dirDatos = fs.mkdtempSync(path.join(os.tmpdir(), 'tertulia-perfil-'));
     const { app, db, config } = await entorno(motor, { dirDatos });
+    // después del cierre que deja puesto entorno(): se borra con el servidor ya parado
+    after(() => fs.rmSync(dirDatos, { recursive: true, force: true }));
     const api = cliente(app);
     const fotos = async () => (await db.selectFrom('fotos').select('nombre').execute()).map((f) => f.nombre);
     const servir = (avatar: string, cabeceras: Record<string, string> = {}) =>

@@ -109,9 +109,7 @@ describe('el perfil', () => {
     expect((await perfilDelServidor(yo.token)).avatar).toBe('pre:11');
 
     await usuario.press(screen.getByText('Quitar la imagen'));
-    await act(async () => {
-      while (estado.perfil?.avatar !== '') await new Promise((r) => setTimeout(r, 20));
-    });
+    await waitFor(() => expect(estado.perfil?.avatar).toBe(''));
     expect(screen.queryByText('Quitar la imagen')).toBeNull();
     expect(elegidos()).toEqual([]);
     expect((await perfilDelServidor(yo.token)).avatar).toBe('');
@@ -126,9 +124,7 @@ describe('los avisos por correo', () => {
     expect(correo().props.accessibilityState).toMatchObject({ checked: true, disabled: false });
     expect(screen.getByText('Con botones para responder sin abrir la app')).toBeTruthy();
     await usuario.press(correo());
-    await act(async () => {
-      while (estado.perfil?.avisos_email !== false) await new Promise((r) => setTimeout(r, 20));
-    });
+    await waitFor(() => expect(estado.perfil?.avisos_email).toBe(false));
     expect(correo().props.accessibilityState).toMatchObject({ checked: false });
     expect((await perfilDelServidor(yo.token)).avisos_email).toBe(false);
 
@@ -249,9 +245,9 @@ describe('la cuenta', () => {
     await usuario.press(screen.getByRole('tab', { name: 'Oscuro' }));
     expect(estado.modoTema).toBe('oscuro');
     expect(screen.getByRole('tab', { name: 'Oscuro', selected: true })).toBeTruthy();
-    // el fundido entre temas dura 200 ms
-    await act(() => new Promise<void>((r) => setTimeout(r, 300)));
-    expect(falsos.prefs.get('tema')).toBe('2');
+    // el fundido entre temas llega al fondo oscuro, y la elección queda guardada
+    await waitFor(() => expect(fondos(screen.getByText('ASPECTO'))).toContain(temaApp('dark').colors.background));
+    await waitFor(() => expect(falsos.prefs.get('tema')).toBe('2'));
   });
 
   test('abierta desde la portada, cerrar sesión pregunta y vuelve a la entrada de una vez; el token deja de valer', async () => {

@@ -6,6 +6,7 @@ import { abrir, navegacion } from '../../navegacion';
 import type { Http } from '../../plataforma/http';
 import { AppState } from 'react-native';
 
+import { euros } from '../../comunes';
 import { derivar } from './derivados';
 import { anadir } from './ronda';
 import { leerProducto } from '../../datos/carta';
@@ -470,6 +471,35 @@ describe('pedir por otra persona', () => {
       cantidad: 1,
       para_user_id: bea.perfil.id,
     });
+  });
+
+  test('en una mesa del grupo donde Bea lo permite, lo que Ana pide para ella sale en la parte de Bea en la cuenta', async () => {
+    const [ana, bea] = [await registrar('Ana'), await registrar('Bea')];
+    await llamar(ana.token, '/amigos/solicitar', { user_id: bea.perfil.id });
+    await llamar(bea.token, `/amigos/${ana.perfil.id}/aceptar`, {});
+    const grupo = await llamar(ana.token, '/grupos', { nombre: 'Los del jueves' });
+    await llamar(ana.token, `/grupos/${grupo.id}/invitar`, { user_id: bea.perfil.id });
+    await llamar(bea.token, `/grupos/${grupo.id}/aceptar`, {});
+    await llamar(bea.token, `/grupos/${grupo.id}/yo`, { permite_pedir: true }, 'PATCH');
+    const { mesa } = await llamar(ana.token, '/mesa/crear_mesa', { nombre: 'Cañas del jueves', grupo_id: grupo.id });
+    await llamar(bea.token, '/mesa/unirse_mesa', { codigo_unico: mesa.codigo_unico });
+    await llamar(ana.token, '/mesa/abrir_ronda', { mesa_id: mesa.id });
+
+    await abrirMesa(ana.token, mesa.id);
+    fireEvent.press(screen.getByLabelText('Carta'));
+    fireEvent.press(await screen.findByLabelText('Pedir para Bea'));
+    fireEvent.changeText(screen.getByLabelText('Buscar por nombre o referencia'), bebida().referencia);
+    fireEvent.press(await screen.findByLabelText(`Añadir ${bebida().nombre}`));
+    // la carta cuenta lo de Bea: ya lleva una
+    await screen.findByLabelText('1 en la ronda');
+
+    fireEvent.press(screen.getByLabelText('Cuenta'));
+    const deBea = await screen.findByRole('button', { name: /^Bea/ });
+    expect(within(deBea).getByText(euros(bebida().precio))).toBeTruthy();
+    // Ana no ha pedido nada para sí: no tiene parte
+    expect(screen.queryByRole('button', { name: /^Ana/ })).toBeNull();
+    fireEvent.press(deBea);
+    expect(screen.getByText(`${bebida().nombre}  ×1`)).toBeTruthy();
   });
 });
 
