@@ -1,0 +1,223 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { PREFIJO } from '../src/app.ts';
+import { ESPERA_EN_CURSO_MS, VIGENCIA_CLAVE_MS, limpiarClaves } from '../src/idempotencia.ts';
+import { MOTORES, type Respuesta } from './ayuda.ts';
+import { preparar, type Banco, type Persona } from './mesa-ayuda.ts';
+
+// Escrituras con Idempotency-Key: un reintento con la misma clave recibe la primera respuesta y no
+// repite nada; la clave es de una cuenta; las respuestas se guardan un día.
+
+let n = 0;
+const claveNueva = () => `clave-${process.pid}-${++n}-${Math.random().toString(36).slice(2)}`;
+
+async function llamar(b: Banco, metodo: string, ruta: string, cuerpo: unknown, token: string, clave?: string): Promise<Respuesta> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', 'x-zq-token': token };
+  if (clave !== undefined) headers['idempotency-key'] = clave;
+  const r = await b.app.inject({ method: metodo as 'POST', url: PREFIJO + ruta, headers, payload: JSON.stringify(cuerpo) });
+  return { status: r.statusCode, body: r.body ? JSON.parse(r.body) : null, headers: r.headers };
+}
+
+/** Una mesa con su ronda abierta, y lo que hace falta para pedir en ella. */
+async function mesaConRonda(b: Banco) {
+  const ana = await b.persona('Ana');
+  const mesa = await b.crear(ana);
+  const ronda = (await b.hacer(ana, 'abrir_ronda', { mesa_id: mesa.id })).ronda as { id: number };
+  const pedido = { ronda_id: ronda.id, product_id: b.prod.cana, cantidad: 1 };
+  const pedidos = async () => (await b.db.selectFrom('pedidos').select('id').where('ronda_id', '=', ronda.id).execute()).length;
+  return { ana, mesa, ronda, pedido, pedidos };
+}
+
+for (const motor of MOTORES) {
+  describe(`escrituras idempotentes (${motor})`, async () => {
+    const b = await preparar(motor);
+
+    it('el reintento recibe la primera respuesta, marcada como repetida, y no añade nada', async () => {
+      const { ana, pedido, pedidos } = await mesaConRonda(b);
+      const grupos = async () => (await b.db.selectFrom('grupos').select('id').execute()).length;
+      const casos: { ruta: string; metodo: string; cuerpo: unknown; cuantos: () => Promise<number> }[] = [
+        { metodo: 'POST', ruta: '/mesa/anadir_pedido', cuerpo: pedido, cuantos: pedidos },
+        { metodo: 'POST', ruta: '/grupos', cuerpo: { nombre: 'Los de siempre' }, cuantos: grupos },
+      ];
+      for (const c of casos) {
+        const clave = claveNueva();
+        const antes = await c.cuantos();
+        const primera = await llamar(b, c.metodo, c.ruta, c.cuerpo, ana.token, clave);
+        assert.equal(primera.status, 200, JSON.stringify(primera.body));
+        assert.equal(primera.headers['idempotent-replayed'], undefined);
+        for (let i = 0; i < 2; i++) {
+          const otra = await llamar(b, c.metodo, c.ruta, c.cuerpo, ana.token, clave);
+          assert.equal(otra.status, 200, c.ruta);
+          assert.deepEqual(otra.body, primera.body, c.ruta);
+          assert.equal(otra.headers['idempotent-replayed'], 'true', c.ruta);
+          assert.match(String(otra.headers['content-type']), /^application\/json/);
+        }
+        assert.equal(await c.cuantos(), antes + 1, `${c.ruta}: una sola vez`);
+        // sin clave, cada petición es nueva, como siempre
+        assert.equal((await llamar(b, c.metodo, c.ruta, c.cuerpo, ana.token)).status, 200);
+        assert.equal(await c.cuantos(), antes + 2, c.ruta);
+      }
+    });
+
+    it('la misma clave con otro cuerpo u otra ruta es 422, sin hacer nada; una clave mal formada es 400', async () => {
+      const { ana, pedido, pedidos } = await mesaConRonda(b);
+      const clave = claveNueva();
+      assert.equal((await llamar(b, 'POST', '/mesa/anadir_pedido', pedido, ana.token, clave)).status, 200);
+      for (const [ruta, cuerpo] of [
+        ['/mesa/anadir_pedido', { ...pedido, cantidad: 2 }],
+        ['/mesa/anadir_pedido', { ...pedido, product_id: b.prod.bravas }],
+        ['/grupos', { nombre: 'Otro' }],
+      ] as const) {
+        const r = await llamar(b, 'POST', ruta, cuerpo, ana.token, clave);
+        assert.equal(r.status, 422, ruta);
+        assert.deepEqual(r.body, {
+          code: 'clave_reutilizada',
+          message: 'Esa clave Idempotency-Key ya se usó con otra petición distinta. Usa una clave nueva para cada petición.',
+        });
+      }
+      assert.equal(await pedidos(), 1);
+      for (const mala of ['', 'con espacio', 'x'.repeat(256), 'eñe', 'a, b']) {
+        const r = await llamar(b, 'POST', '/mesa/anadir_pedido', pedido, ana.token, mala);
+        assert.equal(r.status, 400, JSON.stringify(mala));
+        assert.equal(r.body.code, 'clave_idempotencia');
+      }
+      // 255 caracteres, y entre comillas (texto de Structured Fields) es la misma clave
+      const larga = 'k'.repeat(255);
+      assert.equal((await llamar(b, 'POST', '/mesa/anadir_pedido', pedido, ana.token, larga)).status, 200);
+      const entreComillas = await llamar(b, 'POST', '/mesa/anadir_pedido', pedido, ana.token, `"${larga}"`);
+      assert.equal(entreComillas.headers['idempotent-replayed'], 'true');
+      assert.equal(await pedidos(), 2);
+    });
+
+    it('muchas peticiones a la vez con una clave piden una sola vez; las que llegan en plena marcha reciben 409 y, reintentadas, la respuesta', async () => {
+      const { ana, pedido, pedidos } = await mesaConRonda(b);
+      const clave = claveNueva();
+      const rs = await Promise.all(Array.from({ length: 12 }, () => llamar(b, 'POST', '/mesa/anadir_pedido', pedido, ana.token, clave)));
+      assert.equal(await pedidos(), 1);
+      const buenas = rs.filter((r) => r.status === 200);
+      assert.ok(buenas.length >= 1);
+      for (const r of rs) {
+        assert.ok(r.status === 200 || r.status === 409, `${r.status} ${JSON.stringify(r.body)}`);
+        if (r.status === 409) {
+          assert.equal(r.body.code, 'en_curso');
+          assert.equal(r.headers['retry-after'], '1');
+        } else assert.deepEqual(r.body, buenas[0].body);
+      }
+      const despues = await llamar(b, 'POST', '/mesa/anadir_pedido', pedido, ana.token, clave);
+      assert.deepEqual(despues.body, buenas[0].body);
+      assert.equal(await pedidos(), 1);
+    });
+
+    it('la clave es de cada cuenta: la misma en otra cuenta (también un invitado) es otra petición', async () => {
+      const { ana, mesa, pedido, pedidos } = await mesaConRonda(b);
+      const bea = await b.persona('Bea');
+      await b.hacer(bea, 'unirse_mesa', { codigo_unico: mesa.codigo_unico });
+      const invitado: Persona = await b.invitado('Chema', mesa.codigo_unico);
+      await b.hacer(invitado, 'unirse_mesa', { codigo_unico: mesa.codigo_unico });
+      const clave = claveNueva();
+      const respuestas = [];
+      for (const p of [ana, bea, invitado]) {
+        const r = await llamar(b, 'POST', '/mesa/anadir_pedido', pedido, p.token, clave);
+        assert.equal(r.status, 200, `${p.nombre}: ${JSON.stringify(r.body)}`);
+        assert.equal(r.headers['idempotent-replayed'], undefined, p.nombre);
+        respuestas.push(r.body);
+      }
+      assert.equal(await pedidos(), 3);
+      assert.notDeepEqual(respuestas[0], respuestas[1]);
+    });
+
+    it('una respuesta de error no se guarda: no cambió nada y el reintento se atiende otra vez', async () => {
+      const { ana, mesa, ronda, pedido, pedidos } = await mesaConRonda(b);
+      await b.hacer(ana, 'cerrar_ronda', { ronda_id: ronda.id });
+      const clave = claveNueva();
+      const cerrada = await llamar(b, 'POST', '/mesa/anadir_pedido', pedido, ana.token, clave);
+      assert.equal(cerrada.status, 409, JSON.stringify(cerrada.body));
+      assert.notEqual(cerrada.body.code, 'en_curso');
+      const nueva = (await b.hacer(ana, 'abrir_ronda', { mesa_id: mesa.id })).ronda as { id: number };
+      // la misma petición (misma ronda cerrada): otra vez el mismo error, ahora ya no «en curso»
+      assert.deepEqual((await llamar(b, 'POST', '/mesa/anadir_pedido', pedido, ana.token, clave)).body, cerrada.body);
+      assert.equal(await pedidos(), 0);
+      assert.notEqual(nueva.id, ronda.id);
+    });
+
+    it('pasado un día la clave caduca: vale como nueva, y la limpieza borra solo las viejas', async () => {
+      const ana = await b.persona('Ana');
+      const grupo = { nombre: 'Los de la caducidad' };
+      const grupos = async () => (await b.db.selectFrom('grupos').select('id').where('admin_id', '=', ana.id).execute()).length;
+      const vieja = claveNueva();
+      const reciente = claveNueva();
+      assert.equal((await llamar(b, 'POST', '/grupos', grupo, ana.token, vieja)).status, 200);
+      const inicio = b.reloj.ahora;
+      try {
+        b.reloj.ahora = inicio + VIGENCIA_CLAVE_MS / 2;
+        assert.equal((await llamar(b, 'POST', '/grupos', grupo, ana.token, reciente)).status, 200);
+        assert.equal((await llamar(b, 'POST', '/grupos', grupo, ana.token, vieja)).headers['idempotent-replayed'], 'true');
+        b.reloj.ahora = inicio + VIGENCIA_CLAVE_MS;
+        const otraVez = await llamar(b, 'POST', '/grupos', grupo, ana.token, vieja);
+        assert.equal(otraVez.status, 200);
+        assert.equal(otraVez.headers['idempotent-replayed'], undefined);
+        assert.equal(await grupos(), 3);
+
+        const claves = async () => (await b.db.selectFrom('claves_idempotencia').select('clave').where('clave', 'in', [vieja, reciente]).execute()).map((f) => f.clave).sort();
+        // día y medio después del principio: la vieja se rehízo en el día 1 y la reciente es del medio día
+        await limpiarClaves(b.db, inicio + VIGENCIA_CLAVE_MS * 1.4);
+        assert.deepEqual(await claves(), [vieja, reciente].sort());
+        await limpiarClaves(b.db, inicio + VIGENCIA_CLAVE_MS * 1.6);
+        assert.deepEqual(await claves(), [vieja]);
+        await limpiarClaves(b.db, inicio + VIGENCIA_CLAVE_MS * 2);
+        assert.deepEqual(await claves(), []);
+      } finally {
+        b.reloj.ahora = inicio;
+      }
+    });
+
+    it('una clave que se quedó a medias (su proceso murió antes de confirmar) la toma el reintento cuando vence su espera', async () => {
+      const { ana, pedido, pedidos } = await mesaConRonda(b);
+      const clave = claveNueva();
+      // como la deja una petición que murió tras apuntar la clave: sin respuesta y sin efecto
+      const huella = (await import('../src/sesion.ts')).sha256(JSON.stringify(pedido));
+      await b.db
+        .insertInto('claves_idempotencia')
+        .values({ cuenta: ana.id, clave, metodo: 'POST', ruta: `${PREFIJO}/mesa/anadir_pedido`, huella, dueno: 'muerta', hasta: b.reloj.ahora + ESPERA_EN_CURSO_MS, estado_http: null, respuesta: null, creada: b.reloj.ahora })
+        .execute();
+      const enCurso = await llamar(b, 'POST', '/mesa/anadir_pedido', pedido, ana.token, clave);
+      assert.equal(enCurso.status, 409);
+      assert.equal(await pedidos(), 0);
+      const inicio = b.reloj.ahora;
+      try {
+        b.reloj.ahora = inicio + ESPERA_EN_CURSO_MS;
+        const r = await llamar(b, 'POST', '/mesa/anadir_pedido', pedido, ana.token, clave);
+        assert.equal(r.status, 200, JSON.stringify(r.body));
+        assert.equal(await pedidos(), 1);
+        assert.deepEqual((await llamar(b, 'POST', '/mesa/anadir_pedido', pedido, ana.token, clave)).body, r.body);
+        assert.equal(await pedidos(), 1);
+      } finally {
+        b.reloj.ahora = inicio;
+      }
+    });
+
+    it('sin sesión, o en las rutas que dan un token o solo leen, la clave no se guarda y todo va como siempre', async () => {
+      const { ana, mesa, pedido } = await mesaConRonda(b);
+      const clave = claveNueva();
+      const email = `ana.${claveNueva()}@ejemplo.es`.toLowerCase();
+      const registro = await llamar(b, 'POST', '/auth/registro', { nombre: 'Ana', email, password: 'secreto123', acepto: true }, '', clave);
+      assert.equal(registro.status, 200);
+      // con sesión también: cada entrada, su token
+      const tokens = new Set<string>();
+      for (let i = 0; i < 2; i++) {
+        const r = await llamar(b, 'POST', '/auth/login', { usuario: email, password: 'secreto123' }, registro.body.token, clave);
+        assert.equal(r.status, 200);
+        assert.equal(r.headers['idempotent-replayed'], undefined);
+        tokens.add(r.body.token);
+      }
+      assert.equal(tokens.size, 2);
+      const sondeo = await llamar(b, 'POST', '/mesa/polling', { mesa_id: mesa.id, last_check: '' }, ana.token, clave);
+      assert.equal(sondeo.status, 200);
+      assert.equal(sondeo.headers['idempotent-replayed'], undefined);
+      const sinSesion = await llamar(b, 'POST', '/mesa/anadir_pedido', pedido, 'token-que-no-existe', clave);
+      assert.equal(sinSesion.status, 401);
+      const guardadas = await b.db.selectFrom('claves_idempotencia').select('cuenta').where('clave', '=', clave).execute();
+      assert.deepEqual(guardadas, []);
+    });
+  });
+}
