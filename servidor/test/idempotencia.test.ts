@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
 import { PREFIJO } from '../src/app.ts';
 import { ESPERA_EN_CURSO_MS, VIGENCIA_CLAVE_MS, limpiarClaves } from '../src/idempotencia.ts';
-import { MOTORES, type Respuesta } from './ayuda.ts';
+import { MOTORES, baseNueva, type Respuesta } from './ayuda.ts';
 import { preparar, type Banco, type Persona } from './mesa-ayuda.ts';
 
 // Escrituras con Idempotency-Key: un reintento con la misma clave recibe la primera respuesta y no
@@ -218,6 +222,84 @@ for (const motor of MOTORES) {
       assert.equal(sinSesion.status, 401);
       const guardadas = await b.db.selectFrom('claves_idempotencia').select('cuenta').where('clave', '=', clave).execute();
       assert.deepEqual(guardadas, []);
+    });
+  });
+}
+
+/** Espera a que el proceso escriba una línea que cumpla la expresión; falla si acaba antes o tarda demasiado. */
+function esperarLinea(hijo: ChildProcess, expresion: RegExp, que: string): Promise<RegExpExecArray> {
+  return new Promise((ok, mal) => {
+    let texto = '';
+    const plazo = setTimeout(() => mal(new Error(`el servidor hijo no ha llegado a decir: ${que}`)), PLAZO_HIJO_MS);
+    const alDato = (d: string) => {
+      texto += d;
+      const m = expresion.exec(texto);
+      if (m) {
+        clearTimeout(plazo);
+        hijo.stdout!.off('data', alDato);
+        ok(m);
+      }
+    };
+    hijo.stdout!.setEncoding('utf8').on('data', alDato);
+    hijo.once('exit', () => {
+      clearTimeout(plazo);
+      mal(new Error(`el servidor hijo ha terminado antes de decir: ${que}`));
+    });
+  });
+}
+
+/** Holgado: con la máquina cargada, arrancar tsx puede tardar. */
+const PLAZO_HIJO_MS = 90_000;
+
+for (const motor of MOTORES) {
+  describe(`una caída entre confirmar y responder (${motor})`, async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tertulia-idem-'));
+    const pg = motor === 'postgres' ? await baseNueva('postgres') : null;
+    const url = pg ? pg.url : `sqlite:${path.join(dir, 'tertulia.db')}`;
+    after(async () => {
+      await pg?.borrar();
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+    // este servidor (el de la prueba) prepara la mesa y hace luego de servidor reiniciado
+    const b = await preparar(motor, { baseDatos: url });
+
+    it('kill -9 tras confirmar: el cliente no recibe nada y su reintento en otro servidor recibe la respuesta sin pedir otra vez', async () => {
+      const { ana, ronda, pedido, pedidos } = await mesaConRonda(b);
+      const hijo = spawn(process.execPath, ['--import', 'tsx', 'test/servidor-tras-confirmar.ts'], {
+        cwd: path.resolve(import.meta.dirname, '..'),
+        env: { ...process.env, DATABASE_URL: url, LOG_LEVEL: 'error' },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      const salida = new Promise((ok) => hijo.once('exit', ok));
+      try {
+        const puerto = Number((await esperarLinea(hijo, /puerto (\d+)\n/, 'el puerto'))[1]);
+        const clave = claveNueva();
+        const confirmada = esperarLinea(hijo, /confirmada\n/, 'que ha confirmado');
+        const enviada = fetch(`http://127.0.0.1:${puerto}${PREFIJO}/mesa/anadir_pedido`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-zq-token': ana.token, 'idempotency-key': clave },
+          body: JSON.stringify(pedido),
+        }).then(
+          () => 'respondida',
+          () => 'sin respuesta',
+        );
+        await confirmada;
+        hijo.kill('SIGKILL');
+        await salida;
+        assert.equal(await enviada, 'sin respuesta');
+        assert.equal(await pedidos(), 1);
+
+        const r = await llamar(b, 'POST', '/mesa/anadir_pedido', pedido, ana.token, clave);
+        assert.equal(r.status, 200, JSON.stringify(r.body));
+        assert.equal(r.headers['idempotent-replayed'], 'true');
+        // la respuesta que se guardó al confirmar, con el pedido que quedó hecho
+        const hechos = await b.db.selectFrom('pedidos').select('id').where('ronda_id', '=', ronda.id).execute();
+        assert.deepEqual(r.body.pedidos, hechos.map((f) => f.id));
+        assert.equal(await pedidos(), 1);
+      } finally {
+        hijo.kill('SIGKILL');
+        await salida;
+      }
     });
   });
 }
