@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { PREFIJO } from '../src/app.ts';
+import { abrirBase, acabarRetenida, migrar, transaccion } from '../src/db/conexion.ts';
+import { conRetencion } from '../src/db/retenida.ts';
 import { ESPERA_EN_CURSO_MS, VIGENCIA_CLAVE_MS, limpiarClaves } from '../src/idempotencia.ts';
 import { MOTORES, baseNueva, type Respuesta } from './ayuda.ts';
 import { preparar, type Banco, type Persona } from './mesa-ayuda.ts';
@@ -301,5 +303,44 @@ for (const motor of MOTORES) {
         await salida;
       }
     });
+  });
+}
+
+// Lo que hay debajo: la primera transacción de una escritura con clave se queda abierta hasta la
+// respuesta, y lo demás que pide la misma petición va dentro de ella, sin esperarse a sí misma.
+for (const motor of MOTORES) {
+  describe(`la transacción que espera a la respuesta (${motor})`, async () => {
+    const base = await baseNueva(motor);
+    const { db } = abrirBase(base.url);
+    await migrar(db);
+    after(async () => {
+      await db.destroy();
+      await base.borrar();
+    });
+    const nombres = async () => (await db.selectFrom('versiones').select('nombre').where('nombre', 'like', 'r-%').orderBy('nombre').execute()).map((f) => f.nombre);
+    const poner = (nombre: string) => transaccion(db, (tx) => tx.insertInto('versiones').values({ nombre, version: 1 }).execute());
+
+    for (const confirmar of [true, false]) {
+      it(confirmar ? 'al confirmar queda todo, menos lo que deshizo un fallo recogido' : 'al deshacer no queda nada', async () => {
+        await db.deleteFrom('versiones').where('nombre', 'like', 'r-%').execute();
+        await conRetencion(db, async (r) => {
+          await poner('r-a');
+          assert.ok(r.trx, 'la transacción sigue abierta');
+          // una consulta suelta de la misma petición ve lo suyo (y en SQLite no se espera a sí misma)
+          assert.deepEqual(await nombres(), ['r-a']);
+          // otra transacción dentro: la que falla deshace solo lo suyo y lo siguiente sigue funcionando
+          await assert.rejects(
+            transaccion(db, async (tx) => {
+              await tx.insertInto('versiones').values({ nombre: 'r-b', version: 1 }).execute();
+              await tx.insertInto('versiones').values({ nombre: 'r-a', version: 2 }).execute();
+            }),
+          );
+          await poner('r-c');
+          assert.deepEqual(await nombres(), ['r-a', 'r-c']);
+          await acabarRetenida(r, confirmar);
+        });
+        assert.deepEqual(await nombres(), confirmar ? ['r-a', 'r-c'] : []);
+      });
+    }
   });
 }
