@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, onResponseHookHandler, onSendHookHandler, preHandlerHookHandler } from 'fastify';
 import type { App } from './contexto.ts';
 import { acabarRetenida } from './db/conexion.ts';
 import { conRetencion, type Retencion } from './db/retenida.ts';
@@ -50,6 +50,11 @@ interface Atendida {
 }
 
 type Toma = { tipo: 'nueva'; cuenta: number; clave: string; dueno: string } | { tipo: 'repetida'; estado: number; cuerpo: string };
+
+/** Si una ruta de la API guarda sus respuestas por Idempotency-Key: las escrituras que no lo desactivan. */
+export function guardaRespuestas(metodo: string | string[], config: { idempotente?: boolean } | undefined): boolean {
+  return typeof metodo === 'string' && ESCRITURAS.has(metodo) && config?.idempotente !== false;
+}
 
 /** La clave de la cabecera; null sin cabecera. Una cabecera repetida llega unida con comas: no vale. */
 export function leerClave(valor: string | string[] | undefined): string | null {
@@ -129,12 +134,9 @@ export function idempotencia(app: App, opciones: OpcionesIdempotencia): void {
   const { db } = ctx;
   const atendidas = new WeakMap<FastifyRequest, Atendida>();
 
-  const guardable = (req: FastifyRequest) =>
-    ESCRITURAS.has(req.method) && req.routeOptions.config.idempotente !== false && (req.routeOptions.url ?? '').startsWith(`${opciones.prefijo}/`);
 
   /** Qué hacer con esta petición: null, como siempre (sin clave, sin sesión o ruta que no guarda). */
   async function preparar(req: FastifyRequest): Promise<Toma | null> {
-    if (!guardable(req)) return null;
     const clave = leerClave(req.headers['idempotency-key']);
     if (clave === null) return null;
     // las claves son de una cuenta (o de un invitado); sin sesión válida no hay de quién, y la ruta
@@ -145,7 +147,7 @@ export function idempotencia(app: App, opciones: OpcionesIdempotencia): void {
     return tomar(db, sesion.usuario.id, clave, peticion, ctx.ahora());
   }
 
-  app.addHook('preHandler', (req, reply, hecho) => {
+  const alEmpezar: preHandlerHookHandler = (req, reply, hecho) => {
     preparar(req).then(
       (t) => {
         if (!t) return hecho();
@@ -167,7 +169,7 @@ export function idempotencia(app: App, opciones: OpcionesIdempotencia): void {
         hecho(e as Error);
       },
     );
-  });
+  };
 
   /** Acaba la petición: sin respuesta 2xx, deshace lo hecho y suelta la clave. */
   async function deshacer(a: Atendida): Promise<void> {
@@ -179,7 +181,7 @@ export function idempotencia(app: App, opciones: OpcionesIdempotencia): void {
   }
 
   // Con la respuesta ya serializada (y antes de comprimirla): se guarda y se confirma, o se deshace.
-  app.addHook('onSend', async (req, reply, payload) => {
+  const alEnviar: onSendHookHandler = async (req, reply, payload) => {
     const a = atendidas.get(req);
     if (!a || a.acabada) return payload;
     a.acabada = true;
@@ -199,13 +201,23 @@ export function idempotencia(app: App, opciones: OpcionesIdempotencia): void {
     }
     if (opciones.trasConfirmar) await opciones.trasConfirmar();
     return payload;
-  });
+  };
 
   // si no llegó a enviarse nada (no debería pasar), que la transacción no se quede abierta
-  app.addHook('onResponse', async (req) => {
+  const alAcabar: onResponseHookHandler = async (req) => {
     const a = atendidas.get(req);
     if (!a || a.acabada) return;
     a.acabada = true;
     await deshacer(a).catch((err: unknown) => req.log.warn({ err }, 'no se ha podido soltar la clave de idempotencia'));
+  };
+
+  // Solo en las rutas que guardan respuestas (el sondeo y las lecturas no pagan nada), y los primeros
+  // de cada ruta: el de envío ve la respuesta antes de que se comprima
+  const primero = <T>(h: T, hay: T | T[] | undefined): T[] => [h, ...(hay === undefined ? [] : [hay].flat() as T[])];
+  app.addHook('onRoute', (ruta) => {
+    if (!ruta.url.startsWith(`${opciones.prefijo}/`) || !guardaRespuestas(ruta.method, ruta.config)) return;
+    ruta.preHandler = primero(alEmpezar, ruta.preHandler);
+    ruta.onSend = primero(alEnviar, ruta.onSend);
+    ruta.onResponse = primero(alAcabar, ruta.onResponse);
   });
 }

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { PREFIJO } from '../src/app.ts';
+import { PREFIJO, build } from '../src/app.ts';
 import { abrirBase, acabarRetenida, migrar, transaccion } from '../src/db/conexion.ts';
 import { conRetencion } from '../src/db/retenida.ts';
 import { ESPERA_EN_CURSO_MS, VIGENCIA_CLAVE_MS, limpiarClaves } from '../src/idempotencia.ts';
@@ -38,30 +38,42 @@ for (const motor of MOTORES) {
   describe(`escrituras idempotentes (${motor})`, async () => {
     const b = await preparar(motor);
 
-    it('el reintento recibe la primera respuesta, marcada como repetida, y no añade nada', async () => {
+    it('el reintento recibe la primera respuesta, marcada como repetida, y no hace nada otra vez', async () => {
       const { ana, pedido, pedidos } = await mesaConRonda(b);
-      const grupos = async () => (await b.db.selectFrom('grupos').select('id').execute()).length;
-      const casos: { ruta: string; metodo: string; cuerpo: unknown; cuantos: () => Promise<number> }[] = [
-        { metodo: 'POST', ruta: '/mesa/anadir_pedido', cuerpo: pedido, cuantos: pedidos },
-        { metodo: 'POST', ruta: '/grupos', cuerpo: { nombre: 'Los de siempre' }, cuantos: grupos },
+      const bea = await b.persona('Bea');
+      const codigoAna = (await b.db.selectFrom('usuarios').select('codigo_amigo').where('id', '=', ana.id).executeTakeFirstOrThrow()).codigo_amigo;
+      const amistad = { codigo: codigoAna };
+      const deAna = (tabla: 'grupos' | 'amistades') => async () =>
+        tabla === 'grupos'
+          ? (await b.db.selectFrom('grupos').select('id').where('admin_id', '=', ana.id).execute()).length
+          : (await b.db.selectFrom('amistades').select('aceptada').where('aceptada', '=', 1).where((eb) => eb.or([eb('menor_id', '=', ana.id), eb('mayor_id', '=', ana.id)])).execute()).length;
+      const avatar = async () => (await b.db.selectFrom('usuarios').select('avatar').where('id', '=', ana.id).executeTakeFirstOrThrow()).avatar;
+      // cada caso: su petición, lo que cuenta su efecto y cómo cambia; y qué da repetirla sin clave
+      const casos: { quien: Persona; metodo: string; ruta: string; cuerpo: unknown; cuantos: () => Promise<unknown>; antes: unknown; despues: unknown; sinClave: number }[] = [
+        { quien: ana, metodo: 'POST', ruta: '/mesa/anadir_pedido', cuerpo: pedido, cuantos: pedidos, antes: 0, despues: 1, sinClave: 200 },
+        { quien: ana, metodo: 'POST', ruta: '/grupos', cuerpo: { nombre: 'Los de siempre' }, cuantos: deAna('grupos'), antes: 0, despues: 1, sinClave: 200 },
+        { quien: ana, metodo: 'PATCH', ruta: '/perfil', cuerpo: { avatar: 'pre:3' }, cuantos: avatar, antes: '', despues: 'pre:3', sinClave: 200 },
+        { quien: bea, metodo: 'POST', ruta: '/amigos/solicitar', cuerpo: amistad, cuantos: deAna('amistades'), antes: 0, despues: 1, sinClave: 200 },
+        // quitar una amistad dos veces da 404 la segunda: con la clave, el reintento recibe el primer «ok»
+        { quien: ana, metodo: 'DELETE', ruta: `/amigos/${bea.id}`, cuerpo: {}, cuantos: deAna('amistades'), antes: 1, despues: 0, sinClave: 404 },
       ];
       for (const c of casos) {
+        const que = `${c.metodo} ${c.ruta}`;
         const clave = claveNueva();
-        const antes = await c.cuantos();
-        const primera = await llamar(b, c.metodo, c.ruta, c.cuerpo, ana.token, clave);
-        assert.equal(primera.status, 200, JSON.stringify(primera.body));
+        assert.equal(await c.cuantos(), c.antes, que);
+        const primera = await llamar(b, c.metodo, c.ruta, c.cuerpo, c.quien.token, clave);
+        assert.equal(primera.status, 200, `${que}: ${JSON.stringify(primera.body)}`);
         assert.equal(primera.headers['idempotent-replayed'], undefined);
         for (let i = 0; i < 2; i++) {
-          const otra = await llamar(b, c.metodo, c.ruta, c.cuerpo, ana.token, clave);
-          assert.equal(otra.status, 200, c.ruta);
-          assert.deepEqual(otra.body, primera.body, c.ruta);
-          assert.equal(otra.headers['idempotent-replayed'], 'true', c.ruta);
+          const otra = await llamar(b, c.metodo, c.ruta, c.cuerpo, c.quien.token, clave);
+          assert.equal(otra.status, 200, que);
+          assert.deepEqual(otra.body, primera.body, que);
+          assert.equal(otra.headers['idempotent-replayed'], 'true', que);
           assert.match(String(otra.headers['content-type']), /^application\/json/);
         }
-        assert.equal(await c.cuantos(), antes + 1, `${c.ruta}: una sola vez`);
+        assert.equal(await c.cuantos(), c.despues, `${que}: una sola vez`);
         // sin clave, cada petición es nueva, como siempre
-        assert.equal((await llamar(b, c.metodo, c.ruta, c.cuerpo, ana.token)).status, 200);
-        assert.equal(await c.cuantos(), antes + 2, c.ruta);
+        assert.equal((await llamar(b, c.metodo, c.ruta, c.cuerpo, c.quien.token)).status, c.sinClave, que);
       }
     });
 
@@ -254,7 +266,7 @@ function esperarLinea(hijo: ChildProcess, expresion: RegExp, que: string): Promi
 const PLAZO_HIJO_MS = 90_000;
 
 for (const motor of MOTORES) {
-  describe(`una caída entre confirmar y responder (${motor})`, async () => {
+  describe(`dos servidores sobre una base, y una caída entre confirmar y responder (${motor})`, async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tertulia-idem-'));
     const pg = motor === 'postgres' ? await baseNueva('postgres') : null;
     const url = pg ? pg.url : `sqlite:${path.join(dir, 'tertulia.db')}`;
@@ -264,6 +276,27 @@ for (const motor of MOTORES) {
     });
     // este servidor (el de la prueba) prepara la mesa y hace luego de servidor reiniciado
     const b = await preparar(motor, { baseDatos: url });
+
+    it('la misma clave a la vez en dos servidores pide una sola vez, y los dos dan luego la misma respuesta', async () => {
+      const otra = abrirBase(url);
+      const segundo = await build(b.config, { conexion: otra, logger: false, ahora: () => b.reloj.ahora });
+      after(async () => {
+        await segundo.close();
+        await otra.db.destroy();
+      });
+      const { ana, pedido, pedidos } = await mesaConRonda(b);
+      const servidores = [b, { ...b, app: segundo }];
+      for (let vuelta = 0; vuelta < 3; vuelta++) {
+        const clave = claveNueva();
+        const rs = await Promise.all(Array.from({ length: 8 }, (_, i) => llamar(servidores[i % 2], 'POST', '/mesa/anadir_pedido', pedido, ana.token, clave)));
+        assert.ok(rs.every((r) => r.status === 200 || (r.status === 409 && r.body.code === 'en_curso')), JSON.stringify(rs.map((r) => r.status)));
+        assert.equal(await pedidos(), vuelta + 1);
+        const [r1, r2] = await Promise.all(servidores.map((s) => llamar(s, 'POST', '/mesa/anadir_pedido', pedido, ana.token, clave)));
+        assert.equal(r1.status, 200);
+        assert.deepEqual(r2.body, r1.body);
+        for (const r of rs) if (r.status === 200) assert.deepEqual(r.body, r1.body);
+      }
+    });
 
     it('kill -9 tras confirmar: el cliente no recibe nada y su reintento en otro servidor recibe la respuesta sin pedir otra vez', async () => {
       const { ana, ronda, pedido, pedidos } = await mesaConRonda(b);
