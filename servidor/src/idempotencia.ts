@@ -148,6 +148,7 @@ export function idempotencia(app: App, opciones: OpcionesIdempotencia): void {
   }
 
   const alEmpezar: preHandlerHookHandler = (req, reply, hecho) => {
+    if (req.headers['idempotency-key'] === undefined) return hecho();
     preparar(req).then(
       (t) => {
         if (!t) return hecho();

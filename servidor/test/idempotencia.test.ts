@@ -214,6 +214,19 @@ for (const motor of MOTORES) {
       }
     });
 
+    it('borrar la cuenta con una clave sale bien y se lleva sus respuestas guardadas; el reintento ya no tiene de quién ser', async () => {
+      const eva = await b.persona('Eva');
+      const perfil = await llamar(b, 'PATCH', '/perfil', { nombre: 'Eva María' }, eva.token, claveNueva());
+      assert.equal(perfil.status, 200);
+      const clave = claveNueva();
+      const baja = await llamar(b, 'DELETE', '/cuenta', { confirmar: 'BORRAR' }, eva.token, clave);
+      assert.equal(baja.status, 200, JSON.stringify(baja.body));
+      const guardadas = await b.db.selectFrom('claves_idempotencia').select(['clave', 'respuesta']).where('cuenta', '=', eva.id).execute();
+      // queda solo la de la baja, sin nada de su perfil
+      assert.deepEqual(guardadas, [{ clave, respuesta: JSON.stringify({ ok: true }) }]);
+      assert.equal((await llamar(b, 'DELETE', '/cuenta', { confirmar: 'BORRAR' }, eva.token, clave)).status, 401);
+    });
+
     it('sin sesión, o en las rutas que dan un token o solo leen, la clave no se guarda y todo va como siempre', async () => {
       const { ana, mesa, pedido } = await mesaConRonda(b);
       const clave = claveNueva();
@@ -239,6 +252,36 @@ for (const motor of MOTORES) {
     });
   });
 }
+
+// Una petición que se alarga tanto que un reintento toma su clave: la primera ya no puede guardar su
+// respuesta, y su pedido se deshace. En PostgreSQL se la para con el cerrojo de la mesa.
+describe('la petición que pierde su clave no deja nada (postgres)', async () => {
+  const b = await preparar('postgres');
+
+  it('otra petición tomó la clave mientras esperaba: 409 y sin pedido', async () => {
+    const { ana, mesa, pedido, pedidos } = await mesaConRonda(b);
+    const clave = claveNueva();
+    const cerrojo = await b.db.startTransaction().execute();
+    await cerrojo.selectFrom('mesas').select('id').where('id', '=', mesa.id).forUpdate().execute();
+    const primera = llamar(b, 'POST', '/mesa/anadir_pedido', pedido, ana.token, clave);
+    const fin = Date.now() + PLAZO_HIJO_MS;
+    while (!(await b.db.selectFrom('claves_idempotencia').select('clave').where('clave', '=', clave).executeTakeFirst())) {
+      assert.ok(Date.now() < fin, 'la petición no ha llegado a apuntar su clave');
+      await new Promise((r) => setImmediate(r));
+    }
+    // como hace un reintento cuando vence la espera
+    await b.db.updateTable('claves_idempotencia').set({ dueno: 'otra' }).where('clave', '=', clave).execute();
+    await cerrojo.rollback().execute();
+    const r = await primera;
+    assert.equal(r.status, 409, JSON.stringify(r.body));
+    assert.equal(r.body.code, 'en_curso');
+    assert.equal(r.headers['retry-after'], '1');
+    assert.equal(await pedidos(), 0);
+    // la clave sigue siendo de la otra, sin respuesta
+    const fila = await b.db.selectFrom('claves_idempotencia').select(['dueno', 'estado_http']).where('clave', '=', clave).executeTakeFirstOrThrow();
+    assert.deepEqual(fila, { dueno: 'otra', estado_http: null });
+  });
+});
 
 /** Espera a que el proceso escriba una línea que cumpla la expresión; falla si acaba antes o tarda demasiado. */
 function esperarLinea(hijo: ChildProcess, expresion: RegExp, que: string): Promise<RegExpExecArray> {
