@@ -418,5 +418,20 @@ for (const motor of MOTORES) {
         assert.deepEqual(await nombres(), confirmar ? ['r-a', 'r-c'] : []);
       });
     }
+
+    it('lo que sigue en el contexto de una petición que ya respondió va con transacciones normales: ninguna se queda abierta', { timeout: 60_000 }, async () => {
+      await db.deleteFrom('versiones').where('nombre', 'like', 'r-%').execute();
+      let despues: Promise<unknown> | undefined;
+      await conRetencion(db, async (r) => {
+        await poner('r-a');
+        // algo lanzado sin esperarlo, que corre cuando ya salió la respuesta
+        despues = new Promise((listo) => setImmediate(listo)).then(() => poner('r-b'));
+        await acabarRetenida(r, true);
+      });
+      await despues;
+      assert.deepEqual(await nombres(), ['r-a', 'r-b']);
+      // y la base queda libre para todos
+      assert.deepEqual(await poner('r-c').then(nombres), ['r-a', 'r-b', 'r-c']);
+    });
   });
 }

@@ -231,17 +231,28 @@ async function enRetenida<T>(r: Retencion, fn: (tx: Tx) => Promise<T>): Promise<
       r.abriendo = false;
     }
     try {
-      return await fn(r.trx);
+      const v = await fn(r.trx);
+      // la respuesta ya salió sin esto (no debería pasar): nada se queda esperándola
+      if (r.cerrada) throw new Error('La petición ya ha respondido: su transacción se deshace.');
+      return v;
     } catch (e) {
-      await acabarRetenida(r, false).catch(() => {});
+      await soltarTransaccion(r, false).catch(() => {});
       if (intento >= 8 || !reintentable(e)) throw e;
       await esperaReintento(intento);
     }
   }
 }
 
-/** Confirma o deshace la transacción retenida de la petición, si hay una; la conexión vuelve a ser de todos. */
+/**
+ * Confirma o deshace la transacción retenida de la petición, si hay una; la conexión vuelve a ser de
+ * todos y la petición queda cerrada: lo que siga en su contexto va con transacciones normales.
+ */
 export async function acabarRetenida(r: Retencion, confirmar: boolean): Promise<void> {
+  r.cerrada = true;
+  await soltarTransaccion(r, confirmar);
+}
+
+async function soltarTransaccion(r: Retencion, confirmar: boolean): Promise<void> {
   const trx = r.trx;
   if (!trx) return;
   r.trx = null;

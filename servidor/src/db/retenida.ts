@@ -18,20 +18,25 @@ export interface Retencion {
   prestamo: { dueno: object; conexion: unknown } | null;
   /** para nombrar los puntos de guardado */
   puntos: number;
+  /**
+   * la petición ya ha respondido: lo que aún corra en su contexto (algo lanzado sin esperarlo) usa
+   * transacciones normales, y ninguna se queda abierta esperando una respuesta que ya salió
+   */
+  cerrada: boolean;
 }
 
 const retenciones = new AsyncLocalStorage<Retencion>();
 
 /** Ejecuta fn (y todo lo que siga de ella) con una retención nueva sobre db. */
 export function conRetencion<T>(db: BaseDatos, fn: (r: Retencion) => T): T {
-  const retencion: Retencion = { db, trx: null, abriendo: false, prestamo: null, puntos: 0 };
+  const retencion: Retencion = { db, trx: null, abriendo: false, prestamo: null, puntos: 0, cerrada: false };
   return retenciones.run(retencion, () => fn(retencion));
 }
 
-/** La retención de la petición en curso, si es sobre esta base. */
+/** La retención de la petición en curso, si es sobre esta base y la petición aún no ha respondido. */
 export function retencionDe(db: BaseDatos): Retencion | undefined {
   const r = retenciones.getStore();
-  return r?.db === db ? r : undefined;
+  return r?.db === db && !r.cerrada ? r : undefined;
 }
 
 /** Hay una transacción retenida abierta en este contexto (cualquier lectura debe ir por ella). */
