@@ -24,8 +24,11 @@ export const ESPERA_EN_CURSO_MS = 30_000;
 const REINTENTO_409_S = 1;
 
 const ESCRITURAS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
-/** De 1 a 255 caracteres ASCII visibles (sin espacios); puede llegar entre comillas, como texto de Structured Fields. */
-const CLAVE = /^"?([\x21-\x7e]{1,255}?)"?$/;
+/**
+ * De 1 a 255 caracteres ASCII visibles (sin espacios ni comillas); puede llegar entre comillas, como
+ * texto de Structured Fields.
+ */
+const CLAVE = /^("?)([\x21\x23-\x7e]{1,255})\1$/;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -38,7 +41,7 @@ const claveNoValida = () =>
   new ErrorApi(400, 'clave_idempotencia', 'La cabecera Idempotency-Key no es válida: debe tener entre 1 y 255 caracteres visibles, sin espacios.');
 const claveDeOtraPeticion = () =>
   new ErrorApi(422, 'clave_reutilizada', 'Esa clave Idempotency-Key ya se usó con otra petición distinta. Usa una clave nueva para cada petición.');
-export const peticionEnCurso = () => new ErrorApi(409, 'en_curso', 'Esta petición ya se está atendiendo. Espera un momento y vuelve a intentarlo.');
+const peticionEnCurso = () => new ErrorApi(409, 'en_curso', 'Esta petición ya se está atendiendo. Espera un momento y vuelve a intentarlo.');
 
 /** Una petición que atiende su clave. */
 interface Atendida {
@@ -60,8 +63,8 @@ export function guardaRespuestas(metodo: string | string[], config: { idempotent
 export function leerClave(valor: string | string[] | undefined): string | null {
   if (valor === undefined) return null;
   const m = typeof valor === 'string' ? CLAVE.exec(valor) : null;
-  if (!m || m[1].includes('"')) throw claveNoValida();
-  return m[1];
+  if (!m) throw claveNoValida();
+  return m[2];
 }
 
 /** Apunta la clave para esta petición, o dice qué responder si ya se conoce. */
@@ -133,7 +136,6 @@ export function idempotencia(app: App, opciones: OpcionesIdempotencia): void {
   const ctx = app.ctx;
   const { db } = ctx;
   const atendidas = new WeakMap<FastifyRequest, Atendida>();
-
 
   /** Qué hacer con esta petición: null, como siempre (sin clave, sin sesión o ruta que no guarda). */
   async function preparar(req: FastifyRequest): Promise<Toma | null> {

@@ -94,7 +94,7 @@ for (const motor of MOTORES) {
         });
       }
       assert.equal(await pedidos(), 1);
-      for (const mala of ['', 'con espacio', 'x'.repeat(256), 'eñe', 'a, b']) {
+      for (const mala of ['', '""', 'con espacio', 'x'.repeat(256), 'eñe', 'a, b', '"sin cerrar', 'dentro"comillas']) {
         const r = await llamar(b, 'POST', '/mesa/anadir_pedido', pedido, ana.token, mala);
         assert.equal(r.status, 400, JSON.stringify(mala));
         assert.equal(r.body.code, 'clave_idempotencia');

@@ -11,9 +11,9 @@ const CABECERA_CLAVE = {
   name: 'Idempotency-Key',
   in: 'header',
   required: false,
-  schema: { type: 'string', minLength: 1, maxLength: 255, pattern: '^[!-~]+$' },
+  schema: { type: 'string', minLength: 1, maxLength: 255, pattern: '^[!#-~]+$' },
   description:
-    'Clave única de la petición, inventada por el cliente (de 1 a 255 caracteres ASCII visibles), que se repite igual en sus reintentos. ' +
+    'Clave única de la petición, inventada por el cliente (de 1 a 255 caracteres ASCII visibles, sin comillas), que se repite igual en sus reintentos. ' +
     'Con ella la escritura se hace una sola vez por cuenta: durante 24 horas, la misma clave con la misma ruta y el mismo cuerpo ' +
     'recibe la primera respuesta correcta (mismo estado y cuerpo, con la cabecera Idempotent-Replayed: true) sin volver a hacer nada; ' +
     'con otro cuerpo u otra ruta, 422; mientras la primera sigue en marcha, 409 con Retry-After. Una respuesta de error no se guarda. ' +
