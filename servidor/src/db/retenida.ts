@@ -7,6 +7,8 @@ import type { BaseDatos, DB } from './tipos.ts';
 // cuando la ruta ya tiene la respuesta. Mientras sigue abierta, lo que esa misma petición pida a la
 // base va dentro de ella: otra transacción, como un punto de guardado (transaccion en conexion.ts);
 // una consulta suelta, por la misma conexión (los drivers, con conexionRetenida).
+// Por eso, tras su primera transacción, una escritura no debe esperar a otras peticiones (con SQLite
+// tiene la base para ella sola) ni abrir dos transacciones a la vez.
 
 export interface Retencion {
   db: BaseDatos;
