@@ -15,6 +15,7 @@ import { crearTelegram } from './servicios/telegram.ts';
 import * as limites from './limites.ts';
 import { limpiarSesiones } from './sesion.ts';
 import { limpiarEnlacesUsados } from './dominio/enlaces-quedada.ts';
+import { idempotencia, limpiarClaves } from './idempotencia.ts';
 import { generadorIds, opcionesLog, type DestinoLog } from './log.ts';
 import rutasConfig from './rutas/config.ts';
 import rutasAuth from './rutas/auth.ts';
@@ -52,6 +53,8 @@ export interface Opciones {
   alRegistrarRuta?: (ruta: RouteOptions) => void;
   /** Cada respuesta se compara con lo que devolvió la ruta: el esquema no quita nada (pruebas). */
   comprobarRespuestas?: boolean;
+  /** Tras confirmar una escritura con Idempotency-Key y antes de responder (pruebas: el proceso muere ahí). */
+  trasConfirmar?: () => Promise<void>;
 }
 
 const CABECERAS_HTML = {
@@ -125,10 +128,16 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
   };
   app.decorate('ctx', ctx);
   // cada hora, lo que ya no sirve: contadores de intentos viejos (también se borran al paso, ver
-  // limites.ts), sesiones cerradas o caducadas y los usos de enlaces de quedadas ya caducados
+  // limites.ts), sesiones cerradas o caducadas, los usos de enlaces de quedadas ya caducados y las
+  // claves de idempotencia de más de un día
   const limpieza = setInterval(() => {
     const ahora = ctx.ahora();
-    Promise.all([limites.limpiarLimites(conexion.db, ahora), limpiarSesiones(conexion.db, ahora), limpiarEnlacesUsados(conexion.db, ahora)]).catch((err: unknown) =>
+    Promise.all([
+      limites.limpiarLimites(conexion.db, ahora),
+      limpiarSesiones(conexion.db, ahora),
+      limpiarEnlacesUsados(conexion.db, ahora),
+      limpiarClaves(conexion.db, ahora),
+    ]).catch((err: unknown) =>
       app.log.warn({ err }, 'no se han podido borrar los datos viejos'),
     );
   }, 3600_000);
@@ -176,6 +185,7 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
 
   if (opciones.alRegistrarRuta) app.addHook('onRoute', opciones.alRegistrarRuta);
   if (opciones.comprobarRespuestas) comprobarRespuestas(app);
+  idempotencia(app, { prefijo: PREFIJO, trasConfirmar: opciones.trasConfirmar });
   await documentarApi(app, PREFIJO);
 
   await app.register(

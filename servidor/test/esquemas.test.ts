@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import type { RouteOptions } from 'fastify';
 import { Errors } from 'typebox/value';
 import { PREFIJO } from '../src/app.ts';
+import { guardaRespuestas } from '../src/idempotencia.ts';
 import { Instantanea } from '../src/rutas/esquemas.ts';
 import { cliente, entorno } from './ayuda.ts';
 import { preparar } from './mesa-ayuda.ts';
@@ -38,7 +39,8 @@ describe('esquemas de respuesta y OpenAPI', async () => {
   it('el documento OpenAPI lista cada ruta de la API con sus respuestas, y nada más', async () => {
     const r = await cliente(app).get('/openapi.json');
     assert.equal(r.status, 200);
-    const doc = r.body as { openapi: string; paths: Record<string, Record<string, { responses: Record<string, unknown>; tags?: string[] }>> };
+    type Operacion = { responses: Record<string, unknown>; tags?: string[]; parameters?: { $ref?: string; in?: string }[] };
+    const doc = r.body as { openapi: string; paths: Record<string, Record<string, Operacion>>; components: { parameters: Record<string, { name: string; in: string }> } };
     assert.equal(doc.openapi, '3.1.0');
     const esperadas = new Set<string>();
     for (const ruta of api) {
@@ -49,12 +51,22 @@ describe('esquemas de respuesta y OpenAPI', async () => {
         const op = doc.paths[camino]?.[m.toLowerCase()];
         assert.ok(op, `${m} ${camino} no está en el documento`);
         const estados = Object.keys((ruta.schema?.response ?? {}) as object).map((e) => e.toUpperCase());
+        // las escrituras que guardan su respuesta por Idempotency-Key: la cabecera común, y 409 y 422
+        const conClave = guardaRespuestas(m, ruta.config as { idempotente?: boolean });
+        if (conClave) estados.push('409', '422');
         assert.deepEqual(Object.keys(op.responses).sort(), estados.sort(), `${m} ${camino}`);
+        assert.equal(op.parameters?.some((p) => p.$ref === '#/components/parameters/IdempotencyKey') ?? false, conClave, `${m} ${camino}: Idempotency-Key`);
         assert.ok(op.tags?.length, `${m} ${camino} sin etiqueta`);
       }
     }
     const documentadas = Object.entries(doc.paths).flatMap(([camino, ops]) => Object.keys(ops).map((m) => `${m.toUpperCase()} ${camino}`));
     assert.deepEqual(documentadas.sort(), [...esperadas].sort());
+    const comun = doc.components.parameters.IdempotencyKey;
+    assert.deepEqual([comun.name, comun.in], ['Idempotency-Key', 'header']);
+    for (const sinClave of ['/auth/login', '/auth/registro', '/mesa/polling', '/telegram/vincular']) {
+      assert.equal(doc.paths[PREFIJO + sinClave].post.parameters, undefined, sinClave);
+    }
+    assert.ok(doc.paths[`${PREFIJO}/mesa/anadir_pedido`].post.responses['422']);
     // un registro de ejemplo, con sus claves
     const perfil = doc.paths[`${PREFIJO}/perfil`].get.responses['200'] as { content: Record<string, { schema: { properties: object } }> };
     assert.ok('enlace_amigo' in perfil.content['application/json'].schema.properties);

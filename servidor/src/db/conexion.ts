@@ -6,6 +6,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteAdapter, sql, type Expression,
 import pg from 'pg';
 import { DialectoSqlite } from './sqlite.ts';
 import { proveedorMigraciones } from './migraciones/index.ts';
+import { anotarConexion, conexionRetenida, hayTransaccionRetenida, retencionDe, type Retencion } from './retenida.ts';
 import type { BaseDatos, Tx } from './tipos.ts';
 
 // bigint y numeric de PostgreSQL como números de JS (fechas en ms y sumas caben de sobra)
@@ -28,6 +29,8 @@ const lecturas = new WeakMap<BaseDatos, Lectura>();
 
 /** La lectura directa de una base abierta con abrirBase (no de una transacción). */
 export function lecturaDirecta(db: BaseDatos): Lectura | undefined {
+  // dentro de una transacción retenida, la lectura tiene que ver lo que ella ya ha escrito
+  if (hayTransaccionRetenida()) return undefined;
   return lecturas.get(db);
 }
 
@@ -63,9 +66,26 @@ export function abrirBase(url: string, opciones: { conexiones?: number } = {}): 
     cliente.on('error', () => {});
     sentenciasConNombre(cliente);
   });
-  const db: BaseDatos = new Kysely({ dialect: new PostgresDialect({ pool }) });
+  const db: BaseDatos = new Kysely({ dialect: new PostgresDialect({ pool: prestamista(pool) }) });
   lecturas.set(db, (sql, params) => pool.query(sql, params as unknown[]).then((r) => r.rows));
   return { db, motor: 'postgres' };
+}
+
+/**
+ * El pool tal como lo ve Kysely: lo que pide una petición con su transacción retenida abierta
+ * (db/retenida.ts) sale por el cliente de esa transacción, que no se devuelve al pool hasta que ella acaba.
+ */
+function prestamista(pool: pg.Pool) {
+  return {
+    async connect() {
+      const propio = conexionRetenida(pool) as pg.PoolClient | undefined;
+      if (propio) return { query: propio.query.bind(propio), release() {} } as unknown as pg.PoolClient;
+      const cliente = await pool.connect();
+      anotarConexion(pool, cliente);
+      return cliente;
+    },
+    end: () => pool.end(),
+  };
 }
 
 /** Sentencias con nombre distintas que se guardan como mucho en cada conexión. */
@@ -169,13 +189,86 @@ function reintentable(e: unknown): boolean {
  * transacción ya tiene la base para ella sola), y el driver lo quita.
  */
 export async function transaccion<T>(db: BaseDatos, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  const retencion = retencionDe(db);
+  if (retencion) return enRetenida(retencion, fn);
   for (let intento = 1; ; intento++) {
     try {
       return await db.transaction().execute(fn);
     } catch (e) {
       if (intento >= 8 || !reintentable(e)) throw e;
-      await new Promise((r) => setTimeout(r, 5 * intento + Math.random() * 20));
+      await esperaReintento(intento);
     }
+  }
+}
+
+const esperaReintento = (intento: number) => new Promise((r) => setTimeout(r, 5 * intento + Math.random() * 20));
+
+/**
+ * transaccion en una petición con Idempotency-Key: la primera queda abierta al acabar fn (la confirma
+ * acabarRetenida con la respuesta ya guardada); las siguientes de la misma petición van dentro de ella,
+ * cada una en su punto de guardado, para que un fallo que la ruta recoge (una clave única que se
+ * reintenta) deshaga solo lo suyo.
+ */
+async function enRetenida<T>(r: Retencion, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  if (r.trx) {
+    const trx = r.trx;
+    const punto = sql.raw(`punto_${++r.puntos}`);
+    await sql`savepoint ${punto}`.execute(trx);
+    try {
+      const v = await fn(trx);
+      await sql`release savepoint ${punto}`.execute(trx);
+      return v;
+    } catch (e) {
+      await sql`rollback to savepoint ${punto}`.execute(trx);
+      throw e;
+    }
+  }
+  for (let intento = 1; ; intento++) {
+    r.abriendo = true;
+    try {
+      r.trx = await r.db.startTransaction().execute();
+    } finally {
+      r.abriendo = false;
+    }
+    try {
+      const v = await fn(r.trx);
+      // la respuesta ya salió sin esto (no debería pasar): nada se queda esperándola
+      if (r.cerrada) throw new Error('La petición ya ha respondido: su transacción se deshace.');
+      return v;
+    } catch (e) {
+      await soltarTransaccion(r, false).catch(() => {});
+      if (intento >= 8 || !reintentable(e)) throw e;
+      await esperaReintento(intento);
+    }
+  }
+}
+
+/**
+ * Confirma o deshace la transacción retenida de la petición, si hay una; la conexión vuelve a ser de
+ * todos y la petición queda cerrada: lo que siga en su contexto va con transacciones normales.
+ */
+export async function acabarRetenida(r: Retencion, confirmar: boolean): Promise<void> {
+  r.cerrada = true;
+  await soltarTransaccion(r, confirmar);
+}
+
+async function soltarTransaccion(r: Retencion, confirmar: boolean): Promise<void> {
+  const trx = r.trx;
+  if (!trx) return;
+  r.trx = null;
+  try {
+    if (confirmar) {
+      try {
+        await trx.commit().execute();
+      } catch (e) {
+        await trx.rollback().execute().catch(() => {});
+        throw e;
+      }
+    } else {
+      await trx.rollback().execute();
+    }
+  } finally {
+    r.prestamo = null;
   }
 }
 

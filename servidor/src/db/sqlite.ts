@@ -12,6 +12,7 @@ import {
   type QueryResult,
   type SelectModifierNode,
 } from 'kysely';
+import { anotarConexion, conexionRetenida } from './retenida.ts';
 
 /**
  * Driver de SQLite propio: guarda las sentencias preparadas (Kysely prepara cada consulta
@@ -99,14 +100,21 @@ export const MENSAJE_DB_EN_TRANSACCION =
 class DriverSqlite implements Driver {
   private cerrojo = new Cerrojo();
   private marca: Marca | null = null;
-  constructor(private db: Database, private conexion: ConexionSqlite) {}
+  /** La conexión tal cual, para lo que va dentro de una transacción retenida (db/retenida.ts): sin cerrojo. */
+  private prestada: DatabaseConnection;
+  constructor(private db: Database, private conexion: ConexionSqlite) {
+    this.prestada = { executeQuery: (q) => conexion.executeQuery(q), streamQuery: () => conexion.streamQuery() };
+  }
   async init(): Promise<void> {}
   async acquireConnection(): Promise<DatabaseConnection> {
+    // la petición ya tiene la base en su transacción retenida: lo que pida va dentro de ella
+    if (conexionRetenida(this)) return this.prestada;
     // La única conexión ya es de la transacción de este mismo contexto: esperar al cerrojo
     // sería esperar para siempre. Mejor un error que diga qué pasa.
     const t = transaccionEnCurso.getStore();
     if (t?.abierta && t.driver === this) throw new Error(MENSAJE_DB_EN_TRANSACCION);
     await this.cerrojo.tomar();
+    anotarConexion(this, this.conexion);
     return this.conexion;
   }
   async beginTransaction(c: DatabaseConnection): Promise<void> {
@@ -123,7 +131,8 @@ class DriverSqlite implements Driver {
   async rollbackTransaction(c: DatabaseConnection): Promise<void> {
     if (this.db.inTransaction) await c.executeQuery(CompiledQuery.raw('rollback'));
   }
-  async releaseConnection(): Promise<void> {
+  async releaseConnection(c: DatabaseConnection): Promise<void> {
+    if (c === this.prestada) return;
     if (this.marca) this.marca.abierta = false;
     this.marca = null;
     this.cerrojo.dejar();

@@ -114,6 +114,24 @@ export interface TablaVersiones {
   version: number;
 }
 
+/** Una clave Idempotency-Key de una cuenta y la respuesta que se dio con ella (idempotencia.ts). */
+export interface TablaClavesIdempotencia {
+  cuenta: number;
+  clave: string;
+  metodo: string;
+  ruta: string;
+  /** SHA-256 (hex) del cuerpo */
+  huella: string;
+  /** la petición que la atiende ahora */
+  dueno: string;
+  /** hasta cuándo se espera a esa petición */
+  hasta: number;
+  /** null mientras no hay respuesta */
+  estado_http: number | null;
+  respuesta: string | null;
+  creada: number;
+}
+
 export interface TablasBase {
   usuarios: TablaUsuarios;
   sesiones: TablaSesiones;
@@ -125,6 +143,7 @@ export interface TablasBase {
   productos: TablaProductos;
   fotos: TablaFotos;
   versiones: TablaVersiones;
+  claves_idempotencia: TablaClavesIdempotencia;
 }
 
 export type DB = TablasBase & TablasMesa & TablasSocial & TablasQuedadas & TablasEnlaces & TablasTelegram;

@@ -144,23 +144,28 @@ export async function solicitarAmistad(db: BaseDatos, yo: number, a: { id: numbe
   });
 }
 
+// Aceptar y quitar son una sola sentencia, pero van en una transacción: con Idempotency-Key, la
+// respuesta se guarda dentro de ella (idempotencia.ts).
+
 /** Acepta la solicitud que mandó esa persona (si ya sois amigos, no cambia nada). */
 export async function aceptarAmistad(db: BaseDatos, yo: number, otra: number): Promise<void> {
   const par = pareja(yo, otra);
-  const r = await db
-    .updateTable('amistades')
-    .set({ aceptada: 1 })
-    .where('menor_id', '=', par.menor_id)
-    .where('mayor_id', '=', par.mayor_id)
-    .where((eb) => eb.or([eb('aceptada', '=', 1), eb('solicitante_id', '=', otra)]))
-    .executeTakeFirst();
+  const r = await transaccion(db, (tx) =>
+    tx
+      .updateTable('amistades')
+      .set({ aceptada: 1 })
+      .where('menor_id', '=', par.menor_id)
+      .where('mayor_id', '=', par.mayor_id)
+      .where((eb) => eb.or([eb('aceptada', '=', 1), eb('solicitante_id', '=', otra)]))
+      .executeTakeFirst(),
+  );
   if (Number(r.numUpdatedRows) === 0 || otra === yo) throw noEncontrado('No tienes ninguna solicitud de esa persona.');
 }
 
 /** Quita la amistad, rechaza la solicitud recibida o cancela la enviada. */
 export async function quitarAmistad(db: BaseDatos, yo: number, otra: number): Promise<void> {
   const par = pareja(yo, otra);
-  const r = await db.deleteFrom('amistades').where('menor_id', '=', par.menor_id).where('mayor_id', '=', par.mayor_id).executeTakeFirst();
+  const r = await transaccion(db, (tx) => tx.deleteFrom('amistades').where('menor_id', '=', par.menor_id).where('mayor_id', '=', par.mayor_id).executeTakeFirst());
   if (Number(r.numDeletedRows) === 0) throw noEncontrado('No sois amigos ni hay ninguna solicitud entre vosotros.');
 }
 

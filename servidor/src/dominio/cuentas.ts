@@ -206,6 +206,9 @@ async function borrarEnTransaccion(tx: Tx, usuarioId: number, ahora: number): Pr
   // sus respuestas a quedadas (ya no es de esos grupos) y los avisos que aún no le han llegado
   await tx.deleteFrom('quedada_respuestas').where('usuario_id', '=', usuarioId).execute();
   await tx.deleteFrom('avisos').where('usuario_id', '=', usuarioId).where('estado', '=', 'pendiente').execute();
+  // las respuestas guardadas por Idempotency-Key (llevan su perfil, sus mesas…); la de la petición que
+  // la borra, aún sin respuesta, se queda hasta que caduque
+  await tx.deleteFrom('claves_idempotencia').where('cuenta', '=', usuarioId).where('estado_http', 'is not', null).execute();
 
   // ───── AQUÍ se borra lo de las tablas que llegarán más adelante ─────
   // Todo con `tx`, dentro de esta misma transacción.

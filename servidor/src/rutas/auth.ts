@@ -42,9 +42,13 @@ export default async function rutasAuth(app: App) {
   // un enlace pedido justo antes de parar se guarda y se envía igual
   app.addHook('onClose', () => enlacesPendientes());
 
+  // las entradas dan un token de sesión: su respuesta no se guarda por Idempotency-Key
+  const DA_TOKEN = { idempotente: false };
+
   app.post(
     '/auth/registro',
     {
+      config: DA_TOKEN,
       schema: {
         body: Type.Object({
           // el nombre se mide ya recortado (validarNombre): aquí no lleva su propio tope
@@ -76,6 +80,7 @@ export default async function rutasAuth(app: App) {
   app.post(
     '/auth/login',
     {
+      config: DA_TOKEN,
       schema: {
         body: Type.Object({
           usuario: Texto({ maxLength: 300 }),
@@ -207,6 +212,7 @@ export default async function rutasAuth(app: App) {
   app.post(
     '/auth/canje',
     {
+      config: DA_TOKEN,
       schema: {
         body: Type.Object({
           codigo: Texto({ maxLength: 200 }),

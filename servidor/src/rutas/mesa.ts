@@ -57,7 +57,8 @@ export default async function rutasMesa(app: App) {
 
   app.post(
     '/auth/invitado',
-    { schema: { body: Type.Object({ nick: Texto({ maxLength: 200 }), codigo: Codigo, dispositivo: Type.Optional(Texto({ maxLength: 100 })) }), response: respuestas({ 200: AccesoInvitado }) } },
+    // da un token de sesión: su respuesta no se guarda por Idempotency-Key
+    { config: { idempotente: false }, schema: { body: Type.Object({ nick: Texto({ maxLength: 200 }), codigo: Codigo, dispositivo: Type.Optional(Texto({ maxLength: 100 })) }), response: respuestas({ 200: AccesoInvitado }) } },
     async (req) => {
       const nick = req.body.nick.trim();
       if (nick.length < 1) throw datoInvalido('Escribe tu nick.');
@@ -120,7 +121,8 @@ export default async function rutasMesa(app: App) {
 
   app.post(
     '/mesa/polling',
-    { schema: { body: Type.Object({ mesa_id: Id, last_check: Type.Optional(Type.Union([Texto({ maxLength: 40 }), Type.Integer(), Type.Null()])) }), response: respuestas({ 200: Instantanea, 204: SinCuerpo('Nada nuevo desde last_check') }) } },
+    // solo lee: con Idempotency-Key o sin ella, la mesa de ahora
+    { config: { idempotente: false }, schema: { body: Type.Object({ mesa_id: Id, last_check: Type.Optional(Type.Union([Texto({ maxLength: 40 }), Type.Integer(), Type.Null()])) }), response: respuestas({ 200: Instantanea, 204: SinCuerpo('Nada nuevo desde last_check') }) } },
     async (req, reply) => {
       const { mesa_id, last_check } = req.body;
       const ahora = ctx.ahora();

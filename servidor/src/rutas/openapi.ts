@@ -3,7 +3,27 @@ import swagger from '@fastify/swagger';
 import { Type, type TSchema } from 'typebox';
 import { Errors } from 'typebox/value';
 import type { App } from '../contexto.ts';
-import { respuestas } from './esquemas.ts';
+import { guardaRespuestas } from '../idempotencia.ts';
+import { ErrorRespuesta, respuestas } from './esquemas.ts';
+
+/** La cabecera Idempotency-Key, una vez en el documento y nombrada desde cada escritura que la guarda. */
+const CABECERA_CLAVE = {
+  name: 'Idempotency-Key',
+  in: 'header',
+  required: false,
+  schema: { type: 'string', minLength: 1, maxLength: 255, pattern: '^[!#-~]+$' },
+  description:
+    'Clave única de la petición, inventada por el cliente (de 1 a 255 caracteres ASCII visibles, sin comillas), que se repite igual en sus reintentos. ' +
+    'Con ella la escritura se hace una sola vez por cuenta: durante 24 horas, la misma clave con la misma ruta y el mismo cuerpo ' +
+    'recibe la primera respuesta correcta (mismo estado y cuerpo, con la cabecera Idempotent-Replayed: true) sin volver a hacer nada; ' +
+    'con otro cuerpo u otra ruta, 422; mientras la primera sigue en marcha, 409 con Retry-After. Una respuesta de error no se guarda. ' +
+    'Sin sesión válida no se tiene en cuenta.',
+};
+
+const RESPUESTAS_CLAVE = {
+  409: { ...ErrorRespuesta, description: 'Error; también (code «en_curso») si la petición con esta Idempotency-Key aún está en marcha: se puede reintentar' },
+  422: { ...ErrorRespuesta, description: 'Esa Idempotency-Key ya se usó con otra ruta u otro cuerpo (code «clave_reutilizada»)' },
+};
 
 /**
  * El documento OpenAPI sale de los esquemas de las rutas (@fastify/swagger): se registra antes que
@@ -23,10 +43,27 @@ export async function documentarApi(app: App, prefijo: string): Promise<void> {
       components: { securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'X-ZQ-Token' } } },
       security: [{ token: [] }],
     },
-    transform: ({ schema, url }) => {
+    transform: ({ schema, url, route }) => {
       if (!url.startsWith(`${prefijo}/`)) return { schema: { ...schema, hide: true }, url };
       const recurso = url.slice(prefijo.length + 1).split(/[/.]/)[0];
-      return { schema: { ...schema, tags: [recurso] }, url };
+      if (!guardaRespuestas(route.method, route.config)) return { schema: { ...schema, tags: [recurso] }, url };
+      // solo para el documento: la cabecera (cambiada luego por la compartida) y sus respuestas
+      const headers = Type.Object({ 'Idempotency-Key': Type.Optional(Type.String()) });
+      return { schema: { ...schema, tags: [recurso], headers, response: { ...(schema.response as object), ...RESPUESTAS_CLAVE } }, url };
+    },
+    transformObject: (documento) => {
+      type Parametro = { in?: string; name?: string } | { $ref: string };
+      const doc = (documento as { openapiObject: unknown }).openapiObject as {
+        paths?: Record<string, Record<string, { parameters?: Parametro[] }>>;
+        components?: Record<string, unknown>;
+      };
+      for (const metodos of Object.values(doc.paths ?? {})) {
+        for (const op of Object.values(metodos)) {
+          op.parameters = op.parameters?.map((p) => ('in' in p && p.in === 'header' && p.name === 'Idempotency-Key' ? { $ref: '#/components/parameters/IdempotencyKey' } : p));
+        }
+      }
+      doc.components = { ...doc.components, parameters: { IdempotencyKey: CABECERA_CLAVE } };
+      return doc;
     },
   });
 }

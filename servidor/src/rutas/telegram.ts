@@ -35,7 +35,9 @@ export default async function rutasTelegram(app: App) {
 
   app.post(
     '/telegram/vincular',
-    { schema: { response: respuestas({ 200: Type.Object({ url: Type.String({ description: 'enlace t.me al bot con el código de un solo uso' }) }) }) } },
+    // el enlace lleva un código de un solo uso que solo se guarda como huella: su respuesta no se guarda
+    // por Idempotency-Key (otro enlace deja sin valor el anterior)
+    { config: { idempotente: false }, schema: { response: respuestas({ 200: Type.Object({ url: Type.String({ description: 'enlace t.me al bot con el código de un solo uso' }) }) }) } },
     async (req) => {
       const s = await exigirCuenta(db, req, ctx.ahora());
       if (!telegram) throw noEncontrado('Este servidor no tiene bot de Telegram.');
