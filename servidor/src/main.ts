@@ -8,7 +8,7 @@ import { cargarCartaInicial } from './dominio/carta.ts';
 import { moverFotosDelDisco } from './dominio/fotos.ts';
 import { programarTareas } from './dominio/tareas.ts';
 import { crearLog, logDeArranque } from './log.ts';
-import { puertoLibre } from './puerto.ts';
+import { comprobarPuerto, mensajePuerto, puertoLibre } from './puerto.ts';
 import { dirSubidas } from './servicios/imagenes.ts';
 
 // El servidor es este proceso (o este y sus procesos de trabajo): `npm start` lo lanza con exec, así
@@ -91,7 +91,14 @@ async function trabajador(config: Config): Promise<void> {
   process.on('SIGTERM', cerrar);
   process.on('SIGINT', cerrar);
   avisarSinSecreto(config, app.log);
-  await app.listen({ port: config.puerto, host: config.host });
+  try {
+    await app.listen({ port: config.puerto, host: config.host });
+  } catch (e) {
+    // alguien ha cogido el puerto entre la comprobación del arranque y ahora
+    const mensaje = mensajePuerto(e, config.puerto, config.host);
+    if (mensaje) throw new Error(mensaje, { cause: e });
+    throw e;
+  }
   if (!cluster.isWorker || cluster.worker?.id === 1) {
     const dir = app.server.address();
     const puerto = typeof dir === 'object' && dir ? dir.port : config.puerto;
@@ -129,6 +136,7 @@ async function principal(): Promise<void> {
     config = leerAjustes();
   }
   if (cluster.isPrimary) {
+    await comprobarPuerto(config.puerto, config.host);
     await construirWebSiHaceFalta();
     await prepararBase(config);
     if (config.workers > 1) {

@@ -87,6 +87,32 @@ describe('arranque (main)', () => {
     assert.doesNotMatch(error, /at |node_modules/);
   });
 
+  it('con el puerto cogido lo dice en castellano, nombrando PORT, antes de ponerse a construir la versión web', async () => {
+    const cogido = net.createServer();
+    await new Promise<void>((ok, mal) => cogido.once('error', mal).listen(0, '127.0.0.1', ok));
+    const puerto = (cogido.address() as net.AddressInfo).port;
+    try {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tertulia-cogido-'));
+      const hijo = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--web'], {
+        cwd: raiz,
+        env: { ...process.env, PORT: String(puerto), HOST: '127.0.0.1', DATABASE_URL: `sqlite:${path.join(dir, 't.db')}`, DATA_DIR: dir },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let salida = '';
+      let error = '';
+      hijo.stdout.on('data', (b: Buffer) => (salida += b.toString()));
+      hijo.stderr.on('data', (b: Buffer) => (error += b.toString()));
+      const [codigo] = await once(hijo, 'exit', { signal: AbortSignal.timeout(60_000) });
+      fs.rmSync(dir, { recursive: true, force: true });
+      assert.equal(codigo, 1, salida + error);
+      assert.match(error, new RegExp(`El puerto ${puerto} ya está en uso.*PORT`));
+      assert.doesNotMatch(error, /EADDRINUSE|at |node_modules/);
+      assert.doesNotMatch(salida, /Construyendo|versión web/);
+    } finally {
+      cogido.close();
+    }
+  });
+
   it('con PORT=0 escucha en un puerto libre, lo imprime y sirve la carta cargada al arrancar', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tertulia-main-'));
     const hijo = arrancar({ PORT: '0', DATABASE_URL: `sqlite:${path.join(dir, 'tertulia.db')}`, DATA_DIR: dir, LOG_LEVEL: 'warn' });
@@ -168,7 +194,9 @@ describe('arranque (main)', () => {
         const lineas = salida.split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as { msg: string; reqId?: string });
         assert.ok(lineas.some((l) => /escucha en http:\/\/localhost:\d+/.test(l.msg)));
         assert.equal(lineas.at(-1)!.msg, 'La Tertulia del Bellota se ha parado');
-        const ids = lineas.filter((l) => l.msg === 'incoming request').map((l) => l.reqId!);
+        // una línea por petición, en castellano: método, dirección, estado y milisegundos
+        assert.ok(!lineas.some((l) => /incoming request|request completed|Server listening/.test(l.msg)), salida);
+        const ids = lineas.filter((l) => /^GET \/wp-json\/zq\/v1\/config 200 [\d.]+ ms$/.test(l.msg)).map((l) => l.reqId!);
         assert.equal(ids.length, 12);
         assert.equal(new Set(ids).size, 12, `ids repetidos: ${ids}`);
       } finally {
