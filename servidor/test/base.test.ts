@@ -8,8 +8,10 @@ import net from 'node:net';
 import { describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { ErrorConfig, leerConfig } from '../src/config.ts';
+import { lineaLegible } from '../src/log.ts';
 import { puertoLibre } from '../src/puerto.ts';
 import { MOTORES, cliente, entorno } from './ayuda.ts';
+import { preparar } from './mesa-ayuda.ts';
 
 /** Los procesos que cuelgan de pid, a cualquier profundidad (de /proc). */
 function descendientes(pid: number): number[] {
@@ -204,6 +206,29 @@ describe('arranque (main)', () => {
         fs.rmSync(dir, { recursive: true, force: true });
       }
     }
+  });
+});
+
+describe('el log de las peticiones', async () => {
+  const lineas: string[] = [];
+  const b = await preparar('sqlite', {}, { destinoLog: { write: (l) => void lineas.push(l) } });
+  const leidas = () => lineas.map((l) => JSON.parse(l) as { level: number; msg: string; reqId?: string });
+
+  it('una línea por petición, legible en una sola línea de terminal; el sondeo que va bien no sale con info', async () => {
+    const ana = await b.persona('Ana');
+    const mesa = await b.crear(ana);
+    lineas.length = 0;
+    await b.api.get('/config');
+    assert.equal((await b.sondear(ana, mesa.id)).status, 200);
+    assert.equal((await b.api.post('/mesa/polling', { mesa_id: mesa.id }, 'token-que-no-vale')).status, 401);
+    await b.api.get('/no-existe?t=secreto');
+    assert.deepEqual(
+      leidas().map((l) => l.msg.replace(/ [\d.]+ ms$/, ' N ms')),
+      ['GET /wp-json/zq/v1/config 200 N ms', 'POST /wp-json/zq/v1/mesa/polling 401 N ms', 'GET /wp-json/zq/v1/no-existe 404 N ms'],
+    );
+    assert.ok(leidas().every((l) => l.level === 30 && l.reqId));
+    const enTerminal = lineaLegible(false)(lineas[0]);
+    assert.match(enTerminal, /^\[\d\d:\d\d:\d\d\] INFO: GET \/wp-json\/zq\/v1\/config 200 [\d.]+ ms\n$/);
   });
 });
 
