@@ -49,11 +49,15 @@ async function construirWebSiHaceFalta(): Promise<void> {
   if (codigo !== 0) throw new Error('no se ha podido construir la versión web de la app');
 }
 
-/** Con correo de verdad y sin LINK_SECRET, los enlaces de los correos ya enviados no valdrán tras reiniciar. */
+/**
+ * Con correo de verdad y sin LINK_SECRET, los enlaces de los correos ya enviados no valdrán tras reiniciar;
+ * con MAIL_TO_LOG, que los enlaces secretos van al log.
+ */
 function avisarSinSecreto(config: Config, log: { warn(msg: string): void }): void {
   if (config.secretoEnlacesEfimero && config.smtpUrl) {
     log.warn('Falta LINK_SECRET: los enlaces de los correos de quedadas dejarán de valer al reiniciar el servidor.');
   }
+  if (config.correoAlLog) log.warn('MAIL_TO_LOG=on: los correos no se envían, se escriben enteros en el log con sus enlaces (solo para probar en local).');
 }
 
 /**

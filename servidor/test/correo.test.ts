@@ -81,3 +81,30 @@ describe('correo sin SMTP_URL', () => {
     assert.doesNotMatch(lineas[0], /SECRETO|secreto/);
   });
 });
+
+describe('correo al log para probar en local (MAIL_TO_LOG=on)', async () => {
+  const log = capturaLog();
+  const { app } = await entorno('sqlite', {}, { MAIL_TO_LOG: 'on' }, { correoReal: true, destinoLog: log.destino });
+  const api = cliente(app);
+
+  it('el correo entero va al log, con su enlace, que se puede seguir', async () => {
+    await api.registrar('Julia', 'julia@ejemplo.es', 'clave-antigua-1');
+    await api.post('/auth/recuperar', { email: 'julia@ejemplo.es' });
+    const linea = await esperar(() => log.lineas.map((l) => JSON.parse(l) as { msg: string }).find((l) => l.msg.startsWith('correo para julia@ejemplo.es')));
+    assert.match(linea.msg, /Hola, Julia:/);
+    const enlace = new URL(/http:\/\/localhost:8080\/cuenta\/clave\?t=[\w-]+/.exec(linea.msg)![0]);
+    assert.equal((await app.inject({ url: enlace.pathname + enlace.search })).statusCode, 200);
+  });
+
+  it('no se puede con NODE_ENV=production ni con SMTP_URL', () => {
+    assert.equal(leerConfig({ MAIL_TO_LOG: 'on', NODE_ENV: 'development' }).correoAlLog, true);
+    assert.equal(leerConfig({}).correoAlLog, false);
+    for (const [env, motivo] of [
+      [{ MAIL_TO_LOG: 'on', NODE_ENV: 'production' }, /NODE_ENV=production/],
+      [{ MAIL_TO_LOG: 'on', SMTP_URL: 'smtp://127.0.0.1:2525' }, /SMTP_URL/],
+      [{ MAIL_TO_LOG: 'sí' }, /«on» u «off»/],
+    ] as const) {
+      assert.throws(() => leerConfig(env), (e: Error) => e.message.startsWith('MAIL_TO_LOG') && motivo.test(e.message), JSON.stringify(env));
+    }
+  });
+});
