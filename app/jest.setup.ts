@@ -2,6 +2,7 @@
 import 'react-native-gesture-handler/jestSetup';
 import mockSafeArea from 'react-native-safe-area-context/jest/mock';
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+import Constants from 'expo-constants';
 
 jest.mock('react-native-safe-area-context', () => mockSafeArea);
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
@@ -12,3 +13,6 @@ jest.mock('expo-font', () => {
   const real = jest.requireActual('expo-font');
   return { ...real, useFonts: () => [true, null], loadAsync: async () => {}, isLoaded: () => true };
 });
+
+// lo que el build mete en la app desde app.config.ts; bajo Jest no hay build: la versión, de donde la toma él
+Object.assign(Constants.expoConfig ?? {}, { version: (require('./package.json') as { version: string }).version });

@@ -1,4 +1,4 @@
-import Constants from 'expo-constants';
+import { servidorDelBuild } from './build';
 import { esObjeto, type Obj } from './datos/leer';
 import { http, type Http } from './plataforma/http';
 
@@ -21,15 +21,6 @@ export class ApiError extends Error {
 function textoDe(v: unknown, porDefecto: string): string {
   if (v === undefined || v === null) return porDefecto;
   return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
-}
-
-/** En la web la app se sirve desde el propio servidor; en el móvil, la dirección viene del build. */
-function servidorDelBuild(): string {
-  const loc = (globalThis as { location?: { origin?: string } }).location;
-  if (loc?.origin && /^https?:/.test(loc.origin)) return loc.origin;
-  const extra = (Constants.expoConfig?.extra ?? {}) as { servidor?: unknown };
-  const s = typeof extra.servidor === 'string' && extra.servidor ? extra.servidor : 'http://localhost:8080';
-  return s.replace(/\/+$/, '');
 }
 
 export class Api {
