@@ -56,6 +56,24 @@ describe('la app en el navegador', () => {
     await p.context().close();
   });
 
+  test('al cargar y escribir, la consola no avisa de nada, y el aviso sin JavaScript está en castellano', async () => {
+    const p = await e2e.nuevaPagina();
+    const avisos: string[] = [];
+    p.on('console', (m) => {
+      if (m.type() === 'warning' || m.type() === 'error') avisos.push(`${m.type()}: ${m.text()}`);
+    });
+    await p.goto(e2e.servidor.url + '/app/');
+    await p.getByText('La Tertulia del Bellota', { exact: true }).waitFor();
+    // la etiqueta del campo se anima al escribir (con Paper, una animación que en el móvil es nativa)
+    await p.getByLabel('Email').fill('ana@ejemplo.es');
+    await p.getByLabel('Contraseña').fill('bellota 123');
+    await p.getByRole('tab', { name: 'Crear cuenta', exact: true }).click();
+    await p.getByLabel('Tu nombre').waitFor();
+    assert.deepEqual(avisos, []);
+    assert.match((await p.locator('noscript').textContent()) ?? '', /^\s*La Tertulia del Bellota necesita JavaScript: actívalo en el navegador para usar la app\.\s*$/);
+    await p.context().close();
+  });
+
   test('en modo oscuro la pantalla de entrada usa los colores oscuros', async () => {
     const p = await e2e.nuevaPagina({ oscuro: true });
     await p.goto(e2e.servidor.url + '/app/');
