@@ -1,4 +1,3 @@
-const crypto = require('node:crypto');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 const conFuenteRecortada = require('./scripts/metro-fuente');
@@ -9,6 +8,6 @@ const config = conFuenteRecortada(getDefaultConfig(__dirname));
 // expo-constants, y la caché de Metro no mira app.config.ts: sin esto, un cambio de versión o de ajustes
 // del build saldría con la configuración de la construcción anterior.
 const publica = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequirement: true }).exp;
-config.cacheVersion = crypto.createHash('sha256').update(JSON.stringify(publica)).digest('hex').slice(0, 16);
+config.cacheVersion = require("node:crypto").createHash('sha256').update(JSON.stringify(publica)).digest('hex').slice(0, 16);
 
 module.exports = config;
