@@ -6,6 +6,10 @@ export const PREFIJO = '/wp-json/zq/v1';
 
 const LIMITE_CABECERA_MS = 25_000;
 
+/** Una llamada que no llega: sin red, o con red pero sin respuesta del servidor (caído, apagado, mal escrito). */
+export const SIN_RED = 'No hay conexión. Comprueba tu internet.';
+export const SIN_SERVIDOR = 'No se puede conectar con el servidor.';
+
 /** El único tipo de fallo de una llamada al servidor; `mensaje` se enseña tal cual. */
 export class ApiError extends Error {
   constructor(
@@ -32,6 +36,7 @@ export class Api {
   constructor(
     private readonly cliente: Http = http,
     private readonly base: string = Api.servidor,
+    private readonly hayRed: () => Promise<boolean> = async () => true,
   ) {}
 
   url(ruta: string): URL {
@@ -91,7 +96,7 @@ export class Api {
       bytes = await respuesta.arrayBuffer();
     } catch {
       if (agotado) throw new ApiError('red', 'El servidor tarda demasiado en responder.', 0);
-      throw new ApiError('red', 'No hay conexión. Comprueba tu internet.', 0);
+      throw new ApiError('red', (await this.hayRed()) ? SIN_SERVIDOR : SIN_RED, 0);
     }
 
     let resultado: unknown = null;
