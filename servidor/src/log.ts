@@ -46,8 +46,11 @@ export function urlAnotable(url: string): string {
     .replace(/(\/amigo\/)[^/]*/, '$1[oculto]');
 }
 
-/** El sondeo de cada móvil en una mesa (cada 4 s): cuando va bien, solo con LOG_LEVEL=debug. */
-const SONDEO = /\/mesa\/polling$/;
+/**
+ * Lo que cada móvil pide solo, sin que nadie toque nada: el sondeo de la mesa (cada 4 s) y la portada
+ * (cada 20 s). Cuando va bien, solo con LOG_LEVEL=debug: si no, una mesa abierta llena el terminal.
+ */
+const SONDEO = /\/mesa\/(polling|actual)$/;
 
 /**
  * Las líneas que escribe Fastify por su cuenta, en castellano y una sola por petición al acabar

@@ -214,12 +214,13 @@ describe('el log de las peticiones', async () => {
   const b = await preparar('sqlite', {}, { destinoLog: { write: (l) => void lineas.push(l) } });
   const leidas = () => lineas.map((l) => JSON.parse(l) as { level: number; msg: string; reqId?: string });
 
-  it('una línea por petición, legible en una sola línea de terminal; el sondeo que va bien no sale con info', async () => {
+  it('una línea por petición, legible en una sola línea de terminal; los sondeos que van bien no salen con info', async () => {
     const ana = await b.persona('Ana');
     const mesa = await b.crear(ana);
     lineas.length = 0;
     await b.api.get('/config');
     assert.equal((await b.sondear(ana, mesa.id)).status, 200);
+    assert.equal((await b.api.get('/mesa/actual', ana.token)).status, 200);
     assert.equal((await b.api.post('/mesa/polling', { mesa_id: mesa.id }, 'token-que-no-vale')).status, 401);
     await b.api.get('/no-existe?t=secreto');
     assert.deepEqual(
