@@ -60,7 +60,10 @@ for (const motor of MOTORES) {
       assert.equal((await api.delete('/cuenta', { confirmar: 'BORRAR' }, entra.body.token)).status, 200);
 
       const todo = log.lineas.join('');
-      assert.ok(log.lineas.length > 10, 'el log debería tener las peticiones');
+      // las peticiones están en el log (una línea cada una), y sin secretos
+      for (const peticion of ['POST /wp-json/zq/v1/auth/recuperar 200', 'GET /cuenta/clave 200', 'POST /cuenta/clave 200', 'POST /wp-json/zq/v1/auth/login 200']) {
+        assert.match(todo, new RegExp(`"msg":"${peticion} [\\d.]+ ms"`), peticion);
+      }
       assert.match(todo, /correo enviado/);
       for (const secreto of ['clave-antigua-1', 'clave-nueva-22', token, entra.body.token, t, 'Hola, Julia', 'una sola vez']) {
         assert.ok(!todo.includes(secreto), `el log contiene «${secreto.slice(0, 12)}…»`);
