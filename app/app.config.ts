@@ -10,6 +10,14 @@ const servidor = (process.env.TERTULIA_SERVIDOR ?? 'http://localhost:8080').trim
 const esquema = (process.env.APP_SCHEME ?? 'tertulia').trim();
 const rutaFcm = process.env.TERTULIA_FCM_CONFIG?.trim() || undefined;
 
+/**
+ * Un ajuste malo: Expo enseña el mensaje de un error llamado ConfigError sin la pila (la de este
+ * fichero no le dice nada a quien construye la app).
+ */
+class ErrorDeAjuste extends Error {
+  override name = 'ConfigError';
+}
+
 const PAQUETE = 'es.bellota.tertulia';
 // el canal lo crea la app al preparar los avisos (src/plataforma/push.ts); FCM lo usa en segundo plano
 const CANAL_AVISOS = 'default';
@@ -18,10 +26,10 @@ let sitio: URL;
 try {
   sitio = new URL(servidor);
 } catch {
-  throw new Error(`TERTULIA_SERVIDOR no es una dirección válida: «${servidor}».`);
+  throw new ErrorDeAjuste(`TERTULIA_SERVIDOR no es una dirección válida: «${servidor}».`);
 }
-if (!/^https?:$/.test(sitio.protocol)) throw new Error('TERTULIA_SERVIDOR debe empezar por http:// o https://.');
-if (!/^[a-z][a-z0-9+.-]*$/.test(esquema)) throw new Error('APP_SCHEME debe ser un esquema en minúsculas, como «tertulia».');
+if (!/^https?:$/.test(sitio.protocol)) throw new ErrorDeAjuste('TERTULIA_SERVIDOR debe empezar por http:// o https://.');
+if (!/^[a-z][a-z0-9+.-]*$/.test(esquema)) throw new ErrorDeAjuste('APP_SCHEME debe ser un esquema en minúsculas, como «tertulia».');
 
 /** Un build para instalar sin Metro: ./gradlew assembleRelease empaqueta el JS con «expo export:embed --dev false». */
 function esPublicacion(): boolean {
@@ -39,7 +47,7 @@ function esLocal(host: string): boolean {
 }
 
 if (esPublicacion() && (process.env.TERTULIA_SERVIDOR === undefined || esLocal(sitio.hostname))) {
-  throw new Error(
+  throw new ErrorDeAjuste(
     `La versión para publicar no puede usar el servidor «${servidor}»: en el móvil, esa dirección es el propio ` +
       'móvil. Pon en TERTULIA_SERVIDOR la dirección del servidor (https://… en producción, o la del portátil en ' +
       'la red local para probar, como http://192.168.1.20:8080).',
@@ -60,11 +68,11 @@ function ficheroFcm(): string | undefined {
     datos = JSON.parse(fs.readFileSync(ruta, 'utf8'));
   } catch (e) {
     const motivo = (e as NodeJS.ErrnoException).code === 'ENOENT' ? 'no existe' : 'no es un JSON legible';
-    throw new Error(`TERTULIA_FCM_CONFIG: el fichero «${ruta}» ${motivo}.`, { cause: e });
+    throw new ErrorDeAjuste(`TERTULIA_FCM_CONFIG: el fichero «${ruta}» ${motivo}.`, { cause: e });
   }
   const paquetes = (Array.isArray(datos?.client) ? datos.client : []).map((c) => c?.client_info?.android_client_info?.package_name);
   if (!paquetes.includes(PAQUETE)) {
-    throw new Error(`TERTULIA_FCM_CONFIG: «${ruta}» no tiene ninguna app Android con el paquete ${PAQUETE}; descárgalo de la app Android de ese paquete en la consola de Firebase.`);
+    throw new ErrorDeAjuste(`TERTULIA_FCM_CONFIG: «${ruta}» no tiene ninguna app Android con el paquete ${PAQUETE}; descárgalo de la app Android de ese paquete en la consola de Firebase.`);
   }
   return ruta;
 }
@@ -120,6 +128,18 @@ const enClaroSoloAlServidor: ConfigPlugin = (config) => {
   ]);
 };
 
+/**
+ * La versión de la app sale de un solo sitio, el «version» de app/package.json: es la del APK (versionName),
+ * la que enseña Configuración (expoConfig.version) y, hecha número, el versionCode de Android, que tiene
+ * que crecer con cada versión publicada: 2.5.1 → 20501.
+ */
+const VERSION: string = JSON.parse(fs.readFileSync(path.join(__dirname, 'package.json'), 'utf8')).version;
+const partes = /^(\d+)\.(\d+)\.(\d+)$/.exec(VERSION);
+if (!partes || partes.slice(2).some((p) => Number(p) > 99)) {
+  throw new ErrorDeAjuste(`La versión de app/package.json debe ser como «2.5.1», con menor y parche hasta 99 (es «${VERSION}»).`);
+}
+const CODIGO_VERSION = Number(partes[1]) * 10000 + Number(partes[2]) * 100 + Number(partes[3]);
+
 const CLARO = '#FBF6F0';
 const OSCURO = '#15110F';
 
@@ -127,7 +147,7 @@ const configuracion = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'La Tertulia del Bellota',
   slug: 'tertulia-del-bellota',
-  version: '1.0.0',
+  version: VERSION,
   orientation: 'portrait',
   scheme: esquema,
   icon: './assets/img/icono.png',
@@ -135,6 +155,7 @@ const configuracion = ({ config }: ConfigContext): ExpoConfig => ({
   backgroundColor: CLARO,
   android: {
     package: PAQUETE,
+    versionCode: CODIGO_VERSION,
     adaptiveIcon: { foregroundImage: './assets/img/icono-adaptable.png', backgroundColor: '#1A0F0C' },
     ...(fcm ? { googleServicesFile: fcm } : {}),
     // internet, los avisos, la vibración de la ruleta y la cámara de la foto de perfil (la galería no pide permiso)

@@ -56,6 +56,47 @@ describe('la app en el navegador', () => {
     await p.context().close();
   });
 
+  test('al cargar y escribir, la consola no avisa de nada, y el aviso sin JavaScript está en castellano', async () => {
+    const p = await e2e.nuevaPagina();
+    const avisos: string[] = [];
+    p.on('console', (m) => {
+      if (m.type() === 'warning' || m.type() === 'error') avisos.push(`${m.type()}: ${m.text()}`);
+    });
+    await p.goto(e2e.servidor.url + '/app/');
+    await p.getByText('La Tertulia del Bellota', { exact: true }).waitFor();
+    // la etiqueta del campo se anima al escribir (con Paper, una animación que en el móvil es nativa)
+    await p.getByLabel('Email').fill('ana@ejemplo.es');
+    await p.getByLabel('Contraseña').fill('bellota 123');
+    await p.getByRole('tab', { name: 'Crear cuenta', exact: true }).click();
+    await p.getByLabel('Tu nombre').waitFor();
+    assert.deepEqual(avisos, []);
+    assert.match((await p.locator('noscript').textContent()) ?? '', /^\s*La Tertulia del Bellota necesita JavaScript: actívalo en el navegador para usar la app\.\s*$/);
+    await p.context().close();
+  });
+
+  test('una llamada que no llega: sin red lo dice así, y con red, que no se puede conectar con el servidor', async () => {
+    // una página aparte: el navegador anota en la consola las peticiones que no llegan, y aquí se buscan
+    const contexto = await e2e.navegador.newContext({ viewport: { width: 400, height: 800 }, locale: 'es-ES' });
+    const p = await contexto.newPage();
+    await p.goto(e2e.servidor.url + '/app/');
+    const recuperar = async () => {
+      await p.getByRole('button', { name: '¿Has olvidado tu contraseña?' }).click();
+      await p.getByTestId('email-recuperar').fill('nadie@ejemplo.es');
+      await p.getByRole('button', { name: 'Enviar enlace' }).click();
+    };
+    // el servidor no contesta (como uno caído), con la red del navegador bien
+    await p.route('**/auth/recuperar', (r) => r.abort('connectionrefused'));
+    await recuperar();
+    await p.getByText('No se puede conectar con el servidor.').waitFor();
+    await p.getByText('No se puede conectar con el servidor.').waitFor({ state: 'detached' });
+    // sin red en el navegador
+    await contexto.setOffline(true);
+    await recuperar();
+    await p.getByText('No hay conexión. Comprueba tu internet.').waitFor();
+    assert.equal(await p.getByText('Revisa tu correo').count(), 0);
+    await contexto.close();
+  });
+
   test('en modo oscuro la pantalla de entrada usa los colores oscuros', async () => {
     const p = await e2e.nuevaPagina({ oscuro: true });
     await p.goto(e2e.servidor.url + '/app/');

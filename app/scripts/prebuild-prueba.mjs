@@ -96,6 +96,7 @@ try {
     [{ TERTULIA_PUBLICACION: '1', TERTULIA_SERVIDOR: 'http://127.0.0.1:8080' }, /no puede usar el servidor «http:\/\/127\.0\.0\.1:8080»/],
     [{ EAS_BUILD: 'true', TERTULIA_SERVIDOR: 'https://localhost' }, /no puede usar el servidor «https:\/\/localhost»/],
     [{ TERTULIA_FCM_CONFIG: path.join(tmp, 'no-existe.json') }, /TERTULIA_FCM_CONFIG: el fichero .* no existe/],
+    [{ TERTULIA_FCM_CONFIG: path.join(config, 'app.config.ts') }, /TERTULIA_FCM_CONFIG: el fichero .* no es un JSON legible/],
     [{ TERTULIA_FCM_CONFIG: path.join(config, 'package.json') }, /no tiene ninguna app Android con el paquete es\.bellota\.tertulia/],
   ];
   // todo a la vez: cada orden espera sobre todo a Node y a la red
@@ -149,8 +150,15 @@ try {
   casos.forEach(([env, mensaje], i) => {
     assert.notEqual(fallos[i].status, 0, `debería fallar con ${JSON.stringify(env)}`);
     assert.match(fallos[i].stderr, mensaje);
+    // el mensaje, sin la pila de app.config.ts
+    assert.doesNotMatch(fallos[i].stderr, /^\s+at /m, `con ${JSON.stringify(env)} sale una pila`);
   });
   assert.equal(bien.status, 0, bien.stderr);
+  // la versión sale de app/package.json: la misma en la app (expoConfig.version) y en el APK
+  const { version } = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8'));
+  const leida = JSON.parse(bien.stdout);
+  const [mayor, menor, parche] = version.split('.').map(Number);
+  assert.deepEqual([leida.version, leida.android.versionCode], [version, mayor * 10000 + menor * 100 + parche]);
   assert.notEqual(gradle.status, 0);
   assert.match(gradle.stderr + gradle.stdout, /La versión para publicar no puede usar el servidor «http:\/\/localhost:8080»/);
 

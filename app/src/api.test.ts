@@ -95,10 +95,13 @@ describe('cada fallo de la tabla', () => {
     expect([e.codigo, e.mensaje, e.estadoHttp]).toEqual([codigo, mensaje, estadoHttp]);
   });
 
-  test('sin conexión', async () => {
-    const a = new Api(httpReal, 'http://127.0.0.1:1');
+  test.each([
+    ['con red, el servidor no contesta', true, 'No se puede conectar con el servidor.'],
+    ['sin red', false, 'No hay conexión. Comprueba tu internet.'],
+  ])('la petición no llega: %s', async (_n, red, mensaje) => {
+    const a = new Api(httpReal, 'http://127.0.0.1:1', async () => red);
     const e = await fallo(a.get('/algo'));
-    expect([e.codigo, e.mensaje, e.estadoHttp]).toEqual(['red', 'No hay conexión. Comprueba tu internet.', 0]);
+    expect([e.codigo, e.mensaje, e.estadoHttp]).toEqual(['red', mensaje, 0]);
   });
 });
 

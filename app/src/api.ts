@@ -1,10 +1,14 @@
-import Constants from 'expo-constants';
+import { servidorDelBuild } from './build';
 import { esObjeto, type Obj } from './datos/leer';
 import { http, type Http } from './plataforma/http';
 
 export const PREFIJO = '/wp-json/zq/v1';
 
 const LIMITE_CABECERA_MS = 25_000;
+
+/** Una llamada que no llega: sin red, o con red pero sin respuesta del servidor (caído, apagado, mal escrito). */
+export const SIN_RED = 'No hay conexión. Comprueba tu internet.';
+export const SIN_SERVIDOR = 'No se puede conectar con el servidor.';
 
 /** El único tipo de fallo de una llamada al servidor; `mensaje` se enseña tal cual. */
 export class ApiError extends Error {
@@ -23,15 +27,6 @@ function textoDe(v: unknown, porDefecto: string): string {
   return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
 }
 
-/** En la web la app se sirve desde el propio servidor; en el móvil, la dirección viene del build. */
-function servidorDelBuild(): string {
-  const loc = (globalThis as { location?: { origin?: string } }).location;
-  if (loc?.origin && /^https?:/.test(loc.origin)) return loc.origin;
-  const extra = (Constants.expoConfig?.extra ?? {}) as { servidor?: unknown };
-  const s = typeof extra.servidor === 'string' && extra.servidor ? extra.servidor : 'http://localhost:8080';
-  return s.replace(/\/+$/, '');
-}
-
 export class Api {
   static servidor: string = servidorDelBuild();
 
@@ -41,6 +36,7 @@ export class Api {
   constructor(
     private readonly cliente: Http = http,
     private readonly base: string = Api.servidor,
+    private readonly hayRed: () => Promise<boolean> = async () => true,
   ) {}
 
   url(ruta: string): URL {
@@ -100,7 +96,7 @@ export class Api {
       bytes = await respuesta.arrayBuffer();
     } catch {
       if (agotado) throw new ApiError('red', 'El servidor tarda demasiado en responder.', 0);
-      throw new ApiError('red', 'No hay conexión. Comprueba tu internet.', 0);
+      throw new ApiError('red', (await this.hayRed()) ? SIN_SERVIDOR : SIN_RED, 0);
     }
 
     let resultado: unknown = null;

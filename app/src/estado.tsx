@@ -36,7 +36,7 @@ export class AppEstado {
   private version = 0;
 
   constructor(readonly plataforma: Plataforma = plataformaReal) {
-    this.api = new Api(plataforma.http);
+    this.api = new Api(plataforma.http, Api.servidor, plataforma.hayRed);
     this.push = new Push(plataforma.push);
   }
 

@@ -58,7 +58,21 @@ function instalarGanchosDeError(): void {
   }
 }
 
+/**
+ * En la web no hay animaciones nativas: react-native-web avisa (en inglés, una vez) de que las que las
+ * piden, las de Paper, van en JavaScript, que es justo lo que aquí se quiere. Solo ese aviso se calla.
+ */
+function sinAvisoDeAnimacionesNativas(): void {
+  if (Platform.OS !== 'web') return;
+  const avisar = console.warn.bind(console);
+  console.warn = (...datos: unknown[]) => {
+    if (typeof datos[0] === 'string' && datos[0].startsWith('Animated: `useNativeDriver` is not supported because the native animated module is missing')) return;
+    avisar(...datos);
+  };
+}
+
 export function main(): void {
+  sinAvisoDeAnimacionesNativas();
   instalarGanchosDeError();
   const estado = new AppEstado();
   void estado.iniciar();

@@ -63,6 +63,8 @@ export interface Falsos {
   abiertos: string[];
   enlace: ((url: string) => void) | null;
   navegadorFalla: boolean;
+  /** el móvil dice que no tiene red */
+  sinRed: boolean;
   compartidos: string[];
   copiados: string[];
   fotos: FotosFalsas;
@@ -112,6 +114,7 @@ export function plataformaFalsa(http: Http = httpReal): Falsos {
     abiertos: [],
     enlace: null,
     navegadorFalla: false,
+    sinRed: false,
     compartidos: [],
     copiados: [],
     fotos: new FotosFalsas(),
@@ -120,6 +123,7 @@ export function plataformaFalsa(http: Http = httpReal): Falsos {
   let n = 0;
   f.plataforma = {
     http,
+    hayRed: async () => !f.sinRed,
     seguro: {
       leer: async (k) => f.seguro.get(k) ?? null,
       guardar: async (k, v) => void f.seguro.set(k, v),
@@ -163,6 +167,19 @@ export function plataformaFalsa(http: Http = httpReal): Falsos {
     },
   };
   return f;
+}
+
+/** Un puerto de esta máquina en el que no escucha nadie (el sistema lo da libre y se suelta): un servidor que no contesta. */
+export function puertoCerrado(): Promise<number> {
+  const net = require('node:net') as typeof import('node:net');
+  return new Promise((ok, mal) => {
+    const s = net.createServer();
+    s.once('error', mal);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as import('node:net').AddressInfo;
+      s.close(() => ok(port));
+    });
+  });
 }
 
 /** Un estado nuevo que habla con el servidor de la pasada (o con `base`). */

@@ -16,7 +16,7 @@ import * as limites from './limites.ts';
 import { limpiarSesiones } from './sesion.ts';
 import { limpiarEnlacesUsados } from './dominio/enlaces-quedada.ts';
 import { idempotencia, limpiarClaves } from './idempotencia.ts';
-import { generadorIds, opcionesLog, type DestinoLog } from './log.ts';
+import { ControlDelLog, generadorIds, opcionesLog, type DestinoLog } from './log.ts';
 import rutasConfig from './rutas/config.ts';
 import rutasAuth from './rutas/auth.ts';
 import rutasPerfil from './rutas/perfil.ts';
@@ -91,6 +91,7 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
   const app = Fastify({
     logger: opciones.logger === false ? false : opcionesLog(config.nivelLog, opciones.destinoLog),
     genReqId: generadorIds(),
+    logController: new ControlDelLog(),
     trustProxy: config.trustProxy as boolean | string,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },

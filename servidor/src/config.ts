@@ -22,6 +22,8 @@ export interface Config {
   esquemaApp: string;
   smtpUrl: string | null;
   correoRemitente: string | null;
+  /** Solo para probar en local (MAIL_TO_LOG=on): cada correo se escribe entero en el log, con sus enlaces. */
+  correoAlLog: boolean;
   /** clave con que se firman los enlaces de los correos (LINK_SECRET) */
   secretoEnlaces: string;
   /** LINK_SECRET no estaba puesto: la clave es aleatoria y los enlaces dejan de valer al reiniciar */
@@ -112,6 +114,21 @@ function limitesApagados(env: Entorno): boolean {
   if (v === null || v === 'on') return false;
   if (v === 'off') return true;
   throw new ErrorConfig(`RATE_LIMITS debe ser «on» u «off» (es «${v}»); «off» es solo para pruebas.`);
+}
+
+/**
+ * MAIL_TO_LOG=on: para probar en un portátil los correos (recuperar la contraseña, borrar la cuenta,
+ * responder a una quedada) sin servidor de correo. Sus enlaces son secretos: nunca en producción.
+ */
+function correoAlLog(env: Entorno, smtpUrl: string | null): boolean {
+  const v = texto(env, 'MAIL_TO_LOG');
+  if (v === null || v === 'off') return false;
+  if (v !== 'on') throw new ErrorConfig(`MAIL_TO_LOG debe ser «on» u «off» (es «${v}»); «on» es solo para probar en local.`);
+  if (texto(env, 'NODE_ENV') === 'production') {
+    throw new ErrorConfig('MAIL_TO_LOG=on escribe en el log los enlaces secretos de los correos: no se puede usar con NODE_ENV=production.');
+  }
+  if (smtpUrl !== null) throw new ErrorConfig('MAIL_TO_LOG=on y SMTP_URL no van juntos: con SMTP_URL los correos se envían.');
+  return true;
 }
 
 const NIVELES_LOG = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -220,6 +237,7 @@ export function leerConfig(env: Entorno = process.env): Config {
     esquemaApp,
     smtpUrl,
     correoRemitente,
+    correoAlLog: correoAlLog(env, smtpUrl),
     secretoEnlaces: secretoPuesto ?? crypto.randomBytes(32).toString('base64url'),
     secretoEnlacesEfimero: secretoPuesto === null,
     fcmCredenciales: credencialesFcm(env),

@@ -11,6 +11,12 @@ export class ErrorApi extends Error {
 export const MENSAJE_500 = 'Ha ocurrido un error en el servidor. Inténtalo de nuevo.';
 
 export const sinSesion = () => new ErrorApi(401, 'sin_sesion', 'Tu sesión ha caducado. Vuelve a entrar.');
+/**
+ * Sin X-ZQ-Token pero con Authorization (un cliente que manda «Bearer …»): el mismo 401 sin_sesion,
+ * pero diciendo dónde va el token, que «ha caducado» despista.
+ */
+export const tokenEnOtraCabecera = () =>
+  new ErrorApi(401, 'sin_sesion', 'Falta la cabecera X-ZQ-Token: el token de la sesión va en ella, tal cual, y no en Authorization.');
 export const soloCuentas = () => new ErrorApi(403, 'invitado', 'Crea una cuenta para hacer esto.');
 export const demasiados = () => new ErrorApi(429, 'demasiados_intentos', 'Demasiados intentos. Espera un momento.');
 export const noEncontrado = (message = 'No existe o no tienes acceso.') => new ErrorApi(404, 'no_encontrado', message);

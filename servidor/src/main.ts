@@ -8,7 +8,7 @@ import { cargarCartaInicial } from './dominio/carta.ts';
 import { moverFotosDelDisco } from './dominio/fotos.ts';
 import { programarTareas } from './dominio/tareas.ts';
 import { crearLog, logDeArranque } from './log.ts';
-import { puertoLibre } from './puerto.ts';
+import { comprobarPuerto, mensajePuerto, puertoLibre } from './puerto.ts';
 import { dirSubidas } from './servicios/imagenes.ts';
 
 // El servidor es este proceso (o este y sus procesos de trabajo): `npm start` lo lanza con exec, así
@@ -49,11 +49,15 @@ async function construirWebSiHaceFalta(): Promise<void> {
   if (codigo !== 0) throw new Error('no se ha podido construir la versión web de la app');
 }
 
-/** Con correo de verdad y sin LINK_SECRET, los enlaces de los correos ya enviados no valdrán tras reiniciar. */
+/**
+ * Con correo de verdad y sin LINK_SECRET, los enlaces de los correos ya enviados no valdrán tras reiniciar;
+ * con MAIL_TO_LOG, que los enlaces secretos van al log.
+ */
 function avisarSinSecreto(config: Config, log: { warn(msg: string): void }): void {
   if (config.secretoEnlacesEfimero && config.smtpUrl) {
     log.warn('Falta LINK_SECRET: los enlaces de los correos de quedadas dejarán de valer al reiniciar el servidor.');
   }
+  if (config.correoAlLog) log.warn('MAIL_TO_LOG=on: los correos no se envían, se escriben enteros en el log con sus enlaces (solo para probar en local).');
 }
 
 /**
@@ -91,7 +95,14 @@ async function trabajador(config: Config): Promise<void> {
   process.on('SIGTERM', cerrar);
   process.on('SIGINT', cerrar);
   avisarSinSecreto(config, app.log);
-  await app.listen({ port: config.puerto, host: config.host });
+  try {
+    await app.listen({ port: config.puerto, host: config.host });
+  } catch (e) {
+    // alguien ha cogido el puerto entre la comprobación del arranque y ahora
+    const mensaje = mensajePuerto(e, config.puerto, config.host);
+    if (mensaje) throw new Error(mensaje, { cause: e });
+    throw e;
+  }
   if (!cluster.isWorker || cluster.worker?.id === 1) {
     const dir = app.server.address();
     const puerto = typeof dir === 'object' && dir ? dir.port : config.puerto;
@@ -129,6 +140,7 @@ async function principal(): Promise<void> {
     config = leerAjustes();
   }
   if (cluster.isPrimary) {
+    await comprobarPuerto(config.puerto, config.host);
     await construirWebSiHaceFalta();
     await prepararBase(config);
     if (config.workers > 1) {

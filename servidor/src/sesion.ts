@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { BaseDatos, TablaUsuarios } from './db/tipos.ts';
 import { PostgresAdapter, sql, type Selectable } from 'kysely';
 import { transaccion } from './db/conexion.ts';
-import { sinSesion, soloCuentas } from './errores.ts';
+import { sinSesion, soloCuentas, tokenEnOtraCabecera } from './errores.ts';
 
 export const CADUCIDAD_SESION_MS = 180 * 24 * 3600 * 1000;
 // No escribimos la fecha de uso en cada petición (el sondeo llega cada 4 s)
@@ -104,7 +104,7 @@ export async function sesionOpcional(db: BaseDatos, req: FastifyRequest, ahora =
 /** La sesión de la petición; 401 sin_sesion si falta, no existe, se revocó o caducó. */
 export async function exigirSesion(db: BaseDatos, req: FastifyRequest, ahora = Date.now()): Promise<Sesion> {
   const s = await sesionOpcional(db, req, ahora);
-  if (!s) throw sinSesion();
+  if (!s) throw req.headers['x-zq-token'] === undefined && req.headers.authorization !== undefined ? tokenEnOtraCabecera() : sinSesion();
   return s;
 }
 

@@ -8,8 +8,10 @@ import net from 'node:net';
 import { describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { ErrorConfig, leerConfig } from '../src/config.ts';
+import { lineaLegible } from '../src/log.ts';
 import { puertoLibre } from '../src/puerto.ts';
 import { MOTORES, cliente, entorno } from './ayuda.ts';
+import { preparar } from './mesa-ayuda.ts';
 
 /** Los procesos que cuelgan de pid, a cualquier profundidad (de /proc). */
 function descendientes(pid: number): number[] {
@@ -85,6 +87,32 @@ describe('arranque (main)', () => {
     assert.equal(codigo, 1);
     assert.match(error, /PORT/);
     assert.doesNotMatch(error, /at |node_modules/);
+  });
+
+  it('con el puerto cogido lo dice en castellano, nombrando PORT, antes de ponerse a construir la versión web', async () => {
+    const cogido = net.createServer();
+    await new Promise<void>((ok, mal) => cogido.once('error', mal).listen(0, '127.0.0.1', ok));
+    const puerto = (cogido.address() as net.AddressInfo).port;
+    try {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tertulia-cogido-'));
+      const hijo = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--web'], {
+        cwd: raiz,
+        env: { ...process.env, PORT: String(puerto), HOST: '127.0.0.1', DATABASE_URL: `sqlite:${path.join(dir, 't.db')}`, DATA_DIR: dir },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let salida = '';
+      let error = '';
+      hijo.stdout.on('data', (b: Buffer) => (salida += b.toString()));
+      hijo.stderr.on('data', (b: Buffer) => (error += b.toString()));
+      const [codigo] = await once(hijo, 'exit', { signal: AbortSignal.timeout(60_000) });
+      fs.rmSync(dir, { recursive: true, force: true });
+      assert.equal(codigo, 1, salida + error);
+      assert.match(error, new RegExp(`El puerto ${puerto} ya está en uso.*PORT`));
+      assert.doesNotMatch(error, /EADDRINUSE|at |node_modules/);
+      assert.doesNotMatch(salida, /Construyendo|versión web/);
+    } finally {
+      cogido.close();
+    }
   });
 
   it('con PORT=0 escucha en un puerto libre, lo imprime y sirve la carta cargada al arrancar', async () => {
@@ -168,7 +196,9 @@ describe('arranque (main)', () => {
         const lineas = salida.split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as { msg: string; reqId?: string });
         assert.ok(lineas.some((l) => /escucha en http:\/\/localhost:\d+/.test(l.msg)));
         assert.equal(lineas.at(-1)!.msg, 'La Tertulia del Bellota se ha parado');
-        const ids = lineas.filter((l) => l.msg === 'incoming request').map((l) => l.reqId!);
+        // una línea por petición, en castellano: método, dirección, estado y milisegundos
+        assert.ok(!lineas.some((l) => /incoming request|request completed|Server listening/.test(l.msg)), salida);
+        const ids = lineas.filter((l) => /^GET \/wp-json\/zq\/v1\/config 200 [\d.]+ ms$/.test(l.msg)).map((l) => l.reqId!);
         assert.equal(ids.length, 12);
         assert.equal(new Set(ids).size, 12, `ids repetidos: ${ids}`);
       } finally {
@@ -176,6 +206,30 @@ describe('arranque (main)', () => {
         fs.rmSync(dir, { recursive: true, force: true });
       }
     }
+  });
+});
+
+describe('el log de las peticiones', async () => {
+  const lineas: string[] = [];
+  const b = await preparar('sqlite', {}, { destinoLog: { write: (l) => void lineas.push(l) } });
+  const leidas = () => lineas.map((l) => JSON.parse(l) as { level: number; msg: string; reqId?: string });
+
+  it('una línea por petición, legible en una sola línea de terminal; los sondeos que van bien no salen con info', async () => {
+    const ana = await b.persona('Ana');
+    const mesa = await b.crear(ana);
+    lineas.length = 0;
+    await b.api.get('/config');
+    assert.equal((await b.sondear(ana, mesa.id)).status, 200);
+    assert.equal((await b.api.get('/mesa/actual', ana.token)).status, 200);
+    assert.equal((await b.api.post('/mesa/polling', { mesa_id: mesa.id }, 'token-que-no-vale')).status, 401);
+    await b.api.get('/no-existe?t=secreto');
+    assert.deepEqual(
+      leidas().map((l) => l.msg.replace(/ [\d.]+ ms$/, ' N ms')),
+      ['GET /wp-json/zq/v1/config 200 N ms', 'POST /wp-json/zq/v1/mesa/polling 401 N ms', 'GET /wp-json/zq/v1/no-existe 404 N ms'],
+    );
+    assert.ok(leidas().every((l) => l.level === 30 && l.reqId));
+    const enTerminal = lineaLegible(false)(lineas[0]);
+    assert.match(enTerminal, /^\[\d\d:\d\d:\d\d\] INFO: GET \/wp-json\/zq\/v1\/config 200 [\d.]+ ms\n$/);
   });
 });
 

@@ -60,7 +60,10 @@ for (const motor of MOTORES) {
       assert.equal((await api.delete('/cuenta', { confirmar: 'BORRAR' }, entra.body.token)).status, 200);
 
       const todo = log.lineas.join('');
-      assert.ok(log.lineas.length > 10, 'el log debería tener las peticiones');
+      // las peticiones están en el log (una línea cada una), y sin secretos
+      for (const peticion of ['POST /wp-json/zq/v1/auth/recuperar 200', 'GET /cuenta/clave 200', 'POST /cuenta/clave 200', 'POST /wp-json/zq/v1/auth/login 200']) {
+        assert.match(todo, new RegExp(`"msg":"${peticion} [\\d.]+ ms"`), peticion);
+      }
       assert.match(todo, /correo enviado/);
       for (const secreto of ['clave-antigua-1', 'clave-nueva-22', token, entra.body.token, t, 'Hola, Julia', 'una sola vez']) {
         assert.ok(!todo.includes(secreto), `el log contiene «${secreto.slice(0, 12)}…»`);
@@ -79,5 +82,32 @@ describe('correo sin SMTP_URL', () => {
     assert.match(lineas[0], /Asunto de prueba/);
     assert.match(lineas[0], /ana@ejemplo\.es/);
     assert.doesNotMatch(lineas[0], /SECRETO|secreto/);
+  });
+});
+
+describe('correo al log para probar en local (MAIL_TO_LOG=on)', async () => {
+  const log = capturaLog();
+  const { app } = await entorno('sqlite', {}, { MAIL_TO_LOG: 'on' }, { correoReal: true, destinoLog: log.destino });
+  const api = cliente(app);
+
+  it('el correo entero va al log, con su enlace, que se puede seguir', async () => {
+    await api.registrar('Julia', 'julia@ejemplo.es', 'clave-antigua-1');
+    await api.post('/auth/recuperar', { email: 'julia@ejemplo.es' });
+    const linea = await esperar(() => log.lineas.map((l) => JSON.parse(l) as { msg: string }).find((l) => l.msg.startsWith('correo para julia@ejemplo.es')));
+    assert.match(linea.msg, /Hola, Julia:/);
+    const enlace = new URL(/http:\/\/localhost:8080\/cuenta\/clave\?t=[\w-]+/.exec(linea.msg)![0]);
+    assert.equal((await app.inject({ url: enlace.pathname + enlace.search })).statusCode, 200);
+  });
+
+  it('no se puede con NODE_ENV=production ni con SMTP_URL', () => {
+    assert.equal(leerConfig({ MAIL_TO_LOG: 'on', NODE_ENV: 'development' }).correoAlLog, true);
+    assert.equal(leerConfig({}).correoAlLog, false);
+    for (const [env, motivo] of [
+      [{ MAIL_TO_LOG: 'on', NODE_ENV: 'production' }, /NODE_ENV=production/],
+      [{ MAIL_TO_LOG: 'on', SMTP_URL: 'smtp://127.0.0.1:2525' }, /SMTP_URL/],
+      [{ MAIL_TO_LOG: 'sí' }, /«on» u «off»/],
+    ] as const) {
+      assert.throws(() => leerConfig(env), (e: Error) => e.message.startsWith('MAIL_TO_LOG') && motivo.test(e.message), JSON.stringify(env));
+    }
   });
 });

@@ -73,6 +73,56 @@ describe('esquemas de respuesta y OpenAPI', async () => {
   });
 });
 
+describe('la cabecera de la sesión', async () => {
+  const { app } = await entorno('sqlite');
+  const api = cliente(app);
+  type Operacion = { security?: Record<string, string[]>[] };
+  const doc = (await api.get('/openapi.json')).body as {
+    security: unknown;
+    components: { securitySchemes: Record<string, unknown> };
+    paths: Record<string, Record<string, Operacion>>;
+  };
+  const operaciones = Object.entries(doc.paths).flatMap(([camino, ops]) => Object.entries(ops).map(([m, op]) => ({ m, camino: camino.slice(PREFIJO.length), op })));
+
+  it('el documento OpenAPI la declara: X-ZQ-Token en todas las rutas, salvo las que se usan sin sesión', () => {
+    assert.deepEqual(doc.components.securitySchemes.token, { type: 'apiKey', in: 'header', name: 'X-ZQ-Token', description: 'El token de la sesión, tal cual (sin «Bearer»).' });
+    assert.deepEqual(doc.security, [{ token: [] }]);
+    const sinSesion = operaciones.filter((o) => o.op.security?.length === 0).map((o) => `${o.m} ${o.camino}`);
+    assert.deepEqual(sinSesion.sort(), [
+      'get /auth/social/{proveedor}/inicio', 'get /auth/social/{proveedor}/vuelta', 'get /carta', 'get /carta.pdf', 'get /config',
+      'post /auth/canje', 'post /auth/invitado', 'post /auth/login', 'post /auth/recuperar', 'post /auth/registro',
+    ]);
+    assert.deepEqual(doc.paths[`${PREFIJO}/auth/salir`].post.security, [{}, { token: [] }]);
+    assert.deepEqual(doc.paths[`${PREFIJO}/telegram/webhook/{secreto}`].post.security, [{ telegram: [] }]);
+  });
+
+  it('lo que dice el documento es lo que pasa: sin token, cada GET que la pide da 401 y los demás no', async () => {
+    const gets = operaciones.filter((o) => o.m === 'get');
+    assert.ok(gets.length >= 10);
+    for (const { camino, op } of gets) {
+      const r = await api.get(camino.replace(/\{[^}]+\}/g, '1') + (camino.includes('inicio') ? `?reto=${'a'.repeat(64)}` : ''));
+      const pideSesion = op.security === undefined;
+      assert.equal(r.status === 401 && r.body.code === 'sin_sesion', pideSesion, `GET ${camino}: ${r.status} ${JSON.stringify(r.body)}`);
+    }
+  });
+
+  it('con «Authorization: Bearer» en vez de X-ZQ-Token, el 401 dice qué cabecera usar', async () => {
+    const { token } = await api.registrar('Bea');
+    const llamar = (headers: Record<string, string>) => app.inject({ url: `${PREFIJO}/perfil`, headers });
+    const casos: [string, Record<string, string>, number, string][] = [
+      ['Bearer', { authorization: `Bearer ${token}` }, 401, 'Falta la cabecera X-ZQ-Token: el token de la sesión va en ella, tal cual, y no en Authorization.'],
+      ['X-ZQ-Token con Bearer delante', { 'x-zq-token': `Bearer ${token}` }, 401, 'Tu sesión ha caducado. Vuelve a entrar.'],
+      ['un X-ZQ-Token que no vale, con Authorization', { 'x-zq-token': 'otro', authorization: `Bearer ${token}` }, 401, 'Tu sesión ha caducado. Vuelve a entrar.'],
+      ['X-ZQ-Token', { 'x-zq-token': token }, 200, ''],
+    ];
+    for (const [que, headers, estado, mensaje] of casos) {
+      const r = await llamar(headers);
+      assert.equal(r.statusCode, estado, que);
+      if (estado === 401) assert.deepEqual(r.json(), { code: 'sin_sesion', message: mensaje }, que);
+    }
+  });
+});
+
 describe('el sondeo: su propio JSON, con la forma que declara su esquema', async () => {
   const m = await preparar('sqlite');
 

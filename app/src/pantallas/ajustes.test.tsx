@@ -230,6 +230,8 @@ describe('la cuenta', () => {
     expect(screen.getByText('Cerrar sesión')).toBeTruthy();
     expect(screen.getByText('Borrar mi cuenta')).toBeTruthy();
     for (const fuera of ['AVISOS DE QUEDADAS', 'Guardar perfil', 'O elige una imagen']) expect(screen.queryByText(fuera)).toBeNull();
+    // la versión del pie es la del build, que sale de app/package.json
+    expect(screen.getByText(`La Tertulia del Bellota · versión ${(require('../../package.json') as { version: string }).version}`)).toBeTruthy();
     // salir le avisa de que no podrá volver; cancelar lo deja dentro
     await usuario.press(screen.getByText('Cerrar sesión'));
     expect(await screen.findByText('Como invitado no podrás recuperar este acceso.')).toBeTruthy();

@@ -8,6 +8,7 @@ import { AppState, Pressable, ScrollView, View } from 'react-native';
 import { Appbar, Button, Card, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { Avatar, avataresPrediseno } from '../avatares';
+import { VERSION_APP } from '../build';
 import { avisar, confirmar, intentar, Rotulo, useVivo } from '../comunes';
 import { cambiarPerfil, cargarPerfil, desvincularTelegram, subirFotoPerfil, vincularTelegram, type CambioPerfil } from '../datos/perfil';
 import { BotonDialogo, dialogo } from '../dialogos';
@@ -17,7 +18,6 @@ import { BotonAtras, BotonTexto, Campo, FilaInterruptor, Segmentos } from '../pi
 import { conOpacidad, estilos, useTema } from '../tema';
 import { fotoRecortada, useHayCamara } from './recorte';
 
-const VERSION = '2.5.1';
 
 const MODOS: readonly { valor: ModoTema; etiqueta: string; icono: ComponentProps<typeof MaterialIcons>['name'] }[] = [
   { valor: 'claro', etiqueta: 'Claro', icono: 'light-mode' },
@@ -336,7 +336,7 @@ export function PantallaAjustes() {
             <BotonTexto onPress={() => void estado.abrirDireccion(estado.config.privacidad)}>Política de privacidad</BotonTexto>
           </View>
         )}
-        <Text style={[{ fontSize: 12, textAlign: 'center', marginTop: 12 }, muted]}>{`La Tertulia del Bellota · versión ${VERSION}`}</Text>
+        <Text style={[{ fontSize: 12, textAlign: 'center', marginTop: 12 }, muted]}>{`La Tertulia del Bellota · versión ${VERSION_APP}`}</Text>
       </ScrollView>
     </View>
   );

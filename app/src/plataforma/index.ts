@@ -6,12 +6,15 @@ import { http, type Http } from './http';
 import { navegador, type Navegador } from './navegador';
 import { portapapeles } from './portapapeles';
 import { preferencias, type Preferencias } from './preferencias';
+import { hayRed } from './red';
 import { clientePush, type ClientePush } from './push';
 import { seguro, type AlmacenSeguro } from './seguro';
 
 /** Los servicios de la plataforma que usan el estado y las pantallas; las pruebas los cambian. */
 export interface Plataforma {
   http: Http;
+  /** si el móvil o el navegador tienen red (para explicar una llamada que no llega) */
+  hayRed(): Promise<boolean>;
   seguro: AlmacenSeguro;
   preferencias: Preferencias;
   enlaces: Enlaces;
@@ -24,4 +27,4 @@ export interface Plataforma {
   fotos: Fotos;
 }
 
-export const plataforma: Plataforma = { http, seguro, preferencias, enlaces, push: clientePush, navegador, cripto, compartir, portapapeles, fotos };
+export const plataforma: Plataforma = { http, hayRed, seguro, preferencias, enlaces, push: clientePush, navegador, cripto, compartir, portapapeles, fotos };

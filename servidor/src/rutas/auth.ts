@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { Acceso, ErrorRespuesta, Ok, SinCuerpo, respuestas } from './esquemas.ts';
+import { Acceso, ErrorRespuesta, Ok, SESION_OPCIONAL, SIN_SESION, SinCuerpo, respuestas } from './esquemas.ts';
 import type { App } from '../app.ts';
 import type { Proveedor } from '../config.ts';
 import { ErrorApi, datoInvalido, noEncontrado } from '../errores.ts';
@@ -50,6 +50,7 @@ export default async function rutasAuth(app: App) {
     {
       config: DA_TOKEN,
       schema: {
+        security: SIN_SESION,
         body: Type.Object({
           // el nombre se mide ya recortado (validarNombre): aquí no lleva su propio tope
           nombre: Texto(),
@@ -82,6 +83,7 @@ export default async function rutasAuth(app: App) {
     {
       config: DA_TOKEN,
       schema: {
+        security: SIN_SESION,
         body: Type.Object({
           usuario: Texto({ maxLength: 300 }),
           password: Texto({ maxLength: 1000 }),
@@ -116,7 +118,7 @@ export default async function rutasAuth(app: App) {
 
   app.post(
     '/auth/recuperar',
-    { schema: { body: Type.Object({ email: Texto({ maxLength: 300 }) }), response: respuestas({ 200: Ok }) } },
+    { schema: { security: SIN_SESION, body: Type.Object({ email: Texto({ maxLength: 300 }) }), response: respuestas({ 200: Ok }) } },
     async (req) => {
       const email = validarEmail(req.body.email);
       await ctx.limitar([`recuperar:ip:${req.ip}`], REGLAS.recuperarIp);
@@ -138,6 +140,7 @@ export default async function rutasAuth(app: App) {
 
   const Proveedor = Type.Object({ proveedor: Type.String() });
   const INICIO = {
+    security: SIN_SESION,
     params: Proveedor,
     querystring: Type.Object({ reto: Type.Optional(Type.String({ description: 'SHA-256 (hex) del verificador' })) }),
     response: {
@@ -145,7 +148,7 @@ export default async function rutasAuth(app: App) {
       400: Type.Union([ErrorRespuesta, Type.String({ description: 'página HTML, si se pide text/html' })]),
     },
   };
-  const VUELTA = { params: Proveedor, response: respuestas({ 302: SinCuerpo('A la app: {esquema}://auth?codigo=… o ?error=cancelado|fallo') }) };
+  const VUELTA = { security: SIN_SESION, params: Proveedor, response: respuestas({ 302: SinCuerpo('A la app: {esquema}://auth?codigo=… o ?error=cancelado|fallo') }) };
 
   app.get('/auth/social/:proveedor/inicio', { schema: INICIO }, async (req, reply) => {
     const { proveedor } = req.params as { proveedor: string };
@@ -214,6 +217,7 @@ export default async function rutasAuth(app: App) {
     {
       config: DA_TOKEN,
       schema: {
+        security: SIN_SESION,
         body: Type.Object({
           codigo: Texto({ maxLength: 200 }),
           verificador: Texto({ maxLength: 200 }),
@@ -237,7 +241,7 @@ export default async function rutasAuth(app: App) {
   );
 
   // sin exigir sesión: una que ya no vale no es motivo para que salir falle
-  app.post('/auth/salir', { schema: { response: respuestas({ 200: Ok }) } }, async (req) => {
+  app.post('/auth/salir', { schema: { security: SESION_OPCIONAL, response: respuestas({ 200: Ok }) } }, async (req) => {
     await cerrarSesion(db, req);
     return { ok: true };
   });

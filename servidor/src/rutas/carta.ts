@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { Carta, respuestas } from './esquemas.ts';
+import { Carta, SIN_SESION, respuestas } from './esquemas.ts';
 import type { App } from '../app.ts';
 import { ALERGENOS, CATEGORIAS, productoApp, productosEnCarta, versionCarta } from '../dominio/carta.ts';
 import { cartaPdf } from '../servicios/pdf.ts';
@@ -10,12 +10,12 @@ export default async function rutasCarta(app: App) {
   // importación (hecha por cualquier proceso o máquina, o por «npm run carta»).
   let guardado: { version: number; pdf: Promise<Buffer> } | null = null;
 
-  app.get('/carta', { schema: { response: respuestas({ 200: Carta }) } }, async () => {
+  app.get('/carta', { schema: { security: SIN_SESION, response: respuestas({ 200: Carta }) } }, async () => {
     const filas = await productosEnCarta(db);
     return { productos: filas.map(productoApp), pdf: `${config.urlPublica}/wp-json/zq/v1/carta.pdf` };
   });
 
-  app.get('/carta.pdf', { schema: { response: respuestas({ 200: Type.Unsafe<Buffer>({ type: 'string', format: 'binary', description: 'La carta para imprimir (application/pdf)' }) }) } }, async (_req, reply) => {
+  app.get('/carta.pdf', { schema: { security: SIN_SESION, response: respuestas({ 200: Type.Unsafe<Buffer>({ type: 'string', format: 'binary', description: 'La carta para imprimir (application/pdf)' }) }) } }, async (_req, reply) => {
     // la versión se lee antes que los productos: lo guardado nunca es más viejo que su versión
     const version = await versionCarta(db);
     if (!guardado || guardado.version !== version) {

@@ -15,6 +15,13 @@ export const ErrorRespuesta = Type.Object(
   { description: 'Error' },
 );
 
+/**
+ * Las rutas que no piden sesión lo dicen en su esquema con `security: SIN_SESION` (el documento
+ * OpenAPI pide la cabecera X-ZQ-Token a todas las demás); las que la usan si viene, con SESION_OPCIONAL.
+ */
+export const SIN_SESION: Record<string, string[]>[] = [];
+export const SESION_OPCIONAL: Record<string, string[]>[] = [{}, { token: [] }];
+
 /** Las respuestas de una ruta por estado, con el error de siempre para 4xx y 5xx. */
 export function respuestas<T extends Record<number, TSchema>>(porEstado: T) {
   return { ...porEstado, '4xx': ErrorRespuesta, '5xx': ErrorRespuesta };

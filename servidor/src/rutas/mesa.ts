@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { AccesoInvitado, CuentaMesa, Instantanea, MesaActual, MesaCreada, MesaUnida, Ok as RespuestaOk, PedidoAnadido, RondaAbierta, SinCuerpo, respuestas } from './esquemas.ts';
+import { AccesoInvitado, CuentaMesa, Instantanea, MesaActual, MesaCreada, MesaUnida, Ok as RespuestaOk, PedidoAnadido, RondaAbierta, SIN_SESION, SinCuerpo, respuestas } from './esquemas.ts';
 import { IdFila, Texto } from '../validacion.ts';
 import type { App } from '../app.ts';
 import { datoInvalido, idRuta, noEncontrado } from '../errores.ts';
@@ -58,7 +58,7 @@ export default async function rutasMesa(app: App) {
   app.post(
     '/auth/invitado',
     // da un token de sesión: su respuesta no se guarda por Idempotency-Key
-    { config: { idempotente: false }, schema: { body: Type.Object({ nick: Texto({ maxLength: 200 }), codigo: Codigo, dispositivo: Type.Optional(Texto({ maxLength: 100 })) }), response: respuestas({ 200: AccesoInvitado }) } },
+    { config: { idempotente: false }, schema: { security: SIN_SESION, body: Type.Object({ nick: Texto({ maxLength: 200 }), codigo: Codigo, dispositivo: Type.Optional(Texto({ maxLength: 100 })) }), response: respuestas({ 200: AccesoInvitado }) } },
     async (req) => {
       const nick = req.body.nick.trim();
       if (nick.length < 1) throw datoInvalido('Escribe tu nick.');

@@ -37,10 +37,16 @@ export async function documentarApi(app: App, prefijo: string): Promise<void> {
         title: 'La Tertulia del Bellota',
         version: '1',
         description:
-          'API JSON de la app. Con sesión, la cabecera X-ZQ-Token lleva el token de acceso. ' +
-          'Todo error es {code, message}, con el mensaje en castellano para mostrarlo tal cual.',
+          'API JSON de la app. El token de la sesión (el «token» que dan el registro, la entrada y el canje) va tal cual ' +
+          'en la cabecera X-ZQ-Token, sin «Bearer» y no en Authorization; lo piden todas las rutas salvo las que dicen ' +
+          'lo contrario. Todo error es {code, message}, con el mensaje en castellano para mostrarlo tal cual.',
       },
-      components: { securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'X-ZQ-Token' } } },
+      components: {
+        securitySchemes: {
+          token: { type: 'apiKey', in: 'header', name: 'X-ZQ-Token', description: 'El token de la sesión, tal cual (sin «Bearer»).' },
+          telegram: { type: 'apiKey', in: 'header', name: 'X-Telegram-Bot-Api-Secret-Token', description: 'TELEGRAM_WEBHOOK_SECRET: solo Telegram lo manda.' },
+        },
+      },
       security: [{ token: [] }],
     },
     transform: ({ schema, url, route }) => {

@@ -64,7 +64,7 @@ export default async function rutasTelegram(app: App) {
         const cabecera = req.headers['x-telegram-bot-api-secret-token'];
         if (typeof cabecera !== 'string' || !iguales(cabecera, secreto)) throw new ErrorApi(403, 'prohibido', 'No autorizado.');
       },
-      schema: { body: CuerpoWebhook, response: respuestas({ 200: Ok }) },
+      schema: { security: [{ telegram: [] }], body: CuerpoWebhook, response: respuestas({ 200: Ok }) },
     },
     async (req) => {
       const a = req.body as Actualizacion;

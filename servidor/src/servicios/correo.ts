@@ -13,9 +13,19 @@ export interface Correo {
   enviar(m: Mensaje): Promise<void>;
 }
 
-/** SMTP cuando hay SMTP_URL; si no, el aviso va al log sin el cuerpo (lleva enlaces secretos). */
+/**
+ * SMTP cuando hay SMTP_URL; si no, el aviso va al log sin el cuerpo (lleva enlaces secretos), salvo
+ * con MAIL_TO_LOG=on (solo en local), que lo escribe entero en el mensaje de la línea para leerlo.
+ */
 export function crearCorreo(config: Config, log: FastifyBaseLogger): Correo {
   const remitente = config.correoRemitente ?? `La Tertulia del Bellota <no-responder@${new URL(config.urlPublica).hostname}>`;
+  if (config.correoAlLog) {
+    return {
+      async enviar(m) {
+        log.info(`correo para ${m.para} (MAIL_TO_LOG=on, no se envía): «${m.asunto}»\n\n${m.texto.trim()}\n`);
+      },
+    };
+  }
   if (!config.smtpUrl) {
     return {
       async enviar(m) {

@@ -1,6 +1,6 @@
 // La pantalla de entrada, usada como la usaría una persona, contra el servidor de verdad.
 import { act, screen, waitFor, within } from '@testing-library/react-native';
-import { emailNuevo, estadoNuevo, llamar, montar, registrar } from '../../../test/ayuda';
+import { emailNuevo, estadoNuevo, llamar, montar, puertoCerrado, registrar } from '../../../test/ayuda';
 import { httpFalso } from '../../../test/http-falso';
 
 async function escribir(usuario: Awaited<ReturnType<typeof montar>>['usuario'], etiqueta: string, texto: string) {
@@ -129,13 +129,17 @@ test('recuperar: «Revisa tu correo» solo tras la respuesta; el email pasa al f
   expect(valorDe('Email')).toBe('otra@ejemplo.es');
 });
 
-test('recuperar sin conexión: un aviso con el mensaje, y ningún «Revisa tu correo»', async () => {
-  const { estado } = estadoNuevo('http://127.0.0.1:1');
+test.each([
+  ['con red pero sin servidor en esa dirección', false, 'No se puede conectar con el servidor.'],
+  ['sin red en el móvil', true, 'No hay conexión. Comprueba tu internet.'],
+])('recuperar %s: un aviso que lo dice, y ningún «Revisa tu correo»', async (_n, sinRed, mensaje) => {
+  const { estado, falsos } = estadoNuevo(`http://127.0.0.1:${await puertoCerrado()}`);
+  falsos.sinRed = sinRed;
   const { usuario } = await montar(estado);
   await usuario.press(screen.getByText('¿Has olvidado tu contraseña?'));
   await usuario.type(await screen.findByTestId('email-recuperar'), 'yo@ejemplo.es');
   await usuario.press(screen.getByText('Enviar enlace'));
-  expect(await screen.findByText('No hay conexión. Comprueba tu internet.')).toBeTruthy();
+  expect(await screen.findByText(mensaje)).toBeTruthy();
   expect(screen.queryByText('Revisa tu correo')).toBeNull();
 });
 

@@ -204,12 +204,12 @@ test('la pestaña pide la cuenta al renovarse, no en cada repintado, y nace con 
 });
 
 describe('fallos al cargar', () => {
-  test('sin conexión: el mensaje y «Reintentar», que la trae', async () => {
+  test('sin respuesta del servidor: el mensaje y «Reintentar», que la trae', async () => {
     const { ana, mesaId } = await mesaConRondas();
     let fallar = true;
     const http: Http = (url, opciones) => (fallar && url.endsWith('/resumen') ? Promise.reject(new Error('sin red')) : httpReal(url, opciones));
     pestana(ana.token, { mesaId, esAnfitrion: true }, http);
-    expect(await screen.findByText('No hay conexión. Comprueba tu internet.')).toBeTruthy();
+    expect(await screen.findByText('No se puede conectar con el servidor.')).toBeTruthy();
     fallar = false;
     fireEvent.press(screen.getByText('Reintentar'));
     expect(await screen.findByText('Total a pagar')).toBeTruthy();

@@ -253,7 +253,7 @@ describe('sondeo', () => {
     act(() => {
       void abrir('PantallaMesa', { id: mesaId });
     });
-    await screen.findByText('No hay conexión. Comprueba tu internet.');
+    await screen.findByText('No se puede conectar con el servidor.');
     fallar = false;
     fireEvent.press(screen.getByText('Reintentar'));
     await screen.findByText('Cañas del jueves');
@@ -267,7 +267,7 @@ describe('sondeo', () => {
     await waitFor(() => expect(sondeos()).toBe(2));
     await act(async () => {});
     expect(screen.getByText('Cañas del jueves')).toBeTruthy();
-    expect(screen.queryByText('No hay conexión. Comprueba tu internet.')).toBeNull();
+    expect(screen.queryByText('No se puede conectar con el servidor.')).toBeNull();
   });
 
   test('una respuesta que no es un objeto no cambia nada y no se dice', async () => {

@@ -1,0 +1,13 @@
+import NetInfo from '@react-native-community/netinfo';
+
+/**
+ * Si el móvil tiene red: false solo cuando Android dice que no hay ninguna (modo avión, sin wifi ni datos).
+ * Sirve para decir, cuando una llamada no llega, si falta la red o es el servidor el que no contesta.
+ */
+export async function hayRed(): Promise<boolean> {
+  try {
+    return (await NetInfo.fetch()).isConnected !== false;
+  } catch {
+    return true;
+  }
+}
