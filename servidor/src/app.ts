@@ -1,6 +1,6 @@
 import compresion from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyReply, type RouteOptions } from 'fastify';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import zlib from 'node:zlib';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -66,8 +66,19 @@ const cuerpoError = (e: ErrorApi) => ({ code: e.code, message: e.message });
  * HTTP mal formado (antes de que haya petición): se contesta a mano en el socket, con el mismo JSON
  * que el resto de errores.
  */
+/** La petición de cada conexión que ya tiene respuesta aunque su cuerpo aún no haya llegado entero. */
+const contestadaSinCuerpo = new WeakMap<Duplex, IncomingMessage>();
+
 function errorDeCliente(err: NodeJS.ErrnoException, socket: Duplex): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  // la ruta contestó sin esperar al cuerpo (o está contestando) y el plazo vence mientras llega: un
+  // 408 detrás de esa respuesta la corrompería; solo se cierra
+  const contestada = contestadaSinCuerpo.get(socket);
+  const enCurso = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if ((contestada && !contestada.complete) || enCurso?.headersSent) {
+    socket.destroy();
+    return;
+  }
   const [estado, cuerpo] =
     err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
       ? [408, { code: 'tiempo', message: 'La petición ha tardado demasiado en llegar.' }]
@@ -99,7 +110,22 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
       return reply.status(400).send({ code: 'peticion', message: 'La dirección de la petición no es válida.' });
     },
     clientErrorHandler: errorDeCliente,
+    // una petición cuyas cabeceras o cuerpo no acaban de llegar no retiene su conexión: 408 al pasar su
+    // plazo (Node lo mira cada intervalo). No cortan respuestas largas: solo cuentan hasta recibir la petición.
+    requestTimeout: config.plazos.peticionMs,
+    keepAliveTimeout: config.plazos.inactivaMs,
+    http: {
+      headersTimeout: config.plazos.cabecerasMs,
+      requestTimeout: config.plazos.peticionMs,
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(config.plazos.cabecerasMs / 4))),
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.server.on('request', (req: IncomingMessage, res) => {
+    res.once('finish', () => {
+      if (!req.complete) contestadaSinCuerpo.set(req.socket, req);
+    });
+  });
 
   // un cuerpo vacío con Content-Type JSON es una petición sin cuerpo (la app lo manda así en sus
   // DELETE): vale como {}, y si a la ruta le falta algo lo dice por su nombre

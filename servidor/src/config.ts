@@ -38,6 +38,8 @@ export interface Config {
   };
   zonaHoraria: string;
   minimoQuedada: number;
+  /** Plazos de cada conexión, en ms: cabeceras, petición entera (cabeceras y cuerpo) y espera entre peticiones. */
+  plazos: { cabecerasMs: number; peticionMs: number; inactivaMs: number };
   /** App Links de Android: paquete y huellas SHA-256 del certificado con que se firma la app */
   android: { paquete: string; huellas: string[] };
   /** Solo pruebas: desactiva los límites de intentos. */
@@ -112,6 +114,17 @@ function limitesApagados(env: Entorno): boolean {
   if (v === null || v === 'on') return false;
   if (v === 'off') return true;
   throw new ErrorConfig(`RATE_LIMITS debe ser «on» u «off» (es «${v}»); «off» es solo para pruebas.`);
+}
+
+/** Los plazos de las conexiones, en segundos en el entorno. Las cabeceras van dentro de la petición. */
+function plazos(env: Entorno): Config['plazos'] {
+  const cabeceras = entero(env, 'HEADERS_TIMEOUT', 10, 1, 3600);
+  const peticion = entero(env, 'REQUEST_TIMEOUT', 30, 1, 3600);
+  const inactiva = entero(env, 'KEEP_ALIVE_TIMEOUT', 65, 1, 3600);
+  if (cabeceras > peticion) {
+    throw new ErrorConfig(`HEADERS_TIMEOUT (${cabeceras}) no puede ser mayor que REQUEST_TIMEOUT (${peticion}): las cabeceras son parte de la petición.`);
+  }
+  return { cabecerasMs: cabeceras * 1000, peticionMs: peticion * 1000, inactivaMs: inactiva * 1000 };
 }
 
 const NIVELES_LOG = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -233,6 +246,7 @@ export function leerConfig(env: Entorno = process.env): Config {
     },
     zonaHoraria,
     minimoQuedada: entero(env, 'MEETUP_MINIMUM', 2, 1, 1000),
+    plazos: plazos(env),
     android: android(env),
     sinLimites: limitesApagados(env),
     nivelLog,
