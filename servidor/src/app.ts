@@ -31,6 +31,7 @@ import rutasTelegram from './rutas/telegram.ts';
 import paginas from './paginas/index.ts';
 import webApp from './rutas/web.ts';
 import rutasSubidas from './rutas/subidas.ts';
+import rutasSalud from './rutas/salud.ts';
 import rutaOpenapi, { comprobarRespuestas, documentarApi } from './rutas/openapi.ts';
 
 export const PREFIJO = '/wp-json/zq/v1';
@@ -234,6 +235,7 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
   await app.register(paginas);
   await app.register(webApp);
   await app.register(rutasSubidas);
+  await app.register(rutasSalud);
 
   return app;
 }
