@@ -142,7 +142,7 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
     db: conexion.db,
     correo: opciones.correo ?? crearCorreo(config, app.log),
     push: crearPush(config, conexion.db, app.log, opciones.emisorPush),
-    telegram: crearTelegram(config, app.log),
+    telegram: crearTelegram(config, app.log, conexion.db),
     log: app.log,
     ahora: opciones.ahora ?? (() => Date.now()),
     async limitar(claves, regla) {

@@ -69,6 +69,7 @@ describe('ajustes', () => {
     [{ REQUEST_TIMEOUT: '30s' }, 'REQUEST_TIMEOUT'],
     [{ HEADERS_TIMEOUT: '40', REQUEST_TIMEOUT: '30' }, 'HEADERS_TIMEOUT'],
     [{ KEEP_ALIVE_TIMEOUT: '' + 10 ** 6 }, 'KEEP_ALIVE_TIMEOUT'],
+    [{ OUTBOX_LEASE: '1' }, 'OUTBOX_LEASE'],
   ] as const) {
     it(`un valor malo de ${nombre} para con un mensaje que lo nombra`, () => {
       assert.throws(() => leerConfig(env), (e: unknown) => e instanceof ErrorConfig && e.message.includes(nombre));
