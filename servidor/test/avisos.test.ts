@@ -149,6 +149,40 @@ for (const motor of MOTORES) {
       b.reloj.ahora = Date.now();
     });
 
+    it('una entrega más larga que el reclamo sigue siendo suya mientras dura: se renueva, y otro remitente no la repite', async () => {
+      await vaciar();
+      await encolar(1);
+      const reclamoMs = 300;
+      // con el reloj de verdad: la renovación va por tiempo real
+      const real = { ...ctx, ahora: () => Date.now() };
+      let soltar = () => {};
+      const enCurso = new Promise<void>((ok) => (soltar = ok));
+      const vistos: number[] = [];
+      const lenta: Entregas = {
+        push: async (a) => {
+          vistos.push(a.id);
+          await enCurso;
+        },
+      };
+      const primera = enviarAvisos(real, lenta, 50, reclamoMs);
+      const limite = Date.now() + 30_000;
+      while (vistos.length === 0) {
+        assert.ok(Date.now() < limite, 'la primera entrega no empieza');
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      // el otro remitente lo intenta hasta que el reclamo sin renovar habría caducado tres veces
+      const otro: number[] = [];
+      const hasta = Date.now() + 3 * reclamoMs;
+      while (Date.now() < hasta) {
+        await enviarAvisos(real, { push: async (a) => void otro.push(a.id) }, 50, reclamoMs);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      soltar();
+      assert.equal(await primera, 1);
+      assert.deepEqual([vistos.length, otro.length], [1, 0]);
+      assert.equal((await filas())[0].estado, 'enviado');
+    });
+
     it('la entrega push de la bandeja manda el aviso a los dispositivos del destinatario', async () => {
       await vaciar();
       await b.api.post('/push/token', { token: 'tok-ana' }, ana.token);

@@ -7,6 +7,11 @@ export interface Mensaje {
   asunto: string;
   texto: string;
   html?: string;
+  /**
+   * Clave del mensaje, la misma si se repite (un aviso que se reenvía tras caerse el proceso que lo
+   * mandaba): va en el Message-ID, así el correo repetido se reconoce.
+   */
+  clave?: string;
 }
 
 export interface Correo {
@@ -15,7 +20,8 @@ export interface Correo {
 
 /** SMTP cuando hay SMTP_URL; si no, el aviso va al log sin el cuerpo (lleva enlaces secretos). */
 export function crearCorreo(config: Config, log: FastifyBaseLogger): Correo {
-  const remitente = config.correoRemitente ?? `La Tertulia del Bellota <no-responder@${new URL(config.urlPublica).hostname}>`;
+  const dominio = new URL(config.urlPublica).hostname;
+  const remitente = config.correoRemitente ?? `La Tertulia del Bellota <no-responder@${dominio}>`;
   if (!config.smtpUrl) {
     return {
       async enviar(m) {
@@ -27,7 +33,14 @@ export function crearCorreo(config: Config, log: FastifyBaseLogger): Correo {
   return {
     async enviar(m) {
       try {
-        await transporte.sendMail({ from: remitente, to: m.para, subject: m.asunto, text: m.texto, html: m.html });
+        await transporte.sendMail({
+          from: remitente,
+          to: m.para,
+          subject: m.asunto,
+          text: m.texto,
+          html: m.html,
+          ...(m.clave ? { messageId: `<${m.clave}@${dominio}>` } : {}),
+        });
       } catch (e) {
         // sin el mensaje entero: solo qué falló
         const err = e as { code?: string; responseCode?: number };
