@@ -165,6 +165,7 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ErrorApi) {
+      if (err.status === 503) reply.header('retry-after', String(ESPERA_503_S));
       return reply.status(err.status).send({ code: err.code, message: err.message });
     }
     if (err.validation) {

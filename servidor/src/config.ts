@@ -40,6 +40,8 @@ export interface Config {
   minimoQuedada: number;
   /** Plazos de cada conexión, en ms: cabeceras, petición entera (cabeceras y cuerpo) y espera entre peticiones. */
   plazos: { cabecerasMs: number; peticionMs: number; inactivaMs: number };
+  /** Fotos de cada proceso: subidas a la vez (UPLOAD_QUEUE) y píxeles decodificándose a la vez (UPLOAD_DECODE_MPX). */
+  fotos: { enCurso: number; pixeles: number };
   /** Lo que dura el reclamo de un aviso sin renovar (OUTBOX_LEASE): tras morir un proceso, lo suyo sale pasado esto. */
   reclamoAvisosMs: number;
   /** App Links de Android: paquete y huellas SHA-256 del certificado con que se firma la app */
@@ -250,6 +252,7 @@ export function leerConfig(env: Entorno = process.env): Config {
     minimoQuedada: entero(env, 'MEETUP_MINIMUM', 2, 1, 1000),
     plazos: plazos(env),
     reclamoAvisosMs: entero(env, 'OUTBOX_LEASE', 30, 2, 600) * 1000,
+    fotos: { enCurso: entero(env, 'UPLOAD_QUEUE', 4, 1, 1000), pixeles: entero(env, 'UPLOAD_DECODE_MPX', 60, 1, 10_000) * 1_000_000 },
     android: android(env),
     sinLimites: limitesApagados(env),
     nivelLog,

@@ -70,6 +70,8 @@ describe('ajustes', () => {
     [{ HEADERS_TIMEOUT: '40', REQUEST_TIMEOUT: '30' }, 'HEADERS_TIMEOUT'],
     [{ KEEP_ALIVE_TIMEOUT: '' + 10 ** 6 }, 'KEEP_ALIVE_TIMEOUT'],
     [{ OUTBOX_LEASE: '1' }, 'OUTBOX_LEASE'],
+    [{ UPLOAD_QUEUE: '0' }, 'UPLOAD_QUEUE'],
+    [{ UPLOAD_DECODE_MPX: 'mucho' }, 'UPLOAD_DECODE_MPX'],
   ] as const) {
     it(`un valor malo de ${nombre} para con un mensaje que lo nombra`, () => {
       assert.throws(() => leerConfig(env), (e: unknown) => e instanceof ErrorConfig && e.message.includes(nombre));
