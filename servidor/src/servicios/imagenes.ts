@@ -79,6 +79,18 @@ export function colaFotos(config: Config): ColaFotos {
 /** Con la cola llena: 503 (con Retry-After, como todo 503) antes de leer el cuerpo. */
 export const colaLlena = () => new ErrorApi(503, 'fotos_ocupado', 'Ahora mismo se están procesando muchas fotos. Vuelve a intentarlo en unos segundos.');
 
+/**
+ * Con glibc, sin MALLOC_MMAP_THRESHOLD_ (que pone `npm start`) la memoria de cada decodificación se queda
+ * en el proceso, en los montones de cada hilo, y la cola no basta para tenerla a raya. La variable solo
+ * vale puesta antes de arrancar: el aviso lo dice al arrancar, o null si no hace falta.
+ */
+export function avisoAsignador(env: Record<string, string | undefined> = process.env): string | null {
+  if (process.platform !== 'linux' || env.MALLOC_MMAP_THRESHOLD_) return null;
+  const cabecera = (process.report?.getReport() as { header?: { glibcVersionRuntime?: string } } | undefined)?.header;
+  if (!cabecera?.glibcVersionRuntime) return null;
+  return 'Falta MALLOC_MMAP_THRESHOLD_=131072 (la pone npm start): sin ella, la memoria de las fotos decodificadas no vuelve al sistema.';
+}
+
 const imagenNoValida = () => datoInvalido('La imagen no es válida.', 'imagen_no_valida');
 
 /** Donde guardaban las fotos las versiones anteriores (al arrancar se mueven a la base). */
