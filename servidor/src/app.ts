@@ -15,6 +15,7 @@ import { crearTelegram } from './servicios/telegram.ts';
 import * as limites from './limites.ts';
 import { limpiarSesiones } from './sesion.ts';
 import { limpiarEnlacesUsados } from './dominio/enlaces-quedada.ts';
+import { limpiarRespuestasBot } from './servicios/avisos.ts';
 import { generadorIds, opcionesLog, type DestinoLog } from './log.ts';
 import rutasConfig from './rutas/config.ts';
 import rutasAuth from './rutas/auth.ts';
@@ -152,10 +153,16 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
   };
   app.decorate('ctx', ctx);
   // cada hora, lo que ya no sirve: contadores de intentos viejos (también se borran al paso, ver
-  // limites.ts), sesiones cerradas o caducadas y los usos de enlaces de quedadas ya caducados
+  // limites.ts), sesiones cerradas o caducadas, los usos de enlaces de quedadas ya caducados y las
+  // respuestas del bot ya entregadas
   const limpieza = setInterval(() => {
     const ahora = ctx.ahora();
-    Promise.all([limites.limpiarLimites(conexion.db, ahora), limpiarSesiones(conexion.db, ahora), limpiarEnlacesUsados(conexion.db, ahora)]).catch((err: unknown) =>
+    Promise.all([
+      limites.limpiarLimites(conexion.db, ahora),
+      limpiarSesiones(conexion.db, ahora),
+      limpiarEnlacesUsados(conexion.db, ahora),
+      limpiarRespuestasBot(conexion.db, ahora),
+    ]).catch((err: unknown) =>
       app.log.warn({ err }, 'no se han podido borrar los datos viejos'),
     );
   }, 3600_000);

@@ -8,7 +8,7 @@ import { after, describe, it } from 'node:test';
 import { PREFIJO, type App } from '../src/app.ts';
 import { TEXTOS, TEXTOS_BOTON, VALIDEZ_CODIGO_MS } from '../src/dominio/telegram.ts';
 import { MSG_QUEDADA } from '../src/permisos/quedada.ts';
-import { enviarAvisos, entregasRegistradas } from '../src/servicios/avisos.ts';
+import { RETENCION_BOT_MS, enviarAvisos, entregasRegistradas, limpiarRespuestasBot } from '../src/servicios/avisos.ts';
 import { ESPERA_EN_EL_ACTO_MS, TurnoOcupado, ritmoCompartido } from '../src/servicios/telegram.ts';
 import { abrirBase } from '../src/db/conexion.ts';
 import { sha256 } from '../src/sesion.ts';
@@ -169,6 +169,39 @@ for (const motor of MOTORES) {
       assert.ok(log.includes('/telegram/webhook/[oculto]'));
       assert.ok(!log.includes(SECRETO) && !log.includes(codigo) && !log.includes(TOKEN_BOT));
     });
+
+    it('lo que el bot contesta no se queda en la base: al borrar la cuenta se va, y lo entregado a las 24 h', async () => {
+      const ana = await api.registrar('Anabel');
+      const chat = chatNuevo();
+      await webhook(app, mensajePrivado(chat, `/start ${await enlace(ana.token)}`));
+      assert.equal((await respuestaA(chat)).params.text, TEXTOS.vinculado('Anabel'));
+      const otro = chatNuevo();
+      await webhook(app, mensajePrivado(otro, 'hola'));
+      await respuestaA(otro);
+      const conNombre = () => db.selectFrom('avisos').select('id').where('canal', '=', 'bot').where('carga', 'like', '%Anabel%').execute();
+      const deOtro = () => db.selectFrom('avisos').select(['id', 'estado']).where('canal', '=', 'bot').where('carga', 'like', `%"${otro}"%`).execute();
+      const deOtroAntes = await hastaQueSalga(deOtro);
+      assert.equal((await conNombre()).length, 1);
+      assert.equal((await api.delete('/cuenta', { confirmar: 'BORRAR' }, ana.token)).status, 200);
+      assert.deepEqual(await conNombre(), []);
+      // la de un chat sin cuenta se guarda hasta 24 h después de salir
+      const { terminado } = await db.selectFrom('avisos').select('terminado').where('id', '=', deOtroAntes[0].id).executeTakeFirstOrThrow();
+      await limpiarRespuestasBot(db, Number(terminado) + RETENCION_BOT_MS - 1000);
+      assert.deepEqual(await deOtro(), deOtroAntes);
+      await limpiarRespuestasBot(db, Number(terminado) + RETENCION_BOT_MS + 1000);
+      assert.deepEqual(await deOtro(), []);
+    });
+
+    /** La fila, cuando ya está marcada como enviada (el remitente marca justo después de la llamada). */
+    async function hastaQueSalga(leer: () => Promise<{ id: number; estado: string }[]>) {
+      const fin = Date.now() + 30_000;
+      for (;;) {
+        const filas = await leer();
+        if (filas.length && filas.every((f) => f.estado === 'enviado')) return filas;
+        assert.ok(Date.now() < fin, 'la respuesta no se marca como enviada');
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    }
 
     it('los invitados no vinculan Telegram', async () => {
       const ana = await api.registrar('Fina');

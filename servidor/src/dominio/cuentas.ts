@@ -206,6 +206,8 @@ async function borrarEnTransaccion(tx: Tx, usuarioId: number, ahora: number): Pr
   // sus respuestas a quedadas (ya no es de esos grupos) y los avisos que aún no le han llegado
   await tx.deleteFrom('quedada_respuestas').where('usuario_id', '=', usuarioId).execute();
   await tx.deleteFrom('avisos').where('usuario_id', '=', usuarioId).where('estado', '=', 'pendiente').execute();
+  // y lo que el bot le contestó, también lo ya enviado: lleva su nombre («¡Hecho, Ana!»)
+  await tx.deleteFrom('avisos').where('usuario_id', '=', usuarioId).where('canal', '=', 'bot').execute();
 
   // ───── AQUÍ se borra lo de las tablas que llegarán más adelante ─────
   // Todo con `tx`, dentro de esta misma transacción.

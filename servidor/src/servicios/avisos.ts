@@ -112,6 +112,14 @@ export async function encolarAviso(tx: Tx, avisos: NuevoAviso | NuevoAviso[], ah
     .execute();
 }
 
+/** Lo que se guarda una respuesta del bot ya entregada (o descartada): lleva chats y nombres. */
+export const RETENCION_BOT_MS = 24 * 3600_000;
+
+/** Borra las respuestas del bot que ya salieron (o se dejaron) hace más de RETENCION_BOT_MS. */
+export async function limpiarRespuestasBot(db: BaseDatos, ahora: number): Promise<void> {
+  await db.deleteFrom('avisos').where('canal', '=', 'bot').where('estado', '!=', 'pendiente').where('terminado', '<', ahora - RETENCION_BOT_MS).execute();
+}
+
 /** push: el aviso a todos los dispositivos del destinatario (servicios/push.ts). */
 const entregaPush = (ctx: Contexto): Entrega<'push'> => async (a) => {
   await ctx.push.entregar([a.usuario_id], a.carga);
