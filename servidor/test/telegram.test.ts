@@ -8,7 +8,7 @@ import { after, describe, it } from 'node:test';
 import { PREFIJO, type App } from '../src/app.ts';
 import { TEXTOS, TEXTOS_BOTON, VALIDEZ_CODIGO_MS } from '../src/dominio/telegram.ts';
 import { MSG_QUEDADA } from '../src/permisos/quedada.ts';
-import { RETENCION_BOT_MS, enviarAvisos, entregasRegistradas, limpiarRespuestasBot } from '../src/servicios/avisos.ts';
+import { RETENCION_BOT_MS, enviarAvisos, entregasRegistradas, limpiarRespuestasBot, programarAvisos } from '../src/servicios/avisos.ts';
 import { ESPERA_EN_EL_ACTO_MS, TurnoOcupado, ritmoCompartido } from '../src/servicios/telegram.ts';
 import { abrirBase } from '../src/db/conexion.ts';
 import { sha256 } from '../src/sesion.ts';
@@ -439,28 +439,24 @@ for (const motor of MOTORES) {
   describe(`webhook con muchas actualizaciones del mismo chat (${motor})`, async () => {
     const tg = await arrancarTelegramFalso();
     after(() => tg.cerrar());
-    const { app } = await entorno(
-      motor,
-      {},
-      { TELEGRAM_BOT_TOKEN: TOKEN_BOT, TELEGRAM_BOT_NAME: BOT, TELEGRAM_WEBHOOK_SECRET: SECRETO, TELEGRAM_API_URL: tg.url },
-      { remitente: ['bot'] },
-    );
+    const { app, db } = await entorno(motor, {}, { TELEGRAM_BOT_TOKEN: TOKEN_BOT, TELEGRAM_BOT_NAME: BOT, TELEGRAM_WEBHOOK_SECRET: SECRETO, TELEGRAM_API_URL: tg.url });
 
     it('20 a la vez: todas se contestan sin esperar a las respuestas, que salen luego una por segundo', async () => {
       const chat = chatNuevo();
       const alChat = () => tg.llamadas.filter((l) => l.metodo === 'sendMessage' && l.params.chat_id === String(chat));
-      const inicio = Date.now();
+      // sin remitente en marcha: si el webhook esperase a mandar su respuesta, no contestaría
       const r = await Promise.all(Array.from({ length: 20 }, (_, i) => webhook(app, mensajePrivado(chat, `hola ${i}`, 50_000 + i))));
-      const contestadas = Date.now() - inicio;
       assert.deepEqual(
         r.map((x) => x.statusCode),
         Array(20).fill(200),
       );
-      // antes, cada una esperaba su turno: la última, 19 s. Al contestar la última, como mucho ha
-      // salido una respuesta por segundo transcurrido
-      const yaSalidas = alChat().length;
-      assert.ok(yaSalidas <= 1 + Math.floor(contestadas / 1000), `${yaSalidas} respuestas salidas en ${contestadas} ms`);
-      assert.ok(yaSalidas < 20);
+      assert.equal(alChat().length, 0);
+      const pendientes = await db.selectFrom('avisos').select('id').where('canal', '=', 'bot').where('estado', '=', 'pendiente').execute();
+      assert.equal(pendientes.length, 20);
+
+      // con el reloj de verdad, como en el servidor: lo que espera turno sale a su hora
+      const parar = programarAvisos({ ...app.ctx, ahora: () => Date.now() }, { bot: entregasRegistradas(app.ctx).bot });
+      after(parar);
 
       const fin = Date.now() + 90_000;
       while (alChat().length < 20) {
