@@ -64,13 +64,13 @@ const CABECERAS_HTML = {
 
 const cuerpoError = (e: ErrorApi) => ({ code: e.code, message: e.message });
 
-/**
- * HTTP mal formado (antes de que haya petición): se contesta a mano en el socket, con el mismo JSON
- * que el resto de errores.
- */
 /** La petición de cada conexión que ya tiene respuesta aunque su cuerpo aún no haya llegado entero. */
 const contestadaSinCuerpo = new WeakMap<Duplex, IncomingMessage>();
 
+/**
+ * HTTP mal formado o que no acaba de llegar (antes de que haya petición, o con el plazo vencido): se
+ * contesta a mano en el socket, con el mismo JSON que el resto de errores.
+ */
 function errorDeCliente(err: NodeJS.ErrnoException, socket: Duplex): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   // la ruta contestó sin esperar al cuerpo (o está contestando) y el plazo vence mientras llega: un
