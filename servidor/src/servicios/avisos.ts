@@ -232,7 +232,8 @@ export async function enviarAvisos(ctx: Ctx, entregas: Entregas, lote = LOTE, re
           } catch (err) {
             if (err instanceof ReintentarEn) {
               await marcar(f.id, { intentos: f.intentos - 1, proximo: ctx.ahora() + Math.max(0, err.esperaMs) });
-              despertarAvisos(db, err.esperaMs);
+              // un «reintenta ya» no se convierte en una vuelta sin pausa
+              despertarAvisos(db, Math.max(50, err.esperaMs));
               continue;
             }
             const fallo = descripcionFallo(err);
