@@ -5,7 +5,9 @@
 // unos 240 KB comprimido), lo peor que se acepta. Imprime la memoria residente (RSS) del proceso
 // del servidor antes, en el pico y después, y cuánto tardó.
 //
-// Opciones: --cuentas=N (32), --lado=N (7680).
+// Opciones: --cuentas=N (32), --lado=N (7680), --arranque=npm|node: npm (por defecto) lo lanza con `npm start`;
+// node, con `node --import tsx servidor/src/main.ts`, como un gestor de servicios o un contenedor, sin
+// las variables que añade npm start.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
@@ -24,6 +26,8 @@ function opcion(nombre: string, porDefecto: number): number {
 }
 const CUENTAS = opcion('cuentas', 32);
 const LADO = opcion('lado', 7680);
+const ARRANQUE = process.argv.find((x) => x.startsWith('--arranque='))?.split('=')[1] ?? 'npm';
+if (ARRANQUE !== 'npm' && ARRANQUE !== 'node') throw new Error('--arranque debe ser npm o node');
 
 /** VmRSS y VmHWM (el pico desde que arrancó) de un proceso, en MB; solo Linux. */
 function memoria(pid: number): { rss: number; pico: number } {
@@ -51,10 +55,14 @@ async function principal() {
   if (process.platform !== 'linux') throw new Error('el banco lee la memoria de /proc: solo en Linux');
   const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'tertulia-subidas-'));
   const puerto = await puertoLibre();
-  const hijo = spawn('npm', ['start', '--', '--sin-web'], {
+  const entorno = { ...process.env };
+  // como lo lanzaría un gestor de servicios: sin nada de lo que pone npm start
+  if (ARRANQUE === 'node') for (const k of Object.keys(entorno)) if (k.startsWith('MALLOC_')) delete entorno[k];
+  const [orden, argumentos] = ARRANQUE === 'npm' ? ['npm', ['start', '--', '--sin-web']] : [process.execPath, ['--import', 'tsx', 'servidor/src/main.ts']];
+  const hijo = spawn(orden, argumentos, {
     cwd: path.dirname(DIR),
     env: {
-      ...process.env,
+      ...entorno,
       PORT: String(puerto),
       HOST: '127.0.0.1',
       DATABASE_URL: `sqlite:${path.join(datos, 'banco.db')}`,
@@ -77,7 +85,7 @@ async function principal() {
     await esperar(100);
   }
   // npm start hace exec: el servidor es el único hijo de npm
-  const pid = hijoDe(hijo.pid!);
+  const pid = ARRANQUE === 'npm' ? hijoDe(hijo.pid!) : hijo.pid!;
   const base = `http://127.0.0.1:${puerto}${PREFIJO}`;
   const post = async (ruta: string, cuerpo: unknown, token?: string) => {
     const r = await fetch(base + ruta, {
@@ -85,9 +93,21 @@ async function principal() {
       headers: { 'content-type': 'application/json', ...(token ? { 'x-zq-token': token } : {}) },
       body: JSON.stringify(cuerpo),
     });
-    return { status: r.status, body: (await r.json()) as Record<string, unknown> };
+    return { status: r.status, body: (await r.json()) as Record<string, unknown>, espera: Number(r.headers.get('retry-after') ?? 0) };
+  };
+  // como la app: con la cola llena (503), se vuelve a probar pasado su Retry-After
+  let reintentos = 0;
+  const subir = async (token: string) => {
+    for (;;) {
+      const r = await post('/perfil/foto', { imagen }, token);
+      if (r.status !== 503) return r;
+      reintentos++;
+      await esperar(r.espera * 1000);
+    }
   };
 
+  const recien = memoria(pid);
+  let imagen = '';
   const tokens: string[] = [];
   for (let i = 0; i < CUENTAS; i++) {
     const r = await post('/auth/registro', { nombre: `Banco ${i}`, email: `banco${i}@ejemplo.es`, password: 'clave-del-banco', acepto: true });
@@ -97,17 +117,18 @@ async function principal() {
   const png = await sharp({ create: { width: LADO, height: LADO, channels: 4, background: '#c86e28' } })
     .png({ compressionLevel: 9, adaptiveFiltering: false })
     .toBuffer();
-  const imagen = png.toString('base64');
+  imagen = png.toString('base64');
   // una subida pequeña antes: lo que se carga la primera vez (sharp, sus hilos) no cuenta como pico
   const pequena = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#fff' } }).png().toBuffer();
   await post('/perfil/foto', { imagen: pequena.toString('base64') }, tokens[0]);
   await esperar(1000);
 
   const antes = memoria(pid);
+  console.log(`recién arrancado ${Math.round(recien.rss)} MB; tras crear las cuentas y una foto pequeña ${Math.round(antes.rss)} MB`);
   let pico = antes.rss;
   const muestreo = setInterval(() => (pico = Math.max(pico, memoria(pid).rss)), 5);
   const t0 = performance.now();
-  const rs = await Promise.all(tokens.map((t) => post('/perfil/foto', { imagen }, t)));
+  const rs = await Promise.all(tokens.map((t) => subir(t)));
   const ms = performance.now() - t0;
   await esperar(2000);
   clearInterval(muestreo);
@@ -120,8 +141,9 @@ async function principal() {
   const estados = new Map<number, number>();
   for (const r of rs) estados.set(r.status, (estados.get(r.status) ?? 0) + 1);
   const mb = (n: number) => `${Math.round(n)} MB`;
+  console.log(`arrancado con ${ARRANQUE === 'npm' ? 'npm start' : 'node --import tsx servidor/src/main.ts'}`);
   console.log(`${CUENTAS} PNG de ${LADO}×${LADO} (${((LADO * LADO) / 1e6).toFixed(0)} Mpx, ${Math.round(png.length / 1024)} KB) a la vez, una por cuenta`);
-  console.log(`respuestas: ${[...estados].map(([s, n]) => `${n} × ${s}`).join(', ')} en ${(ms / 1000).toFixed(1)} s`);
+  console.log(`respuestas: ${[...estados].map(([s, n]) => `${n} × ${s}`).join(', ')} en ${(ms / 1000).toFixed(1)} s (${reintentos} × 503 con Retry-After antes, cada uno reintentado)`);
   console.log(`RSS del servidor: antes ${mb(antes.rss)} · pico ${mb(pico)} · después ${mb(despues.rss)} (a los 2 s), ${mb(despues10.rss)} (a los 10 s)`);
   console.log(`objetivo: pico < 350 MB → ${pico < 350 ? 'sí' : 'NO'}`);
   process.off('exit', parar);

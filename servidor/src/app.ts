@@ -1,6 +1,6 @@
 import compresion from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyReply, type RouteOptions } from 'fastify';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import zlib from 'node:zlib';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -16,6 +16,7 @@ import * as limites from './limites.ts';
 import { limpiarSesiones } from './sesion.ts';
 import { limpiarEnlacesUsados } from './dominio/enlaces-quedada.ts';
 import { idempotencia, limpiarClaves } from './idempotencia.ts';
+import { limpiarRespuestasBot } from './servicios/avisos.ts';
 import { ControlDelLog, generadorIds, opcionesLog, type DestinoLog } from './log.ts';
 import rutasConfig from './rutas/config.ts';
 import rutasAuth from './rutas/auth.ts';
@@ -32,6 +33,7 @@ import rutasTelegram from './rutas/telegram.ts';
 import paginas from './paginas/index.ts';
 import webApp from './rutas/web.ts';
 import rutasSubidas from './rutas/subidas.ts';
+import rutasSalud from './rutas/salud.ts';
 import rutaOpenapi, { comprobarRespuestas, documentarApi } from './rutas/openapi.ts';
 
 export const PREFIJO = '/wp-json/zq/v1';
@@ -65,12 +67,23 @@ const CABECERAS_HTML = {
 
 const cuerpoError = (e: ErrorApi) => ({ code: e.code, message: e.message });
 
+/** La petición de cada conexión que ya tiene respuesta aunque su cuerpo aún no haya llegado entero. */
+const contestadaSinCuerpo = new WeakMap<Duplex, IncomingMessage>();
+
 /**
- * HTTP mal formado (antes de que haya petición): se contesta a mano en el socket, con el mismo JSON
- * que el resto de errores.
+ * HTTP mal formado o que no acaba de llegar (antes de que haya petición, o con el plazo vencido): se
+ * contesta a mano en el socket, con el mismo JSON que el resto de errores.
  */
 function errorDeCliente(err: NodeJS.ErrnoException, socket: Duplex): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  // la ruta contestó sin esperar al cuerpo (o está contestando) y el plazo vence mientras llega: un
+  // 408 detrás de esa respuesta la corrompería; solo se cierra
+  const contestada = contestadaSinCuerpo.get(socket);
+  const enCurso = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if ((contestada && !contestada.complete) || enCurso?.headersSent) {
+    socket.destroy();
+    return;
+  }
   const [estado, cuerpo] =
     err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
       ? [408, { code: 'tiempo', message: 'La petición ha tardado demasiado en llegar.' }]
@@ -103,7 +116,22 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
       return reply.status(400).send({ code: 'peticion', message: 'La dirección de la petición no es válida.' });
     },
     clientErrorHandler: errorDeCliente,
+    // una petición cuyas cabeceras o cuerpo no acaban de llegar no retiene su conexión: 408 al pasar su
+    // plazo (Node lo mira cada intervalo). No cortan respuestas largas: solo cuentan hasta recibir la petición.
+    requestTimeout: config.plazos.peticionMs,
+    keepAliveTimeout: config.plazos.inactivaMs,
+    http: {
+      headersTimeout: config.plazos.cabecerasMs,
+      requestTimeout: config.plazos.peticionMs,
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(config.plazos.cabecerasMs / 4))),
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.server.on('request', (req: IncomingMessage, res) => {
+    res.once('finish', () => {
+      if (!req.complete) contestadaSinCuerpo.set(req.socket, req);
+    });
+  });
 
   // un cuerpo vacío con Content-Type JSON es una petición sin cuerpo (la app lo manda así en sus
   // DELETE): vale como {}, y si a la ruta le falta algo lo dice por su nombre
@@ -119,7 +147,7 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
     db: conexion.db,
     correo: opciones.correo ?? crearCorreo(config, app.log),
     push: crearPush(config, conexion.db, app.log, opciones.emisorPush),
-    telegram: crearTelegram(config, app.log),
+    telegram: crearTelegram(config, app.log, conexion.db),
     log: app.log,
     ahora: opciones.ahora ?? (() => Date.now()),
     async limitar(claves, regla) {
@@ -130,7 +158,7 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
   app.decorate('ctx', ctx);
   // cada hora, lo que ya no sirve: contadores de intentos viejos (también se borran al paso, ver
   // limites.ts), sesiones cerradas o caducadas, los usos de enlaces de quedadas ya caducados y las
-  // claves de idempotencia de más de un día
+  // claves de idempotencia de más de un día y las respuestas del bot ya entregadas
   const limpieza = setInterval(() => {
     const ahora = ctx.ahora();
     Promise.all([
@@ -138,6 +166,7 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
       limpiarSesiones(conexion.db, ahora),
       limpiarEnlacesUsados(conexion.db, ahora),
       limpiarClaves(conexion.db, ahora),
+      limpiarRespuestasBot(conexion.db, ahora),
     ]).catch((err: unknown) =>
       app.log.warn({ err }, 'no se han podido borrar los datos viejos'),
     );
@@ -148,6 +177,7 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ErrorApi) {
+      if (err.status === 503) reply.header('retry-after', String(ESPERA_503_S));
       return reply.status(err.status).send({ code: err.code, message: err.message });
     }
     if (err.validation) {
@@ -219,6 +249,7 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
   await app.register(paginas);
   await app.register(webApp);
   await app.register(rutasSubidas);
+  await app.register(rutasSalud);
 
   return app;
 }

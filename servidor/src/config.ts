@@ -40,6 +40,12 @@ export interface Config {
   };
   zonaHoraria: string;
   minimoQuedada: number;
+  /** Plazos de cada conexión, en ms: cabeceras, petición entera (cabeceras y cuerpo) y espera entre peticiones. */
+  plazos: { cabecerasMs: number; peticionMs: number; inactivaMs: number };
+  /** Fotos de cada proceso: subidas a la vez (UPLOAD_QUEUE) y píxeles decodificándose a la vez (UPLOAD_DECODE_MPX). */
+  fotos: { enCurso: number; pixeles: number };
+  /** Lo que dura el reclamo de un aviso sin renovar (OUTBOX_LEASE): tras morir un proceso, lo suyo sale pasado esto. */
+  reclamoAvisosMs: number;
   /** App Links de Android: paquete y huellas SHA-256 del certificado con que se firma la app */
   android: { paquete: string; huellas: string[] };
   /** Solo pruebas: desactiva los límites de intentos. */
@@ -129,6 +135,17 @@ function correoAlLog(env: Entorno, smtpUrl: string | null): boolean {
   }
   if (smtpUrl !== null) throw new ErrorConfig('MAIL_TO_LOG=on y SMTP_URL no van juntos: con SMTP_URL los correos se envían.');
   return true;
+}
+
+/** Los plazos de las conexiones, en segundos en el entorno. Las cabeceras van dentro de la petición. */
+function plazos(env: Entorno): Config['plazos'] {
+  const cabeceras = entero(env, 'HEADERS_TIMEOUT', 10, 1, 3600);
+  const peticion = entero(env, 'REQUEST_TIMEOUT', 30, 1, 3600);
+  const inactiva = entero(env, 'KEEP_ALIVE_TIMEOUT', 65, 1, 3600);
+  if (cabeceras > peticion) {
+    throw new ErrorConfig(`HEADERS_TIMEOUT (${cabeceras}) no puede ser mayor que REQUEST_TIMEOUT (${peticion}): las cabeceras son parte de la petición.`);
+  }
+  return { cabecerasMs: cabeceras * 1000, peticionMs: peticion * 1000, inactivaMs: inactiva * 1000 };
 }
 
 const NIVELES_LOG = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -251,6 +268,9 @@ export function leerConfig(env: Entorno = process.env): Config {
     },
     zonaHoraria,
     minimoQuedada: entero(env, 'MEETUP_MINIMUM', 2, 1, 1000),
+    plazos: plazos(env),
+    reclamoAvisosMs: entero(env, 'OUTBOX_LEASE', 30, 2, 600) * 1000,
+    fotos: { enCurso: entero(env, 'UPLOAD_QUEUE', 4, 1, 1000), pixeles: entero(env, 'UPLOAD_DECODE_MPX', 60, 1, 10_000) * 1_000_000 },
     android: android(env),
     sinLimites: limitesApagados(env),
     nivelLog,

@@ -9,7 +9,7 @@ import { moverFotosDelDisco } from './dominio/fotos.ts';
 import { programarTareas } from './dominio/tareas.ts';
 import { crearLog, logDeArranque } from './log.ts';
 import { comprobarPuerto, mensajePuerto, puertoLibre } from './puerto.ts';
-import { dirSubidas } from './servicios/imagenes.ts';
+import { avisoAsignador, dirSubidas } from './servicios/imagenes.ts';
 
 // El servidor es este proceso (o este y sus procesos de trabajo): `npm start` lo lanza con exec, así
 // que SIGTERM o SIGINT a npm llegan aquí, y aquí se cierra todo antes de salir.
@@ -60,6 +60,11 @@ function avisarSinSecreto(config: Config, log: { warn(msg: string): void }): voi
   if (config.correoAlLog) log.warn('MAIL_TO_LOG=on: los correos no se envían, se escriben enteros en el log con sus enlaces (solo para probar en local).');
 }
 
+function avisarSinAsignador(log: { warn(msg: string): void }): void {
+  const aviso = avisoAsignador();
+  if (aviso) log.warn(aviso);
+}
+
 /**
  * Migra, carga la carta la primera vez y mueve a la base las fotos que aún estén en DATA_DIR. Con varios
  * servidores sobre la misma base lo hace el primero que llega; los demás esperan a que acabe.
@@ -95,6 +100,7 @@ async function trabajador(config: Config): Promise<void> {
   process.on('SIGTERM', cerrar);
   process.on('SIGINT', cerrar);
   avisarSinSecreto(config, app.log);
+  if (!cluster.isWorker) avisarSinAsignador(app.log);
   try {
     await app.listen({ port: config.puerto, host: config.host });
   } catch (e) {
@@ -147,6 +153,7 @@ async function principal(): Promise<void> {
       const log = crearLog(config.nivelLog);
       const anotar = logDeArranque(log, config.nivelLog);
       avisarSinSecreto(config, log);
+      avisarSinAsignador(log);
       // sin LINK_SECRET, la clave al azar de este arranque: la misma en todos los procesos de trabajo
       if (config.secretoEnlacesEfimero) process.env.LINK_SECRET = config.secretoEnlaces;
       for (let i = 0; i < config.workers; i++) cluster.fork();

@@ -149,6 +149,44 @@ for (const motor of MOTORES) {
       b.reloj.ahora = Date.now();
     });
 
+    it('una entrega más larga que el reclamo sigue siendo suya mientras dura: se renueva, y otro remitente no la repite', async () => {
+      await vaciar();
+      await encolar(1);
+      const reclamoMs = 600;
+      const t0 = b.reloj.ahora;
+      let soltar = () => {};
+      const enCurso = new Promise<void>((ok) => (soltar = ok));
+      const vistos: number[] = [];
+      const lenta: Entregas = {
+        push: async (a) => {
+          vistos.push(a.id);
+          await enCurso;
+        },
+      };
+      const primera = enviarAvisos(ctx, lenta, 50, reclamoMs);
+      const reclamo = async () => (await db.selectFrom('avisos').select('reclamado_hasta').executeTakeFirstOrThrow()).reclamado_hasta;
+      const limite = Date.now() + 30_000;
+      while (vistos.length === 0) {
+        assert.ok(Date.now() < limite, 'la entrega no empieza');
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      assert.equal(await reclamo(), t0 + reclamoMs);
+      // pasa mucho más que el reclamo mientras la entrega sigue: su proceso lo renueva
+      b.reloj.ahora = t0 + 10 * reclamoMs;
+      while (Number(await reclamo()) < b.reloj.ahora + reclamoMs) {
+        assert.ok(Date.now() < limite, 'el reclamo no se renueva mientras la entrega sigue');
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      // otro remitente, ya pasado el reclamo primero, no lo coge
+      const otro: number[] = [];
+      assert.equal(await enviarAvisos(ctx, { push: async (a) => void otro.push(a.id) }, 50, reclamoMs), 0);
+      soltar();
+      assert.equal(await primera, 1);
+      assert.deepEqual([vistos.length, otro.length], [1, 0]);
+      assert.equal((await filas())[0].estado, 'enviado');
+      b.reloj.ahora = Date.now();
+    });
+
     it('la entrega push de la bandeja manda el aviso a los dispositivos del destinatario', async () => {
       await vaciar();
       await b.api.post('/push/token', { token: 'tok-ana' }, ana.token);

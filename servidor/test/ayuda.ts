@@ -5,6 +5,7 @@ import { build, PREFIJO, type App } from '../src/app.ts';
 import { leerConfig, type Config } from '../src/config.ts';
 import { abrirBase, migrar, type Motor } from '../src/db/conexion.ts';
 import type { BaseDatos } from '../src/db/tipos.ts';
+import { entregasRegistradas, programarAvisos, type Canal } from '../src/servicios/avisos.ts';
 import type { Correo, Mensaje } from '../src/servicios/correo.ts';
 
 export const MOTORES: Motor[] = ['sqlite', 'postgres'];
@@ -60,6 +61,12 @@ export interface OpcionesEntorno {
   destinoLog?: { write(linea: string): void };
   /** se llama con cada ruta registrada */
   alRegistrarRuta?: (ruta: RouteOptions) => void;
+  /**
+   * Canales que reparte un remitente en marcha, como en el servidor (['bot']: las respuestas del bot
+   * salen solas). Su reloj parte del de la prueba y avanza con el de verdad, para que lo que espera
+   * turno salga a su hora.
+   */
+  remitente?: Canal[];
 }
 
 /** Servidor completo sobre una base nueva; se cierra solo al acabar el fichero de pruebas. */
@@ -86,7 +93,15 @@ export async function entorno(
     comprobarRespuestas: true,
   });
   await app.ready();
+  let pararRemitente = async () => {};
+  if (opciones.remitente) {
+    const todas = entregasRegistradas(app.ctx);
+    const entregas = Object.fromEntries(opciones.remitente.map((c) => [c, todas[c]]));
+    const desde = Date.now();
+    pararRemitente = programarAvisos({ ...app.ctx, ahora: () => reloj.ahora + (Date.now() - desde) }, entregas);
+  }
   after(async () => {
+    await pararRemitente();
     await app.close();
     await conexion.db.destroy();
     await base.borrar();

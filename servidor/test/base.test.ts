@@ -67,6 +67,13 @@ describe('ajustes', () => {
     [{ ANDROID_PACKAGE: 'tertulia' }, 'ANDROID_PACKAGE'],
     [{ ANDROID_CERT_SHA256: 'AB:CD' }, 'ANDROID_CERT_SHA256'],
     [{ DATA_DIR: import.meta.filename }, 'DATA_DIR'],
+    [{ HEADERS_TIMEOUT: '0' }, 'HEADERS_TIMEOUT'],
+    [{ REQUEST_TIMEOUT: '30s' }, 'REQUEST_TIMEOUT'],
+    [{ HEADERS_TIMEOUT: '40', REQUEST_TIMEOUT: '30' }, 'HEADERS_TIMEOUT'],
+    [{ KEEP_ALIVE_TIMEOUT: '' + 10 ** 6 }, 'KEEP_ALIVE_TIMEOUT'],
+    [{ OUTBOX_LEASE: '1' }, 'OUTBOX_LEASE'],
+    [{ UPLOAD_QUEUE: '0' }, 'UPLOAD_QUEUE'],
+    [{ UPLOAD_DECODE_MPX: 'mucho' }, 'UPLOAD_DECODE_MPX'],
   ] as const) {
     it(`un valor malo de ${nombre} para con un mensaje que lo nombra`, () => {
       assert.throws(() => leerConfig(env), (e: unknown) => e instanceof ErrorConfig && e.message.includes(nombre));

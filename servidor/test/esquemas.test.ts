@@ -11,9 +11,11 @@ import { preparar } from './mesa-ayuda.ts';
 // Cada ruta de la API declara su respuesta, y el documento OpenAPI sale de esas declaraciones.
 // (Que ninguna respuesta real se salga de su esquema lo comprueba cada prueba: ver comprobarRespuestas.)
 
-/** Fuera de la API y sin esquema de respuesta: las páginas del servidor y los ficheros. */
+/** Fuera de la API y sin esquema de respuesta: las páginas del servidor, los ficheros y la salud. */
 const PAGINAS = ['/', '/privacidad', '/amigo/:codigo', '/favicon.ico', '/.well-known/assetlinks.json', '/cuenta/borrar', '/cuenta/borrar/confirmar', '/cuenta/clave', '/quedada/responder'];
 const FICHEROS = ['/app/', '/uploads/'];
+/** Las comprobaciones del proxy. */
+const SALUD = ['/health', '/ready'];
 
 describe('esquemas de respuesta y OpenAPI', async () => {
   const rutas: RouteOptions[] = [];
@@ -30,7 +32,7 @@ describe('esquemas de respuesta y OpenAPI', async () => {
     }
     const fuera = rutas.filter((r) => !r.url.startsWith(`${PREFIJO}/`) && metodos(r).length > 0).map((r) => r.url);
     for (const url of fuera) {
-      assert.ok(PAGINAS.includes(url) || FICHEROS.some((f) => url.startsWith(f)), `${url}: ni API con esquema ni página de la lista`);
+      assert.ok(PAGINAS.includes(url) || SALUD.includes(url) || FICHEROS.some((f) => url.startsWith(f)), `${url}: ni API con esquema ni página de la lista`);
     }
     // la lista no guarda páginas que ya no existen
     for (const p of PAGINAS) assert.ok(fuera.includes(p), `${p} ya no existe: quítala de la lista`);

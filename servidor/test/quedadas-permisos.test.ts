@@ -23,7 +23,7 @@ for (const motor of MOTORES) {
   describe(`quién puede qué con una quedada (${motor})`, async () => {
     const tg = await arrancarTelegramFalso();
     after(() => tg.cerrar());
-    const b = await preparar(motor, { telegram: { token: '1:t', bot: 'PruebasBot', secretoWebhook: SECRETO, api: tg.url } });
+    const b = await preparar(motor, { telegram: { token: '1:t', bot: 'PruebasBot', secretoWebhook: SECRETO, api: tg.url } }, { remitente: ['bot'] });
     const { api, app, db } = b;
     b.reloj.ahora = Date.UTC(2026, 2, 10, 12, 0, 0);
     const webhook = (cuerpo: object) =>
@@ -101,7 +101,8 @@ for (const motor of MOTORES) {
       JSON.stringify([
         await db.selectFrom('quedadas').selectAll().orderBy('id').execute(),
         await db.selectFrom('quedada_respuestas').selectAll().orderBy('quedada_id').orderBy('usuario_id').execute(),
-        await db.selectFrom('avisos').select(['id', 'canal', 'usuario_id', 'carga']).orderBy('id').execute(),
+        // las respuestas del bot (canal «bot») no son un cambio: también la negativa se contesta
+        await db.selectFrom('avisos').select(['id', 'canal', 'usuario_id', 'carga']).where('canal', '!=', 'bot').orderBy('id').execute(),
         await db.selectFrom('enlaces_quedada_usados').selectAll().orderBy('quedada_id').orderBy('usuario_id').execute(),
       ]);
 

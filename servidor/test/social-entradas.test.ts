@@ -39,7 +39,7 @@ for (const motor of MOTORES) {
   describe(`entradas raras en lo social (${motor})`, async () => {
     const tg = await arrancarTelegramFalso();
     after(() => tg.cerrar());
-    const b = await preparar(motor, { telegram: { token: '1:t', bot: 'PruebasBot', secretoWebhook: SECRETO, api: tg.url } });
+    const b = await preparar(motor, { telegram: { token: '1:t', bot: 'PruebasBot', secretoWebhook: SECRETO, api: tg.url } }, { remitente: ['bot'] });
     const { api, app, db } = b;
     // martes 10 de marzo de 2026, 13:00 en Madrid
     b.reloj.ahora = Date.UTC(2026, 2, 10, 12, 0, 0);

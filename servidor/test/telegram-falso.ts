@@ -8,6 +8,8 @@ export interface Llamada {
   /** el token del bot que venía en la dirección */
   token: string;
   params: Record<string, any>;
+  /** cuándo llegó (Date.now) */
+  en: number;
 }
 
 export interface TelegramFalso {
@@ -49,7 +51,7 @@ export async function arrancarTelegramFalso(): Promise<TelegramFalso> {
         saturadas--;
         return responder(429, { ok: false, error_code: 429, description: `Too Many Requests: retry after ${retry}`, parameters: { retry_after: retry } });
       }
-      const llamada = { metodo, token, params };
+      const llamada = { metodo, token, params, en: Date.now() };
       llamadas.push(llamada);
       for (const e of [...esperando]) {
         if (e.cumple(llamada)) {

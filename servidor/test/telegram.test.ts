@@ -8,8 +8,9 @@ import { after, describe, it } from 'node:test';
 import { PREFIJO, type App } from '../src/app.ts';
 import { TEXTOS, TEXTOS_BOTON, VALIDEZ_CODIGO_MS } from '../src/dominio/telegram.ts';
 import { MSG_QUEDADA } from '../src/permisos/quedada.ts';
-import { enviarAvisos, entregasRegistradas } from '../src/servicios/avisos.ts';
-import { Limitador } from '../src/servicios/telegram.ts';
+import { RETENCION_BOT_MS, enviarAvisos, entregasRegistradas, limpiarRespuestasBot, programarAvisos } from '../src/servicios/avisos.ts';
+import { ESPERA_EN_EL_ACTO_MS, TurnoOcupado, ritmoCompartido } from '../src/servicios/telegram.ts';
+import { abrirBase } from '../src/db/conexion.ts';
 import { sha256 } from '../src/sesion.ts';
 import { MOTORES, cliente, entorno } from './ayuda.ts';
 import { bien, grupo, rapida } from './grupos-ayuda.ts';
@@ -44,7 +45,7 @@ for (const motor of MOTORES) {
       motor,
       {},
       { TELEGRAM_BOT_TOKEN: TOKEN_BOT, TELEGRAM_BOT_NAME: BOT, TELEGRAM_WEBHOOK_SECRET: SECRETO, TELEGRAM_API_URL: tg.url },
-      { destinoLog: { write: (l) => void lineas.push(l) } },
+      { destinoLog: { write: (l) => void lineas.push(l) }, remitente: ['bot'] },
     );
     const api = cliente(app);
     const respuestaA = (chat: number) => tg.esperar((l) => l.metodo === 'sendMessage' && l.params.chat_id === String(chat));
@@ -147,22 +148,60 @@ for (const motor of MOTORES) {
     it('el webhook exige el secreto en la dirección y en la cabecera, y el log no lo guarda', async () => {
       const eva = await api.registrar('Eva');
       const codigo = await enlace(eva.token);
-      const antes = tg.llamadas.length;
+      const usados: number[] = [];
       const casos: [string, { ruta?: string; cabecera?: string | null }, number][] = [
         ['dirección equivocada', { ruta: 'otro-secreto-cualquiera-0123456789' }, 404],
         ['sin cabecera', { cabecera: null }, 403],
         ['cabecera equivocada', { cabecera: 'otro-secreto-cualquiera-0123456789' }, 403],
       ];
       for (const [caso, opciones, estado] of casos) {
-        const r = await webhook(app, mensajePrivado(chatNuevo(), `/start ${codigo}`), opciones);
+        const chat = chatNuevo();
+        usados.push(chat);
+        const r = await webhook(app, mensajePrivado(chat, `/start ${codigo}`), opciones);
         assert.equal(r.statusCode, estado, caso);
       }
-      assert.equal(tg.llamadas.length, antes);
+      // nada por contestar: ni sale ni queda en la bandeja
+      const carga = await db.selectFrom('avisos').select('carga').where('canal', '=', 'bot').execute();
+      assert.ok(!carga.some((f) => usados.some((c) => f.carga.includes(`"chat":"${c}"`))));
+      assert.ok(!tg.llamadas.some((l) => usados.map(String).includes(l.params.chat_id)));
       assert.equal((await api.get('/perfil', eva.token)).body.telegram, false);
       const log = lineas.join('');
       assert.ok(log.includes('/telegram/webhook/[oculto]'));
       assert.ok(!log.includes(SECRETO) && !log.includes(codigo) && !log.includes(TOKEN_BOT));
     });
+
+    it('lo que el bot contesta no se queda en la base: al borrar la cuenta se va, y lo entregado a las 24 h', async () => {
+      const ana = await api.registrar('Anabel');
+      const chat = chatNuevo();
+      await webhook(app, mensajePrivado(chat, `/start ${await enlace(ana.token)}`));
+      assert.equal((await respuestaA(chat)).params.text, TEXTOS.vinculado('Anabel'));
+      const otro = chatNuevo();
+      await webhook(app, mensajePrivado(otro, 'hola'));
+      await respuestaA(otro);
+      const conNombre = () => db.selectFrom('avisos').select('id').where('canal', '=', 'bot').where('carga', 'like', '%Anabel%').execute();
+      const deOtro = () => db.selectFrom('avisos').select(['id', 'estado']).where('canal', '=', 'bot').where('carga', 'like', `%"${otro}"%`).execute();
+      const deOtroAntes = await hastaQueSalga(deOtro);
+      assert.equal((await conNombre()).length, 1);
+      assert.equal((await api.delete('/cuenta', { confirmar: 'BORRAR' }, ana.token)).status, 200);
+      assert.deepEqual(await conNombre(), []);
+      // la de un chat sin cuenta se guarda hasta 24 h después de salir
+      const { terminado } = await db.selectFrom('avisos').select('terminado').where('id', '=', deOtroAntes[0].id).executeTakeFirstOrThrow();
+      await limpiarRespuestasBot(db, Number(terminado) + RETENCION_BOT_MS - 1000);
+      assert.deepEqual(await deOtro(), deOtroAntes);
+      await limpiarRespuestasBot(db, Number(terminado) + RETENCION_BOT_MS + 1000);
+      assert.deepEqual(await deOtro(), []);
+    });
+
+    /** La fila, cuando ya está marcada como enviada (el remitente marca justo después de la llamada). */
+    async function hastaQueSalga(leer: () => Promise<{ id: number; estado: string }[]>) {
+      const fin = Date.now() + 30_000;
+      for (;;) {
+        const filas = await leer();
+        if (filas.length && filas.every((f) => f.estado === 'enviado')) return filas;
+        assert.ok(Date.now() < fin, 'la respuesta no se marca como enviada');
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    }
 
     it('los invitados no vinculan Telegram', async () => {
       const ana = await api.registrar('Fina');
@@ -178,7 +217,7 @@ for (const motor of MOTORES) {
   describe(`avisos de quedadas por Telegram (${motor})`, async () => {
     const tg = await arrancarTelegramFalso();
     after(() => tg.cerrar());
-    const b = await preparar(motor, { telegram: { token: TOKEN_BOT, bot: BOT, secretoWebhook: SECRETO, api: tg.url } });
+    const b = await preparar(motor, { telegram: { token: TOKEN_BOT, bot: BOT, secretoWebhook: SECRETO, api: tg.url } }, { remitente: ['bot'] });
     const { api, db, app } = b;
     // martes 10 de marzo de 2026, 13:00 en Madrid
     b.reloj.ahora = Date.UTC(2026, 2, 10, 12, 0, 0);
@@ -192,10 +231,28 @@ for (const motor of MOTORES) {
     };
     const [chatAna, chatBea] = [await conectar(ana.token), await conectar(bea.token)];
 
+    /**
+     * Reparte los avisos de quedadas hasta que no quede ninguno que esté por salir en un par de segundos
+     * (los que esperan turno en su chat, tras la respuesta del bot); lo que espera más (un 429) se queda.
+     * El reloj parte del de la prueba y avanza con el de verdad, como el del remitente.
+     */
     const repartir = async () => {
-      const ctx = { db, log: app.log, ahora: () => b.reloj.ahora };
+      const desde = Date.now();
+      const ctx = { db, log: app.log, ahora: () => b.reloj.ahora + (Date.now() - desde) };
       const { telegram } = entregasRegistradas(app.ctx);
-      while ((await enviarAvisos(ctx, { telegram })) > 0);
+      for (;;) {
+        if ((await enviarAvisos(ctx, { telegram })) > 0) continue;
+        const espera = await db
+          .selectFrom('avisos')
+          .select('id')
+          .where('canal', '=', 'telegram')
+          .where('estado', '=', 'pendiente')
+          .where('proximo', '<=', ctx.ahora() + 2000)
+          .executeTakeFirst();
+        if (!espera) return;
+        assert.ok(Date.now() - desde < 60_000, 'un aviso de Telegram no acaba de salir');
+        await new Promise((r) => setTimeout(r, 50));
+      }
     };
     const aBea = (cumple: (params: Record<string, any>) => boolean) =>
       tg.esperar((l) => l.metodo === 'sendMessage' && l.params.chat_id === String(chatBea) && cumple(l.params));
@@ -261,9 +318,13 @@ for (const motor of MOTORES) {
       await repartir();
       tg.saturar(1, 7);
       const q = await proponer('2026-03-15 19:30', 'Tras el 429');
+      const antes = Date.now();
       await repartir();
       const fila = await db.selectFrom('avisos').selectAll().where('canal', '=', 'telegram').where('estado', '=', 'pendiente').executeTakeFirstOrThrow();
-      assert.deepEqual([JSON.parse(fila.carga).quedada_id, fila.intentos, fila.proximo], [q.id, 0, b.reloj.ahora + 7000]);
+      assert.deepEqual([JSON.parse(fila.carga).quedada_id, fila.intentos], [q.id, 0]);
+      // su retry_after, contado desde que Telegram lo rechazó (el reloj del reparto avanza con el de verdad)
+      const tras = fila.proximo - b.reloj.ahora;
+      assert.ok(tras >= 7000 && tras <= 7000 + (Date.now() - antes), String(tras));
       b.reloj.ahora += 7000;
       await repartir();
       await aBea((p) => p.text.includes('Tras el 429'));
@@ -322,18 +383,93 @@ describe('Telegram sin bot', async () => {
   });
 });
 
-describe('límite de envíos a Telegram', () => {
-  it('un mensaje por segundo a cada chat y, en total, nunca más de 30 en un segundo', () => {
-    const reloj = { ahora: 1_000_000 };
-    const l = new Limitador(30, () => reloj.ahora);
-    const mismo = [l.turno('a'), l.turno('a'), l.turno('a')];
-    assert.ok(mismo[1] - mismo[0] >= 1000 && mismo[2] - mismo[1] >= 1000, String(mismo));
-    const turnos = [...mismo, ...Array.from({ length: 90 }, (_, i) => l.turno(`chat-${i}`))].sort((x, y) => x - y);
-    for (const t of turnos) assert.ok(turnos.filter((u) => u >= t && u < t + 1000).length <= 30, `más de 30 desde ${t}`);
-    // los 90 chats distintos no esperan detrás del chat «a»: llenan los huecos y salen en unos 3 s
-    assert.ok(turnos[turnos.length - 1] - reloj.ahora < 3200, String(turnos[turnos.length - 1] - reloj.ahora));
-    // lo ya enviado deja de contar: pasado todo, el chat «a» tiene turno en el acto
-    reloj.ahora = turnos[turnos.length - 1] + 1000;
-    assert.equal(l.turno('a'), reloj.ahora);
+for (const motor of MOTORES) {
+  describe(`ritmo de los envíos a Telegram, común a todos los procesos (${motor})`, async () => {
+    const { db, config } = await entorno(motor);
+
+    it('un mensaje por segundo a cada chat y, en total, nunca más de 30 en un segundo, aunque los pidan dos procesos', async () => {
+      const reloj = { ahora: 1_000_000 };
+      // dos procesos: en PostgreSQL, cada uno con sus conexiones
+      const otra = motor === 'postgres' ? abrirBase(config.baseDatos, { conexiones: 2 }).db : db;
+      after(() => (otra !== db ? otra.destroy() : undefined));
+      const [p1, p2] = [ritmoCompartido(db, 30, () => reloj.ahora), ritmoCompartido(otra, 30, () => reloj.ahora)];
+      const ocupado = async (p: Promise<number>) => {
+        try {
+          await p;
+        } catch (e) {
+          if (e instanceof TurnoOcupado) return e.esperaMs;
+          throw e;
+        }
+        return 0;
+      };
+
+      // el mismo chat desde el otro proceso: su turno es dentro de un segundo, y no lo toma
+      assert.equal(await p1.tomarTurno('a'), reloj.ahora);
+      assert.equal(await ocupado(p2.tomarTurno('a')), 1000);
+      assert.equal(await ocupado(p1.tomarTurno('a')), 1000);
+
+      // muchos chats a la vez, repartidos entre los dos: se toman en el acto solo los que caben
+      const turnos: number[] = [];
+      for (let paso = 0; paso < 40; paso++) {
+        const pedidos = await Promise.all(
+          Array.from({ length: 10 }, (_, i) => [p1, p2][i % 2].tomarTurno(`chat-${paso}-${i}`).then((t) => t, (e: unknown) => (e instanceof TurnoOcupado ? null : Promise.reject(e)))),
+        );
+        for (const t of pedidos) {
+          if (t === null) continue;
+          assert.ok(t - reloj.ahora <= ESPERA_EN_EL_ACTO_MS, `un turno a ${t - reloj.ahora} ms`);
+          turnos.push(t);
+        }
+        reloj.ahora += 100;
+      }
+      turnos.sort((x, y) => x - y);
+      for (let i = 1; i < turnos.length; i++) assert.ok(turnos[i] - turnos[i - 1] >= 34, `dos turnos a ${turnos[i] - turnos[i - 1]} ms`);
+      for (const t of turnos) assert.ok(turnos.filter((u) => u >= t && u < t + 1000).length <= 30, `más de 30 desde ${t}`);
+      // y no se desperdicia el ritmo: en 4 s, casi 30 por segundo
+      assert.ok(turnos.length >= 100, `solo ${turnos.length} turnos en 4 s`);
+
+      // pasado su segundo, el chat «a» tiene turno otra vez; al acabar un envío, espera un segundo desde ese momento
+      reloj.ahora += 2000;
+      assert.equal(await p2.tomarTurno('a'), reloj.ahora);
+      reloj.ahora += 500;
+      await p2.enviado('a');
+      assert.equal(await ocupado(p1.tomarTurno('a')), 1000);
+    });
   });
-});
+
+  describe(`webhook con muchas actualizaciones del mismo chat (${motor})`, async () => {
+    const tg = await arrancarTelegramFalso();
+    after(() => tg.cerrar());
+    const { app, db } = await entorno(motor, {}, { TELEGRAM_BOT_TOKEN: TOKEN_BOT, TELEGRAM_BOT_NAME: BOT, TELEGRAM_WEBHOOK_SECRET: SECRETO, TELEGRAM_API_URL: tg.url });
+
+    it('20 a la vez: todas se contestan sin esperar a las respuestas, que salen luego una por segundo', async () => {
+      const chat = chatNuevo();
+      const alChat = () => tg.llamadas.filter((l) => l.metodo === 'sendMessage' && l.params.chat_id === String(chat));
+      // sin remitente en marcha: si el webhook esperase a mandar su respuesta, no contestaría
+      const r = await Promise.all(Array.from({ length: 20 }, (_, i) => webhook(app, mensajePrivado(chat, `hola ${i}`, 50_000 + i))));
+      assert.deepEqual(
+        r.map((x) => x.statusCode),
+        Array(20).fill(200),
+      );
+      assert.equal(alChat().length, 0);
+      const pendientes = await db.selectFrom('avisos').select('id').where('canal', '=', 'bot').where('estado', '=', 'pendiente').execute();
+      assert.equal(pendientes.length, 20);
+
+      // con el reloj de verdad, como en el servidor: lo que espera turno sale a su hora
+      const parar = programarAvisos({ ...app.ctx, ahora: () => Date.now() }, { bot: entregasRegistradas(app.ctx).bot });
+      after(parar);
+
+      const fin = Date.now() + 90_000;
+      while (alChat().length < 20) {
+        assert.ok(Date.now() < fin, `solo han salido ${alChat().length} de 20 respuestas`);
+        await new Promise((ok) => setTimeout(ok, 100));
+      }
+      const salidas = alChat();
+      assert.equal(salidas.length, 20);
+      assert.ok(salidas.every((l) => l.params.text === TEXTOS.sinVincular));
+      for (let i = 1; i < salidas.length; i++) {
+        const hueco = salidas[i].en - salidas[i - 1].en;
+        assert.ok(hueco >= 1000, `dos respuestas al mismo chat con ${hueco} ms entre ellas`);
+      }
+    });
+  });
+}

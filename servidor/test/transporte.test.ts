@@ -263,6 +263,11 @@ describe('sin base de datos unos segundos (postgres)', async () => {
       assert.equal(r.headers['retry-after'], '5');
       assert.deepEqual(r.body, { code: 'no_disponible', message: 'El servidor no puede atenderte ahora mismo. Inténtalo de nuevo en unos segundos.' });
     }
+    // para el balanceador: el proceso vive, pero no está listo
+    assert.equal((await app.inject('/health')).statusCode, 200);
+    const listo = await app.inject('/ready');
+    assert.equal(listo.statusCode, 503, listo.body);
+    assert.equal(listo.headers['retry-after'], '5');
     await new Promise<void>((ok) => proxy.listen(puerto, '127.0.0.1', ok));
     // vuelve en cuanto la base contesta; el tope solo cuenta si no vuelve nunca
     const fin = Date.now() + 60_000;
@@ -273,6 +278,7 @@ describe('sin base de datos unos segundos (postgres)', async () => {
     }
     assert.equal(r.status, 200, JSON.stringify(r.body));
     assert.equal((await api.post('/mesa/polling', { mesa_id: mesa.id, last_check: '' }, token)).status, 200);
+    assert.equal((await app.inject('/ready')).statusCode, 200);
   });
 
   it('una base que acepta la conexión y no contesta: 503 al cabo de unos segundos, no una espera sin fin', async () => {
@@ -295,6 +301,37 @@ describe('sin base de datos unos segundos (postgres)', async () => {
     }
   });
 });
+
+for (const motor of MOTORES) {
+  describe(`salud para el balanceador (${motor})`, async () => {
+    it('/health contesta sin base; /ready, solo con todas las migraciones hechas', async () => {
+      const base = await baseNueva(motor);
+      const conexion = abrirBase(base.url);
+      const app = await build({ ...leerConfig({ PORT: '8080' }), baseDatos: base.url }, { conexion, logger: false });
+      try {
+        assert.deepEqual((await app.inject('/health')).json(), { ok: true });
+        const antes = await app.inject('/ready');
+        assert.equal(antes.statusCode, 503);
+        assert.ok(['no_disponible', 'sin_migrar'].includes(antes.json().code), antes.body);
+        await migrar(conexion.db);
+        // una migración de este código que la base no tiene: aún no está lista
+        const [ultima] = (await sql<{ name: string; timestamp: string }>`select name, timestamp from migraciones order by name desc limit 1`.execute(conexion.db)).rows;
+        await sql`delete from migraciones where name = ${ultima.name}`.execute(conexion.db);
+        const aMedias = await app.inject('/ready');
+        assert.equal(aMedias.statusCode, 503);
+        assert.deepEqual(aMedias.json(), { code: 'sin_migrar', message: 'La base de datos aún no está al día.' });
+        await sql`insert into migraciones (name, timestamp) values (${ultima.name}, ${ultima.timestamp})`.execute(conexion.db);
+        const despues = await app.inject('/ready');
+        assert.equal(despues.statusCode, 200, despues.body);
+        assert.equal(despues.headers['cache-control'], 'no-store');
+      } finally {
+        await app.close();
+        await conexion.db.destroy();
+        await base.borrar();
+      }
+    });
+  });
+}
 
 describe('cola por una conexión libre (postgres)', async () => {
   const base = await baseNueva('postgres');

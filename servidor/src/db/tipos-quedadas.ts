@@ -27,9 +27,10 @@ export interface TablaQuedadaRespuestas {
 
 export interface TablaAvisos {
   id: Generated<number>;
-  /** «push», «email» o «telegram» */
+  /** «push», «email», «telegram» o «bot» */
   canal: string;
-  usuario_id: number;
+  /** null en las respuestas del bot a un chat que no es de ninguna cuenta */
+  usuario_id: number | null;
   /** JSON */
   carga: string;
   /** «pendiente», «enviado», «descartado» o «fallido» */

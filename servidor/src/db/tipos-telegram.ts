@@ -10,6 +10,13 @@ export interface TablaTelegramCodigos {
   usado: Generated<number>;
 }
 
+/** Ritmo de los envíos, común a todos los procesos: «total» o «chat:ID», y desde cuándo (ms) hay turno. */
+export interface TablaTelegramRitmo {
+  clave: string;
+  libre: number;
+}
+
 export interface TablasTelegram {
   telegram_codigos: TablaTelegramCodigos;
+  telegram_ritmo: TablaTelegramRitmo;
 }

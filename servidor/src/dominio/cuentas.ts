@@ -209,6 +209,8 @@ async function borrarEnTransaccion(tx: Tx, usuarioId: number, ahora: number): Pr
   // las respuestas guardadas por Idempotency-Key (llevan su perfil, sus mesas…); la de la petición que
   // la borra, aún sin respuesta, se queda hasta que caduque
   await tx.deleteFrom('claves_idempotencia').where('cuenta', '=', usuarioId).where('estado_http', 'is not', null).execute();
+  // y lo que el bot le contestó, también lo ya enviado: lleva su nombre («¡Hecho, Ana!»)
+  await tx.deleteFrom('avisos').where('usuario_id', '=', usuarioId).where('canal', '=', 'bot').execute();
 
   // ───── AQUÍ se borra lo de las tablas que llegarán más adelante ─────
   // Todo con `tx`, dentro de esta misma transacción.

@@ -2,8 +2,9 @@ import type { Contexto } from '../contexto.ts';
 import { transaccion, transaccionConReintentos } from '../db/conexion.ts';
 import type { BaseDatos } from '../db/tipos.ts';
 import { ErrorApi } from '../errores.ts';
-import { ErrorTelegram, type Telegram } from '../servicios/telegram.ts';
-import { botonesQuedada, leerBoton, quedadaAviso, textoAviso } from '../servicios/telegram-quedadas.ts';
+import { encolarAviso } from '../servicios/avisos.ts';
+import type { CargaBot } from '../servicios/telegram-bot.ts';
+import { leerBoton, quedadaAviso, textoAviso } from '../servicios/telegram-quedadas.ts';
 import { sha256, tokenAleatorio, type Usuario } from '../sesion.ts';
 import { responder, type Respuesta } from './quedadas.ts';
 
@@ -111,36 +112,38 @@ export function comandoStart(texto: string): { codigo: string | null } | null {
 }
 
 /**
- * Atiende un mensaje al bot: «/start CODIGO» vincula el chat; a lo demás se contesta cómo conectar.
- * Solo chats privados: los avisos de una persona no van a un grupo. Un fallo al contestar se anota
- * y no deshace la vinculación.
+ * Lo que contesta el bot va a la bandeja (canal «bot», servicios/telegram-bot.ts): el webhook responde a
+ * Telegram sin esperar a que haya turno para ese chat. Si el proceso muere antes de escribirlo, Telegram
+ * no ha recibido respuesta y repite la actualización, que vuelve a dar lo mismo.
  */
-export async function atenderMensaje(ctx: Contexto, telegram: Telegram, mensaje: NonNullable<Actualizacion['message']>): Promise<void> {
+async function contestar(db: BaseDatos, usuarioId: number | null, carga: CargaBot | CargaBot[], ahora: number): Promise<void> {
+  const cargas = Array.isArray(carga) ? carga : [carga];
+  await transaccion(db, (tx) => encolarAviso(tx, cargas.map((c) => ({ canal: 'bot' as const, usuario_id: usuarioId, carga: c })), ahora));
+}
+
+/**
+ * Atiende un mensaje al bot: «/start CODIGO» vincula el chat; a lo demás se contesta cómo conectar.
+ * Solo chats privados: los avisos de una persona no van a un grupo.
+ */
+export async function atenderMensaje(ctx: Contexto, mensaje: NonNullable<Actualizacion['message']>): Promise<void> {
   const { db } = ctx;
   const ahora = ctx.ahora();
   const chat = String(mensaje.chat.id);
   let respuesta: string;
+  let usuario: Usuario | null | undefined = null;
   if (mensaje.chat.type !== 'private') {
     respuesta = TEXTOS.soloPrivado;
   } else {
     const start = comandoStart(mensaje.text ?? '');
     if (start && start.codigo !== null) {
-      const u = await vincularChat(db, start.codigo, chat, ahora);
-      respuesta = u ? TEXTOS.vinculado(u.nombre) : TEXTOS.codigoMalo;
+      usuario = await vincularChat(db, start.codigo, chat, ahora);
+      respuesta = usuario ? TEXTOS.vinculado(usuario.nombre) : TEXTOS.codigoMalo;
     } else {
-      respuesta = (await usuarioDelChat(db, chat)) ? TEXTOS.yaVinculado : TEXTOS.sinVincular;
+      usuario = await usuarioDelChat(db, chat);
+      respuesta = usuario ? TEXTOS.yaVinculado : TEXTOS.sinVincular;
     }
   }
-  await sinFalloDeTelegram(telegram.enviarMensaje(chat, respuesta));
-}
-
-/** Lo que ya está hecho en la base no se deshace porque Telegram no conteste: su cliente ya lo anota. */
-async function sinFalloDeTelegram(p: Promise<void>): Promise<void> {
-  try {
-    await p;
-  } catch (e) {
-    if (!(e instanceof ErrorTelegram)) throw e;
-  }
+  await contestar(db, usuario?.id ?? null, { tipo: 'mensaje', chat, texto: respuesta }, ahora);
 }
 
 // ─── Los botones de los avisos de quedadas ───
@@ -158,23 +161,26 @@ export const TEXTOS_BOTON = {
  * conserva los botones para cambiarla. Lo que las reglas rechazan (pasada, anulada, ya no es del
  * grupo) se contesta con su mensaje.
  */
-export async function atenderBoton(ctx: Contexto, telegram: Telegram, boton: NonNullable<Actualizacion['callback_query']>): Promise<void> {
+export async function atenderBoton(ctx: Contexto, boton: NonNullable<Actualizacion['callback_query']>): Promise<void> {
   const { db, config } = ctx;
+  const ahora = ctx.ahora();
   // quien pulsa es `from`; en el chat privado con el bot, su id es el del chat
   const u = await usuarioDelChat(db, String(boton.from.id));
   const b = leerBoton(boton.data ?? '');
-  if (!u || !b) return sinFalloDeTelegram(telegram.responderBoton(boton.id, u ? TEXTOS_BOTON.noVale : TEXTOS_BOTON.sinCuenta, true));
+  const alerta = (texto: string): CargaBot => ({ tipo: 'boton', id: boton.id, texto, alerta: true });
+  if (!u || !b) return contestar(db, u?.id ?? null, alerta(u ? TEXTOS_BOTON.noVale : TEXTOS_BOTON.sinCuenta), ahora);
   const { quedadaId, respuesta } = b;
   try {
-    await responder(db, config, u.id, quedadaId, respuesta, ctx.ahora());
+    await responder(db, config, u.id, quedadaId, respuesta, ahora);
   } catch (e) {
     if (!(e instanceof ErrorApi) || e.status >= 500) throw e;
-    return sinFalloDeTelegram(telegram.responderBoton(boton.id, e.message, true));
+    return contestar(db, u.id, alerta(e.message), ahora);
   }
-  await sinFalloDeTelegram(telegram.responderBoton(boton.id, TEXTOS_BOTON.hecho(respuesta)));
-  const q = boton.message ? await quedadaAviso(db, quedadaId, ctx.ahora()) : undefined;
+  const cargas: CargaBot[] = [{ tipo: 'boton', id: boton.id, texto: TEXTOS_BOTON.hecho(respuesta), alerta: false }];
+  const q = boton.message ? await quedadaAviso(db, quedadaId, ahora) : undefined;
   if (boton.message && q) {
     const texto = `${textoAviso(q, 'propuesta')}\n\n${TEXTOS_BOTON.tuRespuesta(respuesta)}`;
-    await sinFalloDeTelegram(telegram.editarMensaje(String(boton.message.chat.id), boton.message.message_id, texto, botonesQuedada(q.id)));
+    cargas.push({ tipo: 'editar', chat: String(boton.message.chat.id), mensaje_id: boton.message.message_id, texto, quedada_id: q.id });
   }
+  await contestar(db, u.id, cargas, ahora);
 }

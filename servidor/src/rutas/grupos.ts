@@ -5,8 +5,7 @@ import { idRuta } from '../errores.ts';
 import { autorizar } from '../permisos/index.ts';
 import { exigirCuenta } from '../sesion.ts';
 import { IdFila, Texto } from '../validacion.ts';
-import { reducirFoto } from '../servicios/imagenes.ts';
-import { recibeFoto, sesionDeSubida } from './subidas.ts';
+import { fotoDeSubida, recibeFoto, sesionDeSubida } from './subidas.ts';
 import * as grupos from '../dominio/grupos.ts';
 
 const ParamId = Type.Object({ id: Type.String({ description: 'id del grupo' }) });
@@ -136,7 +135,7 @@ export default async function rutasGrupos(app: App) {
       const yo = sesionDeSubida(req).usuario.id;
       // quien no es del grupo no llega a subir nada
       autorizar(yo, 'grupo', 'ver', await grupos.grupoParaVer(db, id, yo));
-      const jpeg = await reducirFoto(req.body.imagen);
+      const jpeg = await fotoDeSubida(ctx, req.body.imagen);
       await grupos.enGrupo(db, id, yo, 'ver', (c) => grupos.ponerFoto(c, jpeg, ctx.ahora()));
       return OK;
     },

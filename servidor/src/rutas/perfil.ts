@@ -5,8 +5,7 @@ import { datoInvalido } from '../errores.ts';
 import { exigirCuenta, exigirSesion, olvidarPush, reclamarPush } from '../sesion.ts';
 import { cambiarPerfil, exigirUsuarioLibre, perfilDe, type CambioPerfil } from '../dominio/perfil.ts';
 import { Texto, validarNombre, validarUsuario } from '../validacion.ts';
-import { reducirFoto } from '../servicios/imagenes.ts';
-import { recibeFoto, sesionDeSubida } from './subidas.ts';
+import { fotoDeSubida, recibeFoto, sesionDeSubida } from './subidas.ts';
 
 const AVATAR_PREDEFINIDO = /^pre:(?:[0-9]|1[0-7])$/;
 
@@ -67,7 +66,7 @@ export default async function rutasPerfil(app: App) {
     },
     async (req) => {
       const s = sesionDeSubida(req);
-      const jpeg = await reducirFoto(req.body.imagen);
+      const jpeg = await fotoDeSubida(ctx, req.body.imagen);
       const u = await cambiarPerfil(db, config, s.usuario.id, { foto: jpeg }, ctx.ahora());
       return perfilDe(u, config);
     },

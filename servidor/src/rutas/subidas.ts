@@ -4,21 +4,25 @@ import { conflicto } from '../errores.ts';
 import { ocupar, type Reserva } from '../limites.ts';
 import { exigirCuenta, type Sesion } from '../sesion.ts';
 import { leerFoto } from '../dominio/fotos.ts';
-import { LIMITE_CUERPO_FOTO } from '../servicios/imagenes.ts';
+import { LIMITE_CUERPO_FOTO, colaFotos, colaLlena, reducirFoto } from '../servicios/imagenes.ts';
 
 /** Más de lo que tarda una subida: si un proceso muere a medias, la plaza queda libre al acabar. */
 const VENTANA_SUBIDA_MS = 60_000;
 const subidaEnCurso = () => conflicto('Ya se está subiendo otra foto tuya. Espera a que termine y vuelve a intentarlo.', 'subida_en_curso');
 
-const subidas = new WeakMap<FastifyRequest, { sesion: Sesion; plaza: Reserva }>();
+const subidas = new WeakMap<FastifyRequest, { sesion: Sesion; plaza: Reserva; enCola: () => void }>();
 
 /**
- * Opciones de una ruta que recibe una foto. La sesión y la plaza de subida (una a la vez por cuenta,
- * en todos los procesos) se miran antes de leer el cuerpo: sin ellas no se lee ni se analiza.
+ * Opciones de una ruta que recibe una foto. La sesión, la plaza de subida (una a la vez por cuenta,
+ * en todos los procesos) y un sitio en la cola de fotos de este proceso se miran antes de leer el
+ * cuerpo: sin ellos no se lee ni se analiza.
  */
 export function recibeFoto(ctx: Contexto) {
+  const cola = colaFotos(ctx.config);
   const soltar = async (req: FastifyRequest) => {
-    await subidas.get(req)?.plaza.devolver();
+    const s = subidas.get(req);
+    s?.enCola();
+    await s?.plaza.devolver();
   };
   return {
     bodyLimit: LIMITE_CUERPO_FOTO,
@@ -26,7 +30,12 @@ export function recibeFoto(ctx: Contexto) {
       const sesion = await exigirCuenta(ctx.db, req, ctx.ahora());
       const plaza = await ocupar(ctx.db, `subida:usuario:${sesion.usuario.id}`, VENTANA_SUBIDA_MS, ctx.ahora());
       if (!plaza) throw subidaEnCurso();
-      subidas.set(req, { sesion, plaza });
+      const enCola = cola.admitir();
+      if (!enCola) {
+        await plaza.devolver();
+        throw colaLlena();
+      }
+      subidas.set(req, { sesion, plaza, enCola });
     },
     // antes de enviar la respuesta, para que la siguiente subida de quien la recibe ya encuentre sitio
     onSend: async (req: FastifyRequest, _reply: unknown, payload: unknown) => {
@@ -43,6 +52,11 @@ export function sesionDeSubida(req: FastifyRequest): Sesion {
   const s = subidas.get(req);
   if (!s) throw new Error('ruta de subida sin recibeFoto');
   return s.sesion;
+}
+
+/** La foto de una subida, re-codificada cuando le llega el turno en la cola de fotos del proceso. */
+export function fotoDeSubida(ctx: Contexto, imagen: string): Promise<Buffer> {
+  return reducirFoto(imagen, colaFotos(ctx.config));
 }
 
 /** Lo que lleva cada foto servida: solo como imagen, nunca como HTML, y para siempre en la caché. */

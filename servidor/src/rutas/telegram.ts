@@ -6,6 +6,7 @@ import type { App } from '../app.ts';
 import { ErrorApi, noEncontrado } from '../errores.ts';
 import { exigirCuenta, sha256 } from '../sesion.ts';
 import { atenderBoton, atenderMensaje, codigoDeVinculo, desvincular, type Actualizacion } from '../dominio/telegram.ts';
+import { despertarAvisos } from '../servicios/avisos.ts';
 
 const Id = Type.Integer();
 
@@ -70,8 +71,10 @@ export default async function rutasTelegram(app: App) {
       const a = req.body as Actualizacion;
       // el onRequest ya ha comprobado que hay bot
       if (!telegram) throw noEncontrado('No existe.');
-      if (a.message) await atenderMensaje(ctx, telegram, a.message);
-      else if (a.callback_query) await atenderBoton(ctx, telegram, a.callback_query);
+      // lo que el bot contesta queda en la bandeja: Telegram recibe su respuesta sin esperar turno
+      if (a.message) await atenderMensaje(ctx, a.message);
+      else if (a.callback_query) await atenderBoton(ctx, a.callback_query);
+      despertarAvisos(db);
       return { ok: true };
     },
   );

@@ -1,10 +1,11 @@
 import crypto from 'node:crypto';
 import type { ExpressionBuilder } from 'kysely';
 import type { Contexto } from '../contexto.ts';
-import type { DB, Tx } from '../db/tipos.ts';
+import type { BaseDatos, DB, Tx } from '../db/tipos.ts';
 import type { AvisoPush } from './push.ts';
 import { entregaCorreo } from './correo-quedadas.ts';
 import { entregaTelegram } from './telegram-quedadas.ts';
+import { entregaBot, type CargaBot } from './telegram-bot.ts';
 
 /*
  * Bandeja de salida de los avisos: todo aviso (push, correo, Telegram) sale de aquí.
@@ -20,7 +21,10 @@ import { entregaTelegram } from './telegram-quedadas.ts';
  * - lanza: se reintenta más tarde, con espera creciente (esperaReintento), hasta MAX_INTENTOS
  *   (entonces queda «fallido»); lanzar ReintentarEn(ms) pide volver a probar pasado ese tiempo sin
  *   gastar un intento (el 429 de Telegram con su retry_after).
- * Una entrega no debe tardar más de RECLAMO_MS: pasado ese plazo, otro proceso puede reclamarla.
+ * Reclamo con renovación: las filas de una pasada se reclaman por RECLAMO_MS (OUTBOX_LEASE) y, mientras
+ * la pasada sigue, se renuevan cada tercio de ese plazo (hasta RENOVAR_HASTA_MS). Si el proceso muere,
+ * nadie renueva y otro las retoma al caducar: como mucho se repite lo que estaba saliendo («al menos
+ * una vez»); por eso el correo lleva el id del aviso en su Message-ID.
  * Las de un canal se llaman de una en una, en el orden en que se escribieron; canales distintos a la vez.
  * Un canal sin entrega registrada deja sus filas pendientes hasta que la tenga.
  *
@@ -33,8 +37,8 @@ import { entregaTelegram } from './telegram-quedadas.ts';
  * escritor) y marca el resultado solo si el reclamo sigue siendo suyo.
  */
 
-export type Canal = 'push' | 'email' | 'telegram';
-export const CANALES: readonly Canal[] = ['push', 'email', 'telegram'];
+export type Canal = 'push' | 'email' | 'telegram' | 'bot';
+export const CANALES: readonly Canal[] = ['push', 'email', 'telegram', 'bot'];
 
 export type EventoQuedada = 'propuesta' | 'confirmada' | 'anulada';
 
@@ -49,12 +53,23 @@ export interface CargaDe {
   push: AvisoPush;
   email: CargaQuedada;
   telegram: CargaQuedada;
+  bot: CargaBot;
 }
 
-export type NuevoAviso = { [C in Canal]: { canal: C; usuario_id: number; carga: CargaDe[C] } }[Canal];
+/** Las respuestas del bot no siempre van a una cuenta (un «/start» desde un chat sin vincular). */
+interface DestinatarioDe {
+  push: number;
+  email: number;
+  telegram: number;
+  bot: number | null;
+}
+
+export type NuevoAviso = { [C in Canal]: { canal: C; usuario_id: DestinatarioDe[C]; carga: CargaDe[C] } }[Canal];
 
 /** Un aviso reclamado, como lo recibe la entrega de su canal. */
-export type AvisoSaliente = { [C in Canal]: { id: number; canal: C; usuario_id: number; carga: CargaDe[C]; intentos: number; creado: number } }[Canal];
+export type AvisoSaliente = {
+  [C in Canal]: { id: number; canal: C; usuario_id: DestinatarioDe[C]; carga: CargaDe[C]; intentos: number; creado: number };
+}[Canal];
 
 export type Entrega<C extends Canal = Canal> = (aviso: Extract<AvisoSaliente, { canal: C }>) => Promise<void | 'descartado'>;
 export type Entregas = { [C in Canal]?: Entrega<C> };
@@ -67,9 +82,20 @@ export class ReintentarEn extends Error {
 }
 
 export const MAX_INTENTOS = 10;
-export const RECLAMO_MS = 5 * 60_000;
+/** Lo que dura un reclamo sin renovar, si no se da otro (OUTBOX_LEASE). */
+export const RECLAMO_MS = 30_000;
+/** Una pasada colgada deja de renovar pasado esto: lo suyo vuelve a quien lo reclame. */
+const RENOVAR_HASTA_MS = 10 * 60_000;
 const LOTE = 50;
 const CADA_MS = 2000;
+
+// Quien reparte en este proceso, por base: despertarAvisos adelanta su próxima pasada.
+const remitentes = new WeakMap<BaseDatos, Set<(enMs: number) => void>>();
+
+/** Pide al remitente de este proceso una pasada dentro de enMs (ya, sin él): lo recién escrito sale sin esperar. */
+export function despertarAvisos(db: BaseDatos, enMs = 0): void {
+  for (const r of remitentes.get(db) ?? []) r(enMs);
+}
 
 /** Espera antes del intento siguiente: 30 s, 1 min, 2 min… hasta una hora. */
 export function esperaReintento(intentos: number): number {
@@ -86,6 +112,14 @@ export async function encolarAviso(tx: Tx, avisos: NuevoAviso | NuevoAviso[], ah
     .execute();
 }
 
+/** Lo que se guarda una respuesta del bot ya entregada (o descartada): lleva chats y nombres. */
+export const RETENCION_BOT_MS = 24 * 3600_000;
+
+/** Borra las respuestas del bot que ya salieron (o se dejaron) hace más de RETENCION_BOT_MS. */
+export async function limpiarRespuestasBot(db: BaseDatos, ahora: number): Promise<void> {
+  await db.deleteFrom('avisos').where('canal', '=', 'bot').where('estado', '!=', 'pendiente').where('terminado', '<', ahora - RETENCION_BOT_MS).execute();
+}
+
 /** push: el aviso a todos los dispositivos del destinatario (servicios/push.ts). */
 const entregaPush = (ctx: Contexto): Entrega<'push'> => async (a) => {
   await ctx.push.entregar([a.usuario_id], a.carga);
@@ -97,6 +131,7 @@ const ENTREGAS: { [C in Canal]?: (ctx: Contexto) => Entrega<C> } = {
   email: entregaCorreo,
   // con una flecha: telegram-quedadas.ts importa ReintentarEn de aquí, y así da igual cuál se carga antes
   telegram: (ctx) => entregaTelegram(ctx),
+  bot: (ctx) => entregaBot(ctx),
 };
 
 export function entregasRegistradas(ctx: Contexto): Entregas {
@@ -121,7 +156,7 @@ function descripcionFallo(err: unknown): string {
  * Una pasada: reclama hasta `lote` avisos pendientes de los canales con entrega, los entrega y marca
  * cada uno. Devuelve cuántos ha tratado. Las pruebas la llaman directamente.
  */
-export async function enviarAvisos(ctx: Ctx, entregas: Entregas, lote = LOTE): Promise<number> {
+export async function enviarAvisos(ctx: Ctx, entregas: Entregas, lote = LOTE, reclamoMs = RECLAMO_MS): Promise<number> {
   const { db } = ctx;
   const canales = CANALES.filter((c) => entregas[c]);
   if (!canales.length) return 0;
@@ -141,7 +176,7 @@ export async function enviarAvisos(ctx: Ctx, entregas: Entregas, lote = LOTE): P
   const reclamo = crypto.randomBytes(12).toString('base64url');
   const filas = await db
     .updateTable('avisos')
-    .set((eb) => ({ reclamo, reclamado_hasta: ahora + RECLAMO_MS, intentos: eb('intentos', '+', 1) }))
+    .set((eb) => ({ reclamo, reclamado_hasta: ahora + reclamoMs, intentos: eb('intentos', '+', 1) }))
     .where('id', 'in', (eb) =>
       eb
         .selectFrom('avisos')
@@ -161,6 +196,20 @@ export async function enviarAvisos(ctx: Ctx, entregas: Entregas, lote = LOTE): P
     .returningAll()
     .execute();
   filas.sort((a, b) => a.id - b.id);
+  if (!filas.length) return 0;
+
+  // mientras esta pasada siga viva, lo que aún no ha marcado sigue siendo suyo
+  const inicio = Date.now();
+  const renovar = setInterval(() => {
+    if (Date.now() - inicio > RENOVAR_HASTA_MS) return clearInterval(renovar);
+    db.updateTable('avisos')
+      .set({ reclamado_hasta: ctx.ahora() + reclamoMs })
+      .where('reclamo', '=', reclamo)
+      .where('estado', '=', 'pendiente')
+      .execute()
+      .catch((err: unknown) => ctx.log.warn({ fallo: descripcionFallo(err) }, 'no se ha podido renovar el reclamo de los avisos'));
+  }, Math.max(100, Math.floor(reclamoMs / 3)));
+  renovar.unref();
 
   const marcar = async (id: number, valores: Record<string, unknown>) => {
     await db
@@ -171,58 +220,89 @@ export async function enviarAvisos(ctx: Ctx, entregas: Entregas, lote = LOTE): P
       .execute();
   };
 
-  await Promise.all(
-    canales.map(async (canal) => {
-      const entrega = entregas[canal] as Entrega;
-      for (const f of filas.filter((x) => x.canal === canal)) {
-        const aviso = { id: f.id, canal, usuario_id: f.usuario_id, carga: JSON.parse(f.carga), intentos: f.intentos, creado: f.creado } as AvisoSaliente;
-        try {
-          const r = await entrega(aviso);
-          await marcar(f.id, { estado: r === 'descartado' ? 'descartado' : 'enviado', terminado: ctx.ahora(), ultimo_error: null });
-        } catch (err) {
-          if (err instanceof ReintentarEn) {
-            await marcar(f.id, { intentos: f.intentos - 1, proximo: ctx.ahora() + Math.max(0, err.esperaMs) });
-            continue;
-          }
-          const fallo = descripcionFallo(err);
-          if (f.intentos >= MAX_INTENTOS) {
-            ctx.log.error({ aviso: f.id, canal, intentos: f.intentos, fallo }, 'un aviso no ha podido salir y se deja');
-            await marcar(f.id, { estado: 'fallido', terminado: ctx.ahora(), ultimo_error: fallo });
-          } else {
-            ctx.log.warn({ aviso: f.id, canal, intentos: f.intentos, fallo }, 'un aviso no ha podido salir; se reintentará');
-            await marcar(f.id, { proximo: ctx.ahora() + esperaReintento(f.intentos), ultimo_error: fallo });
+  try {
+    await Promise.all(
+      canales.map(async (canal) => {
+        const entrega = entregas[canal] as Entrega;
+        for (const f of filas.filter((x) => x.canal === canal)) {
+          const aviso = { id: f.id, canal, usuario_id: f.usuario_id, carga: JSON.parse(f.carga), intentos: f.intentos, creado: f.creado } as AvisoSaliente;
+          try {
+            const r = await entrega(aviso);
+            await marcar(f.id, { estado: r === 'descartado' ? 'descartado' : 'enviado', terminado: ctx.ahora(), ultimo_error: null });
+          } catch (err) {
+            if (err instanceof ReintentarEn) {
+              await marcar(f.id, { intentos: f.intentos - 1, proximo: ctx.ahora() + Math.max(0, err.esperaMs) });
+              // un «reintenta ya» no se convierte en una vuelta sin pausa
+              despertarAvisos(db, Math.max(50, err.esperaMs));
+              continue;
+            }
+            const fallo = descripcionFallo(err);
+            if (f.intentos >= MAX_INTENTOS) {
+              ctx.log.error({ aviso: f.id, canal, intentos: f.intentos, fallo }, 'un aviso no ha podido salir y se deja');
+              await marcar(f.id, { estado: 'fallido', terminado: ctx.ahora(), ultimo_error: fallo });
+            } else {
+              ctx.log.warn({ aviso: f.id, canal, intentos: f.intentos, fallo }, 'un aviso no ha podido salir; se reintentará');
+              await marcar(f.id, { proximo: ctx.ahora() + esperaReintento(f.intentos), ultimo_error: fallo });
+            }
           }
         }
-      }
-    }),
-  );
+      }),
+    );
+  } finally {
+    clearInterval(renovar);
+  }
   return filas.length;
 }
 
 /**
- * El remitente de cada proceso: una pasada cada CADA_MS (seguidas mientras haya lote lleno). Lo
- * que devuelve lo para y espera a que acabe la pasada en curso.
+ * El remitente de cada proceso: una pasada cada CADA_MS (seguidas mientras haya lote lleno), o antes si
+ * se lo piden (despertarAvisos: lo recién escrito, o un aviso que pidió volver a probar pronto). Lo que
+ * devuelve lo para y espera a que acabe la pasada en curso.
  */
 export function programarAvisos(ctx: Contexto, entregas: Entregas = entregasRegistradas(ctx)): () => Promise<void> {
   let parado = false;
   let enCurso: Promise<void> = Promise.resolve();
+  let corriendo = false;
   let t: NodeJS.Timeout | undefined;
+  /** cuándo (Date.now) toca la próxima pasada */
+  let cuando = Infinity;
+  /** lo que se ha pedido mientras corría una pasada */
+  let pedida = Infinity;
   const vuelta = async () => {
     try {
-      while (!parado && (await enviarAvisos(ctx, entregas)) >= LOTE);
+      while (!parado && (await enviarAvisos(ctx, entregas, LOTE, ctx.config.reclamoAvisosMs)) >= LOTE);
     } catch (err) {
       ctx.log.warn({ fallo: descripcionFallo(err) }, 'no se ha podido repasar la bandeja de avisos');
     }
   };
-  const siguiente = () => {
-    if (parado) return;
+  const pasada = () => {
+    cuando = Infinity;
+    pedida = Infinity;
+    corriendo = true;
     enCurso = vuelta().finally(() => {
-      if (!parado) t = setTimeout(siguiente, CADA_MS).unref();
+      corriendo = false;
+      pedir(Math.min(CADA_MS, Math.max(0, pedida - Date.now())));
     });
   };
-  siguiente();
+  const pedir = (enMs: number) => {
+    if (parado) return;
+    const en = Date.now() + Math.max(0, enMs);
+    if (corriendo) {
+      pedida = Math.min(pedida, en);
+      return;
+    }
+    if (en >= cuando) return;
+    clearTimeout(t);
+    cuando = en;
+    t = setTimeout(pasada, en - Date.now()).unref();
+  };
+  let deEstaBase = remitentes.get(ctx.db);
+  if (!deEstaBase) remitentes.set(ctx.db, (deEstaBase = new Set()));
+  deEstaBase.add(pedir);
+  pedir(0);
   return async () => {
     parado = true;
+    deEstaBase.delete(pedir);
     clearTimeout(t);
     await enCurso;
   };

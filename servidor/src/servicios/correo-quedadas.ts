@@ -138,5 +138,6 @@ export const entregaCorreo =
   async (a) => {
     const c = await leerCorreoQuedada(ctx.db, ctx.config, { ...a.carga, usuario_id: a.usuario_id }, ctx.ahora());
     if (!c) return 'descartado';
-    await ctx.correo.enviar(mensajeQuedada(c));
+    // el mismo aviso, la misma clave: si se repite tras una caída, es el mismo correo
+    await ctx.correo.enviar({ ...mensajeQuedada(c), clave: `aviso.${a.id}.${a.creado}` });
   };

@@ -7,6 +7,11 @@ export interface Mensaje {
   asunto: string;
   texto: string;
   html?: string;
+  /**
+   * Clave del mensaje, la misma si se repite (un aviso que se reenvía tras caerse el proceso que lo
+   * mandaba): va en el Message-ID, así el correo repetido se reconoce.
+   */
+  clave?: string;
 }
 
 export interface Correo {
@@ -18,7 +23,8 @@ export interface Correo {
  * con MAIL_TO_LOG=on (solo en local), que lo escribe entero en el mensaje de la línea para leerlo.
  */
 export function crearCorreo(config: Config, log: FastifyBaseLogger): Correo {
-  const remitente = config.correoRemitente ?? `La Tertulia del Bellota <no-responder@${new URL(config.urlPublica).hostname}>`;
+  const dominio = new URL(config.urlPublica).hostname;
+  const remitente = config.correoRemitente ?? `La Tertulia del Bellota <no-responder@${dominio}>`;
   if (config.correoAlLog) {
     return {
       async enviar(m) {
@@ -37,7 +43,14 @@ export function crearCorreo(config: Config, log: FastifyBaseLogger): Correo {
   return {
     async enviar(m) {
       try {
-        await transporte.sendMail({ from: remitente, to: m.para, subject: m.asunto, text: m.texto, html: m.html });
+        await transporte.sendMail({
+          from: remitente,
+          to: m.para,
+          subject: m.asunto,
+          text: m.texto,
+          html: m.html,
+          ...(m.clave ? { messageId: `<${m.clave}@${dominio}>` } : {}),
+        });
       } catch (e) {
         // sin el mensaje entero: solo qué falló
         const err = e as { code?: string; responseCode?: number };

@@ -10,28 +10,85 @@ export const MAX_IMAGEN_BYTES = 10 * 1024 * 1024;
 /** Límite del cuerpo de las rutas que reciben una foto: el Base64 de 10 MB más el JSON que lo envuelve. */
 export const LIMITE_CUERPO_FOTO = Math.ceil((MAX_IMAGEN_BYTES * 4) / 3) + 64 * 1024;
 // Contra bombas de descompresión: una foto de móvil normal tiene 12–50 Mpx; más que esto no se decodifica
-const MAX_PIXELES = 60_000_000;
+export const MAX_PIXELES = 60_000_000;
+/** Ni un lado más largo que esto: la memoria de la decodificación crece con el ancho. */
+const MAX_LADO = 16_384;
 const LADO = 512;
 
 // libvips guarda en caché imágenes y operaciones: con fotos que llegan una sola vez solo retiene memoria
 sharp.cache(false);
 
-/** Fotos que decodifica a la vez cada proceso: una de 60 Mpx puede ocupar cientos de MB. */
-export const DECODIFICACIONES_A_LA_VEZ = 2;
-let decodificando = 0;
-const enEspera: Array<() => void> = [];
+/**
+ * La cola de fotos de cada proceso. admitir() se pide antes de leer el cuerpo: como mucho `enCurso`
+ * subidas a la vez (leyéndose, esperando o decodificándose), así los cuerpos que guarda en memoria
+ * tienen tope; con la cola llena, 503 y que vuelva luego. decodificar() deja pasar a la vez fotos que
+ * sumen como mucho `pixeles` (la memoria de cada una crece con su tamaño), por orden de llegada; una
+ * más grande que todo el presupuesto pasa sola.
+ */
+export class ColaFotos {
+  private admitidas = 0;
+  private enUso = 0;
+  private readonly esperando: { pixeles: number; seguir: () => void }[] = [];
 
-/** Ejecuta fn cuando hay turno; al acabar, el turno pasa al primero que espera. */
-async function enTurno<T>(fn: () => Promise<T>): Promise<T> {
-  if (decodificando < DECODIFICACIONES_A_LA_VEZ) decodificando++;
-  else await new Promise<void>((seguir) => enEspera.push(seguir));
-  try {
-    return await fn();
-  } finally {
-    const siguiente = enEspera.shift();
-    if (siguiente) siguiente();
-    else decodificando--;
+  constructor(
+    readonly enCurso: number,
+    readonly pixeles: number,
+  ) {}
+
+  /** Una plaza en la cola, o null si está llena; la plaza se suelta una vez. */
+  admitir(): (() => void) | null {
+    if (this.admitidas >= this.enCurso) return null;
+    this.admitidas++;
+    let suelta = false;
+    return () => {
+      if (suelta) return;
+      suelta = true;
+      this.admitidas--;
+    };
   }
+
+  private cabe(pixeles: number): boolean {
+    return this.enUso === 0 || this.enUso + pixeles <= this.pixeles;
+  }
+
+  async decodificar<T>(pixeles: number, fn: () => Promise<T>): Promise<T> {
+    if (!this.esperando.length && this.cabe(pixeles)) this.enUso += pixeles;
+    else await new Promise<void>((seguir) => this.esperando.push({ pixeles, seguir }));
+    try {
+      return await fn();
+    } finally {
+      this.enUso -= pixeles;
+      while (this.esperando.length && this.cabe(this.esperando[0].pixeles)) {
+        const s = this.esperando.shift()!;
+        this.enUso += s.pixeles;
+        s.seguir();
+      }
+    }
+  }
+}
+
+const colas = new WeakMap<Config, ColaFotos>();
+
+/** La cola de fotos del servidor de estos ajustes (una por proceso). */
+export function colaFotos(config: Config): ColaFotos {
+  let c = colas.get(config);
+  if (!c) colas.set(config, (c = new ColaFotos(config.fotos.enCurso, config.fotos.pixeles)));
+  return c;
+}
+
+/** Con la cola llena: 503 (con Retry-After, como todo 503) antes de leer el cuerpo. */
+export const colaLlena = () => new ErrorApi(503, 'fotos_ocupado', 'Ahora mismo se están procesando muchas fotos. Vuelve a intentarlo en unos segundos.');
+
+/**
+ * Con glibc, sin MALLOC_MMAP_THRESHOLD_ (que pone `npm start`) la memoria de cada decodificación se queda
+ * en el proceso, en los montones de cada hilo, y la cola no basta para tenerla a raya. La variable solo
+ * vale puesta antes de arrancar: el aviso lo dice al arrancar, o null si no hace falta.
+ */
+export function avisoAsignador(env: Record<string, string | undefined> = process.env): string | null {
+  if (process.platform !== 'linux' || env.MALLOC_MMAP_THRESHOLD_) return null;
+  const cabecera = (process.report?.getReport() as { header?: { glibcVersionRuntime?: string } } | undefined)?.header;
+  if (!cabecera?.glibcVersionRuntime) return null;
+  return 'Falta MALLOC_MMAP_THRESHOLD_=131072 (la pone npm start): sin ella, la memoria de las fotos decodificadas no vuelve al sistema.';
 }
 
 const imagenNoValida = () => datoInvalido('La imagen no es válida.', 'imagen_no_valida');
@@ -66,19 +123,29 @@ const demasiadoGrande = () => new ErrorApi(413, 'demasiado_grande', 'La imagen e
 
 /**
  * Comprueba una imagen en Base64 (JPEG, PNG o WebP, hasta 10 MB), la re-codifica como JPEG de 512×512
- * sin metadatos (girada según su EXIF y recortada al centro) y devuelve ese JPEG.
+ * sin metadatos (girada según su EXIF y recortada al centro) y devuelve ese JPEG. Las medidas se leen
+ * de la cabecera antes de decodificar nada; la decodificación espera su turno en la cola.
  */
-export async function reducirFoto(base64: string): Promise<Buffer> {
+export async function reducirFoto(base64: string, cola: ColaFotos): Promise<Buffer> {
   const datos = decodificarBase64(base64);
   if (datos.length > MAX_IMAGEN_BYTES) throw demasiadoGrande();
   const formato = formatoPorCabecera(datos);
   if (!formato) throw imagenNoValida();
-  return enTurno(async () => {
+  // lectura secuencial: la imagen se reduce a medida que se decodifica, sin tenerla entera en memoria
+  const opciones = { limitInputPixels: MAX_PIXELES, failOn: 'truncated' as const, sequentialRead: true };
+  let pixeles: number;
+  try {
+    // metadata() solo lee la cabecera
+    const meta = await sharp(datos, opciones).metadata();
+    if (meta.format !== formato || !meta.width || !meta.height) throw imagenNoValida();
+    if (meta.width > MAX_LADO || meta.height > MAX_LADO) throw imagenNoValida();
+    pixeles = meta.width * meta.height;
+  } catch {
+    throw imagenNoValida();
+  }
+  if (pixeles > MAX_PIXELES) throw imagenNoValida();
+  return cola.decodificar(pixeles, async () => {
     try {
-      // lectura secuencial: la imagen se reduce a medida que se decodifica, sin tenerla entera en memoria
-      const opciones = { limitInputPixels: MAX_PIXELES, failOn: 'truncated' as const, sequentialRead: true };
-      const meta = await sharp(datos, opciones).metadata();
-      if (meta.format !== formato || !meta.width || !meta.height || meta.width * meta.height > MAX_PIXELES) throw imagenNoValida();
       return await sharp(datos, opciones)
         .rotate()
         .resize(LADO, LADO, { fit: 'cover', position: 'centre' })

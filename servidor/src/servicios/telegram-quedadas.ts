@@ -3,7 +3,7 @@ import type { BaseDatos } from '../db/tipos.ts';
 import { fechaLarga, type Respuesta } from '../dominio/quedadas.ts';
 import { MAX_ID } from '../errores.ts';
 import { ReintentarEn, type Entrega, type EventoQuedada } from './avisos.ts';
-import { ErrorTelegram, type Boton } from './telegram.ts';
+import { ErrorTelegram, esperaDeTelegram, type Boton } from './telegram.ts';
 
 // Los avisos de quedadas por Telegram (propuesta, confirmada, anulada): el texto, con la quedada como
 // está al entregarlo, y en las propuestas los botones «Voy» / «No puedo», que atiende el webhook
@@ -71,7 +71,7 @@ export function textoAviso(q: QuedadaAviso, evento: EventoQuedada): string {
 /**
  * La entrega del canal «telegram» de la bandeja de salida: el aviso al chat del destinatario, con los
  * botones «Voy» / «No puedo» si es una propuesta que aún se puede responder. Sin bot, sin chat, sin
- * quedada o sin ser ya del grupo, se descarta; un 429 vuelve a la bandeja con su retry_after; un chat
+ * quedada o sin ser ya del grupo, se descarta; sin turno o con un 429 vuelve a la bandeja hasta su hora; un chat
  * que ha bloqueado al bot o ya no existe (403, 400) se descarta.
  */
 export const entregaTelegram =
@@ -94,9 +94,9 @@ export const entregaTelegram =
     try {
       await telegram.enviarMensaje(u.telegram_chat, textoAviso(q, evento), evento === 'propuesta' ? botonesQuedada(q.id) : undefined);
     } catch (e) {
-      if (!(e instanceof ErrorTelegram)) throw e;
-      if (e.estado === 429) throw new ReintentarEn(e.reintentarMs ?? 1000);
-      if (e.estado === 403 || e.estado === 400) return 'descartado';
+      const espera = esperaDeTelegram(e);
+      if (espera !== null) throw new ReintentarEn(espera);
+      if (e instanceof ErrorTelegram && (e.estado === 403 || e.estado === 400)) return 'descartado';
       throw e;
     }
   };

@@ -7,6 +7,7 @@ import * as m005 from './005_quedadas.ts';
 import * as m006 from './006_telegram.ts';
 import * as m007 from './007_enlaces_quedada.ts';
 import * as m008 from './008_fotos.ts';
+import * as m009 from './009_bandeja_bot.ts';
 import * as m010 from './010_idempotencia.ts';
 
 // Lista fija: el orden y los nombres no cambian nunca una vez publicados.
@@ -19,6 +20,7 @@ const migraciones: Record<string, Migration> = {
   '006_telegram': m006,
   '007_enlaces_quedada': m007,
   '008_fotos': m008,
+  '009_bandeja_bot': m009,
   '010_idempotencia': m010,
 };
 
