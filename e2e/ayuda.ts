@@ -57,6 +57,19 @@ export interface OpcionesPagina {
 }
 
 /**
+ * `E2E_CPU_LENTA=N` frena N veces la CPU de cada página (la emulación de Chromium): así se repite en una
+ * máquina rápida lo que pasa en un móvil lento o en una máquina cargada.
+ */
+const CPU_LENTA = leerCpuLenta(process.env.E2E_CPU_LENTA);
+
+function leerCpuLenta(valor: string | undefined): number {
+  if (valor === undefined || valor === '') return 1;
+  const n = Number(valor);
+  if (!Number.isFinite(n) || n < 1) throw new Error(`E2E_CPU_LENTA debe ser un número de 1 en adelante (cuántas veces más lenta), no «${valor}».`);
+  return n;
+}
+
+/**
  * Una página de móvil (400×800, es-ES) en un contexto nuevo. Los errores de la página y de la consola
  * van a `errores`; una respuesta 4xx es un resultado esperado (una contraseña mala), no un fallo.
  */
@@ -69,6 +82,10 @@ async function abrirPagina(navegador: Browser, errores: string[], opciones: Opci
   });
   if (opciones.token) await contexto.addInitScript((t) => localStorage.setItem('seguro:token', t), opciones.token);
   const p = await contexto.newPage();
+  if (CPU_LENTA > 1) {
+    const cdp = await p.context().newCDPSession(p);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_LENTA });
+  }
   p.on('pageerror', (e) => errores.push(`pageerror: ${e.message}`));
   p.on('console', (m) => {
     if (/^Failed to load resource: .* status of 4\d\d/.test(m.text())) return;
