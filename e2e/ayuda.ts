@@ -256,7 +256,12 @@ async function quietudEnPagina(o: Quietud): Promise<string | null> {
       }
     }
     if (document.fonts.status === 'loading') cambios.push([null, 'una fuente aún carga']);
-    for (const img of document.images) if (!img.complete) cambios.push([img, 'la imagen aún carga']);
+    // solo las que están en la pantalla: una «lazy» fuera de ella (o sin tamaño) no se carga nunca
+    for (const img of document.images) {
+      const r = img.getBoundingClientRect();
+      const enPantalla = r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+      if (enPantalla && !img.complete) cambios.push([img, `la imagen ${img.currentSrc || img.src} aún carga`]);
+    }
 
     const ahora = new Map<Element, string>();
     for (const el of document.body.querySelectorAll('*')) {
