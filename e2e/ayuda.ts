@@ -211,8 +211,11 @@ export function captura(p: Page, nombre: string): Promise<Buffer> {
 const CUADROS_QUIETA = 5;
 /** Lo más que se espera a que se quede quieta; con la máquina cargada una animación dura más de lo que dice. */
 const LIMITE_QUIETA_MS = 20_000;
-/** Lo más que se vuelve a mirar una pantalla que ha cambiado mientras se miraba. */
-const VECES_EN_REPOSO = 5;
+/**
+ * Lo más que se sigue volviendo a mirar una pantalla que cambia mientras se mira (una lista larga que se
+ * pinta a tandas cambia varias veces en una máquina lenta).
+ */
+const LIMITE_EN_REPOSO_MS = 60_000;
 /**
  * Adornos que se mueven sin fin a propósito (el brillo que barre un cromo legendario): su movimiento no
  * cuenta. Las animaciones del navegador que no acaban nunca tampoco, y se ven solas.
@@ -327,15 +330,19 @@ export async function esperarQuieta(p: Page, limiteMs = LIMITE_QUIETA_MS): Promi
  * poco después, un aviso que se va), lo visto no vale y se vuelve a esperar y a mirar.
  */
 export async function enReposo<T>(p: Page, mirar: () => Promise<T>): Promise<T> {
+  const hasta = Date.now() + LIMITE_EN_REPOSO_MS;
   const cambios: string[] = [];
-  for (let vez = 0; vez < VECES_EN_REPOSO; vez++) {
+  for (;;) {
     await esperarQuieta(p);
     const visto = await mirar();
     const cambio = await p.evaluate(quietudEnPagina, { cuadros: CUADROS_QUIETA, limiteMs: LIMITE_QUIETA_MS, enBucle: EN_BUCLE, comprobar: true });
     if (cambio === null) return visto;
     cambios.push(cambio);
+    if (Date.now() > hasta) {
+      const ultimos = cambios.slice(-3).join('\n  ');
+      throw new Error(`la página ha cambiado cada vez que se miraba (${cambios.length} veces en ${LIMITE_EN_REPOSO_MS / 1000} s); las últimas:\n  ${ultimos}`);
+    }
   }
-  throw new Error(`la página ha cambiado cada vez que se miraba (${VECES_EN_REPOSO} veces):\n  ${cambios.join('\n  ')}`);
 }
 
 /**
