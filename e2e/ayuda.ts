@@ -231,7 +231,7 @@ interface Quietud {
 }
 
 /**
- * En la página: cada cuadro anota de cada elemento que se ve su caja, su opacidad, su transformación y sus
+ * En la página: cada cuadro anota de cada elemento con tamaño su caja, su opacidad, su transformación y sus
  * colores (react-native-web y Reanimated animan cambiando el estilo desde JS, y eso no lo ve
  * `getAnimations`), además de las animaciones y transiciones del navegador en marcha, las imágenes y
  * las fuentes que aún cargan. Espera a `cuadros` cuadros seguidos sin ningún cambio y devuelve null, o
