@@ -3,7 +3,7 @@
 import { before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { esperarSinFundidos, llamarApi, montarPruebas, registrarCuenta, revisar } from './ayuda.ts';
+import { llamarApi, montarPruebas, registrarCuenta, revisar } from './ayuda.ts';
 
 type Obj = Record<string, any>;
 
@@ -54,14 +54,12 @@ describe('álbum y cromos en el navegador', () => {
 
     await cromo(p, 'T22').click();
     await p.getByText(/^Legendaria\s*Primera vez: \d\d\/\d\d\/\d{4} · pedida ×3$/).waitFor();
-    await esperarSinFundidos(p);
     await revisar(p, 'cromo-legendario');
     await p.getByLabel('Cerrar').click({ position: { x: 12, y: 12 } });
     await p.getByText(/^Legendaria\s*Primera/).waitFor({ state: 'detached' });
 
     await cromo(p, 'T29').click();
     await p.getByText(/^Rara · edición limitada/).waitFor();
-    await esperarSinFundidos(p);
     await revisar(p, 'cromo-limitado');
     await p.context().close();
   });

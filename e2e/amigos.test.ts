@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { esperarRuta, esperarSinFundidos, llamarApi, montarPruebas, revisar } from './ayuda.ts';
+import { esperarQuieta, esperarRuta, llamarApi, montarPruebas, revisar } from './ayuda.ts';
 
 type Obj = Record<string, any>;
 type Quien = 'ana' | 'bea' | 'carla';
@@ -37,7 +37,7 @@ describe('amigos, grupo y litros en el navegador', () => {
     await p.getByText('Amigos y grupos').last().waitFor(); // la portada, debajo, tiene su acceso
     if (pestana === 'Amigos') await p.getByRole('tab', { name: 'Amigos' }).click();
     await p.getByRole('tab', { name: pestana, selected: true }).waitFor();
-    await esperarSinFundidos(p);
+    await esperarQuieta(p);
   }
 
   /** Un aviso de una línea: se lee y, como a medio fundir no se revisa bien, se espera a que se vaya. */
@@ -80,7 +80,6 @@ describe('amigos, grupo y litros en el navegador', () => {
     await revisar(ana, 'amigos-grupos-vacio');
     await ana.getByRole('button', { name: 'Crear grupo' }).click();
     await ana.getByText('Nuevo grupo').waitFor();
-    await esperarSinFundidos(ana);
     await revisar(ana, 'amigos-crear-grupo');
     await ana.getByLabel('Nombre del grupo').fill('La peña del jueves');
     await ana.getByRole('button', { name: 'Crear grupo' }).last().click();
@@ -102,7 +101,6 @@ describe('amigos, grupo y litros en el navegador', () => {
     await revisar(bea, 'amigos-grupos-invitacion');
     await bea.getByRole('button', { name: 'Unirme' }).click();
     await bea.getByText('2 miembros', { exact: false }).waitFor();
-    await esperarSinFundidos(bea);
     await revisar(bea, 'amigos-grupos-miembro');
   });
 
@@ -126,7 +124,6 @@ describe('amigos, grupo y litros en el navegador', () => {
     await bea.goto(`${e2e.servidor.url}/app/`);
     const tarjeta = bea.getByTestId(/^mesa-grupo-/);
     await tarjeta.getByText('Mesa abierta en La peña del jueves', { exact: false }).waitFor();
-    await esperarSinFundidos(bea);
     await revisar(bea, 'amigos-portada-mesa-grupo');
     await tarjeta.getByRole('button', { name: 'Entrar' }).click();
     await bea.waitForURL(ana.url());

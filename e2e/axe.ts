@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 
-import { captura, esperarSinFundidos } from './ayuda.ts';
+import { enReposo, esperarQuieta, rutaCaptura } from './ayuda.ts';
 
 const ETIQUETAS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 const MINIMO_TACTIL = 48;
@@ -59,12 +59,12 @@ function pequenos(p: Page): Promise<string[]> {
 const esOscuro = (p: Page) => p.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
 
 /**
- * Cambia el esquema de color del sistema y espera a verlo en la app: el fondo de la pantalla ha cambiado
- * y el fundido entre temas ha acabado (el mismo color durante una docena de cuadros seguidos).
+ * Cambia el esquema de color del sistema y espera a que la app lo haya visto: el fondo de la pantalla ya
+ * es otro. Que el fundido entre temas acabe lo espera quien mire después.
  */
 async function ponerTema(p: Page, oscuro: boolean): Promise<void> {
   if ((await esOscuro(p)) === oscuro) return;
-  // en la página: sin `antes`, el fondo de la pantalla; con él, si ya es otro y está quieto
+  // en la página: sin `antes`, el fondo de la pantalla; con él, si ya es otro
   const vista = (antes: string | null): string | boolean => {
     const principales = [...document.querySelectorAll('[role=main]')].filter((m) => (m as HTMLElement).checkVisibility());
     let el: Element | null = principales.at(-1) ?? document.body;
@@ -73,27 +73,19 @@ async function ponerTema(p: Page, oscuro: boolean): Promise<void> {
       const c = getComputedStyle(el).backgroundColor;
       if (c && c !== 'rgba(0, 0, 0, 0)' && c !== 'transparent') fondo = c;
     }
-    if (antes === null) return fondo;
-    const w = window as unknown as { __fondoVisto?: string; __cuadrosQuieto?: number };
-    if (fondo === antes || fondo !== w.__fondoVisto) {
-      w.__fondoVisto = fondo;
-      w.__cuadrosQuieto = 0;
-      return false;
-    }
-    w.__cuadrosQuieto = (w.__cuadrosQuieto ?? 0) + 1;
-    return w.__cuadrosQuieto >= 12;
+    return antes === null ? fondo : fondo !== antes;
   };
   const antes = (await p.evaluate(vista, null)) as string;
   await p.emulateMedia({ colorScheme: oscuro ? 'dark' : 'light' });
   await p.waitForFunction(vista, antes, { timeout: 30_000, polling: 'raf' }).catch(() => {
     throw new Error(`la app no ha pasado al tema ${oscuro ? 'oscuro' : 'claro'} (¿tema elegido a mano en vez del del sistema?)`);
   });
-  await esperarSinFundidos(p);
 }
 
 /**
  * Revisa la pantalla que se ve en los dos temas: ninguna infracción de axe ni ningún control pequeño.
- * Deja las capturas `NOMBRE-claro.png` y `NOMBRE-oscuro.png` y vuelve al tema con el que estaba.
+ * Cada tema se mira con la página quieta, y se vuelve a mirar si ha cambiado mientras (`enReposo`).
+ * Deja las capturas `NOMBRE-claro.png` y `NOMBRE-oscuro.png` y vuelve, quieta, al tema con el que estaba.
  */
 export async function revisar(p: Page, nombre: string): Promise<void> {
   const inicial = await esOscuro(p);
@@ -101,12 +93,14 @@ export async function revisar(p: Page, nombre: string): Promise<void> {
   for (const oscuro of [inicial, !inicial]) {
     const tema = oscuro ? 'oscuro' : 'claro';
     await ponerTema(p, oscuro);
-    await esperarSinFundidos(p);
-    await captura(p, `${nombre}-${tema}`);
-    for (const f of await axeEn(p)) informe.push(`[${tema}] ${f.id}: ${f.ayuda}\n    ${f.nodos.join('\n    ')}`);
-    const chicos = await pequenos(p);
-    if (chicos.length) informe.push(`[${tema}] controles de menos de ${MINIMO_TACTIL}×${MINIMO_TACTIL}: ${chicos.join(', ')}`);
+    const visto = await enReposo(p, async () => {
+      await p.screenshot({ path: rutaCaptura(`${nombre}-${tema}`) });
+      return { fallos: await axeEn(p), chicos: await pequenos(p) };
+    });
+    for (const f of visto.fallos) informe.push(`[${tema}] ${f.id}: ${f.ayuda}\n    ${f.nodos.join('\n    ')}`);
+    if (visto.chicos.length) informe.push(`[${tema}] controles de menos de ${MINIMO_TACTIL}×${MINIMO_TACTIL}: ${visto.chicos.join(', ')}`);
   }
   await ponerTema(p, inicial);
+  await esperarQuieta(p);
   assert.deepEqual(informe, [], `accesibilidad de «${nombre}»:\n${informe.join('\n')}`);
 }

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { arrancarServidor, llamarApi, type ServidorReal } from '../app/test/servidor-real.ts';
 
@@ -57,10 +57,23 @@ export interface OpcionesPagina {
 }
 
 /**
+ * `E2E_CPU_LENTA=N` frena N veces la CPU de cada página (la emulación de Chromium): así se repite en una
+ * máquina rápida lo que pasa en un móvil lento o en una máquina cargada.
+ */
+const CPU_LENTA = leerCpuLenta(process.env.E2E_CPU_LENTA);
+
+function leerCpuLenta(valor: string | undefined): number {
+  if (valor === undefined || valor === '') return 1;
+  const n = Number(valor);
+  if (!Number.isFinite(n) || n < 1) throw new Error(`E2E_CPU_LENTA debe ser un número de 1 en adelante (cuántas veces más lenta), no «${valor}».`);
+  return n;
+}
+
+/**
  * Una página de móvil (400×800, es-ES) en un contexto nuevo. Los errores de la página y de la consola
  * van a `errores`; una respuesta 4xx es un resultado esperado (una contraseña mala), no un fallo.
  */
-async function abrirPagina(navegador: Browser, errores: string[], opciones: OpcionesPagina): Promise<Page> {
+export async function abrirPagina(navegador: Browser, errores: string[], opciones: OpcionesPagina): Promise<Page> {
   const contexto = await navegador.newContext({
     viewport: { width: opciones.ancho ?? 400, height: opciones.alto ?? 800 },
     locale: 'es-ES',
@@ -69,12 +82,21 @@ async function abrirPagina(navegador: Browser, errores: string[], opciones: Opci
   });
   if (opciones.token) await contexto.addInitScript((t) => localStorage.setItem('seguro:token', t), opciones.token);
   const p = await contexto.newPage();
+  if (CPU_LENTA > 1) {
+    const cdp = await p.context().newCDPSession(p);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_LENTA });
+  }
   p.on('pageerror', (e) => errores.push(`pageerror: ${e.message}`));
   p.on('console', (m) => {
     if (/^Failed to load resource: .* status of 4\d\d/.test(m.text())) return;
     if (m.type() === 'error' || m.text().startsWith('ERROR ')) errores.push(`${m.type()}: ${m.text()}`);
   });
   return p;
+}
+
+/** El Chromium del sistema, sin cabeza. */
+export function lanzarChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
 }
 
 /** El servidor de verdad con Chromium al lado y los errores de todas las páginas que se abren en él. */
@@ -93,7 +115,7 @@ export async function arrancarBanco(ajustes: Record<string, string> = {}): Promi
   const servidor = await arrancarServidor(ajustes);
   let navegador: Browser;
   try {
-    navegador = await chromium.launch({ executablePath: buscarChromium(), args: ['--no-sandbox'] });
+    navegador = await lanzarChromium();
   } catch (e) {
     await servidor.parar();
     throw e;
@@ -173,58 +195,154 @@ export function montarPruebas(opciones: OpcionesPruebas = {}): Montaje {
   };
 }
 
+/** Dónde va la captura `nombre` (un .png en e2e/capturas/, que se crea si falta). */
+export function rutaCaptura(nombre: string): string {
+  const ruta = path.join(CAPTURAS, `${nombre}.png`);
+  fs.mkdirSync(path.dirname(ruta), { recursive: true });
+  return ruta;
+}
+
+/** Una captura de la pantalla cuando está quieta (y si algo se mueve mientras se hace, otra). */
 export function captura(p: Page, nombre: string): Promise<Buffer> {
-  fs.mkdirSync(CAPTURAS, { recursive: true });
-  return p.screenshot({ path: path.join(CAPTURAS, `${nombre}.png`) });
+  return enReposo(p, () => p.screenshot({ path: rutaCaptura(nombre) }));
+}
+
+/** Cuántos cuadros seguidos tiene que estar todo igual para dar la página por quieta. */
+const CUADROS_QUIETA = 5;
+/** Lo más que se espera a que se quede quieta; con la máquina cargada una animación dura más de lo que dice. */
+const LIMITE_QUIETA_MS = 20_000;
+/**
+ * Lo más que se sigue volviendo a mirar una pantalla que cambia mientras se mira (una lista larga que se
+ * pinta a tandas cambia varias veces en una máquina lenta).
+ */
+const LIMITE_EN_REPOSO_MS = 60_000;
+/**
+ * Adornos que se mueven sin fin a propósito (el brillo que barre un cromo legendario): su movimiento no
+ * cuenta. Las animaciones del navegador que no acaban nunca tampoco, y se ven solas.
+ */
+const EN_BUCLE = '[data-testid="brillo-banda"]';
+
+interface Quietud {
+  cuadros: number;
+  limiteMs: number;
+  enBucle: string;
+  /** mirar un solo cuadro y compararlo con el de la última espera, en vez de esperar */
+  comprobar: boolean;
 }
 
 /**
- * Espera a que ninguna capa que tape la pantalla (un velo, un fundido de tema, una capa que entra) ni
- * ningún aviso de una línea (que se anuncia con aria-live) esté a medio fundir: lo que vería una persona
- * cuando la animación ha acabado. Con la máquina cargada un fundido dura más de lo que dice.
+ * En la página: cada cuadro anota de cada elemento con tamaño su caja, su opacidad, su transformación y sus
+ * colores (react-native-web y Reanimated animan cambiando el estilo desde JS, y eso no lo ve
+ * `getAnimations`), además de las animaciones y transiciones del navegador en marcha, las imágenes y
+ * las fuentes que aún cargan. Espera a `cuadros` cuadros seguidos sin ningún cambio y devuelve null, o
+ * al agotarse el tiempo, lo que aún cambiaba. Con `comprobar`, null si el cuadro de ahora es igual que
+ * el último de la espera anterior, o lo que ha cambiado.
  */
-export async function esperarSinFundidos(p: Page): Promise<void> {
-  await p.waitForFunction(() => {
-    const { innerWidth: w, innerHeight: h } = window;
-    for (const capa of document.querySelectorAll('body *')) {
-      const r = capa.getBoundingClientRect();
-      if (r.width < w * 0.9 || r.height < h * 0.9) continue;
-      const o = Number(getComputedStyle(capa).opacity);
-      if (o > 0 && o < 1) return false;
+async function quietudEnPagina(o: Quietud): Promise<string | null> {
+  // sin funciones con nombre dentro: tsx les añade un ayudante que la página no tiene
+  const w = window as unknown as { __cuadroQuieto?: Map<Element, string> };
+  const CAMPOS = ['caja', 'opacity', 'transform', 'color', 'background-color', 'border-color', 'box-shadow', 'visibility', 'fill'];
+  const inicio = performance.now();
+  let antes: Map<Element, string> | null = o.comprobar ? (w.__cuadroQuieto ?? new Map()) : null;
+  let seguidos = 0;
+  for (;;) {
+    await new Promise((r) => requestAnimationFrame(r));
+    const cambios: [Element | null, string][] = [];
+    const quietos = new Set<Element>(document.querySelectorAll(o.enBucle));
+    for (const a of document.getAnimations()) {
+      const destino = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+      if (a.effect?.getComputedTiming().endTime === Infinity) {
+        if (destino) quietos.add(destino);
+      } else if (a.pending || a.playState === 'running') {
+        const cual = a instanceof CSSTransition ? `la transición de ${a.transitionProperty}` : a instanceof CSSAnimation ? `la animación ${a.animationName}` : 'una animación';
+        cambios.push([destino, `${cual} en marcha`]);
+      }
     }
-    for (const aviso of document.querySelectorAll('[aria-live]')) {
-      let o = 1;
-      for (let el: Element | null = aviso; el; el = el.parentElement) o *= Number(getComputedStyle(el).opacity);
-      if (o > 0 && o < 1) return false;
+    if (document.fonts.status === 'loading') cambios.push([null, 'una fuente aún carga']);
+    // solo las que están en la pantalla: una «lazy» fuera de ella (o sin tamaño) no se carga nunca
+    for (const img of document.images) {
+      const r = img.getBoundingClientRect();
+      const enPantalla = r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+      if (enPantalla && !img.complete) cambios.push([img, `la imagen ${img.currentSrc || img.src} aún carga`]);
     }
-    return true;
-  });
+
+    const ahora = new Map<Element, string>();
+    for (const el of document.body.querySelectorAll('*')) {
+      if (el.tagName === 'SCRIPT' || el.tagName === 'STYLE') continue;
+      let enBucle = false;
+      for (let e: Element | null = el; e && !enBucle; e = e.parentElement) enBucle = quietos.has(e);
+      if (enBucle) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 && r.height === 0) continue;
+      const c = getComputedStyle(el);
+      ahora.set(
+        el,
+        [`${r.x},${r.y} ${r.width}×${r.height}`, c.opacity, c.transform, c.color, c.backgroundColor, c.borderColor, c.boxShadow, c.visibility, c.fill].join('|'),
+      );
+    }
+    if (antes) {
+      for (const [el, firma] of ahora) {
+        const vieja = antes.get(el);
+        if (vieja === undefined) cambios.push([el, 'aparece']);
+        else if (vieja !== firma) {
+          const a = vieja.split('|');
+          const b = firma.split('|');
+          const i = a.findIndex((v, j) => v !== b[j]);
+          cambios.push([el, `${CAMPOS[i]}: ${a[i]} → ${b[i]}`]);
+        }
+      }
+      for (const el of antes.keys()) if (!ahora.has(el)) cambios.push([el, 'desaparece']);
+    }
+    seguidos = antes && cambios.length === 0 ? seguidos + 1 : 0;
+    antes = ahora;
+    const listo = o.comprobar || seguidos >= o.cuadros;
+    if (listo && cambios.length === 0) {
+      w.__cuadroQuieto = ahora;
+      return null;
+    }
+    if (listo || performance.now() - inicio > o.limiteMs) {
+      const dichos = cambios.slice(0, 6).map(([el, que]) => {
+        if (!el) return que;
+        const id = el.getAttribute('data-testid');
+        const nombre = el.getAttribute('aria-label') ?? el.textContent?.trim().replace(/\s+/g, ' ').slice(0, 40);
+        return `<${el.tagName.toLowerCase()}${id ? ` data-testid="${id}"` : ''}>${nombre ? ` «${nombre}»` : ''}: ${que}`;
+      });
+      if (cambios.length > dichos.length) dichos.push(`y ${cambios.length - dichos.length} cambios más`);
+      return dichos.join('; ');
+    }
+  }
 }
 
 /**
- * Espera a que nada dentro de `zona` se mueva (una hoja que sube, una pestaña que se desliza, la etiqueta
- * de un campo que se recoloca): las mismas posiciones durante una docena de cuadros seguidos. Con la
- * máquina cargada una animación dura más de lo que dice, así que no vale esperar un tiempo fijo.
+ * Espera a que la página esté quieta: nada se mueve, se funde ni cambia de color durante unos cuadros
+ * seguidos (una capa que entra, un fundido de tema, la etiqueta de un campo que sube, un aviso que
+ * aparece), como la vería una persona cuando han acabado las animaciones. Cuenta cuadros, no tiempo: con
+ * la máquina cargada una animación dura más de lo que dice. Si no se queda quieta, el fallo dice qué se mueve.
  */
-export async function esperarQuieto(zona: Locator): Promise<void> {
-  const raiz = await zona.elementHandle();
-  await zona.page().waitForFunction(
-    (el) => {
-      const marca = el as Element & { __posiciones?: string; __cuadrosQuieto?: number };
-      const posiciones = [el, ...el.querySelectorAll('*')]
-        .map((x) => {
-          const r = x.getBoundingClientRect();
-          return `${r.x},${r.y},${r.width},${r.height}`;
-        })
-        .join(';');
-      marca.__cuadrosQuieto = posiciones === marca.__posiciones ? (marca.__cuadrosQuieto ?? 0) + 1 : 0;
-      marca.__posiciones = posiciones;
-      return marca.__cuadrosQuieto >= 12;
-    },
-    raiz,
-    { polling: 'raf' },
-  );
-  await raiz.dispose();
+export async function esperarQuieta(p: Page, limiteMs = LIMITE_QUIETA_MS): Promise<void> {
+  const moviendo = await p.evaluate(quietudEnPagina, { cuadros: CUADROS_QUIETA, limiteMs, enBucle: EN_BUCLE, comprobar: false });
+  if (moviendo !== null) throw new Error(`la página no se ha quedado quieta en ${limiteMs / 1000} s: ${moviendo}`);
+}
+
+/**
+ * Hace `mirar` (una captura, la revisión de accesibilidad) con la página quieta, y comprueba después que
+ * sigue igual: si algo ha empezado a moverse o ha cambiado mientras tanto (una animación que arranca un
+ * poco después, un aviso que se va), lo visto no vale y se vuelve a esperar y a mirar.
+ */
+export async function enReposo<T>(p: Page, mirar: () => Promise<T>): Promise<T> {
+  const hasta = Date.now() + LIMITE_EN_REPOSO_MS;
+  const cambios: string[] = [];
+  for (;;) {
+    await esperarQuieta(p);
+    const visto = await mirar();
+    const cambio = await p.evaluate(quietudEnPagina, { cuadros: CUADROS_QUIETA, limiteMs: LIMITE_QUIETA_MS, enBucle: EN_BUCLE, comprobar: true });
+    if (cambio === null) return visto;
+    cambios.push(cambio);
+    if (Date.now() > hasta) {
+      const ultimos = cambios.slice(-3).join('\n  ');
+      throw new Error(`la página ha cambiado cada vez que se miraba (${cambios.length} veces en ${LIMITE_EN_REPOSO_MS / 1000} s); las últimas:\n  ${ultimos}`);
+    }
+  }
 }
 
 /**

@@ -75,7 +75,6 @@ describe('la mesa en el navegador', () => {
     await revisar(p, 'mesa-ronda');
     await p.getByRole('tab', { name: 'Carta' }).click();
     await p.getByRole('tab', { name: 'Carta', selected: true }).waitFor();
-    await p.waitForTimeout(0);
     await revisar(p, 'mesa-carta');
     await p.getByRole('tab', { name: 'Cuenta' }).click();
     await p.getByRole('tab', { name: 'Cuenta', selected: true }).waitFor();

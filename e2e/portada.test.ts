@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { esperarQuieto, llamarApi, montarPruebas, registrarCuenta, revisar } from './ayuda.ts';
+import { llamarApi, montarPruebas, registrarCuenta, revisar } from './ayuda.ts';
 
 type Obj = Record<string, any>;
 
@@ -38,8 +38,6 @@ describe('la portada en el navegador', () => {
 
     await p.getByRole('button', { name: /Invito yo/ }).click();
     await p.getByLabel('Nombre de la mesa').waitFor();
-    // la hoja sube y el campo enfocado al abrir mueve su etiqueta: se revisa cuando ya han llegado
-    await esperarQuieto(p.getByTestId('hoja-crear'));
     await revisar(p, 'portada-hoja-crear');
     await p.getByLabel('Nombre de la mesa').fill('Cañas del viernes');
     await p.getByTestId('hoja-crear').getByRole('button', { name: 'Crear mesa' }).click();

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { esperarQuieto, esperarSinFundidos, llamarApi, montarPruebas, registrarCuenta, revisar } from './ayuda.ts';
+import { esperarQuieta, llamarApi, montarPruebas, registrarCuenta, revisar } from './ayuda.ts';
 
 type Obj = Record<string, any>;
 
@@ -34,8 +34,7 @@ describe('amigos y grupos en el navegador', () => {
     await p.getByRole('tab', { name: nombre }).click();
     await p.getByRole('tab', { name: nombre, selected: true }).waitFor();
     // la página de la pestaña ha llegado a su sitio
-    await esperarQuieto(p.locator('body'));
-    await esperarSinFundidos(p);
+    await esperarQuieta(p);
   };
 
   test('Bea busca a Ana por su nombre de usuario y se hacen amigas', async () => {
@@ -80,7 +79,6 @@ describe('amigos y grupos en el navegador', () => {
     const p = await social(cuentas.ana.token);
     await p.getByRole('button', { name: 'Crear grupo' }).click();
     await p.getByText('Nuevo grupo').waitFor();
-    await esperarSinFundidos(p);
     await revisar(p, 'social-crear-grupo');
     await p.getByLabel('Nombre del grupo').fill('Los del jueves');
     await p.getByRole('switch', { name: 'Sidra' }).click();
@@ -90,7 +88,6 @@ describe('amigos y grupos en el navegador', () => {
     await p.getByText(/Clasificación/i).waitFor();
     await p.getByRole('button', { name: 'Atrás' }).last().click();
     await p.getByText('1 miembro · eres el admin').waitFor();
-    await esperarSinFundidos(p);
     await revisar(p, 'social-grupos');
     await p.getByRole('button', { name: /Los del jueves/ }).click();
     await p.waitForURL(/\/app\/grupo\/\d+$/);

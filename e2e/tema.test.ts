@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { captura, esperarSinFundidos, montarPruebas, registrarCuenta } from './ayuda.ts';
+import { captura, esperarQuieta, montarPruebas, registrarCuenta } from './ayuda.ts';
 
 type Tema = 'claro' | 'oscuro';
 
@@ -46,7 +46,7 @@ async function esperarTema(p: Page, tema: Tema): Promise<number> {
   } catch {
     throw new Error(`las pantallas no han pasado al tema ${tema}: ${JSON.stringify(await visto())}`);
   }
-  await esperarSinFundidos(p);
+  await esperarQuieta(p);
   return (await visto()).pantallas;
 }
 

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { esperarSinFundidos, llamarApi, montarPruebas, revisar } from './ayuda.ts';
+import { llamarApi, montarPruebas, revisar } from './ayuda.ts';
 
 type Obj = Record<string, any>;
 
@@ -70,7 +70,6 @@ test('la velada en dos móviles', async () => {
   await pedir(ana, tapaAna);
   // la primera vez que pide esa tapa: su cromo
   await ana.getByText('¡CROMO NUEVO!').waitFor();
-  await esperarSinFundidos(ana);
   await revisar(ana, 'velada-cromo-nuevo');
   await ana.getByRole('button', { name: '¡Al álbum!' }).click();
   await ana.getByText('¡CROMO NUEVO!').waitFor({ state: 'detached' });

@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { capturaSmtp } from '../../servidor/test/smtp.ts';
-import { arrancarBanco, CAPTURAS, esperarSinFundidos, llamarApi, RAIZ, revisar } from '../ayuda.ts';
+import { arrancarBanco, CAPTURAS, esperarQuieta, llamarApi, RAIZ, revisar } from '../ayuda.ts';
 
 type Obj = Record<string, any>;
 
@@ -32,7 +32,7 @@ fs.mkdirSync(SALIDA, { recursive: true });
 /** Captura la pantalla en los dos temas con la revisión de accesibilidad; lo que falle va al informe. */
 async function mirar(p: Page, nombre: string): Promise<void> {
   try {
-    await esperarSinFundidos(p);
+    await esperarQuieta(p);
     for (const e of await p.evaluate(() =>
       [...document.querySelectorAll('[aria-label], [title], [placeholder], [alt]')].flatMap((el) =>
         ['aria-label', 'title', 'placeholder', 'alt'].map((a) => el.getAttribute(a)).filter((v): v is string => !!v),
