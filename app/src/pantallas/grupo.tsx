@@ -4,7 +4,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState, type ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Text } from 'react-native-paper';
 
 import { Avatar, FotoGrupo } from '../avatares';
@@ -62,8 +62,8 @@ export function PantallaGrupo({ id }: { id: number }) {
     else await cargador.current?.recargar();
   }
 
-  async function _menu() {
-    const elegida = await elegirOpcion<EntradaMenu>('Opciones del grupo', admin ? MENU_ADMIN : MENU_MIEMBRO);
+  async function _menu(ev: GestureResponderEvent) {
+    const elegida = await elegirOpcion<EntradaMenu>(ev, 'Opciones del grupo', admin ? MENU_ADMIN : MENU_MIEMBRO);
     if (elegida === null || !vivo()) return;
     if (elegida === 'Invitar a un amigo') await _invitar();
     else if (elegida === 'Nombre y qué cuenta') await _reglas();
@@ -85,8 +85,8 @@ export function PantallaGrupo({ id }: { id: number }) {
     }
   }
 
-  async function _quitar(p: Puesto) {
-    const elegida = await elegirOpcion(p.nombre, ['Eliminar del grupo']);
+  async function _quitar(ev: GestureResponderEvent, p: Puesto) {
+    const elegida = await elegirOpcion(ev, p.nombre, ['Eliminar del grupo']);
     if (elegida !== 'Eliminar del grupo' || !vivo()) return;
     const si = await confirmar('Eliminar del grupo', `¿Quitar a ${p.nombre} del grupo?`, 'Eliminar', { peligro: true });
     if (si && vivo()) await _hacer(() => quitarDelGrupo(api, id, p.user_id));
@@ -224,7 +224,7 @@ export function PantallaGrupo({ id }: { id: number }) {
               lider={lider}
               propia={p.user_id === yo}
               conMenus={admin}
-              quitar={admin && p.user_id !== yo ? () => void _quitar(p) : undefined}
+              quitar={admin && p.user_id !== yo ? (ev) => void _quitar(ev, p) : undefined}
             />
           ))}
         </View>
@@ -299,7 +299,13 @@ export function PantallaGrupo({ id }: { id: number }) {
         {nav.canGoBack() && <BotonAtras alPulsar={() => cerrar()} />}
         <Appbar.Content title={detalle?.nombre ?? 'Grupo'} titleStyle={t.fonts.titleLarge} />
         {detalle && (
-          <Appbar.Action icon="dots-vertical" accessibilityLabel="Opciones del grupo" onPress={() => void _menu()} style={{ width: 48, height: 48 }} />
+          <Appbar.Action
+            icon="dots-vertical"
+            accessibilityLabel="Opciones del grupo"
+            // Appbar.Action pasa el evento aunque su tipo no lo diga: el menú se abre junto al botón
+            onPress={((ev: GestureResponderEvent) => void _menu(ev)) as () => void}
+            style={{ width: 48, height: 48 }}
+          />
         )}
       </Appbar.Header>
       <Cargador
@@ -319,7 +325,7 @@ export function PantallaGrupo({ id }: { id: number }) {
  * Una fila de la clasificación: puesto, persona, barra hasta el líder, tapas y rondas, litros. Con
  * `conMenus` (quien administra), la fila sin menú deja su hueco para que los litros de todas vayan en línea.
  */
-function _Fila({ p, lider, propia, conMenus, quitar }: { p: Puesto; lider: number; propia: boolean; conMenus: boolean; quitar?: () => void }) {
+function _Fila({ p, lider, propia, conMenus, quitar }: { p: Puesto; lider: number; propia: boolean; conMenus: boolean; quitar?: (ev: GestureResponderEvent) => void }) {
   const t = useTema();
   const llenado = lider > 0 ? Math.max(0, Math.min(1, p.litros / lider)) : 0;
   return (
@@ -364,7 +370,7 @@ function _Fila({ p, lider, propia, conMenus, quitar }: { p: Puesto; lider: numbe
           <Text style={{ fontSize: 18, fontWeight: '800', color: t.colors.onSurface }}>{litros(p.litros)}</Text>
         </Pressable>
         {quitar ? (
-          <Appbar.Action icon="dots-vertical" accessibilityLabel={`Opciones de ${p.nombre}`} onPress={quitar} style={{ width: 48, height: 48, margin: 0 }} />
+          <Appbar.Action icon="dots-vertical" accessibilityLabel={`Opciones de ${p.nombre}`} onPress={quitar as () => void} style={{ width: 48, height: 48, margin: 0 }} />
         ) : (
           conMenus && <View style={{ width: 48 }} />
         )}

@@ -161,8 +161,8 @@ const _Comensal = memo(function _Comensal({ u, soyYo, subtitulo: sub, menu, ause
           <IconButton
             icon="dots-vertical"
             accessibilityLabel={`Opciones de ${u.display_name}`}
-            onPress={async () => {
-              const opcion = await elegirOpcion(u.display_name, ausentable ? ['Marcar ausente', 'Expulsar'] : ['Expulsar']);
+            onPress={async (ev) => {
+              const opcion = await elegirOpcion(ev, u.display_name, ausentable ? ['Marcar ausente', 'Expulsar'] : ['Expulsar']);
               if (opcion === 'Marcar ausente') await hacer('marcar_ausente', { mesa_id: mesaId, user_id: u.user_id });
               if (opcion === 'Expulsar' && (await confirmar('Expulsar', `¿Expulsar a ${u.display_name} de la mesa?`, 'Expulsar', { peligro: true }))) {
                 await hacer('expulsar_usuario', { mesa_id: mesaId, user_id: u.user_id });

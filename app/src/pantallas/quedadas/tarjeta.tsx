@@ -79,8 +79,8 @@ export function _TarjetaQuedada({
           <IconButton
             icon="dots-vertical"
             accessibilityLabel="Más"
-            onPress={() => {
-              void elegirOpcion(q.grupo || 'Quedada', ['Anular quedada'] as const).then((o) => {
+            onPress={(ev) => {
+              void elegirOpcion(ev, q.grupo || 'Quedada', ['Anular quedada'] as const).then((o) => {
                 if (o === 'Anular quedada') alAnular();
               });
             }}

@@ -211,8 +211,8 @@ export function _Amigos() {
                   icon="dots-vertical"
                   accessibilityLabel={`Opciones de ${a.nombre}`}
                   style={{ margin: 0, width: 48, height: 48 }}
-                  onPress={async () => {
-                    const opcion = await elegirOpcion(a.nombre, ['Eliminar de mis amigos']);
+                  onPress={async (ev) => {
+                    const opcion = await elegirOpcion(ev, a.nombre, ['Eliminar de mis amigos']);
                     if (opcion === null || !vivo()) return;
                     if (await confirmar('Eliminar amigo', `¿Quitar a ${a.nombre} de tus amigos?`, 'Eliminar', { peligro: true })) {
                       await _accion(() => quitarAmistad(api, a.id));

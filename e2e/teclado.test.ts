@@ -1,0 +1,114 @@
+// Con el teclado solo: el Espacio pulsa cada control propio como lo haría Intro, los menús se abren
+// junto a su botón y devuelven el foco al cerrarse, y la hoja de crear mesa no le quita el foco al nombre.
+import assert from 'node:assert/strict';
+import { before, describe, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+
+import { llamarApi, montarPruebas, registrarCuenta, revisar } from './ayuda.ts';
+
+describe('con el teclado', () => {
+  const e2e = montarPruebas();
+  let token = '';
+
+  before(async () => {
+    ({ token } = await registrarCuenta(e2e.servidor.url, 'Lola'));
+    await llamarApi(e2e.servidor.url, 'POST', '/grupos', { nombre: 'Los del jueves' }, token);
+    await llamarApi(e2e.servidor.url, 'POST', '/grupos', { nombre: 'La peña' }, token);
+  });
+
+  const tieneFoco = (l: Locator) => l.evaluate((el) => el === document.activeElement);
+  async function esperarFoco(l: Locator, que: string) {
+    await l.page().waitForFunction((el) => el === document.activeElement, await l.elementHandle(), { timeout: 5000 }).catch(() => {
+      throw new Error(`el foco no ha llegado a ${que}`);
+    });
+  }
+  /** Pone el foco en el control y pulsa el Espacio. */
+  async function espacio(l: Locator) {
+    await l.focus();
+    await l.page().keyboard.press(' ');
+  }
+
+  async function portada(p: Page) {
+    await p.goto(`${e2e.servidor.url}/app/`);
+    await p.getByRole('heading', { name: '¿Cómo empezamos?' }).waitFor();
+  }
+
+  test('crear mesa: lo que se teclea nada más abrir la hoja va al nombre; el menú de grupos se abre junto a él y devuelve el foco', async () => {
+    const p = await e2e.nuevaPagina({ token });
+    await portada(p);
+    await p.getByRole('button', { name: /Invito yo/ }).click();
+    const hoja = p.getByRole('dialog', { name: 'Crear mesa' });
+    const nombre = hoja.getByLabel('Nombre de la mesa');
+    await esperarFoco(nombre, 'el nombre de la mesa');
+    // tecla a tecla, como una persona: lo que se escribe en el primer segundo no se pierde
+    await p.keyboard.type('Los del jueves', { delay: 80 });
+    assert.equal(await nombre.inputValue(), 'Los del jueves');
+    assert.ok(await tieneFoco(nombre), 'el foco sigue en el nombre');
+
+    const selector = hoja.getByRole('button', { name: 'Grupo: Ninguno' });
+    // con el menú abierto la hoja queda tapada: el botón se mide antes
+    const b = await selector.boundingBox();
+    await espacio(selector);
+    const menu = p.getByRole('menu', { name: 'Grupo' });
+    const entrada = menu.getByRole('menuitem', { name: 'La peña' });
+    await esperarFoco(menu.getByRole('menuitem', { name: 'Ninguno' }), 'la primera entrada del menú');
+    // junto a su botón: su borde de arriba, en el de abajo del botón o en el de arriba
+    const m = await menu.boundingBox();
+    assert.ok(b && m && (Math.abs(m.y - (b.y + b.height)) < 2 || Math.abs(m.y + m.height - b.y) < 2), `el menú está junto al botón: ${JSON.stringify({ b, m })}`);
+    await revisar(p, 'crear-mesa-menu-grupos');
+    // las flechas recorren las entradas, y de la última se pasa a la primera
+    await p.keyboard.press('ArrowUp');
+    await esperarFoco(menu.getByRole('menuitem').last(), 'la última entrada, con la flecha arriba');
+    await p.keyboard.press('ArrowDown');
+    await esperarFoco(menu.getByRole('menuitem').first(), 'la primera entrada, de nuevo');
+    for (let i = 0; i < 2 && !(await tieneFoco(entrada)); i++) await p.keyboard.press('ArrowDown');
+    await esperarFoco(entrada, '«La peña», con las flechas');
+    await p.keyboard.press(' ');
+    await menu.waitFor({ state: 'detached' });
+    const elegido = hoja.getByRole('button', { name: 'Grupo: La peña' });
+    await esperarFoco(elegido, 'el botón del grupo');
+    assert.equal(await nombre.inputValue(), 'Los del jueves');
+
+    // Escape cierra solo el menú, y el foco vuelve a su botón
+    await p.keyboard.press('Enter');
+    await menu.waitFor();
+    await p.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    await esperarFoco(elegido, 'el botón del grupo, tras Escape');
+    await hoja.waitFor();
+    await p.context().close();
+  });
+
+  test('el Espacio pulsa la casilla, las pestañas, el interruptor y las imágenes de elegir una', async () => {
+    const fuera = await e2e.nuevaPagina();
+    await fuera.goto(`${e2e.servidor.url}/app/`);
+    await espacio(fuera.getByRole('tab', { name: 'Crear cuenta', exact: true }));
+    await fuera.getByRole('tab', { name: 'Crear cuenta', selected: true }).waitFor();
+    const casilla = fuera.getByRole('checkbox', { name: 'He leído y acepto la política de privacidad.' });
+    await espacio(casilla);
+    await fuera.getByRole('checkbox', { name: 'He leído y acepto la política de privacidad.', checked: true }).waitFor();
+    await fuera.keyboard.press(' ');
+    await fuera.getByRole('checkbox', { name: 'He leído y acepto la política de privacidad.', checked: false }).waitFor();
+    // la página no ha bajado con el Espacio
+    assert.equal(await fuera.evaluate(() => window.scrollY), 0);
+    await fuera.context().close();
+
+    const p = await e2e.nuevaPagina({ token });
+    await p.goto(`${e2e.servidor.url}/app/ajustes`);
+    const interruptor = p.getByRole('switch', { name: /Aparecer en las búsquedas/ });
+    const antes = await interruptor.getAttribute('aria-checked');
+    await espacio(interruptor);
+    await p.waitForFunction(
+      ([el, a]) => (el as Element).getAttribute('aria-checked') !== a,
+      [await interruptor.elementHandle(), antes] as const,
+      { timeout: 5000 },
+    );
+    const imagenes = p.getByRole('radiogroup', { name: 'Imagen de perfil' }).getByRole('radio');
+    const otra = imagenes.nth(1);
+    await espacio(otra);
+    await p.getByRole('radiogroup', { name: 'Imagen de perfil' }).getByRole('radio', { checked: true }).and(otra).waitFor();
+    await p.context().close();
+  });
+
+  e2e.pruebaSinErrores();
+});
