@@ -5,6 +5,7 @@ import { Api } from '../src/api';
 import { AppEstado } from '../src/estado';
 import { TertuliaApp } from '../src/main';
 import type { Plataforma } from '../src/plataforma';
+import type { Compartido } from '../src/plataforma/compartir';
 import type { Cuadrado, FotoElegida, Fotos, Origen } from '../src/plataforma/fotos';
 import type { Http } from '../src/plataforma/http';
 import type { ClientePush, DatosAviso } from '../src/plataforma/push';
@@ -64,7 +65,10 @@ export interface Falsos {
   enlace: ((url: string) => void) | null;
   navegadorFalla: boolean;
   compartidos: string[];
+  /** qué da compartir: `hoja`, o lo que da un navegador sin hoja de compartir */
+  compartirDa: Compartido;
   copiados: string[];
+  copiarFalla: boolean;
   fotos: FotosFalsas;
 }
 
@@ -113,7 +117,9 @@ export function plataformaFalsa(http: Http = httpReal): Falsos {
     enlace: null,
     navegadorFalla: false,
     compartidos: [],
+    compartirDa: 'hoja',
     copiados: [],
+    copiarFalla: false,
     fotos: new FotosFalsas(),
     plataforma: undefined as unknown as Plataforma,
   };
@@ -146,8 +152,14 @@ export function plataformaFalsa(http: Http = httpReal): Falsos {
         return true;
       },
     },
-    compartir: { texto: async (t) => (f.compartidos.push(t), true) },
-    portapapeles: { copiar: async (t) => (f.copiados.push(t), true) },
+    compartir: {
+      texto: async (t) => {
+        if (f.compartirDa === 'hoja') f.compartidos.push(t);
+        if (f.compartirDa === 'copiado') f.copiados.push(t);
+        return f.compartirDa;
+      },
+    },
+    portapapeles: { copiar: async (t) => (f.copiarFalla ? false : (f.copiados.push(t), true)) },
     fotos: f.fotos.plataforma,
     cripto: {
       // azar de verdad: las pruebas solo miran la forma del verificador

@@ -6,7 +6,7 @@ import { ActivityIndicator, Button, Card, IconButton, Text } from 'react-native-
 import QRCode from 'react-native-qrcode-svg';
 
 import { Avatar, claveColorDe } from '../../avatares';
-import { avisar, Cargador, confirmar, intentar, Rotulo, useVivo, type CargadorRef } from '../../comunes';
+import { avisar, Cargador, compartirTexto, confirmar, intentar, Rotulo, useVivo, type CargadorRef } from '../../comunes';
 import {
   aceptarAmistad,
   buscarAmigos,
@@ -122,7 +122,7 @@ export function _Amigos() {
               icon="share-variant"
               style={estilos(t).botonRelleno}
               contentStyle={{ minHeight: 48 }}
-              onPress={() => void estado.plataforma.compartir.texto(textoCompartirAmigo(enlace))}
+              onPress={() => void compartirTexto(estado.plataforma, vivo, textoCompartirAmigo(enlace))}
             >
               Compartir
             </Button>
