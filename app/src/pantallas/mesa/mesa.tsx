@@ -5,7 +5,7 @@ import { ScrollView, View } from 'react-native';
 import { Button, Card, IconButton, Text } from 'react-native-paper';
 
 import { Avatar } from '../../avatares';
-import { Rotulo, avisar, compartirTexto, confirmar, copiarTexto, euros, useVivo } from '../../comunes';
+import { Rotulo, compartirTexto, confirmar, copiarTexto, euros, useVivo } from '../../comunes';
 import { enlaceMesa, type Comensal } from '../../datos/mesa';
 import { elegirOpcion } from '../../dialogos';
 import { Ambito } from '../../estado';
