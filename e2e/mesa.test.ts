@@ -50,7 +50,7 @@ describe('la mesa en el navegador', () => {
     await p.getByText('CÓDIGO PARA UNIRSE').waitFor();
     await revisar(p, 'mesa-comensales');
     await p.getByRole('button', { name: 'Opciones de Bea' }).click();
-    await p.getByRole('button', { name: 'Expulsar' }).waitFor();
+    await p.getByRole('menu', { name: 'Bea' }).getByRole('menuitem', { name: 'Expulsar' }).waitFor();
     await revisar(p, 'mesa-menu-comensal');
     await p.context().close();
   });

@@ -77,7 +77,6 @@ export interface Falsos {
  * abrirlo) y el recorte da los bytes de verdad de `bytes` (una foto JPEG pequeña), salvo con `recorteFalla`.
  */
 export class FotosFalsas {
-  camara = true;
   elegida: FotoElegida | null | Error = null;
   pedidas: Origen[] = [];
   recortes: Cuadrado[] = [];
@@ -94,7 +93,6 @@ export class FotosFalsas {
   }
 
   readonly plataforma: Fotos = {
-    hayCamara: async () => this.camara,
     elegir: async (origen) => {
       this.pedidas.push(origen);
       if (this.elegida instanceof Error) throw this.elegida;

@@ -32,7 +32,7 @@ import { Ambito, type Origen } from '../estado';
 import { abrir, useCerrar } from '../navegacion';
 import { BotonAtras, BotonTexto, Campo, FilaInterruptor } from '../piezas';
 import { estilos, useTema } from '../tema';
-import { fotoRecortada, useHayCamara } from './recorte';
+import { fotoRecortada } from './recorte';
 import { InterruptoresReglas } from './social';
 
 const MENU_ADMIN = ['Invitar a un amigo', 'Nombre y qué cuenta', 'Reiniciar el ranking', 'Eliminar el grupo'] as const;
@@ -49,7 +49,6 @@ export function PantallaGrupo({ id }: { id: number }) {
   const cargador = useRef<CargadorRef>(null);
   const [detalle, setDetalle] = useState<GrupoDetalle | null>(null);
   const [fotoOcupada, setFotoOcupada] = useState(false);
-  const hayCamara = useHayCamara();
   const yo = entero(estado.perfil?.id);
   const admin = detalle?.soy_admin === true;
 
@@ -121,7 +120,7 @@ export function PantallaGrupo({ id }: { id: number }) {
     const d = detalle;
     if (!d || fotoOcupada) return;
     const eleccion = await dialogo<Origen | 'quitar' | null>(
-      (c) => <_HojaFoto camara={hayCamara} conFoto={d.foto !== ''} cerrar={c} />,
+      (c) => <_HojaFoto conFoto={d.foto !== ''} cerrar={c} />,
       null,
       { capa: true, velo: true },
     );
@@ -465,10 +464,10 @@ const ENTRADAS_FOTO: readonly { valor: Origen | 'quitar'; etiqueta: string; icon
   { valor: 'quitar', etiqueta: 'Quitar la foto', icono: 'delete' },
 ];
 
-/** La hoja de la foto del grupo: galería, cámara (si la hay) y quitarla (si la tiene). */
-function _HojaFoto({ camara, conFoto, cerrar }: { camara: boolean; conFoto: boolean; cerrar: (v: Origen | 'quitar' | null) => void }) {
+/** La hoja de la foto del grupo: galería, cámara y quitarla (si la tiene). */
+function _HojaFoto({ conFoto, cerrar }: { conFoto: boolean; cerrar: (v: Origen | 'quitar' | null) => void }) {
   const t = useTema();
-  const entradas = ENTRADAS_FOTO.filter((e) => (e.valor !== 'camara' || camara) && (e.valor !== 'quitar' || conFoto));
+  const entradas = ENTRADAS_FOTO.filter((e) => e.valor !== 'quitar' || conFoto);
   return (
     <Hoja titulo="Foto del grupo" alCerrar={() => cerrar(null)}>
       {entradas.map((e) => (

@@ -32,22 +32,6 @@ export async function fotoRecortada(estado: AppEstado, vivo: Vivo, origen: Orige
   return (await abrir('PantallaRecorte', foto)) ?? null;
 }
 
-/** Si hay cámara a la que pedir una foto; mientras no se sabe, no. */
-export function useHayCamara(): boolean {
-  const estado = Ambito.de();
-  const vivo = useVivo();
-  const [hay, setHay] = useState(false);
-  useEffect(() => {
-    estado.plataforma.fotos
-      .hayCamara()
-      .then((si) => {
-        if (vivo()) setHay(si);
-      })
-      .catch(() => {});
-  }, [estado, vivo]);
-  return hay;
-}
-
 const BLANCO_80 = 'rgba(255, 255, 255, 0.8)';
 const BORDE_CANCELAR = '#FFFFFF8A';
 const OSCURO_FUERA = '#00000099';
