@@ -80,6 +80,15 @@ describe('cambiar la foto en el navegador', () => {
     assert.ok(Math.abs(centro.rojo - 0.5) < 0.05, `rojo ${centro.rojo}`);
     await p.getByText('Foto actualizada.').waitFor();
 
+    // Escape cierra el encuadre sin subir nada, como «Cancelar»
+    const vuelta = p.waitForEvent('filechooser');
+    await galeria.click();
+    await (await vuelta).setFiles(png);
+    await p.getByRole('img', { name: 'Foto para encuadrar' }).waitFor();
+    await p.keyboard.press('Escape');
+    await p.getByText('Encuadra la foto').waitFor({ state: 'detached' });
+    await galeria.waitFor();
+
     // arrastrada a la derecha hasta el tope: la ventana queda sobre el borde izquierdo, todo rojo
     const otra = p.waitForEvent('filechooser');
     await galeria.click();

@@ -27,6 +27,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Button, Dialog, Modal, Portal, Snackbar, Text } from 'react-native-paper';
+import { useIsFocused } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BotonTexto } from './piezas';
 import { ResguardoCapa } from './resguardo';
@@ -42,6 +43,41 @@ let contadorAvisos = 0;
 export function avisar(texto: string): void {
   contadorAvisos++;
   ponerAviso?.({ texto, n: contadorAvisos });
+}
+
+// Lo que ocupan abajo los mandos de la pantalla que se ve (la barra de pestañas de la mesa, los botones
+// del recorte): los avisos salen por encima, para no taparlos mientras duran.
+const reservas = new Map<number, number>();
+let contadorReservas = 0;
+let reservaAbajo = 0;
+const oyentesReserva = new Set<() => void>();
+function cambiarReserva(): void {
+  reservaAbajo = Math.max(0, ...reservas.values());
+  for (const o of [...oyentesReserva]) o();
+}
+const useReservaAbajo = () =>
+  useSyncExternalStore(
+    (o) => {
+      oyentesReserva.add(o);
+      return () => oyentesReserva.delete(o);
+    },
+    () => reservaAbajo,
+    () => reservaAbajo,
+  );
+
+/** Mientras la pantalla que lo llama se ve, los avisos salen `alto` más arriba del borde de abajo. */
+export function useAvisosEncima(alto: number): void {
+  const vista = useIsFocused();
+  useEffect(() => {
+    if (!vista) return;
+    const n = ++contadorReservas;
+    reservas.set(n, alto);
+    cambiarReserva();
+    return () => {
+      reservas.delete(n);
+      cambiarReserva();
+    };
+  }, [vista, alto]);
 }
 
 type Dialogo = { n: number; contenido: ReactNode; alDescartar: () => void; capa: boolean; velo: boolean; nombre?: string };
@@ -272,6 +308,7 @@ function fallarDialogo(d: Dialogo): void {
 export function Capas() {
   const [aviso, setAviso] = useState<Aviso | null>(null);
   const dialogos = useDialogos();
+  const reserva = useReservaAbajo();
   useEffect(() => {
     ponerAviso = setAviso;
     capasMontadas = true;
@@ -315,7 +352,8 @@ export function Capas() {
       ))}
       {aviso && (
         <ResguardoCapa key={aviso.n} alFallar={() => setAviso(null)}>
-          <Snackbar visible duration={4000} onDismiss={() => setAviso(null)}>
+          {/* la reserva ya cuenta el margen seguro de abajo */}
+          <Snackbar visible duration={4000} onDismiss={() => setAviso(null)} wrapperStyle={reserva > 0 ? { bottom: reserva, paddingBottom: 0 } : undefined}>
             {aviso.texto}
           </Snackbar>
         </ResguardoCapa>

@@ -12,6 +12,7 @@ import { avisar, intentar, useVivo } from '../../comunes';
 import { accionMesa, sondear, type AccionMesa, type Instantanea } from '../../datos/mesa';
 import type { Producto } from '../../datos/carta';
 import { Ambito } from '../../estado';
+import { useAvisosEncima } from '../../dialogos';
 import { reemplazar, useCerrar } from '../../navegacion';
 import { BotonAtras } from '../../piezas';
 import { estilos, useTema } from '../../tema';
@@ -301,6 +302,7 @@ const _Cabecera = memo(
 const _BarraPestanas = memo(function _BarraPestanas({ pestana, alElegir }: { pestana: number; alElegir: (i: number) => void }) {
   const t = useTema();
   const margen = useSafeAreaInsets();
+  useAvisosEncima(68 + margen.bottom);
   return (
     <View
       accessibilityRole="tablist"
