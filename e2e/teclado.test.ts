@@ -110,5 +110,59 @@ describe('con el teclado', () => {
     await p.context().close();
   });
 
+  /** Una cuenta nueva con su mesa y la ronda abierta, en la pestaña Carta. */
+  async function cartaDeMesa(nombre: string, op: { menosMovimiento?: boolean } = {}): Promise<Page> {
+    const { token } = await registrarCuenta(e2e.servidor.url, nombre);
+    const { mesa } = await llamarApi(e2e.servidor.url, 'POST', '/mesa/crear_mesa', { nombre: 'Vermú' }, token);
+    await llamarApi(e2e.servidor.url, 'POST', '/mesa/abrir_ronda', { mesa_id: mesa.id }, token);
+    const p = await e2e.nuevaPagina({ token });
+    if (op.menosMovimiento) await p.emulateMedia({ reducedMotion: 'reduce' });
+    await p.goto(`${e2e.servidor.url}/app/mesa/${mesa.id}`);
+    await p.getByRole('tab', { name: 'Carta' }).click();
+    await p.getByLabel('Buscar por nombre o referencia').waitFor();
+    return p;
+  }
+
+  test('el cromo nuevo es un diálogo con nombre y, al cerrarse, el foco vuelve al botón de añadir', async () => {
+    const tapa = ((await llamarApi(e2e.servidor.url, 'GET', '/carta')).productos as { tipo: string; nombre: string; referencia: string }[]).find(
+      (x) => x.tipo === 'tapas',
+    )!;
+    const p = await cartaDeMesa('Rita');
+    await p.getByLabel('Buscar por nombre o referencia').fill(tapa.referencia);
+    const anadir = p.getByRole('button', { name: `Añadir ${tapa.nombre}` });
+    await anadir.focus();
+    await p.keyboard.press('Enter');
+    const cromo = p.getByRole('dialog', { name: `¡Cromo nuevo! ${tapa.nombre}` });
+    await cromo.waitFor();
+    await cromo.getByRole('button', { name: '¡Al álbum!' }).click();
+    await cromo.waitFor({ state: 'detached' });
+    await esperarFoco(anadir, `«Añadir ${tapa.nombre}»`);
+    await p.context().close();
+  });
+
+  test('con menos movimiento la ruleta no gira: el resultado sale al momento, sin «Girando…»', async () => {
+    const p = await cartaDeMesa('Quieta', { menosMovimiento: true });
+    // lo que haya llegado a enseñarse bajo el título de la ruleta, desde antes de abrirla
+    await p.evaluate(() => {
+      const w = window as unknown as { __vistos: string[] };
+      w.__vistos = [];
+      new MutationObserver(() => {
+        if (document.body.innerText.includes('Girando…')) w.__vistos.push('Girando…');
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    const boton = p.getByRole('button', { name: /Tapa aleatoria/ });
+    await boton.focus();
+    await p.keyboard.press('Enter');
+    const ruleta = p.getByRole('dialog', { name: 'Tapa aleatoria' });
+    await ruleta.getByText('¡Te ha tocado!').waitFor();
+    await ruleta.getByRole('button', { name: 'Otra vez' }).click();
+    await ruleta.getByText('¡Te ha tocado!').waitFor();
+    assert.deepEqual(await p.evaluate(() => (window as unknown as { __vistos: string[] }).__vistos), []);
+    await ruleta.getByRole('button', { name: 'Cancelar' }).click();
+    await ruleta.waitFor({ state: 'detached' });
+    await esperarFoco(boton, '«Tapa aleatoria»');
+    await p.context().close();
+  });
+
   e2e.pruebaSinErrores();
 });

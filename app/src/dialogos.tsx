@@ -205,13 +205,27 @@ function CapaCompleta({ alVolver, velo, children }: { alVolver: () => void; velo
  */
 function useTapado(ref: RefObject<View | null>, tapado: boolean): { 'aria-hidden'?: boolean } {
   const foco = useRef<HTMLElement | null>(null);
+  // el último control que tuvo el foco aquí: un botón que se apaga mientras trabaja (el de añadir, que
+  // abre el cromo nuevo) suelta el foco antes de que llegue la capa, y al cerrarse debe volver a él
+  const ultimo = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const nodo = ref.current as unknown as HTMLElement | null;
+    if (!nodo) return;
+    const alEnfocar = (e: FocusEvent) => {
+      if (e.target instanceof HTMLElement) ultimo.current = e.target;
+    };
+    nodo.addEventListener('focusin', alEnfocar);
+    return () => nodo.removeEventListener('focusin', alEnfocar);
+  }, [ref]);
   useLayoutEffect(() => {
     if (Platform.OS !== 'web') return;
     const nodo = ref.current as unknown as HTMLElement | null;
     if (!nodo) return;
     if (tapado) {
       const activo = document.activeElement;
-      foco.current = activo instanceof HTMLElement && nodo.contains(activo) ? activo : null;
+      const perdido = (activo === document.body || activo === null) && ultimo.current?.isConnected ? ultimo.current : null;
+      foco.current = activo instanceof HTMLElement && nodo.contains(activo) ? activo : perdido;
       foco.current?.blur();
       nodo.inert = true;
       nodo.setAttribute('aria-hidden', 'true');

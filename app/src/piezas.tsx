@@ -52,9 +52,13 @@ export function BotonAtras({ alPulsar }: { alPulsar: () => void }) {
   return <Appbar.Action icon="arrow-left" onPress={alPulsar} accessibilityLabel="Atrás" style={{ width: 48, height: 48 }} />;
 }
 
-/** Botón de texto de Paper con el alto que pide un dedo (Paper lo deja en 40). */
+/**
+ * Botón de texto de Paper con el alto que pide un dedo (Paper lo deja en 40). En claro, el ratón encima
+ * aclara el fondo en vez de teñirlo del color del texto: teñido, el texto baja de 4,5:1 sobre los diálogos.
+ */
 export function BotonTexto({ contentStyle, ...props }: Omit<ComponentProps<typeof Button>, 'mode'>) {
-  return <Button mode="text" contentStyle={[{ minHeight: 48 }, contentStyle]} {...props} />;
+  const t = useTema();
+  return <Button mode="text" rippleColor={t.dark ? undefined : 'rgba(255, 255, 255, 0.9)'} contentStyle={[{ minHeight: 48 }, contentStyle]} {...props} />;
 }
 
 export function Rotulo({ texto }: { texto: string }) {
@@ -207,7 +211,7 @@ export function Dato({
     <Card mode="contained" style={[estilos(t).tarjeta, { flex: 1 }]}>
       <View style={{ padding: 14 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
-          {icono && <MaterialIcons name={icono} size={18} color={t.colors.primary} />}
+          {icono && <MaterialIcons name={icono} size={18} color={t.colors.primary} aria-hidden />}
           <Text numberOfLines={1} ellipsizeMode="tail" style={{ fontSize: 12, color: t.colors.onSurfaceVariant, flexShrink: 1 }}>
             {etiqueta}
           </Text>
@@ -260,7 +264,7 @@ export function Medalla({ puesto, diametro }: { puesto: number; diametro: number
           {String(puesto)}
         </Text>
       ) : (
-        <MaterialCommunityIcons name="trophy-outline" size={diametro * 0.5} color={t.colors.onSurfaceVariant} />
+        <MaterialCommunityIcons name="trophy-outline" size={diametro * 0.5} color={t.colors.onSurfaceVariant} aria-hidden />
       )}
     </View>
   );

@@ -355,11 +355,11 @@ function _Desplegable({
       accessibilityLabel={`Filtro de ingredientes: ${texto}`}
       style={{ minHeight: 48, flexDirection: 'row', alignItems: 'center', gap: 4 }}
     >
-      <MaterialIcons name="no-food" size={20} color={actual ? t.colors.primary : t.colors.onSurfaceVariant} />
+      <MaterialIcons name="no-food" size={20} color={actual ? t.colors.primary : t.colors.onSurfaceVariant} aria-hidden />
       <Text numberOfLines={1} style={{ flexShrink: 1, fontSize: 14, fontWeight: actual ? '700' : '400', color: actual ? t.colors.onSurface : t.colors.onSurfaceVariant }}>
         {texto}
       </Text>
-      <MaterialIcons name="arrow-drop-down" size={24} color={t.colors.onSurfaceVariant} />
+      <MaterialIcons name="arrow-drop-down" size={24} color={t.colors.onSurfaceVariant} aria-hidden />
     </Pressable>
   );
 }
@@ -480,7 +480,7 @@ function _TarjetaRuleta({ conPermitidas, activa, alTocar }: { conPermitidas: boo
             {conPermitidas ? 'Entre las que ya lleva la ronda' : '¿No sabes qué pedir? Que decida la suerte'}
           </Text>
         </View>
-        <MaterialIcons name="casino" size={26} color={t.colors.primary} />
+        <MaterialIcons name="casino" size={26} color={t.colors.primary} aria-hidden />
       </LinearGradient>
     </Pressable>
   );

@@ -111,7 +111,7 @@ function _Contenido({
               <View key={r} testID={`rareza-${r}`} style={{ flex: 1, alignItems: 'center' }}>
                 <View style={{ flexDirection: 'row' }}>
                   {Array.from({ length: RAREZAS[r].estrellas }, (_, i) => (
-                    <MaterialIcons key={i} name="star" size={14} color={estrellaCabecera(r, t)} />
+                    <MaterialIcons key={i} name="star" size={14} color={estrellaCabecera(r, t)} aria-hidden />
                   ))}
                 </View>
                 <Text style={{ fontWeight: '800', color: t.colors.onPrimaryContainer }}>

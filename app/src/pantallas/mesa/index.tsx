@@ -330,7 +330,7 @@ const _BarraPestanas = memo(function _BarraPestanas({ pestana, alElegir }: { pes
                 backgroundColor: elegida ? t.colors.secondaryContainer : 'transparent',
               }}
             >
-              {elegida ? <MaterialIcons name={p.icono} size={24} color={color} /> : <MaterialCommunityIcons name={p.contorno} size={24} color={color} />}
+              {elegida ? <MaterialIcons name={p.icono} size={24} color={color} aria-hidden /> : <MaterialCommunityIcons name={p.contorno} size={24} color={color} aria-hidden />}
             </View>
             <Text style={{ fontSize: 12, fontWeight: elegida ? '700' : '500', color: elegida ? t.colors.onSurface : t.colors.onSurfaceVariant }}>
               {p.etiqueta}
