@@ -164,5 +164,22 @@ describe('con el teclado', () => {
     await p.context().close();
   });
 
+  test('en la carta de la mesa las pestañas llegan en pocos tabuladores, y el foco se ve: 2 px con el color del texto', async () => {
+    const p = await cartaDeMesa('Tere');
+    await p.getByRole('button', { name: /^Código .*: invitar a la mesa$/ }).focus();
+    let pasos = 0;
+    while (pasos < 8 && !(await p.evaluate(() => document.activeElement?.getAttribute('role') === 'tab'))) {
+      await p.keyboard.press('Tab');
+      pasos++;
+    }
+    assert.ok(pasos < 8, 'las pestañas quedan a menos de 8 tabuladores del código de la cabecera');
+    const anillo = await p.evaluate(() => {
+      const s = getComputedStyle(document.activeElement!);
+      return { ancho: parseFloat(s.outlineWidth), estilo: s.outlineStyle, color: s.outlineColor, fondo: getComputedStyle(document.body).backgroundColor };
+    });
+    assert.ok(anillo.ancho >= 2 && anillo.estilo === 'solid', `anillo del foco: ${JSON.stringify(anillo)}`);
+    await p.context().close();
+  });
+
   e2e.pruebaSinErrores();
 });

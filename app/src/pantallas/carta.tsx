@@ -487,9 +487,10 @@ function _TarjetaRuleta({ conPermitidas, activa, alTocar }: { conPermitidas: boo
 }
 
 const est = StyleSheet.create({
-  buscador: { flexDirection: 'row', alignItems: 'center', gap: 8, height: 48, borderRadius: 14, borderWidth: 1, paddingHorizontal: 12 },
+  // el campo, de 48 de alto (lo que pide un dedo), dentro del borde
+  buscador: { flexDirection: 'row', alignItems: 'center', gap: 8, height: 50, borderRadius: 14, borderWidth: 1, paddingHorizontal: 12 },
   // el borde de la caja marca el foco: sin el recuadro propio del navegador
-  campo: { flex: 1, height: 44, fontSize: 16, paddingVertical: 0, outlineStyle: 'solid', outlineWidth: 0, outlineColor: 'transparent' },
+  campo: { flex: 1, height: 48, fontSize: 16, paddingVertical: 0, outlineStyle: 'solid', outlineWidth: 0, outlineColor: 'transparent' },
   chipToque: { height: 48, minWidth: 48, justifyContent: 'center' },
   chip: { height: 36, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 14, borderRadius: 10 },
   tarjeta: { borderRadius: 14, borderWidth: 2, paddingLeft: 14, paddingTop: 12, paddingBottom: 12, paddingRight: 10 },

@@ -177,22 +177,25 @@ export function PantallaMesa({ id: mesaId }: { id: number }) {
     <View style={{ flex: 1, backgroundColor: t.colors.surface }}>
       <_Cabecera d={d} elegirPestana={setPestana} />
       <Divider />
-      <View style={{ flex: 1 }}>
-        <_Pestana visible={pestana === 0}>
-          <PestanaRonda m={m} />
-        </_Pestana>
-        <_Pestana visible={pestana === 1}>
-          <CartaMesa alAnadir={_anadir} contados={contados} selector={selector} permitidas={permitidas} nota={notaCarta(d)} />
-        </_Pestana>
-        <_Pestana visible={pestana === 2}>
-          {/* cada cambio de _revision la crea de nuevo, y vuelve a cargar la cuenta */}
-          <CuentaMesa key={revision} mesaId={mesaId} esAnfitrion={d._anfitrion} alCambiar={_consultar} />
-        </_Pestana>
-        <_Pestana visible={pestana === 3}>
-          <PestanaMesa m={m} />
-        </_Pestana>
+      {/* la barra va abajo pero antes en el orden: el tabulador llega a las pestañas sin cruzar la carta entera */}
+      <View style={{ flex: 1, flexDirection: 'column-reverse' }}>
+        <_BarraPestanas pestana={pestana} alElegir={setPestana} />
+        <View style={{ flex: 1 }}>
+          <_Pestana visible={pestana === 0}>
+            <PestanaRonda m={m} />
+          </_Pestana>
+          <_Pestana visible={pestana === 1}>
+            <CartaMesa alAnadir={_anadir} contados={contados} selector={selector} permitidas={permitidas} nota={notaCarta(d)} />
+          </_Pestana>
+          <_Pestana visible={pestana === 2}>
+            {/* cada cambio de _revision la crea de nuevo, y vuelve a cargar la cuenta */}
+            <CuentaMesa key={revision} mesaId={mesaId} esAnfitrion={d._anfitrion} alCambiar={_consultar} />
+          </_Pestana>
+          <_Pestana visible={pestana === 3}>
+            <PestanaMesa m={m} />
+          </_Pestana>
+        </View>
       </View>
-      <_BarraPestanas pestana={pestana} alElegir={setPestana} />
     </View>
   );
 }

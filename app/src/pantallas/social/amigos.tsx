@@ -274,7 +274,8 @@ const est = StyleSheet.create({
   grupo: { gap: 8 },
   marcoQr: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 8 },
   persona: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingLeft: 14, paddingRight: 4, gap: 12, minHeight: 64 },
-  buscador: { flexDirection: 'row', alignItems: 'center', gap: 8, height: 48, borderRadius: 14, borderWidth: 1, paddingHorizontal: 12 },
+  // el campo, de 48 de alto (lo que pide un dedo), dentro del borde
+  buscador: { flexDirection: 'row', alignItems: 'center', gap: 8, height: 50, borderRadius: 14, borderWidth: 1, paddingHorizontal: 12 },
   // el borde de la caja marca el foco: sin el recuadro propio del navegador
-  campo: { flex: 1, height: 44, fontSize: 16, paddingVertical: 0, outlineStyle: 'solid', outlineWidth: 0, outlineColor: 'transparent' },
+  campo: { flex: 1, height: 48, fontSize: 16, paddingVertical: 0, outlineStyle: 'solid', outlineWidth: 0, outlineColor: 'transparent' },
 });
