@@ -4,7 +4,7 @@ import { IconButton, Text } from 'react-native-paper';
 
 import type { Quedada } from '../../datos/quedadas';
 import { FUENTE_TITULOS, estilos, useTema } from '../../tema';
-import { colorQuedada, VERDE_QUEDADA } from './colores';
+import { textoQuedada } from './colores';
 import { INICIALES_SEMANA, _leer, _mismoDia, casillasDelMes, diaLargo, primeroDeMes, reloj, soloDia, tituloMes } from './fechas';
 
 const MAX_PUNTOS = 3;
@@ -138,7 +138,7 @@ function _Dia({ fecha, elegido, hoy, estados, alTocar }: { fecha: Date; elegido:
                   borderRadius: 3,
                   marginHorizontal: 1,
                   marginVertical: 2,
-                  backgroundColor: elegido ? t.colors.onPrimary : colorQuedada(t, e),
+                  backgroundColor: elegido ? t.colors.onPrimary : textoQuedada(t, e),
                 }}
               />
             ))}
@@ -152,9 +152,9 @@ function _Dia({ fecha, elegido, hoy, estados, alTocar }: { fecha: Date; elegido:
 export function _Leyenda({ minimo }: { minimo: number }) {
   const t = useTema();
   const entradas = [
-    { color: t.colors.outline, texto: `Pendiente (menos de ${minimo})` },
-    { color: VERDE_QUEDADA, texto: 'Confirmada' },
-    { color: t.colors.error, texto: 'Anulada' },
+    { color: textoQuedada(t, 'pendiente'), texto: `Pendiente (menos de ${minimo})` },
+    { color: textoQuedada(t, 'valida'), texto: 'Confirmada' },
+    { color: textoQuedada(t, 'cancelada'), texto: 'Anulada' },
   ];
   return (
     <View style={{ flexDirection: 'row', flexWrap: 'wrap', columnGap: 14, rowGap: 4, marginTop: 10 }}>
