@@ -181,5 +181,24 @@ describe('con el teclado', () => {
     await p.context().close();
   });
 
+  test('la ayuda de un botón de icono sale con el ratón encima y con el foco del teclado, y Escape la quita', async () => {
+    const p = await e2e.nuevaPagina({ token });
+    await portada(p);
+    const boton = p.getByRole('button', { name: 'Configuración' });
+    const ayuda = p.getByText('Configuración', { exact: true });
+    await boton.hover();
+    await ayuda.waitFor();
+    await revisar(p, 'portada-ayuda-configuracion');
+    await p.keyboard.press('Escape');
+    await ayuda.waitFor({ state: 'detached' });
+    await p.mouse.move(0, 400);
+    // con el teclado (tras una tecla, el foco que se pone se ve como del teclado)
+    await boton.focus();
+    await ayuda.waitFor();
+    await p.keyboard.press('Tab');
+    await ayuda.waitFor({ state: 'detached' });
+    await p.context().close();
+  });
+
   e2e.pruebaSinErrores();
 });

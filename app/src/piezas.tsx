@@ -11,9 +11,9 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { ActivityIndicator, Appbar, Button, Card, Divider, HelperText, PaperProvider, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Card, Divider, HelperText, PaperProvider, Text, TextInput, Tooltip } from 'react-native-paper';
 import { ApiError } from './api';
 import { Avatar } from './avatares';
 import { litros } from './formatos';
@@ -59,6 +59,64 @@ export function BotonAtras({ alPulsar }: { alPulsar: () => void }) {
 export function BotonTexto({ contentStyle, ...props }: Omit<ComponentProps<typeof Button>, 'mode'>) {
   const t = useTema();
   return <Button mode="text" rippleColor={t.dark ? undefined : 'rgba(255, 255, 255, 0.9)'} contentStyle={[{ minHeight: 48 }, contentStyle]} {...props} />;
+}
+
+/**
+ * La etiqueta de ayuda de un botón de icono. En Android sale al mantenerlo pulsado (el Tooltip de
+ * Paper). En la web, con el ratón encima o con el foco del teclado, y Escape la quita; con el dedo no
+ * sale: en un navegador de móvil el de Paper se queda puesto tras cada toque, tapando lo de al lado.
+ * `lado` dice hacia dónde se alinea bajo el botón (junto a un borde de la pantalla, hacia dentro).
+ */
+export function ConAyuda({ texto, lado = 'centro', children }: { texto: string; lado?: 'centro' | 'izquierda' | 'derecha'; children: ReactElement }) {
+  if (Platform.OS !== 'web') return <Tooltip title={texto}>{children}</Tooltip>;
+  return (
+    <_AyudaWeb texto={texto} lado={lado}>
+      {children}
+    </_AyudaWeb>
+  );
+}
+
+type EventoWeb = { nativeEvent: { pointerType?: string }; target?: unknown };
+
+function _AyudaWeb({ texto, lado, children }: { texto: string; lado: 'centro' | 'izquierda' | 'derecha'; children: ReactElement }) {
+  const t = useTema();
+  const [raton, setRaton] = useState(false);
+  const [foco, setFoco] = useState(false);
+  const visible = raton || foco;
+  useEffect(() => {
+    if (!visible) return;
+    const tecla = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      setRaton(false);
+      setFoco(false);
+    };
+    document.addEventListener('keydown', tecla);
+    return () => document.removeEventListener('keydown', tecla);
+  }, [visible]);
+  const eventos = {
+    onPointerEnter: (e: EventoWeb) => setRaton(e.nativeEvent.pointerType === 'mouse'),
+    onPointerLeave: () => setRaton(false),
+    // solo el foco del teclado: el de un clic ya lo da el ratón encima
+    onFocus: (e: EventoWeb) => setFoco(e.target instanceof HTMLElement && e.target.matches(':focus-visible')),
+    onBlur: () => setFoco(false),
+  };
+  const posicion = lado === 'centro' ? { alignSelf: 'center' as const } : lado === 'izquierda' ? { left: 0 } : { right: 0 };
+  return (
+    <View {...(eventos as object)} style={{ position: 'relative', alignItems: 'center' }}>
+      {children}
+      {visible && (
+        <View
+          aria-hidden
+          pointerEvents="none"
+          style={[est.ayuda, posicion, { backgroundColor: t.colors.onSurface }]}
+        >
+          <Text numberOfLines={1} style={{ color: t.colors.surface, fontSize: 12 }}>
+            {texto}
+          </Text>
+        </View>
+      )}
+    </View>
+  );
 }
 
 export function Rotulo({ texto }: { texto: string }) {
@@ -190,6 +248,7 @@ export function Cargador<T>({
 
 const est = StyleSheet.create({
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  ayuda: { position: 'absolute', top: '100%', marginTop: 4, zIndex: 10, borderRadius: 4, paddingHorizontal: 8, paddingVertical: 4 },
 });
 
 // ---------------------------------------------------------------------------

@@ -3,8 +3,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useEffect, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
-import { FlatList, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { ActivityIndicator, Appbar, Dialog, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Appbar, Dialog, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { Cargador, avisar, euros, useVivo } from '../comunes';
@@ -23,7 +23,7 @@ import {
 import { dialogo } from '../dialogos';
 import { Ambito } from '../estado';
 import { useCerrar } from '../navegacion';
-import { BotonAtras, BotonTexto } from '../piezas';
+import { BotonAtras, BotonTexto, ConAyuda } from '../piezas';
 import { argb, conOpacidad, estilos, useTema, type Tema } from '../tema';
 import { tapaAleatoria } from './ruleta';
 
@@ -411,7 +411,7 @@ const _TarjetaProducto = memo(function _TarjetaProducto({
           )}
         </View>
         {puedePedir && (
-          <_ConAyuda texto="Añadir">
+          <ConAyuda texto="Añadir" lado="derecha">
             <IconButton
               mode="contained"
               icon={anadiendo ? () => <ActivityIndicator size={18} color={t.colors.primary} accessibilityLabel="Añadiendo" /> : 'plus'}
@@ -423,21 +423,13 @@ const _TarjetaProducto = memo(function _TarjetaProducto({
               size={26}
               style={{ margin: 0, width: 48, height: 48 }}
             />
-          </_ConAyuda>
+          </ConAyuda>
         )}
       </View>
       {n >= 1 && <_Insignia n={n} />}
     </View>
   );
 });
-
-/**
- * La etiqueta que sale al mantener pulsado. En la web no: allí sale al pasar por encima y en un móvil se
- * queda puesta tras cada toque, tapando la tarjeta de abajo.
- */
-function _ConAyuda({ texto, children }: { texto: string; children: ReactElement }) {
-  return Platform.OS === 'web' ? children : <Tooltip title={texto}>{children}</Tooltip>;
-}
 
 /** «+n» sobre la esquina; entra con un salto cada vez que cambia n. */
 function _Insignia({ n }: { n: number }) {

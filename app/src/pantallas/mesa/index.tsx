@@ -14,7 +14,7 @@ import type { Producto } from '../../datos/carta';
 import { Ambito } from '../../estado';
 import { useAvisosEncima } from '../../dialogos';
 import { reemplazar, useCerrar } from '../../navegacion';
-import { BotonAtras } from '../../piezas';
+import { BotonAtras, ConAyuda } from '../../piezas';
 import { estilos, useTema } from '../../tema';
 import { VistaCarta } from '../carta';
 import { _PestanaCuenta } from './cuenta';
@@ -257,7 +257,9 @@ const _Cabecera = memo(
     return (
       <View style={{ backgroundColor: fondo, paddingTop: margen.top + 8, paddingBottom: 12, paddingHorizontal: 8 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 4 }}>
-          <IconButton icon="arrow-left" accessibilityLabel="Volver a la portada" onPress={() => cerrar()} style={{ margin: 0, width: 48, height: 48 }} size={24} />
+          <ConAyuda texto="Volver a la portada" lado="izquierda">
+            <IconButton icon="arrow-left" accessibilityLabel="Volver a la portada" onPress={() => cerrar()} style={{ margin: 0, width: 48, height: 48 }} size={24} />
+          </ConAyuda>
           <View style={{ flex: 1 }}>
             <Text style={{ fontSize: 11, letterSpacing: 1.4, color: t.colors.onSurfaceVariant }}>MESA ABIERTA</Text>
             <Text variant="headlineSmall" numberOfLines={2} ellipsizeMode="tail" accessibilityRole="header">

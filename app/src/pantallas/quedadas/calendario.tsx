@@ -2,6 +2,7 @@
 import { Pressable, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
+import { ConAyuda } from '../../piezas';
 import type { Quedada } from '../../datos/quedadas';
 import { FUENTE_TITULOS, estilos, useTema } from '../../tema';
 import { textoQuedada } from './colores';
@@ -48,22 +49,26 @@ export function _Calendario({
   return (
     <View style={[estilos(t).tarjeta, { paddingHorizontal: 4, paddingVertical: 6 }]}>
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-        <IconButton
-          icon="chevron-left"
-          accessibilityLabel="Mes anterior"
-          disabled={mes <= mesActual}
-          onPress={() => alMes(primeroDeMes(mes, -1))}
-          style={{ margin: 0, width: 48, height: 48 }}
-        />
+        <ConAyuda texto="Mes anterior" lado="izquierda">
+          <IconButton
+            icon="chevron-left"
+            accessibilityLabel="Mes anterior"
+            disabled={mes <= mesActual}
+            onPress={() => alMes(primeroDeMes(mes, -1))}
+            style={{ margin: 0, width: 48, height: 48 }}
+          />
+        </ConAyuda>
         <Text role="heading" aria-level={2} style={{ flex: 1, textAlign: 'center', fontSize: 24, fontFamily: FUENTE_TITULOS, color: t.colors.onSurface }}>
           {titulo}
         </Text>
-        <IconButton
-          icon="chevron-right"
-          accessibilityLabel="Mes siguiente"
-          onPress={() => alMes(primeroDeMes(mes, 1))}
-          style={{ margin: 0, width: 48, height: 48 }}
-        />
+        <ConAyuda texto="Mes siguiente" lado="derecha">
+          <IconButton
+            icon="chevron-right"
+            accessibilityLabel="Mes siguiente"
+            onPress={() => alMes(primeroDeMes(mes, 1))}
+            style={{ margin: 0, width: 48, height: 48 }}
+          />
+        </ConAyuda>
       </View>
       {/* los días ya se anuncian con su nombre entero */}
       <View style={{ flexDirection: 'row', marginTop: 4 }} aria-hidden>

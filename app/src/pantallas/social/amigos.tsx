@@ -18,7 +18,7 @@ import {
 } from '../../datos/amigos';
 import { elegirOpcion } from '../../dialogos';
 import { Ambito } from '../../estado';
-import { BotonTexto } from '../../piezas';
+import { BotonTexto, ConAyuda } from '../../piezas';
 import { estilos, useTema } from '../../tema';
 
 /** Lo que espera la búsqueda tras la última tecla. */
@@ -183,12 +183,14 @@ export function _Amigos() {
                 accion={
                   <View style={{ flexDirection: 'row', alignItems: 'center' }}>
                     {aceptar(a)}
-                    <IconButton
-                      icon="close"
-                      accessibilityLabel={`Rechazar a ${a.nombre}`}
-                      onPress={() => void _accion(() => quitarAmistad(api, a.id))}
-                      style={{ margin: 0, width: 48, height: 48 }}
-                    />
+                    <ConAyuda texto="Rechazar" lado="derecha">
+                      <IconButton
+                        icon="close"
+                        accessibilityLabel={`Rechazar a ${a.nombre}`}
+                        onPress={() => void _accion(() => quitarAmistad(api, a.id))}
+                        style={{ margin: 0, width: 48, height: 48 }}
+                      />
+                    </ConAyuda>
                   </View>
                 }
               />
