@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { useRef, type ReactNode } from 'react';
-import { StyleSheet, Text, processColor } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text, processColor } from 'react-native';
 import { Button, PaperProvider, Portal } from 'react-native-paper';
 import { botonVolver } from '../test/volver';
 import { ApiError } from './api';
-import { BajoLasCapas, Capas, dialogo } from './dialogos';
+import { BajoLasCapas, Capas, cerrarDialogos, dialogo, Hoja } from './dialogos';
 import {
   COLORES_MEDALLA,
   Cargador,
@@ -138,6 +138,22 @@ describe('confirmar', () => {
     expect(StyleSheet.flatten(titulo.props.style)).toMatchObject({ marginTop: 24 });
     expect(errores.mock.calls.map((c) => String(c[0]))).not.toContainEqual(expect.stringContaining('Fragment'));
     errores.mockRestore();
+  });
+});
+
+describe('fuera de la web, TalkBack anuncia el nombre del diálogo al abrirse', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each<[string, () => void, string]>([
+    ['un diálogo de caja, su título', () => void confirmar('¿Cerrar la mesa?', 'Se acabó la noche.', 'Cerrar'), '¿Cerrar la mesa?'],
+    ['una capa, su nombre', () => void dialogo(() => <Text>la rueda</Text>, null, { capa: true, nombre: 'Tapa aleatoria' }), 'Tapa aleatoria'],
+    ['una hoja, su título', () => void dialogo((c) => <Hoja titulo="Crear mesa" alCerrar={() => c(null)}><Text>la hoja</Text></Hoja>, null, { capa: true }), 'Crear mesa'],
+  ])('%s', async (_, abrir, nombre) => {
+    const anuncio = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    render(conTema(<Text>pantalla</Text>));
+    act(abrir);
+    await waitFor(() => expect(anuncio).toHaveBeenCalledWith(nombre));
+    act(() => cerrarDialogos());
   });
 });
 

@@ -14,6 +14,7 @@ import {
   type RefObject,
 } from 'react';
 import {
+  AccessibilityInfo,
   BackHandler,
   Keyboard,
   PanResponder,
@@ -263,7 +264,11 @@ function Ventana({ arriba, nombre, children }: { arriba: boolean; nombre?: strin
   const ref = useRef<View>(null);
   const oculto = useTapado(ref, !arriba);
   useEffect(() => {
-    if (Platform.OS !== 'web') return;
+    // TalkBack no tiene diálogos con nombre: se anuncia al abrirse
+    if (Platform.OS !== 'web') {
+      if (nombre) AccessibilityInfo.announceForAccessibility(nombre);
+      return;
+    }
     const nodo = ref.current as unknown as HTMLElement | null;
     if (!nodo) return;
     const titulo = nombre === undefined ? nodo.querySelector('h1, h2, h3, h4, h5, h6, [role="heading"]') : null;
@@ -312,6 +317,13 @@ function espacioArriba(e: KeyboardEvent): void {
   el.click();
 }
 
+/** El texto del título de un diálogo de caja (su primer Dialog.Title), para nombrarlo fuera de la web. */
+function tituloDe(contenido: ReactNode): string | undefined {
+  const primera = Children.toArray(piezas(contenido))[0];
+  if (!isValidElement<{ children?: ReactNode }>(primera) || primera.type !== Dialog.Title) return undefined;
+  return typeof primera.props.children === 'string' ? primera.props.children : undefined;
+}
+
 /** Un diálogo que ha fallado al pintarse se cierra como descartado, y se dice. */
 function fallarDialogo(d: Dialogo): void {
   d.alDescartar();
@@ -353,7 +365,7 @@ export function Capas() {
       {/* el resguardo va dentro del portal: lo que pinta el portal cuelga de la raíz, no de aquí */}
       {dialogos.map((d, i) => (
         <ResguardoCapa key={d.n} alFallar={() => fallarDialogo(d)}>
-          <Ventana arriba={i === dialogos.length - 1} nombre={d.nombre}>
+          <Ventana arriba={i === dialogos.length - 1} nombre={d.nombre ?? (Platform.OS === 'web' || d.capa ? undefined : tituloDe(d.contenido))}>
             {d.capa ? (
               <CapaCompleta alVolver={d.alDescartar} velo={d.velo}>
                 {d.contenido}
@@ -411,6 +423,11 @@ export function Hoja({
   const t = useTema();
   const margen = useSafeAreaInsets();
   const teclado = useAltoTeclado();
+  useEffect(() => {
+    // fuera de la web la hoja no se nombra como diálogo: su título se anuncia al abrirse
+    if (Platform.OS !== 'web' && titulo) AccessibilityInfo.announceForAccessibility(titulo);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- el de la apertura
+  }, []);
   // el gesto se crea una vez, con el `alCerrar` del montaje (el `cerrar` de `dialogo` no cambia)
   const [arrastre] = useState(() =>
     PanResponder.create({
