@@ -200,5 +200,21 @@ describe('con el teclado', () => {
     await p.context().close();
   });
 
+  test('las zonas que se desplazan y se enfocan con el teclado dicen qué son', async () => {
+    const p = await e2e.nuevaPagina({ token });
+    for (const ruta of ['ajustes', 'carta', 'album', 'ayuda', 'ranking', 'social']) {
+      await p.goto(`${e2e.servidor.url}/app/${ruta}`);
+      await p.locator('[role=region][tabindex="0"]:visible').first().waitFor();
+      const sinNombre = await p.evaluate(() =>
+        [...document.querySelectorAll('[role=main] [tabindex="0"]')]
+          .filter((el) => !el.closest('[inert]') && (el as HTMLElement).checkVisibility())
+          .filter((el) => !el.getAttribute('role') && !el.getAttribute('aria-label'))
+          .map((el) => el.outerHTML.slice(0, 100)),
+      );
+      assert.deepEqual(sinNombre, [], `en /app/${ruta}`);
+    }
+    await p.context().close();
+  });
+
   e2e.pruebaSinErrores();
 });

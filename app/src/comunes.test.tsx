@@ -223,6 +223,7 @@ describe('Cargador', () => {
     const ref = useRef<CargadorRef>(null);
     return (
       <Cargador
+        nombre="Lo cargado"
         ref={(r) => {
           ref.current = r;
           guardarRef?.(r);

@@ -166,11 +166,14 @@ export interface CargadorRef {
 }
 
 export function Cargador<T>({
+  nombre,
   cargar,
   construir,
   ref,
   sinDesplazar = false,
 }: {
+  /** el de la zona que se desplaza, que se enfoca: un lector de pantalla dice qué es al llegar */
+  nombre: string;
   cargar: () => Promise<T>;
   construir: (valor: T, recargar: () => Promise<void>, refresco: ReactElement<ComponentProps<typeof RefreshControl>>) => ReactNode;
   ref?: Ref<CargadorRef>;
@@ -240,7 +243,7 @@ export function Cargador<T>({
   if (sinDesplazar) return <>{contenido}</>;
   return (
     // se puede enfocar para desplazarla con el teclado aunque lo de dentro no tenga nada que tocar
-    <ScrollView refreshControl={refresco} contentContainerStyle={{ flexGrow: 1 }} focusable>
+    <ScrollView refreshControl={refresco} contentContainerStyle={{ flexGrow: 1 }} focusable role="region" aria-label={nombre}>
       {contenido}
     </ScrollView>
   );

@@ -152,6 +152,8 @@ export function PantallaAjustes() {
         contentContainerStyle={{ paddingHorizontal: 16, paddingTop: 8, paddingBottom: 28 }}
         keyboardShouldPersistTaps="handled"
         focusable
+        role="region"
+        aria-label="Configuración"
       >
         <Rotulo texto="Aspecto" />
         <Segmentos opciones={MODOS} valor={estado.modoTema} alCambiar={(m) => void estado.ponerTema(m)} />

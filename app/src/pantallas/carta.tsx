@@ -82,6 +82,7 @@ export function VistaCarta({ alAnadir, contados = SIN_CONTADOS, selector, permit
 
   return (
     <Cargador
+      nombre="Carta"
       sinDesplazar
       cargar={() => cargarCarta(estado.api)}
       construir={(carta, _recargar, refresco) => (
@@ -237,7 +238,7 @@ function _Lista({
         </View>
       ) : null}
       {visibles.length === 0 ? (
-        <ScrollView refreshControl={refresco} focusable contentContainerStyle={{ flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 }}>
+        <ScrollView refreshControl={refresco} focusable role="region" aria-label="Carta" contentContainerStyle={{ flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 }}>
           <Text style={{ color: t.colors.onSurfaceVariant, textAlign: 'center' }}>No se encontraron productos.</Text>
         </ScrollView>
       ) : (
@@ -247,6 +248,8 @@ function _Lista({
           refreshControl={refresco}
           // se puede enfocar para desplazarla con el teclado aunque ninguna tarjeta tenga botón
           focusable
+          role="region"
+          aria-label="Productos de la carta"
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
           initialNumToRender={12}

@@ -308,6 +308,7 @@ export function PantallaGrupo({ id }: { id: number }) {
         )}
       </Appbar.Header>
       <Cargador
+        nombre="Clasificación del grupo"
         ref={cargador}
         cargar={async () => {
           const d = await cargarGrupo(api, id);

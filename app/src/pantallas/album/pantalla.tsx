@@ -57,6 +57,7 @@ export function PantallaAlbum({ usuario = 0 }: { usuario?: number }) {
         <Appbar.Content title="Álbum de tapas" titleStyle={t.fonts.titleLarge} />
       </Appbar.Header>
       <Cargador
+        nombre="Álbum"
         cargar={() => cargarAlbum(estado.api, propio ? 0 : usuario)}
         construir={(album) => <_Contenido album={album} propio={propio} filtro={filtro} alFiltrar={setFiltro} />}
       />

@@ -244,7 +244,7 @@ export function _Amigos() {
     </ScrollView>
   );
 
-  return <Cargador ref={cargador} cargar={() => cargarAmigos(api)} construir={construir} sinDesplazar />;
+  return <Cargador nombre="Amigos" ref={cargador} cargar={() => cargarAmigos(api)} construir={construir} sinDesplazar />;
 }
 
 function Etiqueta({ texto }: { texto: string }) {
