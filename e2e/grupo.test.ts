@@ -76,7 +76,7 @@ describe('grupo en el navegador', () => {
     await hoja.waitFor({ state: 'detached' });
 
     await p.getByRole('button', { name: 'Opciones del grupo' }).click();
-    await p.getByRole('button', { name: 'Nombre y qué cuenta' }).click();
+    await p.getByRole('menuitem', { name: 'Nombre y qué cuenta' }).click();
     await p.getByText('Ajustes del grupo').waitFor();
     await revisar(p, 'grupo-ajustes');
     await p.getByRole('button', { name: 'Cerrar' }).click({ position: { x: 200, y: 40 } });

@@ -49,8 +49,15 @@ describe('la mesa en el navegador', () => {
     await p.getByRole('tab', { name: 'Mesa' }).click();
     await p.getByText('CÓDIGO PARA UNIRSE').waitFor();
     await revisar(p, 'mesa-comensales');
+    // el aviso de copiar (se haya podido o no en este Chromium) sale sobre la barra de pestañas, sin taparla
+    await p.getByRole('button', { name: 'Copiar código' }).click();
+    const aviso = p.getByText(/^(Código copiado\.|No se ha podido copiar el código\.)$/);
+    await aviso.waitFor();
+    const [caja, barra] = [await aviso.boundingBox(), await p.getByRole('tablist').last().boundingBox()];
+    assert.ok(caja && barra && caja.y + caja.height <= barra.y, `el aviso acaba sobre la barra: ${JSON.stringify({ caja, barra })}`);
+    await aviso.waitFor({ state: 'detached', timeout: 10000 });
     await p.getByRole('button', { name: 'Opciones de Bea' }).click();
-    await p.getByRole('button', { name: 'Expulsar' }).waitFor();
+    await p.getByRole('menu', { name: 'Bea' }).getByRole('menuitem', { name: 'Expulsar' }).waitFor();
     await revisar(p, 'mesa-menu-comensal');
     await p.context().close();
   });

@@ -86,6 +86,9 @@ describe('quedadas en el navegador', () => {
 
     await ana.getByRole('button', { name: 'Hora, 19:30' }).click();
     await ana.getByText('Hora de la quedada').waitFor();
+    // las dos cifras del reloj, cada una un botón con su nombre y su valor (no «00»)
+    for (const nombre of ['Hora, 19', 'Minutos, 30']) await ana.getByRole('button', { name: nombre, exact: true }).waitFor();
+    assert.equal(await ana.getByRole('textbox').count(), 0);
     await revisar(ana, 'quedadas-hora');
     await ana.getByRole('button', { name: 'Escribirla' }).click();
     await ana.getByLabel('Hora', { exact: true }).fill('21');

@@ -63,8 +63,8 @@ describe('cambiar la foto en el navegador', () => {
     const galeria = p.getByRole('button', { name: 'Galería' });
     await galeria.waitFor();
     const png = { name: 'partida.png', mimeType: 'image/png', buffer: await fotoPartida(p) };
-    // Chromium sin cámara: solo la galería
-    assert.equal(await p.getByRole('button', { name: 'Cámara' }).count(), 0);
+    // la cámara se ofrece aunque Chromium no tenga: en el móvil, el selector con captura la abre
+    await p.getByRole('button', { name: 'Cámara' }).waitFor();
 
     // sin mover nada: el 86 % del alto, del centro (mitad roja, mitad azul), y sigue siendo PNG
     const selector = p.waitForEvent('filechooser');
@@ -79,6 +79,15 @@ describe('cambiar la foto en el navegador', () => {
     assert.deepEqual([centro.formato, centro.ancho, centro.alto], ['png', 516, 516]);
     assert.ok(Math.abs(centro.rojo - 0.5) < 0.05, `rojo ${centro.rojo}`);
     await p.getByText('Foto actualizada.').waitFor();
+
+    // Escape cierra el encuadre sin subir nada, como «Cancelar»
+    const vuelta = p.waitForEvent('filechooser');
+    await galeria.click();
+    await (await vuelta).setFiles(png);
+    await p.getByRole('img', { name: 'Foto para encuadrar' }).waitFor();
+    await p.keyboard.press('Escape');
+    await p.getByText('Encuadra la foto').waitFor({ state: 'detached' });
+    await galeria.waitFor();
 
     // arrastrada a la derecha hasta el tope: la ventana queda sobre el borde izquierdo, todo rojo
     const otra = p.waitForEvent('filechooser');
@@ -111,9 +120,9 @@ describe('cambiar la foto en el navegador', () => {
     await foto.click();
     const hoja = p.getByRole('dialog');
     await hoja.getByRole('button', { name: 'Elegir de la galería' }).waitFor();
-    // sin foto no se ofrece quitarla, y sin cámara en el navegador tampoco hacerla
+    // sin foto no se ofrece quitarla; hacerla, siempre
     assert.equal(await hoja.getByRole('button', { name: 'Quitar la foto' }).count(), 0);
-    assert.equal(await hoja.getByRole('button', { name: 'Hacer una foto' }).count(), 0);
+    await hoja.getByRole('button', { name: 'Hacer una foto' }).waitFor();
     await revisar(p, 'grupo-foto');
 
     const selector = p.waitForEvent('filechooser');

@@ -202,9 +202,16 @@ describe('Avatar', () => {
     ['pre:11', 'Gato'],
     ['pre:99999999999999999999', 'Fuego'],
   ])('%p dibuja «%s»', (valor, nombre) => {
-    render(<Avatar nombre="Marta" avatar={valor} color={1} tamano={40} />);
+    // sin nombre de persona se lee el del dibujo
+    render(<Avatar nombre="" avatar={valor} color={1} tamano={40} />);
     expect(screen.getByLabelText(nombre)).toBeTruthy();
     expect(screen.queryByText('M')).toBeNull();
+  });
+
+  test.each(['pre:3', 'pre:0'])('%p de una persona se lee con su nombre, no con el del dibujo', (valor) => {
+    render(<Avatar nombre=" Marta " avatar={valor} color={1} tamano={40} />);
+    expect(screen.getByLabelText('Marta')).toBeTruthy();
+    expect(screen.queryByLabelText(/Superhéroe|Jarra de cerveza/)).toBeNull();
   });
 
   test.each(['http://bar.example/a.jpg', 'https://bar.example/uploads/b.png'])('%p carga la foto', (uri) => {

@@ -219,17 +219,18 @@ export function Inicial({ nombre, color, tamano }: PropsInicial) {
   );
 }
 
-type PropsDibujo = { indice: number; tamano: number };
+type PropsDibujo = { indice: number; tamano: number; etiqueta?: string };
 
-/** Uno de los avatares predefinidos. */
-export function DibujoAvatar({ indice, tamano }: PropsDibujo) {
+/** Uno de los avatares predefinidos; se lee con `etiqueta` (el de una persona, su nombre) o con el suyo. */
+export function DibujoAvatar({ indice, tamano, etiqueta }: PropsDibujo) {
   const entrada = avataresPrediseno[indicePrediseno(indice)];
+  const nombre = etiqueta || entrada.nombre;
   if (entrada.imagen !== undefined) {
     return (
       <Image
         source={IMAGENES[entrada.imagen]}
         contentFit="cover"
-        accessibilityLabel={entrada.nombre}
+        accessibilityLabel={nombre}
         style={circulo(tamano)}
       />
     );
@@ -239,7 +240,7 @@ export function DibujoAvatar({ indice, tamano }: PropsDibujo) {
     <View
       accessible
       accessibilityRole="image"
-      accessibilityLabel={entrada.nombre}
+      accessibilityLabel={nombre}
       style={[circulo(tamano), { backgroundColor: entrada.color, alignItems: 'center', justifyContent: 'center' }]}
     >
       {entrada.dibujo !== undefined ? (
@@ -279,11 +280,14 @@ function FotoRed({ uri, tamano, etiqueta, alternativa }: PropsFoto) {
 
 type PropsAvatar = { nombre?: unknown; avatar?: unknown; color?: unknown; tamano: number };
 
-/** Una persona: avatar predefinido ("pre:N"), foto ("http…") o disco con la inicial. */
+/**
+ * Una persona: avatar predefinido ("pre:N"), foto ("http…") o disco con la inicial. Se lee con su
+ * nombre, también el dibujo (sin nombre, con el del dibujo).
+ */
 export function Avatar({ nombre, avatar, color, tamano }: PropsAvatar) {
   const valor = texto(avatar);
   if (valor.startsWith('pre:')) {
-    return <DibujoAvatar indice={entero(valor.slice(4))} tamano={tamano} />;
+    return <DibujoAvatar indice={entero(valor.slice(4))} tamano={tamano} etiqueta={texto(nombre).trim()} />;
   }
   const inicial = <Inicial nombre={nombre} color={color} tamano={tamano} />;
   if (valor.startsWith('http')) {

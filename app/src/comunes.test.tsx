@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { useRef, type ReactNode } from 'react';
-import { StyleSheet, Text, processColor } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text, processColor } from 'react-native';
 import { Button, PaperProvider, Portal } from 'react-native-paper';
 import { botonVolver } from '../test/volver';
 import { ApiError } from './api';
-import { BajoLasCapas, Capas, dialogo } from './dialogos';
+import { BajoLasCapas, Capas, cerrarDialogos, dialogo, Hoja } from './dialogos';
 import {
   COLORES_MEDALLA,
   Cargador,
@@ -141,6 +141,22 @@ describe('confirmar', () => {
   });
 });
 
+describe('fuera de la web, TalkBack anuncia el nombre del diálogo al abrirse', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each<[string, () => void, string]>([
+    ['un diálogo de caja, su título', () => void confirmar('¿Cerrar la mesa?', 'Se acabó la noche.', 'Cerrar'), '¿Cerrar la mesa?'],
+    ['una capa, su nombre', () => void dialogo(() => <Text>la rueda</Text>, null, { capa: true, nombre: 'Tapa aleatoria' }), 'Tapa aleatoria'],
+    ['una hoja, su título', () => void dialogo((c) => <Hoja titulo="Crear mesa" alCerrar={() => c(null)}><Text>la hoja</Text></Hoja>, null, { capa: true }), 'Crear mesa'],
+  ])('%s', async (_, abrir, nombre) => {
+    const anuncio = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    render(conTema(<Text>pantalla</Text>));
+    act(abrir);
+    await waitFor(() => expect(anuncio).toHaveBeenCalledWith(nombre));
+    act(() => cerrarDialogos());
+  });
+});
+
 describe('el botón de volver del sistema', () => {
   let volver: () => boolean;
   beforeEach(() => {
@@ -207,6 +223,7 @@ describe('Cargador', () => {
     const ref = useRef<CargadorRef>(null);
     return (
       <Cargador
+        nombre="Lo cargado"
         ref={(r) => {
           ref.current = r;
           guardarRef?.(r);

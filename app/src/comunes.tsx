@@ -1,5 +1,6 @@
 import { ApiError } from './api';
 import { avisar } from './dialogos';
+import type { Plataforma } from './plataforma';
 import type { Vivo } from './vivo';
 
 // Lo que usa cualquier pantalla: la llamada vigilada, la lectura de números y sus formatos;
@@ -25,4 +26,21 @@ export async function intentar<T>(vivo: Vivo, operacion: () => Promise<T>): Prom
 export function mensajeDeFallo(e: unknown): string {
   if (!(e instanceof ApiError)) throw e;
   return e.mensaje;
+}
+
+/**
+ * Comparte un texto. Donde no hay hoja de compartir (un navegador de escritorio) va al portapapeles, y
+ * se dice, para que el toque no parezca muerto; si tampoco se ha podido copiar, también.
+ */
+export async function compartirTexto(plataforma: Plataforma, vivo: Vivo, texto: string): Promise<void> {
+  const r = await plataforma.compartir.texto(texto);
+  if (!vivo()) return;
+  if (r === 'copiado') avisar('Texto copiado. Pégalo donde quieras compartirlo.');
+  else if (r === 'sin copiar') avisar('No se ha podido copiar el texto.');
+}
+
+/** Copia un texto y, si la pantalla sigue, dice si se ha copiado o no. */
+export async function copiarTexto(plataforma: Plataforma, vivo: Vivo, texto: string, avisos: { hecho: string; fallo: string }): Promise<void> {
+  const copiado = await plataforma.portapapeles.copiar(texto);
+  if (vivo()) avisar(copiado ? avisos.hecho : avisos.fallo);
 }

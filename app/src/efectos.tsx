@@ -1,7 +1,7 @@
 // Efectos que celebran: la ráfaga de confeti y el brillo que barre los cromos legendarios.
 // Los dos se pintan encima, no reciben toques y sueltan su reloj al desmontarse.
 import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Animated, {
   cancelAnimation,
   Easing,
@@ -32,6 +32,24 @@ export const vibracion = {
   media: () => sinFallo(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium)),
   fuerte: () => sinFallo(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy)),
 };
+
+// Si el sistema pide menos movimiento: en Android se pregunta al cargar y se sigue cada cambio.
+let reducidoEnElSistema = false;
+if (Platform.OS !== 'web') {
+  AccessibilityInfo.isReduceMotionEnabled()
+    .then((v) => (reducidoEnElSistema = v))
+    .catch(() => {});
+  AccessibilityInfo.addEventListener?.('reduceMotionChanged', (v) => (reducidoEnElSistema = v));
+}
+
+/**
+ * Si el sistema pide menos movimiento, ahora (se puede cambiar con la app abierta). Las animaciones de
+ * Reanimated ya lo siguen solas; esto es para las que van cuadro a cuadro.
+ */
+export function movimientoReducido(): boolean {
+  if (Platform.OS === 'web') return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+  return reducidoEnElSistema;
+}
 
 type Medida = { w: number; h: number };
 

@@ -27,6 +27,7 @@ import { Portada } from './pantallas/portada';
 import { PantallaRanking } from './pantallas/ranking';
 import { PantallaRecorte } from './pantallas/recorte';
 import { FICHERO_FUENTE_TITULOS } from './fuente';
+import { ponerAnilloDeFoco } from './foco';
 import { IconoPaper } from './piezas';
 import { Resguardo } from './resguardo';
 import { FUENTE_TITULOS, temaApp, temaNavegacion, useTema, type Tema } from './tema';
@@ -343,6 +344,7 @@ export function TertuliaApp({ estado }: { estado: AppEstado }) {
   const temaFinal = useMemo(() => temaApp(oscuro ? 'dark' : 'light'), [oscuro]);
   const tema = useTemaFundido(temaFinal);
   const temaNav = useMemo(() => temaNavegacion(tema), [tema]);
+  useEffect(() => ponerAnilloDeFoco(temaFinal.colors.onSurface), [temaFinal]);
   const esquema = estado.plataforma.enlaces.esquema;
   const enlaces = useMemo(
     () => configEnlaces([`${esquema}://`, Api.servidor], esquema, () => estado.perfil !== null),

@@ -11,9 +11,9 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { ActivityIndicator, Appbar, Button, Card, Divider, HelperText, PaperProvider, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Card, Divider, HelperText, PaperProvider, Text, TextInput, Tooltip } from 'react-native-paper';
 import { ApiError } from './api';
 import { Avatar } from './avatares';
 import { litros } from './formatos';
@@ -52,9 +52,71 @@ export function BotonAtras({ alPulsar }: { alPulsar: () => void }) {
   return <Appbar.Action icon="arrow-left" onPress={alPulsar} accessibilityLabel="Atrás" style={{ width: 48, height: 48 }} />;
 }
 
-/** Botón de texto de Paper con el alto que pide un dedo (Paper lo deja en 40). */
+/**
+ * Botón de texto de Paper con el alto que pide un dedo (Paper lo deja en 40). En claro, el ratón encima
+ * aclara el fondo en vez de teñirlo del color del texto: teñido, el texto baja de 4,5:1 sobre los diálogos.
+ */
 export function BotonTexto({ contentStyle, ...props }: Omit<ComponentProps<typeof Button>, 'mode'>) {
-  return <Button mode="text" contentStyle={[{ minHeight: 48 }, contentStyle]} {...props} />;
+  const t = useTema();
+  return <Button mode="text" rippleColor={t.dark ? undefined : 'rgba(255, 255, 255, 0.9)'} contentStyle={[{ minHeight: 48 }, contentStyle]} {...props} />;
+}
+
+/**
+ * La etiqueta de ayuda de un botón de icono. En Android sale al mantenerlo pulsado (el Tooltip de
+ * Paper). En la web, con el ratón encima o con el foco del teclado, y Escape la quita; con el dedo no
+ * sale: en un navegador de móvil el de Paper se queda puesto tras cada toque, tapando lo de al lado.
+ * `lado` dice hacia dónde se alinea bajo el botón (junto a un borde de la pantalla, hacia dentro).
+ */
+export function ConAyuda({ texto, lado = 'centro', children }: { texto: string; lado?: 'centro' | 'izquierda' | 'derecha'; children: ReactElement }) {
+  if (Platform.OS !== 'web') return <Tooltip title={texto}>{children}</Tooltip>;
+  return (
+    <_AyudaWeb texto={texto} lado={lado}>
+      {children}
+    </_AyudaWeb>
+  );
+}
+
+type EventoWeb = { nativeEvent: { pointerType?: string }; target?: unknown };
+
+function _AyudaWeb({ texto, lado, children }: { texto: string; lado: 'centro' | 'izquierda' | 'derecha'; children: ReactElement }) {
+  const t = useTema();
+  const [raton, setRaton] = useState(false);
+  const [foco, setFoco] = useState(false);
+  const visible = raton || foco;
+  useEffect(() => {
+    if (!visible) return;
+    const tecla = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      setRaton(false);
+      setFoco(false);
+    };
+    document.addEventListener('keydown', tecla);
+    return () => document.removeEventListener('keydown', tecla);
+  }, [visible]);
+  const eventos = {
+    onPointerEnter: (e: EventoWeb) => setRaton(e.nativeEvent.pointerType === 'mouse'),
+    onPointerLeave: () => setRaton(false),
+    // solo el foco del teclado: el de un clic ya lo da el ratón encima
+    onFocus: (e: EventoWeb) => setFoco(e.target instanceof HTMLElement && e.target.matches(':focus-visible')),
+    onBlur: () => setFoco(false),
+  };
+  const posicion = lado === 'centro' ? { alignSelf: 'center' as const } : lado === 'izquierda' ? { left: 0 } : { right: 0 };
+  return (
+    <View {...(eventos as object)} style={{ position: 'relative', alignItems: 'center' }}>
+      {children}
+      {visible && (
+        <View
+          aria-hidden
+          pointerEvents="none"
+          style={[est.ayuda, posicion, { backgroundColor: t.colors.onSurface }]}
+        >
+          <Text numberOfLines={1} style={{ color: t.colors.surface, fontSize: 12 }}>
+            {texto}
+          </Text>
+        </View>
+      )}
+    </View>
+  );
 }
 
 export function Rotulo({ texto }: { texto: string }) {
@@ -104,11 +166,14 @@ export interface CargadorRef {
 }
 
 export function Cargador<T>({
+  nombre,
   cargar,
   construir,
   ref,
   sinDesplazar = false,
 }: {
+  /** el de la zona que se desplaza, que se enfoca: un lector de pantalla dice qué es al llegar */
+  nombre: string;
   cargar: () => Promise<T>;
   construir: (valor: T, recargar: () => Promise<void>, refresco: ReactElement<ComponentProps<typeof RefreshControl>>) => ReactNode;
   ref?: Ref<CargadorRef>;
@@ -178,7 +243,7 @@ export function Cargador<T>({
   if (sinDesplazar) return <>{contenido}</>;
   return (
     // se puede enfocar para desplazarla con el teclado aunque lo de dentro no tenga nada que tocar
-    <ScrollView refreshControl={refresco} contentContainerStyle={{ flexGrow: 1 }} focusable>
+    <ScrollView refreshControl={refresco} contentContainerStyle={{ flexGrow: 1 }} focusable role="region" aria-label={nombre}>
       {contenido}
     </ScrollView>
   );
@@ -186,6 +251,7 @@ export function Cargador<T>({
 
 const est = StyleSheet.create({
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  ayuda: { position: 'absolute', top: '100%', marginTop: 4, zIndex: 10, borderRadius: 4, paddingHorizontal: 8, paddingVertical: 4 },
 });
 
 // ---------------------------------------------------------------------------
@@ -207,7 +273,7 @@ export function Dato({
     <Card mode="contained" style={[estilos(t).tarjeta, { flex: 1 }]}>
       <View style={{ padding: 14 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
-          {icono && <MaterialIcons name={icono} size={18} color={t.colors.primary} />}
+          {icono && <MaterialIcons name={icono} size={18} color={t.colors.primary} aria-hidden />}
           <Text numberOfLines={1} ellipsizeMode="tail" style={{ fontSize: 12, color: t.colors.onSurfaceVariant, flexShrink: 1 }}>
             {etiqueta}
           </Text>
@@ -260,7 +326,7 @@ export function Medalla({ puesto, diametro }: { puesto: number; diametro: number
           {String(puesto)}
         </Text>
       ) : (
-        <MaterialCommunityIcons name="trophy-outline" size={diametro * 0.5} color={t.colors.onSurfaceVariant} />
+        <MaterialCommunityIcons name="trophy-outline" size={diametro * 0.5} color={t.colors.onSurfaceVariant} aria-hidden />
       )}
     </View>
   );

@@ -5,6 +5,7 @@ import { Api } from '../src/api';
 import { AppEstado } from '../src/estado';
 import { TertuliaApp } from '../src/main';
 import type { Plataforma } from '../src/plataforma';
+import type { Compartido } from '../src/plataforma/compartir';
 import type { Cuadrado, FotoElegida, Fotos, Origen } from '../src/plataforma/fotos';
 import type { Http } from '../src/plataforma/http';
 import type { ClientePush, DatosAviso } from '../src/plataforma/push';
@@ -66,7 +67,10 @@ export interface Falsos {
   /** el móvil dice que no tiene red */
   sinRed: boolean;
   compartidos: string[];
+  /** qué da compartir: `hoja`, o lo que da un navegador sin hoja de compartir */
+  compartirDa: Compartido;
   copiados: string[];
+  copiarFalla: boolean;
   fotos: FotosFalsas;
 }
 
@@ -75,7 +79,6 @@ export interface Falsos {
  * abrirlo) y el recorte da los bytes de verdad de `bytes` (una foto JPEG pequeña), salvo con `recorteFalla`.
  */
 export class FotosFalsas {
-  camara = true;
   elegida: FotoElegida | null | Error = null;
   pedidas: Origen[] = [];
   recortes: Cuadrado[] = [];
@@ -92,7 +95,6 @@ export class FotosFalsas {
   }
 
   readonly plataforma: Fotos = {
-    hayCamara: async () => this.camara,
     elegir: async (origen) => {
       this.pedidas.push(origen);
       if (this.elegida instanceof Error) throw this.elegida;
@@ -116,7 +118,9 @@ export function plataformaFalsa(http: Http = httpReal): Falsos {
     navegadorFalla: false,
     sinRed: false,
     compartidos: [],
+    compartirDa: 'hoja',
     copiados: [],
+    copiarFalla: false,
     fotos: new FotosFalsas(),
     plataforma: undefined as unknown as Plataforma,
   };
@@ -150,8 +154,14 @@ export function plataformaFalsa(http: Http = httpReal): Falsos {
         return true;
       },
     },
-    compartir: { texto: async (t) => (f.compartidos.push(t), true) },
-    portapapeles: { copiar: async (t) => (f.copiados.push(t), true) },
+    compartir: {
+      texto: async (t) => {
+        if (f.compartirDa === 'hoja') f.compartidos.push(t);
+        if (f.compartirDa === 'copiado') f.copiados.push(t);
+        return f.compartirDa;
+      },
+    },
+    portapapeles: { copiar: async (t) => (f.copiarFalla ? false : (f.copiados.push(t), true)) },
     fotos: f.fotos.plataforma,
     cripto: {
       // azar de verdad: las pruebas solo miran la forma del verificador

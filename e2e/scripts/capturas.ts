@@ -291,7 +291,7 @@ try {
     await p.getByLabel('Opciones de Bea').click();
     await p.waitForTimeout(800);
     await mirar(p, 'mesa-opciones-comensal');
-    await p.getByRole('button', { name: 'Cancelar' }).click();
+    await p.getByRole('button', { name: 'Cerrar menú' }).click();
     await p.getByText('Marcar ausente').waitFor({ state: 'detached' });
     await p.getByRole('button', { name: 'Cerrar la mesa' }).click();
     await p.getByText('¿Seguro que quieres cerrar la mesa? No se puede deshacer.').waitFor();

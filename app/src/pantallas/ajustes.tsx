@@ -16,7 +16,7 @@ import { Ambito, type ModoTema, type Origen } from '../estado';
 import { useCerrar } from '../navegacion';
 import { BotonAtras, BotonTexto, Campo, FilaInterruptor, Segmentos } from '../piezas';
 import { conOpacidad, estilos, useTema } from '../tema';
-import { fotoRecortada, useHayCamara } from './recorte';
+import { fotoRecortada } from './recorte';
 
 
 const MODOS: readonly { valor: ModoTema; etiqueta: string; icono: ComponentProps<typeof MaterialIcons>['name'] }[] = [
@@ -42,7 +42,6 @@ export function PantallaAjustes() {
   const [buscable, setBuscable] = useState(() => perfil?.buscable ?? true);
   const [guardando, setGuardando] = useState(false);
   const [subiendo, setSubiendo] = useState(false);
-  const hayCamara = useHayCamara();
   // lo enciende quien abre algo fuera de la app cuya vuelta cambia el perfil (la vinculación de Telegram)
   const esperandoVuelta = useRef(false);
 
@@ -153,6 +152,8 @@ export function PantallaAjustes() {
         contentContainerStyle={{ paddingHorizontal: 16, paddingTop: 8, paddingBottom: 28 }}
         keyboardShouldPersistTaps="handled"
         focusable
+        role="region"
+        aria-label="Configuración"
       >
         <Rotulo texto="Aspecto" />
         <Segmentos opciones={MODOS} valor={estado.modoTema} alCambiar={(m) => void estado.ponerTema(m)} />
@@ -187,19 +188,17 @@ export function PantallaAjustes() {
                   >
                     {subiendo ? 'Subiendo…' : 'Galería'}
                   </Button>
-                  {hayCamara && (
-                    <Button
-                      mode="outlined"
-                      icon="camera"
-                      style={e.botonContorno}
-                      contentStyle={{ minHeight: 48 }}
-                      textColor={t.colors.onSurface}
-                      disabled={subiendo}
-                      onPress={() => void _foto('camara')}
-                    >
-                      Cámara
-                    </Button>
-                  )}
+                  <Button
+                    mode="outlined"
+                    icon="camera"
+                    style={e.botonContorno}
+                    contentStyle={{ minHeight: 48 }}
+                    textColor={t.colors.onSurface}
+                    disabled={subiendo}
+                    onPress={() => void _foto('camara')}
+                  >
+                    Cámara
+                  </Button>
                 </View>
               </View>
             </View>

@@ -92,7 +92,7 @@ export function PantallaAyuda() {
         <Appbar.Content title="Cómo usar" titleStyle={t.fonts.titleLarge} />
       </Appbar.Header>
       {/* se puede enfocar para desplazarla con el teclado */}
-      <ScrollView contentContainerStyle={{ paddingHorizontal: 16, paddingTop: 8, paddingBottom: 28 }} focusable>
+      <ScrollView contentContainerStyle={{ paddingHorizontal: 16, paddingTop: 8, paddingBottom: 28 }} focusable role="region" aria-label="Cómo usar">
         <Rotulo texto="En cinco pasos" />
         <View style={{ gap: 8 }}>
           {PASOS.map((p, i) => (

@@ -3,8 +3,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useEffect, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
-import { FlatList, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { ActivityIndicator, Appbar, Dialog, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Appbar, Dialog, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { Cargador, avisar, euros, useVivo } from '../comunes';
@@ -23,7 +23,7 @@ import {
 import { dialogo } from '../dialogos';
 import { Ambito } from '../estado';
 import { useCerrar } from '../navegacion';
-import { BotonAtras, BotonTexto } from '../piezas';
+import { BotonAtras, BotonTexto, ConAyuda } from '../piezas';
 import { argb, conOpacidad, estilos, useTema, type Tema } from '../tema';
 import { tapaAleatoria } from './ruleta';
 
@@ -82,6 +82,7 @@ export function VistaCarta({ alAnadir, contados = SIN_CONTADOS, selector, permit
 
   return (
     <Cargador
+      nombre="Carta"
       sinDesplazar
       cargar={() => cargarCarta(estado.api)}
       construir={(carta, _recargar, refresco) => (
@@ -237,7 +238,7 @@ function _Lista({
         </View>
       ) : null}
       {visibles.length === 0 ? (
-        <ScrollView refreshControl={refresco} focusable contentContainerStyle={{ flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 }}>
+        <ScrollView refreshControl={refresco} focusable role="region" aria-label="Carta" contentContainerStyle={{ flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 }}>
           <Text style={{ color: t.colors.onSurfaceVariant, textAlign: 'center' }}>No se encontraron productos.</Text>
         </ScrollView>
       ) : (
@@ -247,6 +248,8 @@ function _Lista({
           refreshControl={refresco}
           // se puede enfocar para desplazarla con el teclado aunque ninguna tarjeta tenga botón
           focusable
+          role="region"
+          aria-label="Productos de la carta"
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
           initialNumToRender={12}
@@ -355,11 +358,11 @@ function _Desplegable({
       accessibilityLabel={`Filtro de ingredientes: ${texto}`}
       style={{ minHeight: 48, flexDirection: 'row', alignItems: 'center', gap: 4 }}
     >
-      <MaterialIcons name="no-food" size={20} color={actual ? t.colors.primary : t.colors.onSurfaceVariant} />
+      <MaterialIcons name="no-food" size={20} color={actual ? t.colors.primary : t.colors.onSurfaceVariant} aria-hidden />
       <Text numberOfLines={1} style={{ flexShrink: 1, fontSize: 14, fontWeight: actual ? '700' : '400', color: actual ? t.colors.onSurface : t.colors.onSurfaceVariant }}>
         {texto}
       </Text>
-      <MaterialIcons name="arrow-drop-down" size={24} color={t.colors.onSurfaceVariant} />
+      <MaterialIcons name="arrow-drop-down" size={24} color={t.colors.onSurfaceVariant} aria-hidden />
     </Pressable>
   );
 }
@@ -411,7 +414,7 @@ const _TarjetaProducto = memo(function _TarjetaProducto({
           )}
         </View>
         {puedePedir && (
-          <_ConAyuda texto="Añadir">
+          <ConAyuda texto="Añadir" lado="derecha">
             <IconButton
               mode="contained"
               icon={anadiendo ? () => <ActivityIndicator size={18} color={t.colors.primary} accessibilityLabel="Añadiendo" /> : 'plus'}
@@ -423,21 +426,13 @@ const _TarjetaProducto = memo(function _TarjetaProducto({
               size={26}
               style={{ margin: 0, width: 48, height: 48 }}
             />
-          </_ConAyuda>
+          </ConAyuda>
         )}
       </View>
       {n >= 1 && <_Insignia n={n} />}
     </View>
   );
 });
-
-/**
- * La etiqueta que sale al mantener pulsado. En la web no: allí sale al pasar por encima y en un móvil se
- * queda puesta tras cada toque, tapando la tarjeta de abajo.
- */
-function _ConAyuda({ texto, children }: { texto: string; children: ReactElement }) {
-  return Platform.OS === 'web' ? children : <Tooltip title={texto}>{children}</Tooltip>;
-}
 
 /** «+n» sobre la esquina; entra con un salto cada vez que cambia n. */
 function _Insignia({ n }: { n: number }) {
@@ -480,16 +475,17 @@ function _TarjetaRuleta({ conPermitidas, activa, alTocar }: { conPermitidas: boo
             {conPermitidas ? 'Entre las que ya lleva la ronda' : '¿No sabes qué pedir? Que decida la suerte'}
           </Text>
         </View>
-        <MaterialIcons name="casino" size={26} color={t.colors.primary} />
+        <MaterialIcons name="casino" size={26} color={t.colors.primary} aria-hidden />
       </LinearGradient>
     </Pressable>
   );
 }
 
 const est = StyleSheet.create({
-  buscador: { flexDirection: 'row', alignItems: 'center', gap: 8, height: 48, borderRadius: 14, borderWidth: 1, paddingHorizontal: 12 },
+  // el campo, de 48 de alto (lo que pide un dedo), dentro del borde
+  buscador: { flexDirection: 'row', alignItems: 'center', gap: 8, height: 50, borderRadius: 14, borderWidth: 1, paddingHorizontal: 12 },
   // el borde de la caja marca el foco: sin el recuadro propio del navegador
-  campo: { flex: 1, height: 44, fontSize: 16, paddingVertical: 0, outlineStyle: 'solid', outlineWidth: 0, outlineColor: 'transparent' },
+  campo: { flex: 1, height: 48, fontSize: 16, paddingVertical: 0, outlineStyle: 'solid', outlineWidth: 0, outlineColor: 'transparent' },
   chipToque: { height: 48, minWidth: 48, justifyContent: 'center' },
   chip: { height: 36, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 14, borderRadius: 10 },
   tarjeta: { borderRadius: 14, borderWidth: 2, paddingLeft: 14, paddingTop: 12, paddingBottom: 12, paddingRight: 10 },

@@ -119,7 +119,7 @@ test('sin amigos por invitar, la hoja lo dice y no se envía nada', async () => 
 test.each([
   ['un miembro', (g: Awaited<ReturnType<typeof grupo>>) => g.eva.token, undefined],
   ['«true» en texto no hace admin', (g: Awaited<ReturnType<typeof grupo>>) => g.lola.token, (d: Obj) => void (d.soy_admin = 'true')],
-])('%s: ni invitar, ni quitar, ni anular; el menú solo tiene «Salir del grupo» y se deja con «Cancelar»', async (_, quien, cambiar) => {
+])('%s: ni invitar, ni quitar, ni anular; el menú solo tiene «Salir del grupo» y se deja tocando fuera', async (_, quien, cambiar) => {
   const g = await grupo();
   const { usuario, enviados, cerrado } = await abrirGrupo(quien(g), g.id, cambiar);
   expect(screen.queryByText('Invitar a un amigo')).toBeNull();
@@ -129,7 +129,7 @@ test.each([
   await usuario.press(screen.getByLabelText('Opciones del grupo'));
   expect(await screen.findByText('Salir del grupo')).toBeTruthy();
   for (const e of ['Nombre y qué cuenta', 'Reiniciar el ranking', 'Eliminar el grupo']) expect(screen.queryByText(e)).toBeNull();
-  await usuario.press(screen.getByRole('button', { name: 'Cancelar' }));
+  await usuario.press(screen.getByRole('button', { name: 'Cerrar menú' }));
   await hasta(() => expect(screen.queryByText('Salir del grupo')).toBeNull());
   expect(screen.getByText('CLASIFICACIÓN')).toBeTruthy();
   expect(enviados).toEqual([]);

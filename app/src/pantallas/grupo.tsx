@@ -4,7 +4,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState, type ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Text } from 'react-native-paper';
 
 import { Avatar, FotoGrupo } from '../avatares';
@@ -32,7 +32,7 @@ import { Ambito, type Origen } from '../estado';
 import { abrir, useCerrar } from '../navegacion';
 import { BotonAtras, BotonTexto, Campo, FilaInterruptor } from '../piezas';
 import { estilos, useTema } from '../tema';
-import { fotoRecortada, useHayCamara } from './recorte';
+import { fotoRecortada } from './recorte';
 import { InterruptoresReglas } from './social';
 
 const MENU_ADMIN = ['Invitar a un amigo', 'Nombre y qué cuenta', 'Reiniciar el ranking', 'Eliminar el grupo'] as const;
@@ -49,7 +49,6 @@ export function PantallaGrupo({ id }: { id: number }) {
   const cargador = useRef<CargadorRef>(null);
   const [detalle, setDetalle] = useState<GrupoDetalle | null>(null);
   const [fotoOcupada, setFotoOcupada] = useState(false);
-  const hayCamara = useHayCamara();
   const yo = entero(estado.perfil?.id);
   const admin = detalle?.soy_admin === true;
 
@@ -62,8 +61,8 @@ export function PantallaGrupo({ id }: { id: number }) {
     else await cargador.current?.recargar();
   }
 
-  async function _menu() {
-    const elegida = await elegirOpcion<EntradaMenu>('Opciones del grupo', admin ? MENU_ADMIN : MENU_MIEMBRO);
+  async function _menu(ev: GestureResponderEvent) {
+    const elegida = await elegirOpcion<EntradaMenu>(ev, 'Opciones del grupo', admin ? MENU_ADMIN : MENU_MIEMBRO);
     if (elegida === null || !vivo()) return;
     if (elegida === 'Invitar a un amigo') await _invitar();
     else if (elegida === 'Nombre y qué cuenta') await _reglas();
@@ -85,8 +84,8 @@ export function PantallaGrupo({ id }: { id: number }) {
     }
   }
 
-  async function _quitar(p: Puesto) {
-    const elegida = await elegirOpcion(p.nombre, ['Eliminar del grupo']);
+  async function _quitar(ev: GestureResponderEvent, p: Puesto) {
+    const elegida = await elegirOpcion(ev, p.nombre, ['Eliminar del grupo']);
     if (elegida !== 'Eliminar del grupo' || !vivo()) return;
     const si = await confirmar('Eliminar del grupo', `¿Quitar a ${p.nombre} del grupo?`, 'Eliminar', { peligro: true });
     if (si && vivo()) await _hacer(() => quitarDelGrupo(api, id, p.user_id));
@@ -121,7 +120,7 @@ export function PantallaGrupo({ id }: { id: number }) {
     const d = detalle;
     if (!d || fotoOcupada) return;
     const eleccion = await dialogo<Origen | 'quitar' | null>(
-      (c) => <_HojaFoto camara={hayCamara} conFoto={d.foto !== ''} cerrar={c} />,
+      (c) => <_HojaFoto conFoto={d.foto !== ''} cerrar={c} />,
       null,
       { capa: true, velo: true },
     );
@@ -224,7 +223,7 @@ export function PantallaGrupo({ id }: { id: number }) {
               lider={lider}
               propia={p.user_id === yo}
               conMenus={admin}
-              quitar={admin && p.user_id !== yo ? () => void _quitar(p) : undefined}
+              quitar={admin && p.user_id !== yo ? (ev) => void _quitar(ev, p) : undefined}
             />
           ))}
         </View>
@@ -299,10 +298,17 @@ export function PantallaGrupo({ id }: { id: number }) {
         {nav.canGoBack() && <BotonAtras alPulsar={() => cerrar()} />}
         <Appbar.Content title={detalle?.nombre ?? 'Grupo'} titleStyle={t.fonts.titleLarge} />
         {detalle && (
-          <Appbar.Action icon="dots-vertical" accessibilityLabel="Opciones del grupo" onPress={() => void _menu()} style={{ width: 48, height: 48 }} />
+          <Appbar.Action
+            icon="dots-vertical"
+            accessibilityLabel="Opciones del grupo"
+            // Appbar.Action pasa el evento aunque su tipo no lo diga: el menú se abre junto al botón
+            onPress={((ev: GestureResponderEvent) => void _menu(ev)) as () => void}
+            style={{ width: 48, height: 48 }}
+          />
         )}
       </Appbar.Header>
       <Cargador
+        nombre="Clasificación del grupo"
         ref={cargador}
         cargar={async () => {
           const d = await cargarGrupo(api, id);
@@ -319,7 +325,7 @@ export function PantallaGrupo({ id }: { id: number }) {
  * Una fila de la clasificación: puesto, persona, barra hasta el líder, tapas y rondas, litros. Con
  * `conMenus` (quien administra), la fila sin menú deja su hueco para que los litros de todas vayan en línea.
  */
-function _Fila({ p, lider, propia, conMenus, quitar }: { p: Puesto; lider: number; propia: boolean; conMenus: boolean; quitar?: () => void }) {
+function _Fila({ p, lider, propia, conMenus, quitar }: { p: Puesto; lider: number; propia: boolean; conMenus: boolean; quitar?: (ev: GestureResponderEvent) => void }) {
   const t = useTema();
   const llenado = lider > 0 ? Math.max(0, Math.min(1, p.litros / lider)) : 0;
   return (
@@ -364,7 +370,7 @@ function _Fila({ p, lider, propia, conMenus, quitar }: { p: Puesto; lider: numbe
           <Text style={{ fontSize: 18, fontWeight: '800', color: t.colors.onSurface }}>{litros(p.litros)}</Text>
         </Pressable>
         {quitar ? (
-          <Appbar.Action icon="dots-vertical" accessibilityLabel={`Opciones de ${p.nombre}`} onPress={quitar} style={{ width: 48, height: 48, margin: 0 }} />
+          <Appbar.Action icon="dots-vertical" accessibilityLabel={`Opciones de ${p.nombre}`} onPress={quitar as () => void} style={{ width: 48, height: 48, margin: 0 }} />
         ) : (
           conMenus && <View style={{ width: 48 }} />
         )}
@@ -459,10 +465,10 @@ const ENTRADAS_FOTO: readonly { valor: Origen | 'quitar'; etiqueta: string; icon
   { valor: 'quitar', etiqueta: 'Quitar la foto', icono: 'delete' },
 ];
 
-/** La hoja de la foto del grupo: galería, cámara (si la hay) y quitarla (si la tiene). */
-function _HojaFoto({ camara, conFoto, cerrar }: { camara: boolean; conFoto: boolean; cerrar: (v: Origen | 'quitar' | null) => void }) {
+/** La hoja de la foto del grupo: galería, cámara y quitarla (si la tiene). */
+function _HojaFoto({ conFoto, cerrar }: { conFoto: boolean; cerrar: (v: Origen | 'quitar' | null) => void }) {
   const t = useTema();
-  const entradas = ENTRADAS_FOTO.filter((e) => (e.valor !== 'camara' || camara) && (e.valor !== 'quitar' || conFoto));
+  const entradas = ENTRADAS_FOTO.filter((e) => e.valor !== 'quitar' || conFoto);
   return (
     <Hoja titulo="Foto del grupo" alCerrar={() => cerrar(null)}>
       {entradas.map((e) => (

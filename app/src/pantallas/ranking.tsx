@@ -47,7 +47,7 @@ export function PantallaRanking() {
         {nav.canGoBack() && <BotonAtras alPulsar={() => cerrar()} />}
         <Appbar.Content title="Ranking" titleStyle={t.fonts.titleLarge} />
       </Appbar.Header>
-      <Cargador cargar={() => _cargar(estado.api)} construir={(r, recargar) => <_Pagina ranking={r} recargar={recargar} />} />
+      <Cargador nombre="Ranking" cargar={() => _cargar(estado.api)} construir={(r, recargar) => <_Pagina ranking={r} recargar={recargar} />} />
     </View>
   );
 }

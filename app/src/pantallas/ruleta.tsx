@@ -3,11 +3,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import Animated, { useAnimatedStyle, useSharedValue, type SharedValue } from 'react-native-reanimated';
+import Animated, { FadeIn, ReduceMotion, useAnimatedStyle, useSharedValue, type SharedValue } from 'react-native-reanimated';
 
 import { useVivo } from '../comunes';
 import type { Producto } from '../datos/carta';
-import { Confeti, vibracion } from '../efectos';
+import { Confeti, movimientoReducido, vibracion } from '../efectos';
+import { BotonTexto } from '../piezas';
 import {
   conEntrada,
   identidad,
@@ -81,7 +82,7 @@ export function tapaAleatoria(candidatas: readonly Producto[]): Promise<Producto
       </View>
     ),
     null,
-    { velo: true },
+    { velo: true, nombre: 'Tapa aleatoria' },
   );
 }
 
@@ -98,6 +99,7 @@ function _Ruleta({ candidatas, cerrar }: { candidatas: readonly Producto[]; cerr
   const [girando, setGirando] = useState(false);
   const [tiradas, setTiradas] = useState(0);
   const [resultado, setResultado] = useState<Producto | null>(null);
+  const [quieta, setQuieta] = useState(false);
 
   // El giro va cuadro a cuadro con el reloj de la pantalla: cada cuadro coloca la rueda (que se
   // pinta en el hilo de la interfaz), vibra al cambiar el elemento bajo el marco y, al acabar, da el resultado.
@@ -109,6 +111,19 @@ function _Ruleta({ candidatas, cerrar }: { candidatas: readonly Producto[]; cerr
     const desde = Math.round(posicion.current);
     const objetivo = objetivoGiro(desde, n, Math.random);
     const duracion = duracionGiro(Math.random);
+    // con menos movimiento no hay giro: la tapa que toca aparece con un fundido corto
+    if (movimientoReducido()) {
+      setQuieta(true);
+      posicion.current = objetivo;
+      rueda.value = objetivo;
+      ultimoIndice.current = objetivo;
+      vibracion.fuerte();
+      girandoRef.current = false;
+      setGirando(false);
+      setTiradas((x) => x + 1);
+      setResultado(productoEn(candidatas, objetivo));
+      return;
+    }
     let t0: number | null = null;
     const paso = (ahora: number) => {
       if (!vivo()) return;
@@ -163,11 +178,18 @@ function _Ruleta({ candidatas, cerrar }: { candidatas: readonly Producto[]; cerr
           testID="rueda"
           style={[est.rueda, { backgroundColor: t.colors.surfaceContainerHigh }]}
         >
-          {candidatas.map((producto, j) =>
-            Array.from({ length: Math.floor(7 / n) + 1 }, (_, m) => (
-              <_Item key={`${j}-${m}`} producto={producto} j={j} m={m} n={n} rueda={rueda} />
-            )),
-          )}
+          {/* sin giro, cada resultado entra fundido (aunque el sistema pida menos movimiento: es corto y no se mueve) */}
+          <Animated.View
+            key={quieta ? tiradas : 'rueda'}
+            entering={quieta ? FadeIn.duration(250).reduceMotion(ReduceMotion.Never) : undefined}
+            style={StyleSheet.absoluteFill}
+          >
+            {candidatas.map((producto, j) =>
+              Array.from({ length: Math.floor(7 / n) + 1 }, (_, m) => (
+                <_Item key={`${j}-${m}`} producto={producto} j={j} m={m} n={n} rueda={rueda} />
+              )),
+            )}
+          </Animated.View>
           <View
             testID="marco-ruleta"
             style={[est.marco, { borderColor: resultado ? VERDE : t.colors.primary, pointerEvents: 'none' }]}
@@ -189,14 +211,14 @@ function _Ruleta({ candidatas, cerrar }: { candidatas: readonly Producto[]; cerr
           ¡Esa!
         </Button>
         <View style={{ flexDirection: 'row', gap: 10, marginTop: 10 }}>
-          <Button mode="text" disabled={girando} onPress={() => cerrar(null)} style={{ flex: 1 }} contentStyle={e.botonContornoContenido}>
+          <BotonTexto disabled={girando} onPress={() => cerrar(null)} style={{ flex: 1 }} contentStyle={e.botonContornoContenido}>
             Cancelar
-          </Button>
+          </BotonTexto>
           <Button
             mode="outlined"
             disabled={girando}
             onPress={_girar}
-            icon={({ color }) => <MaterialIcons name="casino" size={18} color={color} />}
+            icon={({ color }) => <MaterialIcons name="casino" size={18} color={color} aria-hidden />}
             style={[e.botonContorno, { flex: 1 }, girando && { borderColor: t.colors.surfaceDisabled }]}
             contentStyle={e.botonContornoContenido}
             textColor={t.colors.onSurface}

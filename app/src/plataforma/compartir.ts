@@ -1,13 +1,23 @@
 import { Share } from 'react-native';
 
-/** La hoja de compartir del sistema, con un texto. Dice si se ha llegado a abrir. */
-export const compartir = {
-  async texto(texto: string): Promise<boolean> {
+/**
+ * Qué ha pasado al compartir: se abrió la hoja del sistema; no la hay y el texto fue al portapapeles, o
+ * no pudo ir; o la hoja no se abrió o se canceló.
+ */
+export type Compartido = 'hoja' | 'copiado' | 'sin copiar' | 'no';
+
+export interface Compartir {
+  /** La hoja de compartir del sistema con un texto (en el navegador sin ella, el portapapeles). */
+  texto(texto: string): Promise<Compartido>;
+}
+
+export const compartir: Compartir = {
+  async texto(texto) {
     try {
       await Share.share({ message: texto });
-      return true;
+      return 'hoja';
     } catch {
-      return false;
+      return 'no';
     }
   },
 };

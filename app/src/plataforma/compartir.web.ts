@@ -1,17 +1,18 @@
+import type { Compartir } from './compartir';
 import { portapapeles } from './portapapeles';
 
 // En el navegador: la hoja de compartir cuando la hay; si no, el texto va al portapapeles.
-export const compartir = {
-  async texto(texto: string): Promise<boolean> {
+export const compartir: Compartir = {
+  async texto(texto) {
     const nav = globalThis.navigator as Navigator | undefined;
     if (nav?.share) {
       try {
         await nav.share({ text: texto });
-        return true;
+        return 'hoja';
       } catch {
-        return false;
+        return 'no';
       }
     }
-    return portapapeles.copiar(texto);
+    return (await portapapeles.copiar(texto)) ? 'copiado' : 'sin copiar';
   },
 };

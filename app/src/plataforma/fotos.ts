@@ -1,4 +1,3 @@
-import { Platform } from 'react-native';
 
 // Fotos de la cámara o de la galería (expo-image-picker) y su recorte cuadrado (expo-image-manipulator).
 // Los dos tienen forma web: la galería es un selector de ficheros y el recorte se hace en un canvas.
@@ -16,9 +15,10 @@ export type FotoRecortada = Readonly<{ base64: string }>;
 export type Cuadrado = { x: number; y: number; lado: number };
 
 export interface Fotos {
-  /** Si hay una cámara a la que pedir una foto (en el navegador, solo si tiene alguna). */
-  hayCamara(): Promise<boolean>;
-  /** Una foto a tamaño completo, sin editar ni comprimir; null si se cancela. Lanza si no se puede abrir. */
+  /**
+   * Una foto a tamaño completo, sin editar ni comprimir; null si se cancela. Lanza si no se puede abrir.
+   * En el navegador la cámara es el selector de ficheros con captura: en el móvil abre la cámara.
+   */
   elegir(origen: Origen): Promise<FotoElegida | null>;
   /** El cuadrado de la foto a su resolución y en su formato, en Base64. Lanza si no se puede. */
   recortar(foto: FotoElegida, cuadrado: Cuadrado): Promise<string>;
@@ -32,23 +32,11 @@ function formatoDe(tipo: string | null | undefined, uri: string): Formato {
   return 'jpeg';
 }
 
-async function camaraEnNavegador(): Promise<boolean> {
-  const dispositivos = globalThis.navigator?.mediaDevices;
-  if (!dispositivos?.enumerateDevices) return false;
-  try {
-    return (await dispositivos.enumerateDevices()).some((d) => d.kind === 'videoinput');
-  } catch {
-    return false;
-  }
-}
-
 // se cargan al primer uso: no hacen falta hasta que alguien cambia una foto
 const picker = () => require('expo-image-picker') as typeof import('expo-image-picker');
 const manipulador = () => require('expo-image-manipulator') as typeof import('expo-image-manipulator');
 
 export const fotos: Fotos = {
-  hayCamara: async () => (Platform.OS === 'web' ? camaraEnNavegador() : true),
-
   async elegir(origen) {
     const ImagePicker = picker();
     const opciones: import('expo-image-picker').ImagePickerOptions = {

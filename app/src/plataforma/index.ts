@@ -1,4 +1,4 @@
-import { compartir } from './compartir';
+import { compartir, type Compartir } from './compartir';
 import { cripto, type Cripto } from './cripto';
 import { enlaces, type Enlaces } from './enlaces';
 import { fotos, type Fotos } from './fotos';
@@ -21,8 +21,8 @@ export interface Plataforma {
   push: ClientePush;
   navegador: Navegador;
   cripto: Cripto;
-  /** Hoja de compartir del sistema con un texto; dice si llegó a abrirse. */
-  compartir: { texto(texto: string): Promise<boolean> };
+  compartir: Compartir;
+  /** Dice si el texto ha llegado al portapapeles. */
   portapapeles: { copiar(texto: string): Promise<boolean> };
   fotos: Fotos;
 }

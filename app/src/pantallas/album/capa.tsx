@@ -7,12 +7,12 @@ import { dialogo } from '../../dialogos';
 
 /**
  * Abre `construir` como capa propia (decide qué la cierra) con una entrada suave; con `velo`, sobre el
- * velo de los diálogos, y si no, la capa pone su propia barrera.
+ * velo de los diálogos, y si no, la capa pone su propia barrera. `nombre` es el suyo para el lector de pantalla.
  */
 export function capa<T>(
   construir: (cerrar: (valor: T) => void) => ReactNode,
   alDescartar: T,
-  { velo = false } = {},
+  { velo = false, nombre }: { velo?: boolean; nombre: string },
 ): Promise<T> {
   return dialogo<T>(
     (cerrar) => (
@@ -21,6 +21,6 @@ export function capa<T>(
       </Animated.View>
     ),
     alDescartar,
-    { capa: true, velo },
+    { capa: true, velo, nombre },
   );
 }

@@ -239,7 +239,7 @@ function _ilustracion({ color, s }: { color: string; s: number }) {
       )}
       <_Trama color="rgba(255, 255, 255, 0.08)" />
       <View style={[StyleSheet.absoluteFill, { alignItems: 'center', justifyContent: 'center' }]}>
-        <MaterialIcons name="tapas" size={40 * s} color="rgba(255, 255, 255, 0.92)" />
+        <MaterialIcons name="tapas" size={40 * s} color="rgba(255, 255, 255, 0.92)" aria-hidden />
       </View>
     </View>
   );
@@ -310,7 +310,7 @@ export function _Dorso() {
         testID="dorso-contenido"
         style={{ flex: 1, alignItems: 'center', justifyContent: 'center', transform: [{ scaleX: -1 }] }}
       >
-        <MaterialIcons name="sports-bar" size={64} color="#FFFFFF" />
+        <MaterialIcons name="sports-bar" size={64} color="#FFFFFF" aria-hidden />
         <Text style={{ marginTop: 6, color: '#FFFFFF', fontWeight: '900', letterSpacing: 3 }}>LA TERTULIA</Text>
       </View>
     </LinearGradient>

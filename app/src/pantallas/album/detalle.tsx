@@ -25,7 +25,7 @@ function textoDetalle(cromo: Cromo): string {
 
 /** Abre el cromo en grande; tocar fuera lo cierra. */
 export function verCromo(cromo: Cromo): Promise<void> {
-  return capa<void>((cerrar) => <_Detalle cromo={cromo} cerrar={() => cerrar()} />, undefined, { velo: true });
+  return capa<void>((cerrar) => <_Detalle cromo={cromo} cerrar={() => cerrar()} />, undefined, { velo: true, nombre: cromo.nombre });
 }
 
 function _Detalle({ cromo, cerrar }: { cromo: Cromo; cerrar: () => void }) {

@@ -23,7 +23,9 @@ function etiquetaNueva(rareza: Rareza): { texto: string; color: string } | null 
 /** Enseña el cromo recién conseguido; se cumple al cerrarse. */
 export function mostrarCromoNuevo(cromo: Cromo): Promise<void> {
   vibracion.media();
-  return capa<void>((cerrar) => <_CromoNuevo cromo={cromo} cerrar={() => cerrar()} />, undefined);
+  return capa<void>((cerrar) => <_CromoNuevo cromo={cromo} cerrar={() => cerrar()} />, undefined, {
+    nombre: `¡Cromo nuevo! ${cromo.nombre}`,
+  });
 }
 
 function _CromoNuevo({ cromo, cerrar }: { cromo: Cromo; cerrar: () => void }) {

@@ -57,6 +57,7 @@ export function PantallaAlbum({ usuario = 0 }: { usuario?: number }) {
         <Appbar.Content title="Álbum de tapas" titleStyle={t.fonts.titleLarge} />
       </Appbar.Header>
       <Cargador
+        nombre="Álbum"
         cargar={() => cargarAlbum(estado.api, propio ? 0 : usuario)}
         construir={(album) => <_Contenido album={album} propio={propio} filtro={filtro} alFiltrar={setFiltro} />}
       />
@@ -111,7 +112,7 @@ function _Contenido({
               <View key={r} testID={`rareza-${r}`} style={{ flex: 1, alignItems: 'center' }}>
                 <View style={{ flexDirection: 'row' }}>
                   {Array.from({ length: RAREZAS[r].estrellas }, (_, i) => (
-                    <MaterialIcons key={i} name="star" size={14} color={estrellaCabecera(r, t)} />
+                    <MaterialIcons key={i} name="star" size={14} color={estrellaCabecera(r, t)} aria-hidden />
                   ))}
                 </View>
                 <Text style={{ fontWeight: '800', color: t.colors.onPrimaryContainer }}>

@@ -64,6 +64,7 @@ export function VistaCuenta({ mesaId, esAnfitrion, alCambiar, alLeer }: PropsCue
 
   return (
     <Cargador
+      nombre="Cuenta"
       ref={cargador}
       cargar={async () => {
         const cuenta = await cargarCuenta(estado.api, mesaId);

@@ -12,8 +12,9 @@ import { avisar, intentar, useVivo } from '../../comunes';
 import { accionMesa, sondear, type AccionMesa, type Instantanea } from '../../datos/mesa';
 import type { Producto } from '../../datos/carta';
 import { Ambito } from '../../estado';
+import { useAvisosEncima } from '../../dialogos';
 import { reemplazar, useCerrar } from '../../navegacion';
-import { BotonAtras } from '../../piezas';
+import { BotonAtras, ConAyuda } from '../../piezas';
 import { estilos, useTema } from '../../tema';
 import { VistaCarta } from '../carta';
 import { _PestanaCuenta } from './cuenta';
@@ -176,22 +177,25 @@ export function PantallaMesa({ id: mesaId }: { id: number }) {
     <View style={{ flex: 1, backgroundColor: t.colors.surface }}>
       <_Cabecera d={d} elegirPestana={setPestana} />
       <Divider />
-      <View style={{ flex: 1 }}>
-        <_Pestana visible={pestana === 0}>
-          <PestanaRonda m={m} />
-        </_Pestana>
-        <_Pestana visible={pestana === 1}>
-          <CartaMesa alAnadir={_anadir} contados={contados} selector={selector} permitidas={permitidas} nota={notaCarta(d)} />
-        </_Pestana>
-        <_Pestana visible={pestana === 2}>
-          {/* cada cambio de _revision la crea de nuevo, y vuelve a cargar la cuenta */}
-          <CuentaMesa key={revision} mesaId={mesaId} esAnfitrion={d._anfitrion} alCambiar={_consultar} />
-        </_Pestana>
-        <_Pestana visible={pestana === 3}>
-          <PestanaMesa m={m} />
-        </_Pestana>
+      {/* la barra va abajo pero antes en el orden: el tabulador llega a las pestañas sin cruzar la carta entera */}
+      <View style={{ flex: 1, flexDirection: 'column-reverse' }}>
+        <_BarraPestanas pestana={pestana} alElegir={setPestana} />
+        <View style={{ flex: 1 }}>
+          <_Pestana visible={pestana === 0}>
+            <PestanaRonda m={m} />
+          </_Pestana>
+          <_Pestana visible={pestana === 1}>
+            <CartaMesa alAnadir={_anadir} contados={contados} selector={selector} permitidas={permitidas} nota={notaCarta(d)} />
+          </_Pestana>
+          <_Pestana visible={pestana === 2}>
+            {/* cada cambio de _revision la crea de nuevo, y vuelve a cargar la cuenta */}
+            <CuentaMesa key={revision} mesaId={mesaId} esAnfitrion={d._anfitrion} alCambiar={_consultar} />
+          </_Pestana>
+          <_Pestana visible={pestana === 3}>
+            <PestanaMesa m={m} />
+          </_Pestana>
+        </View>
       </View>
-      <_BarraPestanas pestana={pestana} alElegir={setPestana} />
     </View>
   );
 }
@@ -253,7 +257,9 @@ const _Cabecera = memo(
     return (
       <View style={{ backgroundColor: fondo, paddingTop: margen.top + 8, paddingBottom: 12, paddingHorizontal: 8 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 4 }}>
-          <IconButton icon="arrow-left" accessibilityLabel="Volver a la portada" onPress={() => cerrar()} style={{ margin: 0, width: 48, height: 48 }} size={24} />
+          <ConAyuda texto="Volver a la portada" lado="izquierda">
+            <IconButton icon="arrow-left" accessibilityLabel="Volver a la portada" onPress={() => cerrar()} style={{ margin: 0, width: 48, height: 48 }} size={24} />
+          </ConAyuda>
           <View style={{ flex: 1 }}>
             <Text style={{ fontSize: 11, letterSpacing: 1.4, color: t.colors.onSurfaceVariant }}>MESA ABIERTA</Text>
             <Text variant="headlineSmall" numberOfLines={2} ellipsizeMode="tail" accessibilityRole="header">
@@ -301,6 +307,7 @@ const _Cabecera = memo(
 const _BarraPestanas = memo(function _BarraPestanas({ pestana, alElegir }: { pestana: number; alElegir: (i: number) => void }) {
   const t = useTema();
   const margen = useSafeAreaInsets();
+  useAvisosEncima(68 + margen.bottom);
   return (
     <View
       accessibilityRole="tablist"
@@ -328,7 +335,7 @@ const _BarraPestanas = memo(function _BarraPestanas({ pestana, alElegir }: { pes
                 backgroundColor: elegida ? t.colors.secondaryContainer : 'transparent',
               }}
             >
-              {elegida ? <MaterialIcons name={p.icono} size={24} color={color} /> : <MaterialCommunityIcons name={p.contorno} size={24} color={color} />}
+              {elegida ? <MaterialIcons name={p.icono} size={24} color={color} aria-hidden /> : <MaterialCommunityIcons name={p.contorno} size={24} color={color} aria-hidden />}
             </View>
             <Text style={{ fontSize: 12, fontWeight: elegida ? '700' : '500', color: elegida ? t.colors.onSurface : t.colors.onSurfaceVariant }}>
               {p.etiqueta}

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
+import { ConAyuda } from '../../piezas';
 import { EtiquetaPersona } from '../../avatares';
 import { euros } from '../../comunes';
 import type { Linea } from '../../datos/mesa';
@@ -48,14 +49,16 @@ function _LineaPedido({ linea, alQuitar }: Props) {
         <Text style={{ fontWeight: '700' }}>{euros(linea.importe)}</Text>
       )}
       {alQuitar && (
-        <IconButton
-          icon="close"
-          size={20}
-          iconColor={t.colors.error}
-          accessibilityLabel="Quitar uno"
-          style={{ margin: 0, width: 48, height: 48 }}
-          onPress={alQuitar}
-        />
+        <ConAyuda texto="Quitar uno" lado="derecha">
+          <IconButton
+            icon="close"
+            size={20}
+            iconColor={t.colors.error}
+            accessibilityLabel="Quitar uno"
+            style={{ margin: 0, width: 48, height: 48 }}
+            onPress={alQuitar}
+          />
+        </ConAyuda>
       )}
     </View>
   );

@@ -160,6 +160,21 @@ describe('cabecera y pestaña Mesa', () => {
     expect(screen.queryByText('Marcar ausente')).toBeNull();
   });
 
+  test.each([
+    ['un navegador sin hoja de compartir copia el texto y lo dice', 'Compartir', { compartirDa: 'copiado' }, 'Texto copiado. Pégalo donde quieras compartirlo.'],
+    ['sin hoja y sin poder copiar, lo dice', 'Compartir', { compartirDa: 'sin copiar' }, 'No se ha podido copiar el texto.'],
+    ['el código que no se ha podido copiar no se da por copiado', 'Copiar código', { copiarFalla: true }, 'No se ha podido copiar el código.'],
+  ] as const)('%s', async (_, boton, cambio, aviso) => {
+    const { ana, mesaId, codigo } = await mesaDeDos();
+    const { falsos } = await abrirMesa(ana.token, mesaId);
+    Object.assign(falsos, cambio);
+    fireEvent.press(screen.getByLabelText(`Código ${codigo}: invitar a la mesa`));
+    fireEvent.press(screen.getByText(boton));
+    await screen.findByText(aviso);
+    expect(screen.queryByText('Código copiado.')).toBeNull();
+    expect(falsos.compartidos).toEqual([]);
+  });
+
   test('quien no es anfitrión no ve menús ni «Cerrar la mesa» ni «Cerrar ronda»', async () => {
     const { ana, bea, mesaId } = await mesaDeDos();
     await llamar(ana.token, '/mesa/abrir_ronda', { mesa_id: mesaId });

@@ -5,7 +5,7 @@ import { ScrollView, View } from 'react-native';
 import { Button, Card, IconButton, Text } from 'react-native-paper';
 
 import { Avatar } from '../../avatares';
-import { Rotulo, avisar, confirmar, euros, useVivo } from '../../comunes';
+import { Rotulo, compartirTexto, confirmar, copiarTexto, euros, useVivo } from '../../comunes';
 import { enlaceMesa, type Comensal } from '../../datos/mesa';
 import { elegirOpcion } from '../../dialogos';
 import { Ambito } from '../../estado';
@@ -65,10 +65,7 @@ function _PestanaMesa({ m }: { m: Mesa }) {
               style={[e.botonContorno, { flex: 1 }]}
               contentStyle={e.botonContornoContenido}
               textColor={t.colors.onSurface}
-              onPress={async () => {
-                await estado.plataforma.portapapeles.copiar(codigo);
-                if (vivo()) avisar('Código copiado.');
-              }}
+              onPress={() => void copiarTexto(estado.plataforma, vivo, codigo, { hecho: 'Código copiado.', fallo: 'No se ha podido copiar el código.' })}
             >
               Copiar código
             </Button>
@@ -77,7 +74,7 @@ function _PestanaMesa({ m }: { m: Mesa }) {
               icon="share-variant"
               style={[e.botonRelleno, { flex: 1 }]}
               contentStyle={{ minHeight: 48 }}
-              onPress={() => void estado.plataforma.compartir.texto(textoCompartir(codigo))}
+              onPress={() => void compartirTexto(estado.plataforma, vivo, textoCompartir(codigo))}
             >
               Compartir
             </Button>
@@ -161,8 +158,8 @@ const _Comensal = memo(function _Comensal({ u, soyYo, subtitulo: sub, menu, ause
           <IconButton
             icon="dots-vertical"
             accessibilityLabel={`Opciones de ${u.display_name}`}
-            onPress={async () => {
-              const opcion = await elegirOpcion(u.display_name, ausentable ? ['Marcar ausente', 'Expulsar'] : ['Expulsar']);
+            onPress={async (ev) => {
+              const opcion = await elegirOpcion(ev, u.display_name, ausentable ? ['Marcar ausente', 'Expulsar'] : ['Expulsar']);
               if (opcion === 'Marcar ausente') await hacer('marcar_ausente', { mesa_id: mesaId, user_id: u.user_id });
               if (opcion === 'Expulsar' && (await confirmar('Expulsar', `¿Expulsar a ${u.display_name} de la mesa?`, 'Expulsar', { peligro: true }))) {
                 await hacer('expulsar_usuario', { mesa_id: mesaId, user_id: u.user_id });

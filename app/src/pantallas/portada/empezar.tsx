@@ -1,13 +1,13 @@
 // Las dos maneras de empezar desde la portada: el diálogo del código para unirse a una mesa y la hoja
 // para crear una, con sus comprobaciones antes de llamar al servidor.
-import { useEffect, useState } from 'react';
-import { BackHandler, Platform, Pressable, View } from 'react-native';
-import { Button, Dialog, Menu, Text, TextInput } from 'react-native-paper';
+import { useState } from 'react';
+import { Pressable, View } from 'react-native';
+import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { FotoGrupo } from '../../avatares';
 import type { GrupoResumen } from '../../datos/grupos';
 import type { PeticionMesa } from '../../datos/mesa';
-import { BotonDialogo, dialogo, Hoja } from '../../dialogos';
+import { BotonDialogo, dialogo, Hoja, menu } from '../../dialogos';
 import { BotonTexto, Campo } from '../../piezas';
 import { estilos, useTema } from '../../tema';
 
@@ -76,22 +76,6 @@ function _HojaCrear({ grupos, cerrar }: { grupos: readonly GrupoResumen[]; cerra
   const [nombre, setNombre] = useState('');
   const [nota, setNota] = useState('');
   const [grupo, setGrupo] = useState(0);
-  const [eligiendo, setEligiendo] = useState(false);
-  // el menú de Paper, montado cerrado, corre su animación de ocultarse: si se abre antes de que acabe,
-  // al acabar lo quita y se queda muerto. Cada vez que se abre es un menú nuevo.
-  const [aperturas, setAperturas] = useState(0);
-
-  // con el menú abierto, volver atrás cierra solo el menú: el de Paper lo cierra pero deja pasar la
-  // pulsación, y la hoja de debajo se cerraría con él
-  useEffect(() => {
-    if (!eligiendo || Platform.OS === 'web') return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      setEligiendo(false);
-      return true;
-    });
-    return () => sub.remove();
-  }, [eligiendo]);
-
   const elegido = grupos.find((g) => g.id === grupo) ?? null;
   const _crear = () => {
     const peticion: PeticionMesa = { nombre: nombre.trim(), descripcion: nota.trim() };
@@ -120,61 +104,37 @@ function _HojaCrear({ grupos, cerrar }: { grupos: readonly GrupoResumen[]; cerra
           maxLength={500}
         />
         {grupos.length > 0 && (
-          <Menu
-            key={aperturas}
-            visible={eligiendo}
-            onDismiss={() => setEligiendo(false)}
-            anchor={
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={`Grupo: ${elegido?.nombre ?? 'Ninguno'}`}
-                onPress={() => {
-                  setAperturas((n) => n + 1);
-                  setEligiendo(true);
-                }}
-                style={{
-                  flexDirection: 'row',
-                  alignItems: 'center',
-                  gap: 12,
-                  minHeight: 56,
-                  paddingHorizontal: 14,
-                  borderRadius: 12,
-                  borderWidth: 1,
-                  borderColor: t.colors.outline,
-                  backgroundColor: t.colors.surfaceContainer,
-                }}
-              >
-                <Text style={{ fontSize: 12, color: t.colors.onSurfaceVariant }}>Grupo</Text>
-                {elegido !== null && <FotoGrupo foto={elegido.foto} id={elegido.id} tamano={24} />}
-                <Text numberOfLines={1} ellipsizeMode="tail" style={{ flex: 1, fontSize: 16 }}>
-                  {elegido?.nombre ?? 'Ninguno'}
-                </Text>
-                <Text aria-hidden style={{ color: t.colors.onSurfaceVariant }}>
-                  ▾
-                </Text>
-              </Pressable>
-            }
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Grupo: ${elegido?.nombre ?? 'Ninguno'}`}
+            onPress={async (ev) => {
+              const v = await menu(ev, 'Grupo', [
+                { valor: 0, texto: 'Ninguno' },
+                ...grupos.map((g) => ({ valor: g.id, texto: g.nombre, icono: <FotoGrupo foto={g.foto} id={g.id} tamano={24} /> })),
+              ]);
+              if (v !== null) setGrupo(v);
+            }}
+            style={{
+              flexDirection: 'row',
+              alignItems: 'center',
+              gap: 12,
+              minHeight: 56,
+              paddingHorizontal: 14,
+              borderRadius: 12,
+              borderWidth: 1,
+              borderColor: t.colors.outline,
+              backgroundColor: t.colors.surfaceContainer,
+            }}
           >
-            <Menu.Item
-              title="Ninguno"
-              onPress={() => {
-                setGrupo(0);
-                setEligiendo(false);
-              }}
-            />
-            {grupos.map((g) => (
-              <Menu.Item
-                key={g.id}
-                title={g.nombre}
-                titleStyle={{ maxWidth: 220 }}
-                leadingIcon={() => <FotoGrupo foto={g.foto} id={g.id} tamano={24} />}
-                onPress={() => {
-                  setGrupo(g.id);
-                  setEligiendo(false);
-                }}
-              />
-            ))}
-          </Menu>
+            <Text style={{ fontSize: 12, color: t.colors.onSurfaceVariant }}>Grupo</Text>
+            {elegido !== null && <FotoGrupo foto={elegido.foto} id={elegido.id} tamano={24} />}
+            <Text numberOfLines={1} ellipsizeMode="tail" style={{ flex: 1, fontSize: 16 }}>
+              {elegido?.nombre ?? 'Ninguno'}
+            </Text>
+            <Text aria-hidden style={{ color: t.colors.onSurfaceVariant }}>
+              ▾
+            </Text>
+          </Pressable>
         )}
         <Button
           mode="contained"

@@ -8,6 +8,7 @@ import { AppState, Pressable, ScrollView, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ConAyuda } from '../../piezas';
 import { Avatar } from '../../avatares';
 import { Rotulo, avisar, confirmar, entero, intentar, useRefresco, useVivo } from '../../comunes';
 import { cargarGrupos } from '../../datos/grupos';
@@ -254,12 +255,14 @@ export function Portada() {
           </Text>
         </View>
         {ajustes && (
-          <IconButton
-            icon="cog"
-            accessibilityLabel="Configuración"
-            style={{ margin: 0, width: 48, height: 48 }}
-            onPress={() => void _ir('PantallaAjustes')}
-          />
+          <ConAyuda texto="Configuración" lado="derecha">
+            <IconButton
+              icon="cog"
+              accessibilityLabel="Configuración"
+              style={{ margin: 0, width: 48, height: 48 }}
+              onPress={() => void _ir('PantallaAjustes')}
+            />
+          </ConAyuda>
         )}
         {!invitado &&
           (ajustes ? (

@@ -2,9 +2,10 @@
 import { Pressable, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
+import { ConAyuda } from '../../piezas';
 import type { Quedada } from '../../datos/quedadas';
 import { FUENTE_TITULOS, estilos, useTema } from '../../tema';
-import { colorQuedada, VERDE_QUEDADA } from './colores';
+import { textoQuedada } from './colores';
 import { INICIALES_SEMANA, _leer, _mismoDia, casillasDelMes, diaLargo, primeroDeMes, reloj, soloDia, tituloMes } from './fechas';
 
 const MAX_PUNTOS = 3;
@@ -48,22 +49,26 @@ export function _Calendario({
   return (
     <View style={[estilos(t).tarjeta, { paddingHorizontal: 4, paddingVertical: 6 }]}>
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-        <IconButton
-          icon="chevron-left"
-          accessibilityLabel="Mes anterior"
-          disabled={mes <= mesActual}
-          onPress={() => alMes(primeroDeMes(mes, -1))}
-          style={{ margin: 0, width: 48, height: 48 }}
-        />
+        <ConAyuda texto="Mes anterior" lado="izquierda">
+          <IconButton
+            icon="chevron-left"
+            accessibilityLabel="Mes anterior"
+            disabled={mes <= mesActual}
+            onPress={() => alMes(primeroDeMes(mes, -1))}
+            style={{ margin: 0, width: 48, height: 48 }}
+          />
+        </ConAyuda>
         <Text role="heading" aria-level={2} style={{ flex: 1, textAlign: 'center', fontSize: 24, fontFamily: FUENTE_TITULOS, color: t.colors.onSurface }}>
           {titulo}
         </Text>
-        <IconButton
-          icon="chevron-right"
-          accessibilityLabel="Mes siguiente"
-          onPress={() => alMes(primeroDeMes(mes, 1))}
-          style={{ margin: 0, width: 48, height: 48 }}
-        />
+        <ConAyuda texto="Mes siguiente" lado="derecha">
+          <IconButton
+            icon="chevron-right"
+            accessibilityLabel="Mes siguiente"
+            onPress={() => alMes(primeroDeMes(mes, 1))}
+            style={{ margin: 0, width: 48, height: 48 }}
+          />
+        </ConAyuda>
       </View>
       {/* los días ya se anuncian con su nombre entero */}
       <View style={{ flexDirection: 'row', marginTop: 4 }} aria-hidden>
@@ -138,7 +143,7 @@ function _Dia({ fecha, elegido, hoy, estados, alTocar }: { fecha: Date; elegido:
                   borderRadius: 3,
                   marginHorizontal: 1,
                   marginVertical: 2,
-                  backgroundColor: elegido ? t.colors.onPrimary : colorQuedada(t, e),
+                  backgroundColor: elegido ? t.colors.onPrimary : textoQuedada(t, e),
                 }}
               />
             ))}
@@ -152,9 +157,9 @@ function _Dia({ fecha, elegido, hoy, estados, alTocar }: { fecha: Date; elegido:
 export function _Leyenda({ minimo }: { minimo: number }) {
   const t = useTema();
   const entradas = [
-    { color: t.colors.outline, texto: `Pendiente (menos de ${minimo})` },
-    { color: VERDE_QUEDADA, texto: 'Confirmada' },
-    { color: t.colors.error, texto: 'Anulada' },
+    { color: textoQuedada(t, 'pendiente'), texto: `Pendiente (menos de ${minimo})` },
+    { color: textoQuedada(t, 'valida'), texto: 'Confirmada' },
+    { color: textoQuedada(t, 'cancelada'), texto: 'Anulada' },
   ];
   return (
     <View style={{ flexDirection: 'row', flexWrap: 'wrap', columnGap: 14, rowGap: 4, marginTop: 10 }}>

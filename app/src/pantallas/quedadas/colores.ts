@@ -12,8 +12,9 @@ export function colorQuedada(t: Tema, estado: string): string {
 }
 
 /**
- * El color de un texto escrito en el color del estado. El verde de la paleta no se lee como texto
- * sobre el fondo claro: ahí va el verde oscuro del tema.
+ * El color de un texto o de un punto en el color del estado. El verde de la paleta no se lee como texto
+ * sobre el fondo claro (ahí va el verde oscuro del tema), y el contorno de las pendientes, a 2,2:1 sobre
+ * la tarjeta, no llega al 3:1 de un gráfico: va en el color apagado de los textos.
  */
 export function textoQuedada(t: Tema, estado: string): string {
   if (estado === 'valida') return t.dark ? VERDE_QUEDADA : t.colors.tertiary;

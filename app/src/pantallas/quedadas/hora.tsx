@@ -1,6 +1,6 @@
 // Elegir la hora de una quedada: el reloj de 24 horas en un diálogo, o las dos cifras escritas.
-import { useState } from 'react';
-import { View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Platform, View } from 'react-native';
 import { Dialog, Text, TextInput } from 'react-native-paper';
 import { TimePicker, es, registerTranslation } from 'react-native-paper-dates';
 
@@ -32,24 +32,42 @@ function _Reloj({ titulo, inicial, cerrar }: { titulo: string; inicial: Hora; ce
   const [enfocado, setEnfocado] = useState<'hours' | 'minutes'>('hours');
   // el reloj, para un dedo; escribir las cifras, para un lector de pantalla o el teclado
   const [modo, setModo] = useState<'picker' | 'keyboard'>('picker');
+  const reloj = useRef<View>(null);
+  // en la web, el reloj deja sus dos campos con el nombre de su ejemplo («00») y, encima de cada uno, la
+  // zona de tocar que lo elige, sin nombre ni papel. Con el reloj, las cifras solo se eligen (escribirlas
+  // es el otro modo): la zona es el botón, con su nombre y su valor, y el campo de debajo no se alcanza
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const nodo = reloj.current as unknown as HTMLElement | null;
+    nodo?.querySelectorAll('input').forEach((campo, i) => {
+      const zona = campo.nextElementSibling;
+      if (!zona?.hasAttribute('tabindex')) return;
+      campo.tabIndex = -1;
+      campo.setAttribute('aria-hidden', 'true');
+      zona.setAttribute('role', 'button');
+      zona.setAttribute('aria-label', i === 0 ? `Hora, ${_dosCifras(hora.horas)}` : `Minutos, ${_dosCifras(hora.minutos)}`);
+    });
+  });
   return (
     <>
       <Dialog.Title>{titulo}</Dialog.Title>
       <Dialog.Content style={{ alignItems: 'center' }}>
         {modo === 'picker' ? (
-          <TimePicker
-            locale="es"
-            use24HourClock
-            inputType="picker"
-            focused={enfocado}
-            hours={hora.horas}
-            minutes={hora.minutos}
-            onFocusInput={setEnfocado}
-            onChange={({ hours, minutes, focused }) => {
-              setHora({ horas: Math.min(23, Math.max(0, hours)), minutos: Math.min(59, Math.max(0, minutes)) });
-              if (focused) setEnfocado(focused);
-            }}
-          />
+          <View ref={reloj}>
+            <TimePicker
+              locale="es"
+              use24HourClock
+              inputType="picker"
+              focused={enfocado}
+              hours={hora.horas}
+              minutes={hora.minutos}
+              onFocusInput={setEnfocado}
+              onChange={({ hours, minutes, focused }) => {
+                setHora({ horas: Math.min(23, Math.max(0, hours)), minutos: Math.min(59, Math.max(0, minutes)) });
+                if (focused) setEnfocado(focused);
+              }}
+            />
+          </View>
         ) : (
           // las cifras escritas, en dos campos con su nombre (los del reloj no lo tienen para un lector)
           <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>

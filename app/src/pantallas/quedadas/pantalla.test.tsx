@@ -184,7 +184,7 @@ describe('responder y anular', () => {
 
     const anular = async () => {
       await usuario.press(tarjeta(q.id).getByLabelText('Más'));
-      await usuario.press(await screen.findByRole('button', { name: 'Anular quedada' }));
+      await usuario.press(await screen.findByRole('menuitem', { name: 'Anular quedada' }));
       await screen.findByText('Se avisará a los que iban. ¿Seguro?');
     };
     await anular();

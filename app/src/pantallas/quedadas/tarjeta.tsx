@@ -3,6 +3,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Platform, Pressable, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
+import { ConAyuda } from '../../piezas';
 import { Avatar } from '../../avatares';
 import type { Quedada, Respuesta } from '../../datos/quedadas';
 import { elegirOpcion } from '../../dialogos';
@@ -76,16 +77,18 @@ export function _TarjetaQuedada({
           </View>
         </Pressable>
         {q.puedo_anular && viva ? (
-          <IconButton
-            icon="dots-vertical"
-            accessibilityLabel="Más"
-            onPress={() => {
-              void elegirOpcion(q.grupo || 'Quedada', ['Anular quedada'] as const).then((o) => {
-                if (o === 'Anular quedada') alAnular();
-              });
-            }}
-            style={{ margin: 0, width: 48, height: 48 }}
-          />
+          <ConAyuda texto="Más" lado="derecha">
+            <IconButton
+              icon="dots-vertical"
+              accessibilityLabel="Más"
+              onPress={(ev) => {
+                void elegirOpcion(ev, q.grupo || 'Quedada', ['Anular quedada'] as const).then((o) => {
+                  if (o === 'Anular quedada') alAnular();
+                });
+              }}
+              style={{ margin: 0, width: 48, height: 48 }}
+            />
+          </ConAyuda>
         ) : (
           <View style={{ width: 8 }} />
         )}

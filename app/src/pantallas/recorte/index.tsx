@@ -11,6 +11,7 @@ import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanima
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { avisar, useVivo, type Vivo } from '../../comunes';
+import { useAvisosEncima } from '../../dialogos';
 import { Ambito, type AppEstado, type FotoElegida, type FotoRecortada, type Origen } from '../../estado';
 import { abrir, useCerrar } from '../../navegacion';
 import { useTema } from '../../tema';
@@ -32,22 +33,6 @@ export async function fotoRecortada(estado: AppEstado, vivo: Vivo, origen: Orige
   return (await abrir('PantallaRecorte', foto)) ?? null;
 }
 
-/** Si hay cámara a la que pedir una foto; mientras no se sabe, no. */
-export function useHayCamara(): boolean {
-  const estado = Ambito.de();
-  const vivo = useVivo();
-  const [hay, setHay] = useState(false);
-  useEffect(() => {
-    estado.plataforma.fotos
-      .hayCamara()
-      .then((si) => {
-        if (vivo()) setHay(si);
-      })
-      .catch(() => {});
-  }, [estado, vivo]);
-  return hay;
-}
-
 const BLANCO_80 = 'rgba(255, 255, 255, 0.8)';
 const BORDE_CANCELAR = '#FFFFFF8A';
 const OSCURO_FUERA = '#00000099';
@@ -58,6 +43,19 @@ export function PantallaRecorte(foto: FotoElegida) {
   const vivo = useVivo();
   const [recortando, setRecortando] = useState(false);
   const [fallo, setFallo] = useState(false);
+  const [altoMandos, setAltoMandos] = useState(0);
+  useAvisosEncima(altoMandos);
+  // Escape, como el botón de volver de Android y «Cancelar»; con un diálogo encima, la tecla es suya
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const tecla = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || recortando) return;
+      e.preventDefault();
+      cerrar();
+    };
+    document.addEventListener('keydown', tecla);
+    return () => document.removeEventListener('keydown', tecla);
+  }, [recortando, cerrar]);
   const [lienzo, setLienzo] = useState<Tamano>({ ancho: 0, alto: 0 });
   const tam = useMemo(() => ({ ancho: Number(foto.ancho) || 0, alto: Number(foto.alto) || 0 }), [foto.ancho, foto.alto]);
   const legible = !fallo && tam.ancho > 0 && tam.alto > 0 && typeof foto.uri === 'string' && foto.uri !== '';
@@ -192,21 +190,23 @@ export function PantallaRecorte(foto: FotoElegida) {
         )}
       </View>
 
-      <Text style={{ color: BLANCO_80, textAlign: 'center', fontSize: 14, paddingHorizontal: 16, paddingTop: 12 }}>
-        Mueve y pellizca la foto para encuadrarla.
-      </Text>
-      <View style={{ flexDirection: 'row', gap: 12, padding: 16, paddingBottom: 24 }}>
-        <Button
-          mode="outlined"
-          textColor="#FFFFFF"
-          style={{ flex: 1, borderColor: BORDE_CANCELAR }}
-          contentStyle={{ minHeight: 48 }}
-          disabled={recortando}
-          onPress={() => cerrar()}
-        >
-          Cancelar
-        </Button>
-        <_BotonUsar recortando={recortando} disabled={!legible || recortando} onPress={() => void _usar()} />
+      <View onLayout={(e) => setAltoMandos(e.nativeEvent.layout.height)}>
+        <Text style={{ color: BLANCO_80, textAlign: 'center', fontSize: 14, paddingHorizontal: 16, paddingTop: 12 }}>
+          Mueve y pellizca la foto para encuadrarla.
+        </Text>
+        <View style={{ flexDirection: 'row', gap: 12, padding: 16, paddingBottom: 24 }}>
+          <Button
+            mode="outlined"
+            textColor="#FFFFFF"
+            style={{ flex: 1, borderColor: BORDE_CANCELAR }}
+            contentStyle={{ minHeight: 48 }}
+            disabled={recortando}
+            onPress={() => cerrar()}
+          >
+            Cancelar
+          </Button>
+          <_BotonUsar recortando={recortando} disabled={!legible || recortando} onPress={() => void _usar()} />
+        </View>
       </View>
     </View>
   );

@@ -6,7 +6,7 @@ import { ActivityIndicator, Button, Card, IconButton, Text } from 'react-native-
 import QRCode from 'react-native-qrcode-svg';
 
 import { Avatar, claveColorDe } from '../../avatares';
-import { avisar, Cargador, confirmar, intentar, Rotulo, useVivo, type CargadorRef } from '../../comunes';
+import { avisar, Cargador, compartirTexto, confirmar, intentar, Rotulo, useVivo, type CargadorRef } from '../../comunes';
 import {
   aceptarAmistad,
   buscarAmigos,
@@ -18,7 +18,7 @@ import {
 } from '../../datos/amigos';
 import { elegirOpcion } from '../../dialogos';
 import { Ambito } from '../../estado';
-import { BotonTexto } from '../../piezas';
+import { BotonTexto, ConAyuda } from '../../piezas';
 import { estilos, useTema } from '../../tema';
 
 /** Lo que espera la búsqueda tras la última tecla. */
@@ -122,7 +122,7 @@ export function _Amigos() {
               icon="share-variant"
               style={estilos(t).botonRelleno}
               contentStyle={{ minHeight: 48 }}
-              onPress={() => void estado.plataforma.compartir.texto(textoCompartirAmigo(enlace))}
+              onPress={() => void compartirTexto(estado.plataforma, vivo, textoCompartirAmigo(enlace))}
             >
               Compartir
             </Button>
@@ -183,12 +183,14 @@ export function _Amigos() {
                 accion={
                   <View style={{ flexDirection: 'row', alignItems: 'center' }}>
                     {aceptar(a)}
-                    <IconButton
-                      icon="close"
-                      accessibilityLabel={`Rechazar a ${a.nombre}`}
-                      onPress={() => void _accion(() => quitarAmistad(api, a.id))}
-                      style={{ margin: 0, width: 48, height: 48 }}
-                    />
+                    <ConAyuda texto="Rechazar" lado="derecha">
+                      <IconButton
+                        icon="close"
+                        accessibilityLabel={`Rechazar a ${a.nombre}`}
+                        onPress={() => void _accion(() => quitarAmistad(api, a.id))}
+                        style={{ margin: 0, width: 48, height: 48 }}
+                      />
+                    </ConAyuda>
                   </View>
                 }
               />
@@ -211,8 +213,8 @@ export function _Amigos() {
                   icon="dots-vertical"
                   accessibilityLabel={`Opciones de ${a.nombre}`}
                   style={{ margin: 0, width: 48, height: 48 }}
-                  onPress={async () => {
-                    const opcion = await elegirOpcion(a.nombre, ['Eliminar de mis amigos']);
+                  onPress={async (ev) => {
+                    const opcion = await elegirOpcion(ev, a.nombre, ['Eliminar de mis amigos']);
                     if (opcion === null || !vivo()) return;
                     if (await confirmar('Eliminar amigo', `¿Quitar a ${a.nombre} de tus amigos?`, 'Eliminar', { peligro: true })) {
                       await _accion(() => quitarAmistad(api, a.id));
@@ -242,7 +244,7 @@ export function _Amigos() {
     </ScrollView>
   );
 
-  return <Cargador ref={cargador} cargar={() => cargarAmigos(api)} construir={construir} sinDesplazar />;
+  return <Cargador nombre="Amigos" ref={cargador} cargar={() => cargarAmigos(api)} construir={construir} sinDesplazar />;
 }
 
 function Etiqueta({ texto }: { texto: string }) {
@@ -274,7 +276,8 @@ const est = StyleSheet.create({
   grupo: { gap: 8 },
   marcoQr: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 8 },
   persona: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingLeft: 14, paddingRight: 4, gap: 12, minHeight: 64 },
-  buscador: { flexDirection: 'row', alignItems: 'center', gap: 8, height: 48, borderRadius: 14, borderWidth: 1, paddingHorizontal: 12 },
+  // el campo, de 48 de alto (lo que pide un dedo), dentro del borde
+  buscador: { flexDirection: 'row', alignItems: 'center', gap: 8, height: 50, borderRadius: 14, borderWidth: 1, paddingHorizontal: 12 },
   // el borde de la caja marca el foco: sin el recuadro propio del navegador
-  campo: { flex: 1, height: 44, fontSize: 16, paddingVertical: 0, outlineStyle: 'solid', outlineWidth: 0, outlineColor: 'transparent' },
+  campo: { flex: 1, height: 48, fontSize: 16, paddingVertical: 0, outlineStyle: 'solid', outlineWidth: 0, outlineColor: 'transparent' },
 });

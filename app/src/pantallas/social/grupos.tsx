@@ -105,7 +105,7 @@ export function _Grupos() {
     </View>
   );
 
-  return <Cargador ref={cargador} cargar={() => cargarGrupos(api)} construir={construir} />;
+  return <Cargador nombre="Grupos" ref={cargador} cargar={() => cargarGrupos(api)} construir={construir} />;
 }
 
 function _Invitacion({ inv, alUnirme, alRechazar }: { inv: Invitacion; alUnirme: () => void; alRechazar: () => void }) {
