@@ -3,6 +3,7 @@
 import {
   StackActions,
   createNavigationContainerRef,
+  getPathFromState,
   getStateFromPath,
   useNavigation,
   useRoute,
@@ -186,5 +187,7 @@ export function configEnlaces(
     config: { initialRouteName: 'Raiz', screens },
     // sin nadie dentro solo se llega a la raíz (la entrada); al entrar se ve la portada
     getStateFromPath: (ruta, opciones) => (permitido() ? getStateFromPath(ruta, opciones) : undefined),
+    // la raíz es /app/ y no /app: así queda dentro del alcance del service worker y de la app instalada
+    getPathFromState: (estado, opciones) => getPathFromState(estado, opciones).replace(/^\/app(?=\?|#|$)/, '/app/'),
   };
 }
