@@ -3,31 +3,35 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type RefObject } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type RefObject } from 'react';
 import { Platform, StyleSheet, View, useColorScheme, useWindowDimensions } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { GestureHandlerRootView } from './raiz-gestos';
 import { ActivityIndicator, PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from './api';
+import { AvisoVersion } from './aviso-version';
 import { BajoLasCapas, Capas, avisar, cerrarDialogos } from './dialogos';
 import { escribirFallo, lineaAsincrona } from './errores';
 import { Ambito, AppEstado } from './estado';
 import { configEnlaces, navegacion, volverAlInicio, type NombrePantalla, type Rutas } from './navegacion';
-import { PantallaAjustes } from './pantallas/ajustes';
-import { PantallaAlbum } from './pantallas/album';
-import { PantallaAyuda } from './pantallas/ayuda';
-import { PantallaCarta } from './pantallas/carta';
-import { PantallaCuentaFinal } from './pantallas/mesa/cuenta';
-import { Entrar } from './pantallas/entrar';
-import { PantallaMesa } from './pantallas/mesa';
-import { PantallaSocial } from './pantallas/social';
-import { PantallaGrupo } from './pantallas/grupo';
-import { PantallaQuedadas } from './pantallas/quedadas';
-import { Portada } from './pantallas/portada';
-import { PantallaRanking } from './pantallas/ranking';
-import { PantallaRecorte } from './pantallas/recorte';
+import {
+  Entrar,
+  PantallaAjustes,
+  PantallaAlbum,
+  PantallaAyuda,
+  PantallaCarta,
+  PantallaCuentaFinal,
+  PantallaGrupo,
+  PantallaMesa,
+  PantallaQuedadas,
+  PantallaRanking,
+  PantallaRecorte,
+  PantallaSocial,
+  Portada,
+} from './pantallas/perezosas';
 import { FICHERO_FUENTE_TITULOS } from './fuente';
 import { IconoPaper } from './piezas';
+import { versiones } from './plataforma/version';
 import { Resguardo } from './resguardo';
 import { FUENTE_TITULOS, temaApp, temaNavegacion, useTema, type Tema } from './tema';
 import { useVivo } from './vivo';
@@ -60,6 +64,7 @@ function instalarGanchosDeError(): void {
 
 export function main(): void {
   instalarGanchosDeError();
+  versiones.iniciar();
   const estado = new AppEstado();
   void estado.iniciar();
   registerRootComponent(() => <TertuliaApp estado={estado} />);
@@ -98,7 +103,8 @@ export function Raiz() {
   }, [hayPerfil, vivo]);
 
   if (!estado.listo) return <Cargando />;
-  return hayPerfil ? <Portada /> : <Entrar />;
+  // en la web, cada una llega en su trozo de JavaScript la primera vez
+  return <Suspense fallback={<Cargando />}>{hayPerfil ? <Portada /> : <Entrar />}</Suspense>;
 }
 
 function Cargando() {
@@ -310,7 +316,9 @@ function conResguardo(C: ComponentType<object>) {
   return function Ruta({ route, navigation }: PropsRuta) {
     return (
       <Resguardo alVolver={navigation.canGoBack() ? () => navigation.goBack() : undefined}>
-        <C {...(route.params ?? {})} />
+        <Suspense fallback={<Cargando />}>
+          <C {...(route.params ?? {})} />
+        </Suspense>
       </Resguardo>
     );
   };
@@ -343,6 +351,7 @@ export function TertuliaApp({ estado }: { estado: AppEstado }) {
             <StatusBar style={oscuro ? 'light' : 'dark'} />
             <Marco>
               <Portal.Host>
+                <AvisoVersion />
                 <BajoLasCapas style={{ flex: 1, backgroundColor: tema.colors.surface }}>
                   {/* la pila nace cuando ya se sabe si hay alguien dentro: sin nadie, la dirección no abre pantallas */}
                   {(fuentes || falloFuentes) && estado.listo ? (
