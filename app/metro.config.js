@@ -1,4 +1,5 @@
 const { getDefaultConfig } = require('expo/metro-config');
 const conFuenteRecortada = require('./scripts/metro-fuente');
+const conIconosRecortados = require('./scripts/metro-iconos');
 
-module.exports = conFuenteRecortada(getDefaultConfig(__dirname));
+module.exports = conIconosRecortados(conFuenteRecortada(getDefaultConfig(__dirname)));

@@ -20,7 +20,7 @@ const indice = path.join(dist, 'index.html');
 const ficheroHuella = path.join(dist, '.huella');
 
 // lo que no entra en el paquete web: dependencias, salidas, proyectos nativos, pruebas y lo generado aquí
-const FUERA = new Set(['node_modules', 'dist', 'web-build', '.expo', 'android', 'ios', 'test', 'fuentes']);
+const FUERA = new Set(['node_modules', 'dist', 'web-build', '.expo', 'android', 'ios', 'test', 'fuentes', 'iconos-web']);
 // ajustes del build que lee app.config.ts
 const AJUSTES = ['TERTULIA_SERVIDOR', 'APP_SCHEME', 'TERTULIA_FCM_CONFIG'];
 

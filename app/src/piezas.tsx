@@ -12,11 +12,9 @@ import {
   type Ref,
 } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, Appbar, Button, Card, Divider, HelperText, PaperProvider, Text, TextInput } from 'react-native-paper';
 import { ApiError } from './api';
-import { litros } from './formatos';
-import { conOpacidad, estilos, useTema } from './tema';
+import { estilos, useTema } from './tema';
 import { ValorDato } from './valor-dato';
 import { useVivo } from './vivo';
 

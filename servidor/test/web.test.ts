@@ -81,6 +81,7 @@ describe('la versión web de la app', () => {
       assert.equal(r.statusCode, 200, url);
       assert.equal(r.headers['cache-control'], 'no-cache', url);
       assert.match(String(r.headers['content-type']), tipo, url);
+      assert.equal(r.headers['service-worker-allowed'], url === '/app/sw.js' ? '/app' : undefined, url);
     }
     for (const url of ['/app/no-existe.js', '/app/_expo/static/js/web/otro-0123456789abcdef0123.js']) {
       const r = await app.inject({ url });

@@ -1,7 +1,8 @@
 import { lazy, type ComponentType } from 'react';
 
-// En la web cada pantalla es un trozo aparte de JavaScript, que se baja la primera vez que se abre; en
-// cuanto se ha pintado una, cuando el navegador está libre se trae la que suele venir después.
+// En la web las pantallas van en trozos aparte de JavaScript, que se bajan la primera vez que se abre una
+// de las suyas; en cuanto se ha pintado una, cuando el navegador está libre se trae lo que suele venir
+// después (de la entrada, lo de dentro).
 
 type Modulo = Record<string, unknown>;
 
@@ -9,22 +10,29 @@ const precargas = new Map<string, () => Promise<unknown>>();
 /** Lo que suele abrirse después de cada pantalla. */
 const SIGUIENTES: Record<string, string[]> = {
   Entrar: ['Portada'],
-  Portada: ['PantallaMesa'],
-  PantallaMesa: ['PantallaCuentaFinal'],
-  PantallaSocial: ['PantallaGrupo'],
 };
 
 const enReposo = (f: () => void) =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(f, { timeout: 5000 }) : setTimeout(f, 1000);
 
-function perezosa<P extends object>(nombre: string, cargar: () => Promise<Modulo>): ComponentType<P> {
-  let promesa: Promise<Modulo> | undefined;
-  // si falla (sin red y sin la precarga), la próxima vez se vuelve a intentar
-  const traer = () =>
-    (promesa ??= cargar().catch((e: unknown) => {
-      promesa = undefined;
+// una sola carga por trozo aunque la pidan a la vez varias pantallas (y la precarga): dos cargas del mismo
+// trozo a medias dan «Requiring unknown module»
+const cargas = new Map<() => Promise<Modulo>, Promise<Modulo>>();
+function traerTrozo(cargar: () => Promise<Modulo>): Promise<Modulo> {
+  let p = cargas.get(cargar);
+  if (!p) {
+    // si falla (sin red y sin la precarga), la próxima vez se vuelve a intentar
+    p = cargar().catch((e: unknown) => {
+      cargas.delete(cargar);
       throw e;
-    }));
+    });
+    cargas.set(cargar, p);
+  }
+  return p;
+}
+
+function perezosa<P extends object>(nombre: string, cargar: () => Promise<Modulo>): ComponentType<P> {
+  const traer = () => traerTrozo(cargar);
   precargas.set(nombre, traer);
   return lazy(async () => {
     const m = await traer();
@@ -35,16 +43,21 @@ function perezosa<P extends object>(nombre: string, cargar: () => Promise<Modulo
   });
 }
 
-export const PantallaAjustes = perezosa<object>('PantallaAjustes', () => import('./ajustes'));
-export const PantallaAlbum = perezosa<{ usuario?: number }>('PantallaAlbum', () => import('./album'));
-export const PantallaAyuda = perezosa<object>('PantallaAyuda', () => import('./ayuda'));
-export const PantallaCarta = perezosa<object>('PantallaCarta', () => import('./carta'));
+// Dos trozos y no uno por pantalla: Metro saca a un trozo común, que baja siempre con el primer paquete,
+// todo lo que comparten dos trozos, y las pantallas de dentro comparten casi todo (Reanimated, los gestos,
+// las fotos); partidas, la entrada bajaba 190 KB más.
+const dentro = () => import('./trozo-dentro');
+
 export const Entrar = perezosa<object>('Entrar', () => import('./entrar'));
-export const PantallaGrupo = perezosa<{ id: number }>('PantallaGrupo', () => import('./grupo'));
-export const PantallaMesa = perezosa<{ id: number }>('PantallaMesa', () => import('./mesa'));
-export const PantallaCuentaFinal = perezosa<{ mesaId: number; nombreMesa?: string }>('PantallaCuentaFinal', () => import('./mesa/cuenta'));
-export const Portada = perezosa<object>('Portada', () => import('./portada'));
-export const PantallaQuedadas = perezosa<{ quedada?: number }>('PantallaQuedadas', () => import('./quedadas'));
-export const PantallaRanking = perezosa<object>('PantallaRanking', () => import('./ranking'));
-export const PantallaRecorte = perezosa<import('../plataforma/fotos').FotoElegida>('PantallaRecorte', () => import('./recorte'));
-export const PantallaSocial = perezosa<object>('PantallaSocial', () => import('./social'));
+export const Portada = perezosa<object>('Portada', dentro);
+export const PantallaMesa = perezosa<{ id: number }>('PantallaMesa', dentro);
+export const PantallaCuentaFinal = perezosa<{ mesaId: number; nombreMesa?: string }>('PantallaCuentaFinal', dentro);
+export const PantallaCarta = perezosa<object>('PantallaCarta', dentro);
+export const PantallaAlbum = perezosa<{ usuario?: number }>('PantallaAlbum', dentro);
+export const PantallaRecorte = perezosa<import('../plataforma/fotos').FotoElegida>('PantallaRecorte', dentro);
+export const PantallaAjustes = perezosa<object>('PantallaAjustes', dentro);
+export const PantallaAyuda = perezosa<object>('PantallaAyuda', dentro);
+export const PantallaGrupo = perezosa<{ id: number }>('PantallaGrupo', dentro);
+export const PantallaQuedadas = perezosa<{ quedada?: number }>('PantallaQuedadas', dentro);
+export const PantallaRanking = perezosa<object>('PantallaRanking', dentro);
+export const PantallaSocial = perezosa<object>('PantallaSocial', dentro);

@@ -30,7 +30,8 @@ export const versiones: Versiones = {
     // `expo start` no hay versión construida
     if (process.env.NODE_ENV !== 'production' || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
     if (wb) return;
-    wb = new Workbox(SW, { scope: '/app/' });
+    // /app y no /app/: la raíz de la app se ve sin la barra (el servidor lo permite con Service-Worker-Allowed)
+    wb = new Workbox(SW, { scope: '/app' });
     wb.addEventListener('waiting', () => {
       esperando = true;
       avisarNueva();
