@@ -47,7 +47,12 @@ function instalarGanchosDeError(): void {
     HermesInternal?: { enablePromiseRejectionTracker?(o: object): void };
     addEventListener?: (tipo: string, f: (ev: { reason?: unknown; error?: unknown; preventDefault(): void }) => void) => void;
   };
-  g.ErrorUtils?.setGlobalHandler((e) => escribirFallo(e));
+  g.ErrorUtils?.setGlobalHandler((e, fatal) => {
+    // en la web, import() de un trozo prueba primero a tomarlo ya cargado y, si falta, lo baja al ver este
+    // fallo, que el gancho de siempre (el que se cambia aquí) vuelve a lanzar: no es un fallo de la app
+    if (Platform.OS === 'web' && fatal && e instanceof Error && e.message.startsWith('Requiring unknown module')) throw e;
+    escribirFallo(e);
+  });
   const asincrono = (e: unknown) => console.error(lineaAsincrona(e));
   g.HermesInternal?.enablePromiseRejectionTracker?.({ allRejections: true, onUnhandled: (_id: number, e: unknown) => asincrono(e) });
   if (Platform.OS === 'web' && g.addEventListener) {
