@@ -7,7 +7,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { buscarChromium, CONTRASENA, llamarApi, montarPruebas, registrarCuenta, revisar } from './ayuda.ts';
 
@@ -203,6 +203,52 @@ test('un enlace directo a una mesa baja el trozo de las pantallas de dentro y no
   const soloEntrada = entrada.filter((t) => !enMesa.includes(t));
   assert.equal(soloEntrada.length, 1, `entrada: ${entrada.join(', ')}; mesa: ${enMesa.join(', ')}`);
   assert.ok(!entrada.some((t) => t.startsWith('trozo-dentro-')) || entrada.indexOf(dentro[0]) > entrada.indexOf(soloEntrada[0]), 'la entrada solo trae lo de dentro después, en reposo');
+});
+
+describe('por http desde una dirección de la red local (sin contexto seguro)', () => {
+  let navegador: Browser;
+  before(async () => {
+    // un nombre que no es localhost: Chromium no lo trata como seguro, como la IP del portátil en la wifi
+    navegador = await chromium.launch({
+      executablePath: buscarChromium(),
+      args: ['--no-sandbox', '--host-resolver-rules=MAP tertulia.prueba 127.0.0.1'],
+    });
+  });
+  after(() => navegador.close());
+
+  test('abre la app sin service worker y «Copiar código» copia por el campo escondido, con su aviso', async () => {
+    const { token } = await registrarCuenta(m.servidor.url, 'Leocadia');
+    const mesa = await llamarApi(m.servidor.url, 'POST', '/mesa/crear_mesa', { nombre: 'La de la ventana' }, token);
+    const contexto = await navegador.newContext({ viewport: { width: 400, height: 800 }, locale: 'es-ES' });
+    try {
+      await contexto.addInitScript((t) => {
+        localStorage.setItem('seguro:token', t);
+        // lo que queda seleccionado cuando la app pide copiar
+        const copiar = document.execCommand.bind(document);
+        document.execCommand = (orden: string, ...resto: unknown[]) => {
+          if (orden === 'copy') (window as unknown as { copiado: string }).copiado = String(document.getSelection() ?? (document.activeElement as HTMLTextAreaElement | null)?.value ?? '');
+          return copiar(orden, ...(resto as [boolean, string]));
+        };
+      }, token);
+      const p = await contexto.newPage();
+      const errores: string[] = [];
+      p.on('pageerror', (e) => errores.push(e.message));
+      p.on('console', (c) => {
+        if (c.type() === 'error') errores.push(c.text());
+      });
+      await p.goto(`${m.servidor.url.replace('127.0.0.1', 'tertulia.prueba')}/app/mesa/${mesa.id}`);
+      await p.getByText('La de la ventana').last().waitFor();
+      assert.deepEqual(await p.evaluate(() => [window.isSecureContext, 'serviceWorker' in navigator, Boolean(navigator.clipboard)]), [false, false, false]);
+      await p.getByRole('tab', { name: 'Mesa' }).click();
+      await p.getByRole('button', { name: 'Copiar código' }).click();
+      await p.getByText('Código copiado.').waitFor();
+      const copiado = await p.evaluate(() => (window as unknown as { copiado?: string }).copiado);
+      assert.equal(copiado, mesa.codigo);
+      assert.deepEqual(errores, []);
+    } finally {
+      await contexto.close();
+    }
+  });
 });
 
 m.pruebaSinErrores();

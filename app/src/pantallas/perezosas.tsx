@@ -1,5 +1,6 @@
 // Las pantallas que monta la pila. En Android van todas en el mismo paquete; en la web
-// (perezosas.web.ts) cada una se baja la primera vez que se abre.
+// (perezosas.web.tsx) van en trozos que se bajan la primera vez que se abren. Es .tsx como su pareja:
+// Metro prueba cada extensión con y sin plataforma antes de pasar a la siguiente.
 export { PantallaAjustes } from './ajustes';
 export { PantallaAlbum } from './album';
 export { PantallaAyuda } from './ayuda';

@@ -15,17 +15,23 @@ const SIGUIENTES: Record<string, string[]> = {
 const enReposo = (f: () => void) =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(f, { timeout: 5000 }) : setTimeout(f, 1000);
 
-// una sola carga por trozo aunque la pidan a la vez varias pantallas (y la precarga): dos cargas del mismo
-// trozo a medias dan «Requiring unknown module»
+// una sola carga por trozo aunque la pidan a la vez varias pantallas (y la precarga); lo ya bajado, a mano
 const cargas = new Map<() => Promise<Modulo>, Promise<Modulo>>();
+const bajados = new Map<() => Promise<Modulo>, Modulo>();
 function traerTrozo(cargar: () => Promise<Modulo>): Promise<Modulo> {
   let p = cargas.get(cargar);
   if (!p) {
-    // si falla (sin red y sin la precarga), la próxima vez se vuelve a intentar
-    p = cargar().catch((e: unknown) => {
-      cargas.delete(cargar);
-      throw e;
-    });
+    p = cargar().then(
+      (m) => {
+        bajados.set(cargar, m);
+        return m;
+      },
+      // si falla (sin red y sin la precarga), la próxima vez se vuelve a intentar
+      (e: unknown) => {
+        cargas.delete(cargar);
+        throw e;
+      },
+    );
     cargas.set(cargar, p);
   }
   return p;
@@ -34,13 +40,21 @@ function traerTrozo(cargar: () => Promise<Modulo>): Promise<Modulo> {
 function perezosa<P extends object>(nombre: string, cargar: () => Promise<Modulo>): ComponentType<P> {
   const traer = () => traerTrozo(cargar);
   precargas.set(nombre, traer);
-  return lazy(async () => {
+  const Perezosa = lazy(async () => {
     const m = await traer();
     enReposo(() => {
       for (const s of SIGUIENTES[nombre] ?? []) void precargas.get(s)?.().catch(() => {});
     });
     return { default: m[nombre] as ComponentType<P> };
   });
+  // con su trozo ya bajado (por la precarga o por otra pantalla del mismo) se pinta a la primera, sin
+  // pasar por el «Cargando» de Suspense: el foco va a su título al abrirse, como en Android
+  function Pantalla(props: P) {
+    const C = bajados.get(cargar)?.[nombre] as ComponentType<P> | undefined;
+    return C ? <C {...props} /> : <Perezosa {...props} />;
+  }
+  Pantalla.displayName = nombre;
+  return Pantalla;
 }
 
 // Dos trozos y no uno por pantalla: Metro saca a un trozo común, que baja siempre con el primer paquete,
