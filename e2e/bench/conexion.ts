@@ -92,6 +92,26 @@ async function medir(navegador: Browser, url: string, ruta = '/app/', espera: Es
   return { ms, msTotal: ultimoFin - inicio, bytes, bytesTotal, ficheros };
 }
 
+/** Con la portada ya vista y quieta en la conexión lenta, lo que tarda en verse la pantalla de un botón. */
+async function abrirDesdePortada(navegador: Browser, url: string, token: string, boton: RegExp, espera: Espera): Promise<number> {
+  const contexto = await navegador.newContext({ viewport: { width: 400, height: 800 }, locale: 'es-ES' });
+  await contexto.addInitScript((t) => localStorage.setItem('seguro:token', t), token);
+  const p = await contexto.newPage();
+  const cdp = await contexto.newCDPSession(p);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', PERFIL);
+  await p.goto(url + '/app/');
+  await p.getByRole('button', { name: boton }).first().waitFor({ timeout: 120_000 });
+  await p.waitForLoadState('networkidle');
+  const inicio = Date.now();
+  await p.getByRole('button', { name: boton }).first().click();
+  await espera(p);
+  const ms = Date.now() - inicio;
+  await contexto.close();
+  return ms;
+}
+
 const kb = (b: number) => `${(b / 1000).toFixed(0)} KB`;
 const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -127,11 +147,12 @@ try {
 
   // con sesión: cada pantalla por su dirección, con la caché vacía (lo que baja la primera vez)
   const { token } = await registrarCuenta(servidor.url, 'Banco');
-  const mesa = await llamarApi(servidor.url, 'POST', '/mesa/crear_mesa', { nombre: 'Banco' }, token);
+  // la portada se mide antes de abrir la mesa (con ella, la portada enseña la mesa)
+  let mesa = { id: 0 };
   const ultimo = (texto: string | RegExp): Espera => (p) => p.getByText(texto).last().waitFor({ timeout: 120_000 });
   const PANTALLAS: [string, string, Espera][] = [
     ['Portada', '/app/', ultimo('¿Cómo empezamos?')],
-    ['Mesa', `/app/mesa/${mesa.id}`, ultimo('MESA ABIERTA')],
+    ['Mesa', '', ultimo('MESA ABIERTA')],
     ['Carta', '/app/carta', ultimo('Caña')],
     ['Ranking', '/app/ranking', ultimo('MI CERVEZA')],
     ['Amigos y grupos', '/app/social', ultimo('Amigos y grupos')],
@@ -140,8 +161,15 @@ try {
     ['Configuración', '/app/ajustes', ultimo('Guardar perfil')],
     ['Cómo usar', '/app/ayuda', ultimo('4. Marca «Listo»')],
   ];
+  const DESDE_PORTADA: [string, RegExp, Espera][] = [
+    ['Amigos y grupos', /Amigos/, ultimo('Amigos y grupos')],
+    ['Configuración', /^Configuración$/, ultimo('Guardar perfil')],
+    ['Cómo usar', /Cómo usar/, ultimo('4. Marca «Listo»')],
+  ];
   console.log(`\nCon sesión, cada pantalla por su dirección con la caché vacía (mediana de ${repeticiones}):`);
-  for (const [nombre, ruta, espera] of PANTALLAS) {
+  for (const [nombre, dada, espera] of PANTALLAS) {
+    if (nombre === 'Mesa') mesa = await llamarApi(servidor.url, 'POST', '/mesa/crear_mesa', { nombre: 'Banco' }, token);
+    const ruta = dada || `/app/mesa/${mesa.id}`;
     const ms: number[] = [];
     const js: number[] = [];
     for (let i = 0; i < repeticiones; i++) {
@@ -150,6 +178,14 @@ try {
       js.push(m.ficheros.filter((f) => f.url.includes('/_expo/static/js/')).reduce((t, f) => t + f.bytes, 0));
     }
     console.log(`  ${nombre.padEnd(16)} ${(mediana(ms) / 1000).toFixed(1)} s, JavaScript ${kb(mediana(js))}`);
+  }
+  // abrir una pantalla dentro de la app: su JavaScript ya está (el trozo de dentro baja con la portada); lo
+  // que tarda es lo que pide a la API
+  console.log('\nAbrir cada pantalla desde la portada, con lo de dentro ya bajado (mediana de la tanda):');
+  for (const [nombre, boton, espera] of DESDE_PORTADA) {
+    const ms: number[] = [];
+    for (let i = 0; i < repeticiones; i++) ms.push(await abrirDesdePortada(navegador, servidor.url, token, boton, espera));
+    console.log(`  ${nombre.padEnd(16)} ${(mediana(ms) / 1000).toFixed(1)} s`);
   }
 } finally {
   await parar();
