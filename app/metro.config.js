@@ -2,8 +2,9 @@ const { createHash } = require('node:crypto');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 const conFuenteRecortada = require('./scripts/metro-fuente');
+const conIconosRecortados = require('./scripts/metro-iconos');
 
-const config = conFuenteRecortada(getDefaultConfig(__dirname));
+const config = conIconosRecortados(conFuenteRecortada(getDefaultConfig(__dirname)));
 
 // En la web, expoConfig (la versión, el esquema, …) lo escribe Babel dentro del paquete al transformar
 // expo-constants, y la caché de Metro no mira app.config.ts: sin esto, un cambio de versión o de ajustes

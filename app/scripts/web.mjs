@@ -1,6 +1,6 @@
 // Construye la versión web de la app (app/dist), que el servidor sirve bajo /app/: recorta la fuente de los
-// títulos, empaqueta con `expo export` y deja al lado de cada fichero que lo merece su .br y su .gz (el
-// servidor los elige según Accept-Encoding). Guarda en dist/.huella la huella de lo que la construyó.
+// títulos, empaqueta con `expo export`, la hace instalable (iconos, manifiesto y service worker) y deja al
+// lado de cada fichero que lo merece su .br y su .gz (el servidor los elige según Accept-Encoding). Guarda en dist/.huella la huella de lo que la construyó.
 // Con --si-falta solo construye cuando falta o cuando cambiaron las fuentes de la app o el lockfile desde
 // la última vez (así arranca `npm start`).
 import { spawnSync } from 'node:child_process';
@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { recortarFuente } from './fuente.mjs';
+import { hacerInstalable } from './instalable.mjs';
 
 const app = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const raiz = path.resolve(app, '..');
@@ -19,7 +20,7 @@ const indice = path.join(dist, 'index.html');
 const ficheroHuella = path.join(dist, '.huella');
 
 // lo que no entra en el paquete web: dependencias, salidas, proyectos nativos, pruebas y lo generado aquí
-const FUERA = new Set(['node_modules', 'dist', 'web-build', '.expo', 'android', 'ios', 'test', 'fuentes']);
+const FUERA = new Set(['node_modules', 'dist', 'web-build', '.expo', 'android', 'ios', 'test', 'fuentes', 'iconos-web']);
 // ajustes del build que lee app.config.ts
 const AJUSTES = ['TERTULIA_SERVIDOR', 'APP_SCHEME', 'TERTULIA_FCM_CONFIG'];
 
@@ -47,7 +48,7 @@ function huella() {
   return h.digest('hex');
 }
 
-const COMPRIMIBLES = /\.(js|css|html|json|svg|ttf|otf|ico|map|txt)$/;
+const COMPRIMIBLES = /\.(js|css|html|json|webmanifest|svg|ttf|otf|ico|map|txt)$/;
 
 /** Brotli (calidad máxima) y gzip (nivel 9) de cada fichero que gana algo, en paralelo. */
 async function comprimir() {
@@ -88,11 +89,11 @@ async function construir() {
   }
 
   const inicio = Date.now();
-  console.log('Construyendo la versión web de la app en app/dist (3 pasos; la primera vez, un par de minutos)…');
-  console.log('1/3 Fuente de los títulos…');
+  console.log('Construyendo la versión web de la app en app/dist (4 pasos; la primera vez, un par de minutos)…');
+  console.log('1/4 Fuente de los títulos…');
   await recortarFuente();
 
-  console.log('2/3 Empaquetando con Metro (la barra de progreso sale en una terminal)…');
+  console.log('2/4 Empaquetando con Metro (la barra de progreso sale en una terminal)…');
   const pasoMetro = Date.now();
   const env = { ...process.env, EXPO_NO_TELEMETRY: '1' };
   // sin terminal, CI=1 quita las preguntas y la barra de progreso, que solo ensuciaría un log
@@ -106,7 +107,12 @@ async function construir() {
   }
   console.log(`    empaquetada en ${seg(pasoMetro)}.`);
 
-  console.log('3/3 Comprimiendo con Brotli y gzip…');
+  console.log('3/4 Iconos, manifiesto y service worker…');
+  const pasoInstalable = Date.now();
+  const precarga = await hacerInstalable(dist);
+  console.log(`    ${precarga.count} ficheros precargados (${mb(precarga.size)}), en ${seg(pasoInstalable)}.`);
+
+  console.log('4/4 Comprimiendo con Brotli y gzip…');
   const pasoComprimir = Date.now();
   const { antes, despues } = await comprimir();
   console.log(`    ${mb(antes)} → ${mb(despues)} con Brotli, en ${seg(pasoComprimir)}.`);

@@ -4,7 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import { SvgXml } from 'react-native-svg';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { entero, texto } from './datos/leer';
 
 type NombreIcono = keyof typeof MaterialIcons.glyphMap;

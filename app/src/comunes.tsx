@@ -7,7 +7,8 @@ import type { Vivo } from './vivo';
 // los avisos, los diálogos y las piezas pequeñas viven en sus ficheros y se reexportan aquí.
 export { useVivo, type Vivo } from './vivo';
 export { avisar, confirmar } from './dialogos';
-export { COLORES_MEDALLA, Cargador, Dato, ListaTop, Medalla, Podio, Rotulo, useRefresco, type CargadorRef, type EntradaPodio } from './piezas';
+export { COLORES_MEDALLA, Cargador, Dato, ListaTop, Medalla, Rotulo, useRefresco, type CargadorRef } from './piezas';
+export { Podio, type EntradaPodio } from './podio';
 export { entero } from './datos/leer';
 export { euros, litros } from './formatos';
 

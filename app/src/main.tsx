@@ -3,32 +3,36 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type RefObject } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type RefObject } from 'react';
 import { Platform, StyleSheet, View, useColorScheme, useWindowDimensions } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { GestureHandlerRootView } from './raiz-gestos';
 import { ActivityIndicator, PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from './api';
+import { AvisoVersion } from './aviso-version';
 import { BajoLasCapas, Capas, avisar, cerrarDialogos } from './dialogos';
 import { escribirFallo, lineaAsincrona } from './errores';
 import { Ambito, AppEstado } from './estado';
 import { configEnlaces, navegacion, volverAlInicio, type NombrePantalla, type Rutas } from './navegacion';
-import { PantallaAjustes } from './pantallas/ajustes';
-import { PantallaAlbum } from './pantallas/album';
-import { PantallaAyuda } from './pantallas/ayuda';
-import { PantallaCarta } from './pantallas/carta';
-import { PantallaCuentaFinal } from './pantallas/mesa/cuenta';
-import { Entrar } from './pantallas/entrar';
-import { PantallaMesa } from './pantallas/mesa';
-import { PantallaSocial } from './pantallas/social';
-import { PantallaGrupo } from './pantallas/grupo';
-import { PantallaQuedadas } from './pantallas/quedadas';
-import { Portada } from './pantallas/portada';
-import { PantallaRanking } from './pantallas/ranking';
-import { PantallaRecorte } from './pantallas/recorte';
+import {
+  Entrar,
+  PantallaAjustes,
+  PantallaAlbum,
+  PantallaAyuda,
+  PantallaCarta,
+  PantallaCuentaFinal,
+  PantallaGrupo,
+  PantallaMesa,
+  PantallaQuedadas,
+  PantallaRanking,
+  PantallaRecorte,
+  PantallaSocial,
+  Portada,
+} from './pantallas/perezosas';
 import { FICHERO_FUENTE_TITULOS } from './fuente';
 import { ponerAnilloDeFoco } from './foco';
 import { IconoPaper } from './piezas';
+import { versiones } from './plataforma/version';
 import { Resguardo } from './resguardo';
 import { FUENTE_TITULOS, temaApp, temaNavegacion, useTema, type Tema } from './tema';
 import { useVivo } from './vivo';
@@ -44,7 +48,12 @@ function instalarGanchosDeError(): void {
     HermesInternal?: { enablePromiseRejectionTracker?(o: object): void };
     addEventListener?: (tipo: string, f: (ev: { reason?: unknown; error?: unknown; preventDefault(): void }) => void) => void;
   };
-  g.ErrorUtils?.setGlobalHandler((e) => escribirFallo(e));
+  g.ErrorUtils?.setGlobalHandler((e, fatal) => {
+    // en la web, import() de un trozo prueba primero a tomarlo ya cargado y, si falta, lo baja al ver este
+    // fallo, que el gancho de siempre (el que se cambia aquí) vuelve a lanzar: no es un fallo de la app
+    if (Platform.OS === 'web' && fatal && e instanceof Error && e.message.startsWith('Requiring unknown module')) throw e;
+    escribirFallo(e);
+  });
   const asincrono = (e: unknown) => console.error(lineaAsincrona(e));
   g.HermesInternal?.enablePromiseRejectionTracker?.({ allRejections: true, onUnhandled: (_id: number, e: unknown) => asincrono(e) });
   if (Platform.OS === 'web' && g.addEventListener) {
@@ -75,6 +84,7 @@ function sinAvisoDeAnimacionesNativas(): void {
 export function main(): void {
   sinAvisoDeAnimacionesNativas();
   instalarGanchosDeError();
+  versiones.iniciar();
   const estado = new AppEstado();
   void estado.iniciar();
   registerRootComponent(() => <TertuliaApp estado={estado} />);
@@ -113,7 +123,8 @@ export function Raiz() {
   }, [hayPerfil, vivo]);
 
   if (!estado.listo) return <Cargando />;
-  return hayPerfil ? <Portada /> : <Entrar />;
+  // en la web, cada una llega en su trozo de JavaScript la primera vez
+  return <Suspense fallback={<Cargando />}>{hayPerfil ? <Portada /> : <Entrar />}</Suspense>;
 }
 
 function Cargando() {
@@ -325,7 +336,9 @@ function conResguardo(C: ComponentType<object>) {
   return function Ruta({ route, navigation }: PropsRuta) {
     return (
       <Resguardo alVolver={navigation.canGoBack() ? () => navigation.goBack() : undefined}>
-        <C {...(route.params ?? {})} />
+        <Suspense fallback={<Cargando />}>
+          <C {...(route.params ?? {})} />
+        </Suspense>
       </Resguardo>
     );
   };
@@ -359,6 +372,7 @@ export function TertuliaApp({ estado }: { estado: AppEstado }) {
             <StatusBar style={oscuro ? 'light' : 'dark'} />
             <Marco>
               <Portal.Host>
+                <AvisoVersion />
                 <BajoLasCapas style={{ flex: 1, backgroundColor: tema.colors.surface }}>
                   {/* la pila nace cuando ya se sabe si hay alguien dentro: sin nadie, la dirección no abre pantallas */}
                   {(fuentes || falloFuentes) && estado.listo ? (

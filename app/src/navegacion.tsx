@@ -3,6 +3,7 @@
 import {
   StackActions,
   createNavigationContainerRef,
+  getPathFromState,
   getStateFromPath,
   useNavigation,
   useRoute,
@@ -169,6 +170,9 @@ export function esEnlaceDelEstado(url: string, esquema: string): boolean {
   return [m[2], ...m[3].split('/')].includes('amigo');
 }
 
+/** La raíz es /app/ y no /app: así queda dentro del alcance de la app instalada (el del manifiesto). */
+const conBarra = (ruta: string) => ruta.replace(/^\/app(?=\?|#|$)/, '/app/');
+
 export function configEnlaces(
   prefijos: string[],
   esquema: string,
@@ -185,6 +189,12 @@ export function configEnlaces(
     filter: (url) => !esEnlaceDelEstado(url, esquema),
     config: { initialRouteName: 'Raiz', screens },
     // sin nadie dentro solo se llega a la raíz (la entrada); al entrar se ve la portada
-    getStateFromPath: (ruta, opciones) => (permitido() ? getStateFromPath(ruta, opciones) : undefined),
+    getStateFromPath: (ruta, opciones) => {
+      if (!permitido()) return undefined;
+      const estado = getStateFromPath(ruta, opciones);
+      // la dirección que se conserva de la raíz, también con su barra
+      return estado && { ...estado, routes: estado.routes.map((r) => (r.path === undefined ? r : { ...r, path: conBarra(r.path) })) };
+    },
+    getPathFromState: (estado, opciones) => conBarra(getPathFromState(estado, opciones)),
   };
 }

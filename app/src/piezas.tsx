@@ -12,12 +12,9 @@ import {
   type Ref,
 } from 'react';
 import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, Appbar, Button, Card, Divider, HelperText, PaperProvider, Text, TextInput, Tooltip } from 'react-native-paper';
 import { ApiError } from './api';
-import { Avatar } from './avatares';
-import { litros } from './formatos';
-import { conOpacidad, estilos, useTema } from './tema';
+import { estilos, useTema } from './tema';
 import { ValorDato } from './valor-dato';
 import { useVivo } from './vivo';
 
@@ -333,81 +330,7 @@ export function Medalla({ puesto, diametro }: { puesto: number; diametro: number
 }
 
 // ---------------------------------------------------------------------------
-// Podio de un grupo y lista de favoritos (el ranking y la pantalla del grupo).
-
-/** Una fila de la clasificación de un grupo, con lo que dibuja el podio. */
-export type EntradaPodio = Readonly<{ user_id: number; posicion: number; nombre: string; avatar: string; litros: number }>;
-
-/** Izquierda, centro y derecha: el segundo, el primero y el tercero de la lista. */
-const COLUMNAS_PODIO = [
-  { indice: 1, escalon: 52, avatar: 54 },
-  { indice: 0, escalon: 78, avatar: 70 },
-  { indice: 2, escalon: 36, avatar: 50 },
-] as const;
-
-/** Los tres primeros de la clasificación, en el orden del servidor; el color del escalón es el de su puesto. */
-export function Podio({ entradas: todas, yo }: { entradas: readonly EntradaPodio[]; yo: number }) {
-  const t = useTema();
-  // quien no tiene puesto (sin litros) no sube al podio: su columna se queda vacía
-  const entradas = todas.filter((e) => e.posicion > 0);
-  if (entradas.length === 0) return null;
-  return (
-    <Card mode="contained" style={estilos(t).tarjeta}>
-      <View style={{ height: 232, flexDirection: 'row', alignItems: 'flex-end', paddingTop: 8 }}>
-        {COLUMNAS_PODIO.map((c) => {
-          const e = entradas[c.indice];
-          if (!e) return <View key={c.indice} style={{ flex: 1 }} />;
-          // un puesto que no es 1, 2 ni 3 (empates o saltos) se pinta de bronce
-          const color = COLORES_MEDALLA[e.posicion === 1 || e.posicion === 2 ? e.posicion : 3];
-          const soyYo = e.user_id === yo;
-          return (
-            <View key={c.indice} testID={`podio-${c.indice + 1}`} style={{ flex: 1, alignItems: 'center' }}>
-              <MaterialIcons
-                name="workspace-premium"
-                size={26}
-                color={color.relleno}
-                style={{ opacity: e.posicion === 1 ? 1 : 0 }}
-                aria-hidden
-              />
-              <View style={{ padding: 3, borderRadius: c.avatar, borderWidth: 3, borderColor: color.relleno }}>
-                <Avatar nombre={e.nombre} avatar={e.avatar} color={e.user_id & 7} tamano={c.avatar} />
-              </View>
-              <Text
-                numberOfLines={1}
-                ellipsizeMode="tail"
-                style={{ marginTop: 4, paddingHorizontal: 4, fontSize: 14, fontWeight: '700', color: soyYo ? t.colors.primary : t.colors.onSurface }}
-              >
-                {soyYo ? `${e.nombre} (tú)` : e.nombre}
-              </Text>
-              <View style={{ flexDirection: 'row', alignItems: 'center', gap: 2 }}>
-                <MaterialIcons name="sports-bar" size={16} color={t.colors.onSurfaceVariant} aria-hidden />
-                <Text style={{ fontSize: 15, fontWeight: '800', color: t.colors.onSurface }}>{litros(e.litros)}</Text>
-              </View>
-              <LinearGradient
-                testID={`escalon-${c.indice + 1}`}
-                colors={[color.relleno, conOpacidad(color.relleno, 0.55)]}
-                style={{
-                  alignSelf: 'stretch',
-                  marginHorizontal: 4,
-                  marginTop: 4,
-                  height: c.escalon,
-                  borderTopLeftRadius: 12,
-                  borderTopRightRadius: 12,
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
-                <Text accessibilityLabel={`Puesto ${e.posicion}`} style={{ fontSize: 26, fontWeight: '900', color: color.numero }}>
-                  {String(e.posicion)}
-                </Text>
-              </LinearGradient>
-            </View>
-          );
-        })}
-      </View>
-    </Card>
-  );
-}
+// Lista de favoritos (el ranking y la pantalla del grupo); el podio, en podio.tsx.
 
 /** Lo más pedido, en el orden dado y sin cortar: medalla del puesto, nombre y las veces. */
 export function ListaTop({ entradas, icono }: { entradas: readonly { nombre: string; veces: number }[]; icono: ComponentProps<typeof MaterialIcons>['name'] }) {

@@ -1,10 +1,12 @@
 // La pantalla de entrada de la versión web con la conexión de un móvil en el bar: bytes que viajan y
-// tiempo hasta verla, con la caché vacía. Opciones: --repeticiones=N (3), --detalle (cada fichero).
+// tiempo hasta verla, con la caché vacía; después, con sesión, cada pantalla abierta por su dirección (lo
+// que baja su trozo de JavaScript la primera vez) y la segunda visita, con lo precargado por el service
+// worker. Opciones: --repeticiones=N (3), --detalle (cada fichero).
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
-import { arrancarBanco, RAIZ } from '../ayuda.ts';
+import { arrancarBanco, llamarApi, RAIZ, registrarCuenta } from '../ayuda.ts';
 
 // 1,6 Mbit/s de bajada, 750 kbit/s de subida y 150 ms de ida y vuelta
 const PERFIL = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
@@ -33,8 +35,17 @@ interface Medida {
   ficheros: Fichero[];
 }
 
-async function medir(navegador: Browser, url: string): Promise<Medida> {
+/** Lo que se espera ver en cada pantalla: su título o un texto suyo (el último: la portada queda debajo). */
+type Espera = (p: import('playwright-core').Page) => Promise<unknown>;
+
+const ENTRADA: Espera = async (p) => {
+  await p.getByText('La Tertulia del Bellota', { exact: true }).waitFor({ timeout: 120_000 });
+  await p.getByLabel('Email').waitFor({ timeout: 120_000 });
+};
+
+async function medir(navegador: Browser, url: string, ruta = '/app/', espera: Espera = ENTRADA, token?: string): Promise<Medida> {
   const contexto = await navegador.newContext({ viewport: { width: 400, height: 800 }, locale: 'es-ES' });
+  if (token) await contexto.addInitScript((t) => localStorage.setItem('seguro:token', t), token);
   const p = await contexto.newPage();
   const cdp = await contexto.newCDPSession(p);
   await cdp.send('Network.enable');
@@ -70,9 +81,8 @@ async function medir(navegador: Browser, url: string): Promise<Medida> {
   cdp.on('Network.loadingFailed', (e) => terminar(e.requestId, 0));
 
   const inicio = Date.now();
-  await p.goto(url + '/app/', { waitUntil: 'commit' });
-  await p.getByText('La Tertulia del Bellota', { exact: true }).waitFor({ timeout: 120_000 });
-  await p.getByLabel('Email').waitFor({ timeout: 120_000 });
+  await p.goto(url + ruta, { waitUntil: 'commit' });
+  await espera(p);
   const ms = Date.now() - inicio;
   const bytes = ficheros.reduce((s, f) => s + f.bytes, 0);
   // lo que llega después (fuentes de iconos, imágenes) también cuenta para el total
@@ -80,6 +90,26 @@ async function medir(navegador: Browser, url: string): Promise<Medida> {
   const bytesTotal = ficheros.reduce((s, f) => s + f.bytes, 0);
   await contexto.close();
   return { ms, msTotal: ultimoFin - inicio, bytes, bytesTotal, ficheros };
+}
+
+/** Con la portada ya vista y quieta en la conexión lenta, lo que tarda en verse la pantalla de un botón. */
+async function abrirDesdePortada(navegador: Browser, url: string, token: string, boton: RegExp, espera: Espera): Promise<number> {
+  const contexto = await navegador.newContext({ viewport: { width: 400, height: 800 }, locale: 'es-ES' });
+  await contexto.addInitScript((t) => localStorage.setItem('seguro:token', t), token);
+  const p = await contexto.newPage();
+  const cdp = await contexto.newCDPSession(p);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', PERFIL);
+  await p.goto(url + '/app/');
+  await p.getByRole('button', { name: boton }).first().waitFor({ timeout: 120_000 });
+  await p.waitForLoadState('networkidle');
+  const inicio = Date.now();
+  await p.getByRole('button', { name: boton }).first().click();
+  await espera(p);
+  const ms = Date.now() - inicio;
+  await contexto.close();
+  return ms;
 }
 
 const kb = (b: number) => `${(b / 1000).toFixed(0)} KB`;
@@ -114,6 +144,49 @@ try {
       `  tiempo ${(ms / 1000).toFixed(1)} s hasta verla, ${(msTotal / 1000).toFixed(1)} s hasta el último byte (objetivo ≤ ${OBJETIVO_MS / 1000} s: ${ms <= OBJETIVO_MS ? 'sí' : 'NO'})\n` +
       `  bytes  ${kb(bytes)} hasta la pantalla, ${kb(total)} en total (objetivo ≤ ${kb(OBJETIVO_BYTES)}: ${total <= OBJETIVO_BYTES ? 'sí' : 'NO'})`,
   );
+
+  // con sesión: cada pantalla por su dirección, con la caché vacía (lo que baja la primera vez)
+  const { token } = await registrarCuenta(servidor.url, 'Banco');
+  // la portada se mide antes de abrir la mesa (con ella, la portada enseña la mesa)
+  let mesa = { id: 0 };
+  const ultimo = (texto: string | RegExp): Espera => (p) => p.getByText(texto).last().waitFor({ timeout: 120_000 });
+  const PANTALLAS: [string, string, Espera][] = [
+    ['Portada', '/app/', ultimo('¿Cómo empezamos?')],
+    ['Mesa', '', ultimo('MESA ABIERTA')],
+    ['Carta', '/app/carta', ultimo('Caña')],
+    ['Ranking', '/app/ranking', ultimo('MI CERVEZA')],
+    ['Amigos y grupos', '/app/social', ultimo('Amigos y grupos')],
+    ['Quedadas', '/app/quedadas', ultimo('Quedadas')],
+    ['Álbum', '/app/album', ultimo('MI ÁLBUM')],
+    ['Configuración', '/app/ajustes', ultimo('Guardar perfil')],
+    ['Cómo usar', '/app/ayuda', ultimo('4. Marca «Listo»')],
+  ];
+  const DESDE_PORTADA: [string, RegExp, Espera][] = [
+    ['Amigos y grupos', /Amigos/, ultimo('Amigos y grupos')],
+    ['Configuración', /^Configuración$/, ultimo('Guardar perfil')],
+    ['Cómo usar', /Cómo usar/, ultimo('4. Marca «Listo»')],
+  ];
+  console.log(`\nCon sesión, cada pantalla por su dirección con la caché vacía (mediana de ${repeticiones}):`);
+  for (const [nombre, dada, espera] of PANTALLAS) {
+    if (nombre === 'Mesa') mesa = await llamarApi(servidor.url, 'POST', '/mesa/crear_mesa', { nombre: 'Banco' }, token);
+    const ruta = dada || `/app/mesa/${mesa.id}`;
+    const ms: number[] = [];
+    const js: number[] = [];
+    for (let i = 0; i < repeticiones; i++) {
+      const m = await medir(navegador, servidor.url, ruta, espera, token);
+      ms.push(m.ms);
+      js.push(m.ficheros.filter((f) => f.url.includes('/_expo/static/js/')).reduce((t, f) => t + f.bytes, 0));
+    }
+    console.log(`  ${nombre.padEnd(16)} ${(mediana(ms) / 1000).toFixed(1)} s, JavaScript ${kb(mediana(js))}`);
+  }
+  // abrir una pantalla dentro de la app: su JavaScript ya está (el trozo de dentro baja con la portada); lo
+  // que tarda es lo que pide a la API
+  console.log('\nAbrir cada pantalla desde la portada, con lo de dentro ya bajado (mediana de la tanda):');
+  for (const [nombre, boton, espera] of DESDE_PORTADA) {
+    const ms: number[] = [];
+    for (let i = 0; i < repeticiones; i++) ms.push(await abrirDesdePortada(navegador, servidor.url, token, boton, espera));
+    console.log(`  ${nombre.padEnd(16)} ${(mediana(ms) / 1000).toFixed(1)} s`);
+  }
 } finally {
   await parar();
 }

@@ -31,6 +31,8 @@ function webFalsa(): string {
   escribir('index.html', HTML + `<!-- ${'relleno '.repeat(200)} -->`);
   escribir(JS.replace('/app/', ''), CODIGO);
   escribir('favicon.ico', 'ico');
+  escribir('sw.js', 'self.addEventListener("fetch", () => {});');
+  escribir('manifest.webmanifest', '{"name":"La Tertulia del Bellota"}');
   return dir;
 }
 
@@ -69,9 +71,18 @@ describe('la versión web de la app', () => {
     const js = await app.inject({ url: '/app/_expo/static/js/web/index-0123456789abcdef0123.js' });
     assert.equal(js.statusCode, 200);
     assert.equal(js.headers['cache-control'], 'public, max-age=31536000, immutable');
-    const ico = await app.inject({ url: '/app/favicon.ico' });
-    assert.equal(ico.statusCode, 200);
-    assert.equal(ico.headers['cache-control'], 'no-cache');
+    // el service worker se revalida siempre: es lo que trae las versiones nuevas
+    for (const [url, tipo] of [
+      ['/app/favicon.ico', /icon/],
+      ['/app/sw.js', /^(application|text)\/javascript/],
+      ['/app/manifest.webmanifest', /^application\/manifest\+json/],
+    ] as const) {
+      const r = await app.inject({ url });
+      assert.equal(r.statusCode, 200, url);
+      assert.equal(r.headers['cache-control'], 'no-cache', url);
+      assert.match(String(r.headers['content-type']), tipo, url);
+      assert.equal(r.headers['service-worker-allowed'], url === '/app/sw.js' ? '/app' : undefined, url);
+    }
     for (const url of ['/app/no-existe.js', '/app/_expo/static/js/web/otro-0123456789abcdef0123.js']) {
       const r = await app.inject({ url });
       assert.equal(r.statusCode, 404, url);

@@ -55,6 +55,8 @@ export default async function webApp(app: App, opciones: { dir?: string } = {}) 
       // los nombres con huella no cambian nunca; el resto se revalida
       const conHuella = /(^|\/)[^/]*[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(rel);
       res.header('cache-control', conHuella ? 'public, max-age=31536000, immutable' : 'no-cache');
+      // el service worker también manda en /app, sin la barra, que es la dirección de la raíz de la app
+      if (rel === 'sw.js') res.header('service-worker-allowed', '/app');
     },
   });
 
