@@ -1,7 +1,7 @@
 import type { Contexto } from '../contexto.ts';
 import { esUnico, transaccion } from '../db/conexion.ts';
 import type { BaseDatos, Tx } from '../db/tipos.ts';
-import { conflicto } from '../errores.ts';
+import { conflicto, sinSesion } from '../errores.ts';
 import { crearSesion, sha256, tokenAleatorio, type Usuario } from '../sesion.ts';
 import { hashClave } from '../servicios/claves.ts';
 import { borrarFoto } from './fotos.ts';
@@ -30,6 +30,39 @@ export async function crearCuenta(
     return await transaccion(db, async (tx) => {
       const usuario = await crearUsuario(tx, datos, ahora);
       return { usuario, token: await crearSesion(tx, usuario.id, dispositivo, ahora) };
+    });
+  } catch (e) {
+    if (esUnico(e)) throw emailUsado();
+    throw e;
+  }
+}
+
+/**
+ * El invitado pasa a ser la cuenta: la misma fila (mismo id, así que su sitio en la mesa, sus pedidos,
+ * cromos y litros siguen siendo suyos) con los datos de la cuenta. Sus sesiones de invitado se cierran y
+ * la respuesta lleva la primera de la cuenta. Email ya usado: 409 y nada cambia. 401 si entre medias
+ * dejó de ser invitado (otra petición igual ya lo convirtió) o se borró.
+ */
+export async function convertirInvitado(
+  db: BaseDatos,
+  invitadoId: number,
+  datos: { nombre: string; email: string; claveHash: string },
+  dispositivo: string,
+  ahora: number,
+): Promise<{ usuario: Usuario; token: string }> {
+  try {
+    return await transaccion(db, async (tx) => {
+      const fila = await tx.selectFrom('usuarios').select(['invitado', 'eliminado']).where('id', '=', invitadoId).forUpdate().executeTakeFirst();
+      if (fila?.invitado !== 1 || fila.eliminado !== 0) throw sinSesion();
+      const usuario = await tx
+        .updateTable('usuarios')
+        .set({ nombre: datos.nombre, email: datos.email, email_min: datos.email.toLowerCase(), clave_hash: datos.claveHash, invitado: 0 })
+        .where('id', '=', invitadoId)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      // el móvil vuelve a dar su token de push con la sesión nueva
+      await tx.updateTable('sesiones').set({ revocada: 1, push_token: null }).where('usuario_id', '=', invitadoId).execute();
+      return { usuario, token: await crearSesion(tx, invitadoId, dispositivo, ahora) };
     });
   } catch (e) {
     if (esUnico(e)) throw emailUsado();

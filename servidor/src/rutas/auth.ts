@@ -4,9 +4,9 @@ import { Acceso, ErrorRespuesta, Ok, SinCuerpo, respuestas } from './esquemas.ts
 import type { App } from '../app.ts';
 import type { Proveedor } from '../config.ts';
 import { ErrorApi, datoInvalido, noEncontrado } from '../errores.ts';
-import { cerrarSesion, crearSesion, sha256 } from '../sesion.ts';
+import { cerrarSesion, crearSesion, exigirSesion, sha256 } from '../sesion.ts';
 import { canjearCodigo, crearCodigoCanje, gastarIntento, guardarIntento, intentoNuevo, limpiarAccesosViejos, usuarioSocial, VIGENCIA_INTENTO_MS } from '../dominio/acceso-social.ts';
-import { crearCuenta, enlacesPendientes, exigirEmailLibre, pedirEnlace } from '../dominio/cuentas.ts';
+import { convertirInvitado, crearCuenta, enlacesPendientes, exigirEmailLibre, pedirEnlace } from '../dominio/cuentas.ts';
 import { perfilDe } from '../dominio/perfil.ts';
 import { usuarioParaEntrar, usuarioPorId } from '../dominio/usuarios.ts';
 import { claveCorrecta, hashClave } from '../servicios/claves.ts';
@@ -50,6 +50,11 @@ export default async function rutasAuth(app: App) {
     {
       config: DA_TOKEN,
       schema: {
+        description:
+          'Crea una cuenta y su primera sesión. Con la sesión de un invitado (X-ZQ-Token), el invitado pasa a ser la cuenta: ' +
+          'el mismo id, su sitio en la mesa, sus pedidos, cromos y litros; sus sesiones de invitado se cierran y vale el token nuevo. ' +
+          'Email ya usado: 409 «email_usado» y nada cambia (la sesión de invitado sigue valiendo). Un X-ZQ-Token que ya no vale: 401. ' +
+          'Con la sesión de una cuenta, se crea otra cuenta aparte.',
         body: Type.Object({
           // el nombre se mide ya recortado (validarNombre): aquí no lleva su propio tope
           nombre: Texto(),
@@ -71,8 +76,14 @@ export default async function rutasAuth(app: App) {
       await ctx.limitar([`registro:email:${sha256(email.toLowerCase())}`], REGLAS.registroEmail);
       // argon2 es caro: antes se mira si el email está libre
       await exigirEmailLibre(db, email);
-      const hash = await hashClave(clave);
-      const { usuario, token } = await crearCuenta(db, { nombre, email, claveHash: hash }, b.dispositivo ?? '', ctx.ahora());
+      // con la sesión de un invitado, el invitado pasa a ser la cuenta; sin token, o con el de una cuenta,
+      // cuenta nueva. Un token que ya no vale es 401: el invitado no pierde lo suyo en otra cuenta sin avisar
+      const s = req.headers['x-zq-token'] === undefined ? null : await exigirSesion(db, req, ctx.ahora());
+      const datos = { nombre, email, claveHash: await hashClave(clave) };
+      const { usuario, token } =
+        s?.usuario.invitado === 1
+          ? await convertirInvitado(db, s.usuario.id, datos, b.dispositivo ?? '', ctx.ahora())
+          : await crearCuenta(db, datos, b.dispositivo ?? '', ctx.ahora());
       return { token, perfil: perfilDe(usuario, config) };
     },
   );
