@@ -19,6 +19,7 @@ import { PantallaAyuda } from './pantallas/ayuda';
 import { PantallaCarta } from './pantallas/carta';
 import { PantallaCuentaFinal } from './pantallas/mesa/cuenta';
 import { Entrar } from './pantallas/entrar';
+import { PantallaCrearCuenta } from './pantallas/entrar/cuenta-invitado';
 import { PantallaMesa } from './pantallas/mesa';
 import { PantallaSocial } from './pantallas/social';
 import { PantallaGrupo } from './pantallas/grupo';
@@ -289,6 +290,7 @@ const COMPONENTES: { [K in NombrePantalla]: ComponentType<NonNullable<Rutas[K]>>
   PantallaAjustes,
   PantallaAlbum,
   PantallaAyuda,
+  PantallaCrearCuenta,
   PantallaCarta,
   PantallaRanking,
   PantallaMesa,

@@ -4,7 +4,11 @@ import { Ambito } from '../../estado';
 import { Casilla, EmailYClave, Envio, useRecordarEmail, type Formulario } from './formulario';
 import { Campo } from '../../piezas';
 
-export function ModoCrearCuenta({ f }: { f: Formulario }) {
+/**
+ * `invitado`: lo rellena un invitado que ya está dentro (su sesión va en la petición y el servidor le
+ * convierte en la cuenta); sin accesos sociales, y `alCrear` tras abrir la sesión nueva.
+ */
+export function ModoCrearCuenta({ f, invitado = false, alCrear }: { f: Formulario; invitado?: boolean; alCrear?: () => void }) {
   const estado = Ambito.de();
   const recordar = useRecordarEmail();
 
@@ -18,6 +22,7 @@ export function ModoCrearCuenta({ f }: { f: Formulario }) {
         acepto: f.consentimiento,
       });
       await estado.abrirSesion(acceso);
+      alCrear?.();
     });
 
   return (
@@ -33,7 +38,7 @@ export function ModoCrearCuenta({ f }: { f: Formulario }) {
       />
       <EmailYClave f={f} nueva alEnviar={_enviar} />
       <Casilla texto="He leído y acepto la política de privacidad." marcada={f.consentimiento} alCambiar={f.setConsentimiento} />
-      <Envio f={f} etiqueta="Crear cuenta y entrar" alPulsar={_enviar} social />
+      <Envio f={f} etiqueta={invitado ? 'Crear mi cuenta' : 'Crear cuenta y entrar'} alPulsar={_enviar} social={!invitado} />
     </>
   );
 }

@@ -17,7 +17,7 @@ export interface Formulario {
   clave: string;
   nick: string;
   codigo: string;
-  setNombre(v: string): void;
+  setNombre(v: string | ((actual: string) => string)): void;
   setEmail(v: string | ((actual: string) => string)): void;
   setClave(v: string): void;
   setNick(v: string): void;

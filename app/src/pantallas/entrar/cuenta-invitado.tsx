@@ -1,0 +1,66 @@
+// Un invitado crea su cuenta sin salir: el mismo formulario que en la entrada, con su sesión, y sigue
+// siendo la misma persona (su sitio en la mesa, lo pedido, sus cromos y litros).
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { ScrollView, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Ambito } from '../../estado';
+import { useCerrar } from '../../navegacion';
+import { BotonAtras } from '../../piezas';
+import { estilos, useTema } from '../../tema';
+import { ModoCrearCuenta } from './crear-cuenta';
+import { useFormulario } from './formulario';
+
+export function PantallaCrearCuenta() {
+  const estado = Ambito.de();
+  const t = useTema();
+  const nav = useNavigation();
+  const margen = useSafeAreaInsets();
+  const cerrar = useCerrar<'PantallaCrearCuenta'>();
+  const f = useFormulario();
+  const { setNombre } = f;
+  // al acabar ya no es invitado: el formulario sigue a la vista hasta que la pantalla se cierra
+  const [creada, setCreada] = useState(false);
+  const invitado = estado.invitado || f.enviando || creada;
+  const nick = estado.invitado ? (estado.perfil?.nombre ?? '') : '';
+
+  // el nombre empieza siendo el nick, que es como le conoce la mesa
+  useEffect(() => {
+    if (nick !== '') setNombre((actual) => (actual === '' ? nick : actual));
+  }, [nick, setNombre]);
+
+  return (
+    <View style={{ flex: 1, backgroundColor: t.colors.surface }}>
+      <Appbar.Header style={estilos(t).barra}>
+        {nav.canGoBack() && <BotonAtras alPulsar={() => cerrar()} />}
+        <Appbar.Content title="Crear una cuenta" titleStyle={t.fonts.titleLarge} />
+      </Appbar.Header>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={{ paddingTop: 12, paddingBottom: 28 + margen.bottom, paddingHorizontal: 20 }}
+      >
+        <View style={{ width: '100%', maxWidth: 460, alignSelf: 'center', gap: 4 }}>
+          {invitado ? (
+            <>
+              <Text style={{ fontSize: 15, color: t.colors.onSurfaceVariant, marginBottom: 16 }}>
+                Sigues en tu mesa, con lo que has pedido y tus cromos. Con la cuenta, además, puedes crear mesas y tener
+                amigos, grupos y ranking.
+              </Text>
+              <ModoCrearCuenta
+                f={f}
+                invitado
+                alCrear={() => {
+                  setCreada(true);
+                  cerrar();
+                }}
+              />
+            </>
+          ) : (
+            <Text style={{ fontSize: 15 }}>Ya tienes una cuenta.</Text>
+          )}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
