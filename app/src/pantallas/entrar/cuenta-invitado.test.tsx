@@ -24,7 +24,7 @@ test('un invitado crea su cuenta: email ya usado no cambia nada; luego sigue en 
   const tokenInvitado = estado.api.token!;
 
   await usuario.press(screen.getByRole('button', { name: 'Crear una cuenta' }));
-  expect(await screen.findByText(/Sigues en tu mesa, con lo que has pedido/)).toBeTruthy();
+  expect(await screen.findByText(/Conservas tu sitio en la mesa, lo que has pedido/)).toBeTruthy();
   expect(navegacion.getCurrentRoute()?.name).toBe('PantallaCrearCuenta');
   // el nombre empieza siendo el nick; no hay accesos sociales
   expect(screen.getByLabelText('Tu nombre').props.value).toBe('Pepe');

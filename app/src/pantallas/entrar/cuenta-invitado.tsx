@@ -1,13 +1,13 @@
 // Un invitado crea su cuenta sin salir: el mismo formulario que en la entrada, con su sesión, y sigue
 // siendo la misma persona (su sitio en la mesa, lo pedido, sus cromos y litros).
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Ambito } from '../../estado';
 import { useCerrar } from '../../navegacion';
-import { BotonAtras } from '../../piezas';
+import { BotonAtras, BotonTexto } from '../../piezas';
 import { estilos, useTema } from '../../tema';
 import { ModoCrearCuenta } from './crear-cuenta';
 import { useFormulario } from './formulario';
@@ -18,17 +18,12 @@ export function PantallaCrearCuenta() {
   const nav = useNavigation();
   const margen = useSafeAreaInsets();
   const cerrar = useCerrar<'PantallaCrearCuenta'>();
-  const f = useFormulario();
-  const { setNombre } = f;
+  // el nombre empieza siendo el nick, que es como le conoce la mesa
+  const f = useFormulario({ nombre: estado.invitado ? (estado.perfil?.nombre ?? '') : '' });
   // al acabar ya no es invitado: el formulario sigue a la vista hasta que la pantalla se cierra
   const [creada, setCreada] = useState(false);
   const invitado = estado.invitado || f.enviando || creada;
-  const nick = estado.invitado ? (estado.perfil?.nombre ?? '') : '';
-
-  // el nombre empieza siendo el nick, que es como le conoce la mesa
-  useEffect(() => {
-    if (nick !== '') setNombre((actual) => (actual === '' ? nick : actual));
-  }, [nick, setNombre]);
+  const privacidad = typeof estado.config.privacidad === 'string' ? estado.config.privacidad : '';
 
   return (
     <View style={{ flex: 1, backgroundColor: t.colors.surface }}>
@@ -44,8 +39,8 @@ export function PantallaCrearCuenta() {
           {invitado ? (
             <>
               <Text style={{ fontSize: 15, color: t.colors.onSurfaceVariant, marginBottom: 16 }}>
-                Sigues en tu mesa, con lo que has pedido y tus cromos. Con la cuenta, además, puedes crear mesas y tener
-                amigos, grupos y ranking.
+                Conservas tu sitio en la mesa, lo que has pedido y tus cromos. Con la cuenta, además, puedes crear mesas y
+                tener amigos, grupos y ranking.
               </Text>
               <ModoCrearCuenta
                 f={f}
@@ -55,6 +50,11 @@ export function PantallaCrearCuenta() {
                   cerrar();
                 }}
               />
+              {privacidad !== '' && (
+                <BotonTexto style={{ alignSelf: 'center', marginTop: 12 }} onPress={() => void estado.plataforma.navegador.abrir(privacidad)}>
+                  Privacidad
+                </BotonTexto>
+              )}
             </>
           ) : (
             <Text style={{ fontSize: 15 }}>Ya tienes una cuenta.</Text>

@@ -17,7 +17,7 @@ export interface Formulario {
   clave: string;
   nick: string;
   codigo: string;
-  setNombre(v: string | ((actual: string) => string)): void;
+  setNombre(v: string): void;
   setEmail(v: string | ((actual: string) => string)): void;
   setClave(v: string): void;
   setNick(v: string): void;
@@ -34,9 +34,10 @@ export interface Formulario {
   enviar(hacer: () => Promise<void>): Promise<void>;
 }
 
-export function useFormulario(): Formulario {
+/** `nombre`: con qué empieza el campo del nombre. */
+export function useFormulario({ nombre: nombreInicial = '' }: { nombre?: string } = {}): Formulario {
   const vivo = useVivo();
-  const [nombre, setNombre] = useState('');
+  const [nombre, setNombre] = useState(nombreInicial);
   const [email, setEmail] = useState('');
   const [clave, setClave] = useState('');
   const [nick, setNick] = useState('');

@@ -325,8 +325,8 @@ export function Portada() {
       {invitado && (
         <>
           <Text style={{ marginTop: 16, fontSize: 13, color: t.colors.onSurfaceVariant }}>
-            Has entrado como invitado. Para crear mesas, tener amigos, grupos y ranking, crea una cuenta: sigues en tu mesa,
-            con lo que has pedido y tus cromos.
+            Has entrado como invitado. Para crear mesas, tener amigos, grupos y ranking, crea una cuenta: conservas tu sitio en
+            la mesa, lo que has pedido y tus cromos.
           </Text>
           <Button
             mode="outlined"

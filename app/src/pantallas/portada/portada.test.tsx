@@ -118,7 +118,7 @@ describe('lo que se ve', () => {
     expect(acceso('Carta')).toBeEnabled();
     expect(
       screen.getByText(
-        'Has entrado como invitado. Para crear mesas, tener amigos, grupos y ranking, crea una cuenta: sigues en tu mesa, con lo que has pedido y tus cromos.',
+        'Has entrado como invitado. Para crear mesas, tener amigos, grupos y ranking, crea una cuenta: conservas tu sitio en la mesa, lo que has pedido y tus cromos.',
       ),
     ).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Crear una cuenta' })).toBeEnabled();
