@@ -70,6 +70,40 @@ export async function convertirInvitado(
   }
 }
 
+/**
+ * Lo mismo con el acceso social: la cuenta que se acaba de crear en la vuelta del proveedor (aún sin
+ * sesiones ni nada suyo) se junta con el invitado, que se queda con su nombre, su email y su identidad,
+ * y desaparece. null si el invitado ya no lo es: entonces se entra en la cuenta nueva sin más.
+ */
+export async function juntarConInvitado(
+  db: BaseDatos,
+  invitadoId: number,
+  nuevaId: number,
+  dispositivo: string,
+  ahora: number,
+): Promise<{ usuario: Usuario; token: string } | null> {
+  return transaccion(db, async (tx) => {
+    const inv = await tx.selectFrom('usuarios').select(['invitado', 'eliminado']).where('id', '=', invitadoId).forUpdate().executeTakeFirst();
+    if (inv?.invitado !== 1 || inv.eliminado !== 0) return null;
+    const nueva = await tx.selectFrom('usuarios').select(['nombre', 'email']).where('id', '=', nuevaId).forUpdate().executeTakeFirst();
+    if (!nueva) return null;
+    // el email queda libre antes de pasar al invitado (es único)
+    await tx.updateTable('usuarios').set({ email: null, email_min: null }).where('id', '=', nuevaId).execute();
+    await tx.updateTable('identidades').set({ usuario_id: invitadoId }).where('usuario_id', '=', nuevaId).execute();
+    // otro código de la misma identidad, aún sin canjear, entra ya en la cuenta juntada
+    await tx.updateTable('codigos_canje').set({ usuario_id: invitadoId, nueva: 0 }).where('usuario_id', '=', nuevaId).execute();
+    await tx.deleteFrom('usuarios').where('id', '=', nuevaId).execute();
+    const usuario = await tx
+      .updateTable('usuarios')
+      .set({ nombre: nueva.nombre, email: nueva.email, email_min: nueva.email?.toLowerCase() ?? null, invitado: 0 })
+      .where('id', '=', invitadoId)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await tx.updateTable('sesiones').set({ revocada: 1, push_token: null }).where('usuario_id', '=', invitadoId).execute();
+    return { usuario, token: await crearSesion(tx, invitadoId, dispositivo, ahora) };
+  });
+}
+
 /** Enlaces de un solo uso que se mandan por correo: contraseña nueva y baja de la cuenta. */
 export type TipoEnlace = 'clave' | 'borrar';
 

@@ -8,6 +8,7 @@ import * as m006 from './006_telegram.ts';
 import * as m007 from './007_enlaces_quedada.ts';
 import * as m008 from './008_fotos.ts';
 import * as m010 from './010_idempotencia.ts';
+import * as m011 from './011_canje_cuenta_nueva.ts';
 
 // Lista fija: el orden y los nombres no cambian nunca una vez publicados.
 const migraciones: Record<string, Migration> = {
@@ -20,6 +21,7 @@ const migraciones: Record<string, Migration> = {
   '007_enlaces_quedada': m007,
   '008_fotos': m008,
   '010_idempotencia': m010,
+  '011_canje_cuenta_nueva': m011,
 };
 
 export const proveedorMigraciones: MigrationProvider = {
