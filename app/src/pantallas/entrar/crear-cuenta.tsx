@@ -5,10 +5,10 @@ import { Casilla, EmailYClave, Envio, useRecordarEmail, type Formulario } from '
 import { Campo } from '../../piezas';
 
 /**
- * `invitado`: lo rellena un invitado que ya está dentro (su sesión va en la petición y el servidor le
- * convierte en la cuenta); sin accesos sociales, y `alCrear` tras abrir la sesión nueva.
+ * `invitado`: lo rellena un invitado que ya está dentro; su sesión va en la petición y el servidor le
+ * convierte en la cuenta (también por el acceso social, al canjear).
  */
-export function ModoCrearCuenta({ f, invitado = false, alCrear }: { f: Formulario; invitado?: boolean; alCrear?: () => void }) {
+export function ModoCrearCuenta({ f, invitado = false }: { f: Formulario; invitado?: boolean }) {
   const estado = Ambito.de();
   const recordar = useRecordarEmail();
 
@@ -22,7 +22,6 @@ export function ModoCrearCuenta({ f, invitado = false, alCrear }: { f: Formulari
         acepto: f.consentimiento,
       });
       await estado.abrirSesion(acceso);
-      alCrear?.();
     });
 
   return (
@@ -38,7 +37,7 @@ export function ModoCrearCuenta({ f, invitado = false, alCrear }: { f: Formulari
       />
       <EmailYClave f={f} nueva alEnviar={_enviar} />
       <Casilla texto="He leído y acepto la política de privacidad." marcada={f.consentimiento} alCambiar={f.setConsentimiento} />
-      <Envio f={f} etiqueta={invitado ? 'Crear mi cuenta' : 'Crear cuenta y entrar'} alPulsar={_enviar} social={!invitado} />
+      <Envio f={f} etiqueta={invitado ? 'Crear mi cuenta' : 'Crear cuenta y entrar'} alPulsar={_enviar} social />
     </>
   );
 }

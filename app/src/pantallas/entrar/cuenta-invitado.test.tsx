@@ -1,6 +1,6 @@
 // Un invitado sentado a una mesa crea su cuenta desde la portada, como lo haría una persona, contra el
 // servidor de verdad: sigue en la misma mesa con la sesión nueva.
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { emailNuevo, estadoNuevo, hasta, llamar, montar, registrar } from '../../../test/ayuda';
 import { navegacion } from '../../navegacion';
 
@@ -26,9 +26,8 @@ test('un invitado crea su cuenta: email ya usado no cambia nada; luego sigue en 
   await usuario.press(screen.getByRole('button', { name: 'Crear una cuenta' }));
   expect(await screen.findByText(/Conservas tu sitio en la mesa, lo que has pedido/)).toBeTruthy();
   expect(navegacion.getCurrentRoute()?.name).toBe('PantallaCrearCuenta');
-  // el nombre empieza siendo el nick; no hay accesos sociales
+  // el nombre empieza siendo el nick
   expect(screen.getByLabelText('Tu nombre').props.value).toBe('Pepe');
-  expect(screen.queryByText('o continúa con')).toBeNull();
 
   await escribir('Tu nombre', 'José Luis');
   await escribir('Email', rocio.email);
@@ -55,4 +54,22 @@ test('un invitado crea su cuenta: email ya usado no cambia nada; luego sigue en 
   const actual = await llamar('GET', '/mesa/actual', undefined, estado.api.token);
   expect(actual.mesa?.id).toBe(mesa.id);
   await expect(llamar('GET', '/perfil', undefined, tokenInvitado)).rejects.toThrow();
+});
+
+test('si la sesión pasa a ser de una cuenta por otro camino (la vuelta del acceso social), la pantalla se cierra', async () => {
+  const rocio = await registrar('Rocío');
+  const mesa = await llamar('POST', '/mesa/crear_mesa', { nombre: 'Viernes' }, rocio.token);
+  const invitado = await llamar('POST', '/auth/invitado', { nick: 'Pepe', codigo: mesa.codigo_unico, dispositivo: 'pruebas' });
+  const { estado, falsos } = estadoNuevo();
+  falsos.seguro.set('token', invitado.token);
+  const { usuario } = await montar(estado);
+  await usuario.press(await screen.findByRole('button', { name: 'Crear una cuenta' }));
+  expect(await screen.findByText(/Conservas tu sitio en la mesa/)).toBeTruthy();
+
+  // lo que hace el canje al volver del proveedor con una identidad que ya es de la cuenta de Rocío
+  const acceso = await llamar('POST', '/auth/login', { usuario: rocio.email, password: rocio.password, dispositivo: 'pruebas' });
+  await act(() => estado.abrirSesion(acceso));
+  await hasta(() => expect(navegacion.getCurrentRoute()?.name).toBe('Raiz'));
+  expect(await screen.findByText('HOLA, ROCÍO')).toBeTruthy();
+  expect(screen.queryByText('Ya tienes una cuenta.')).toBeNull();
 });

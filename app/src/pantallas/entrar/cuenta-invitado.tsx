@@ -1,7 +1,7 @@
 // Un invitado crea su cuenta sin salir: el mismo formulario que en la entrada, con su sesión, y sigue
 // siendo la misma persona (su sitio en la mesa, lo pedido, sus cromos y litros).
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -20,10 +20,15 @@ export function PantallaCrearCuenta() {
   const cerrar = useCerrar<'PantallaCrearCuenta'>();
   // el nombre empieza siendo el nick, que es como le conoce la mesa
   const f = useFormulario({ nombre: estado.invitado ? (estado.perfil?.nombre ?? '') : '' });
-  // al acabar ya no es invitado: el formulario sigue a la vista hasta que la pantalla se cierra
-  const [creada, setCreada] = useState(false);
-  const invitado = estado.invitado || f.enviando || creada;
+  // quien la abrió siendo invitado sigue viendo el formulario hasta que se cierra
+  const [deInvitado] = useState(estado.invitado);
+  const yaEsCuenta = deInvitado && !estado.invitado;
   const privacidad = typeof estado.config.privacidad === 'string' ? estado.config.privacidad : '';
+
+  // con la cuenta ya hecha (por el formulario o al volver del acceso social), de vuelta a donde estaba
+  useEffect(() => {
+    if (yaEsCuenta) cerrar();
+  }, [yaEsCuenta, cerrar]);
 
   return (
     <View style={{ flex: 1, backgroundColor: t.colors.surface }}>
@@ -36,20 +41,13 @@ export function PantallaCrearCuenta() {
         contentContainerStyle={{ paddingTop: 12, paddingBottom: 28 + margen.bottom, paddingHorizontal: 20 }}
       >
         <View style={{ width: '100%', maxWidth: 460, alignSelf: 'center', gap: 4 }}>
-          {invitado ? (
+          {deInvitado ? (
             <>
               <Text style={{ fontSize: 15, color: t.colors.onSurfaceVariant, marginBottom: 16 }}>
                 Conservas tu sitio en la mesa, lo que has pedido y tus cromos. Con la cuenta, además, puedes crear mesas y
                 tener amigos, grupos y ranking.
               </Text>
-              <ModoCrearCuenta
-                f={f}
-                invitado
-                alCrear={() => {
-                  setCreada(true);
-                  cerrar();
-                }}
-              />
+              <ModoCrearCuenta f={f} invitado />
               {privacidad !== '' && (
                 <BotonTexto style={{ alignSelf: 'center', marginTop: 12 }} onPress={() => void estado.plataforma.navegador.abrir(privacidad)}>
                   Privacidad
