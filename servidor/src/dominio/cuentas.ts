@@ -73,7 +73,8 @@ export async function convertirInvitado(
 /**
  * Lo mismo con el acceso social: la cuenta que se acaba de crear en la vuelta del proveedor (aún sin
  * sesiones ni nada suyo) se junta con el invitado, que se queda con su nombre, su email y su identidad,
- * y desaparece. null si el invitado ya no lo es: entonces se entra en la cuenta nueva sin más.
+ * y desaparece. null si el invitado ya no lo es, o si la cuenta nueva ya tiene sesión: entonces se entra
+ * en ella sin más.
  */
 export async function juntarConInvitado(
   db: BaseDatos,
@@ -87,6 +88,8 @@ export async function juntarConInvitado(
     if (inv?.invitado !== 1 || inv.eliminado !== 0) return null;
     const nueva = await tx.selectFrom('usuarios').select(['nombre', 'email']).where('id', '=', nuevaId).forUpdate().executeTakeFirst();
     if (!nueva) return null;
+    // otra vuelta de la misma identidad ya entró en ella: es una cuenta en uso y no se toca
+    if (await tx.selectFrom('sesiones').select('id').where('usuario_id', '=', nuevaId).executeTakeFirst()) return null;
     // el email queda libre antes de pasar al invitado (es único)
     await tx.updateTable('usuarios').set({ email: null, email_min: null }).where('id', '=', nuevaId).execute();
     await tx.updateTable('identidades').set({ usuario_id: invitadoId }).where('usuario_id', '=', nuevaId).execute();

@@ -76,9 +76,9 @@ export default async function rutasAuth(app: App) {
       await ctx.limitar([`registro:email:${sha256(email.toLowerCase())}`], REGLAS.registroEmail);
       // argon2 es caro: antes se mira si el email está libre
       await exigirEmailLibre(db, email);
-      // con la sesión de un invitado, el invitado pasa a ser la cuenta; sin token, o con el de una cuenta,
-      // cuenta nueva. Un token que ya no vale es 401: el invitado no pierde lo suyo en otra cuenta sin avisar
-      const s = req.headers['x-zq-token'] === undefined ? null : await exigirSesion(db, req, ctx.ahora());
+      // con la sesión de un invitado, el invitado pasa a ser la cuenta; sin token (o vacío), o con el de una
+      // cuenta, cuenta nueva. Un token que ya no vale es 401: el invitado no pierde lo suyo en otra cuenta sin avisar
+      const s = req.headers['x-zq-token'] ? await exigirSesion(db, req, ctx.ahora()) : null;
       const datos = { nombre, email, claveHash: await hashClave(clave) };
       const { usuario, token } =
         s?.usuario.invitado === 1
