@@ -38,6 +38,7 @@ export const PANTALLAS = {
   Raiz: pantalla(''),
   PantallaAjustes: pantalla('ajustes'),
   PantallaAyuda: pantalla('ayuda'),
+  PantallaCrearCuenta: pantalla('crear-cuenta'),
   PantallaAlbum: pantalla<{ usuario?: number }>('album/:usuario?', { usuario: id }),
   PantallaCarta: pantalla('carta'),
   PantallaRanking: pantalla('ranking'),

@@ -24,8 +24,13 @@ export interface Persona {
   nombre: string;
 }
 
-export async function preparar(motor: Motor, ajustes: Parameters<typeof entorno>[1] = {}, opciones: Parameters<typeof entorno>[3] = {}) {
-  const env: Entorno = await entorno(motor, ajustes, {}, opciones);
+export async function preparar(
+  motor: Motor,
+  ajustes: Parameters<typeof entorno>[1] = {},
+  opciones: Parameters<typeof entorno>[3] = {},
+  variables: Parameters<typeof entorno>[2] = {},
+) {
+  const env: Entorno = await entorno(motor, ajustes, variables, opciones);
   const api = cliente(env.app);
   const prod = {} as Record<Clave, number>;
   let orden = 0;

@@ -238,6 +238,9 @@ describe('la cuenta', () => {
     await usuario.press(screen.getByText('Cancelar'));
     expect(screen.queryByText('Como invitado no podrás recuperar este acceso.')).toBeNull();
     expect(estado.perfil?.invitado).toBe(true);
+    // y puede crear su cuenta desde aquí
+    await usuario.press(screen.getByRole('button', { name: 'Crear una cuenta' }));
+    expect(await screen.findByText(/Conservas tu sitio en la mesa/)).toBeTruthy();
   });
 
   test('«Oscuro» cambia el tema de la app y lo guarda', async () => {

@@ -13,7 +13,7 @@ import { avisar, confirmar, intentar, Rotulo, useVivo } from '../comunes';
 import { cambiarPerfil, cargarPerfil, desvincularTelegram, subirFotoPerfil, vincularTelegram, type CambioPerfil } from '../datos/perfil';
 import { BotonDialogo, dialogo } from '../dialogos';
 import { Ambito, type ModoTema, type Origen } from '../estado';
-import { useCerrar } from '../navegacion';
+import { abrir, useCerrar } from '../navegacion';
 import { BotonAtras, BotonTexto, Campo, FilaInterruptor, Segmentos } from '../piezas';
 import { conOpacidad, estilos, useTema } from '../tema';
 import { fotoRecortada } from './recorte';
@@ -165,6 +165,10 @@ export function PantallaAjustes() {
             <Text style={{ padding: 16, fontSize: 14, lineHeight: 20 }}>
               {`Has entrado como invitado con el nick «${perfil?.nombre ?? ''}». Los invitados no tienen perfil, amigos ni ranking.`}
             </Text>
+            {/* con la cuenta sigue siendo la misma persona: no pierde su mesa ni lo pedido */}
+            <BotonTexto style={{ alignSelf: 'flex-start', marginLeft: 4, marginTop: -8, marginBottom: 4 }} onPress={() => void abrir('PantallaCrearCuenta')}>
+              Crear una cuenta
+            </BotonTexto>
           </Card>
         ) : (
           <View style={{ gap: 12 }}>

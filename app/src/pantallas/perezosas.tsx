@@ -6,6 +6,7 @@ export { PantallaAlbum } from './album';
 export { PantallaAyuda } from './ayuda';
 export { PantallaCarta } from './carta';
 export { Entrar } from './entrar';
+export { PantallaCrearCuenta } from './entrar/cuenta-invitado';
 export { PantallaGrupo } from './grupo';
 export { PantallaMesa } from './mesa';
 export { PantallaCuentaFinal } from './mesa/cuenta';

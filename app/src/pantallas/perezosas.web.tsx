@@ -75,3 +75,4 @@ export const PantallaGrupo = perezosa<{ id: number }>('PantallaGrupo', dentro);
 export const PantallaQuedadas = perezosa<{ quedada?: number }>('PantallaQuedadas', dentro);
 export const PantallaRanking = perezosa<object>('PantallaRanking', dentro);
 export const PantallaSocial = perezosa<object>('PantallaSocial', dentro);
+export const PantallaCrearCuenta = perezosa<object>('PantallaCrearCuenta', dentro);

@@ -3,6 +3,7 @@ export { PantallaAjustes } from './ajustes';
 export { PantallaAlbum } from './album';
 export { PantallaAyuda } from './ayuda';
 export { PantallaCarta } from './carta';
+export { PantallaCrearCuenta } from './entrar/cuenta-invitado';
 export { PantallaGrupo } from './grupo';
 export { PantallaMesa } from './mesa';
 export { PantallaCuentaFinal } from './mesa/cuenta';

@@ -62,6 +62,8 @@ export interface TablaCodigosCanje {
   reto: string;
   caduca: number;
   usado: Generated<number>;
+  /** 1 si la cuenta se creó en la misma vuelta del proveedor que dio el código */
+  nueva: Generated<number>;
 }
 
 /** Enlaces de un solo uso enviados por correo: «clave» (nueva contraseña) y «borrar» (baja). */

@@ -40,8 +40,8 @@ export async function gastarIntento(db: BaseDatos, estado: string) {
   return db.deleteFrom('accesos_sociales').where('estado', '=', estado).returningAll().executeTakeFirst();
 }
 
-/** Busca a la persona por proveedor y sujeto; si no está, crea su cuenta. Devuelve su id. */
-export async function usuarioSocial(db: BaseDatos, proveedor: Proveedor, datos: DatosSociales, ahora: number): Promise<number> {
+/** Busca a la persona por proveedor y sujeto; si no está, crea su cuenta. Devuelve su id y si es nueva. */
+export async function usuarioSocial(db: BaseDatos, proveedor: Proveedor, datos: DatosSociales, ahora: number): Promise<{ id: number; nueva: boolean }> {
   const buscar = () =>
     db
       .selectFrom('identidades')
@@ -52,7 +52,7 @@ export async function usuarioSocial(db: BaseDatos, proveedor: Proveedor, datos: 
       .where('usuarios.eliminado', '=', 0)
       .executeTakeFirst();
   const ya = await buscar();
-  if (ya) return ya.id;
+  if (ya) return { id: ya.id, nueva: false };
 
   const nombre = (datos.nombre ?? `Usuario de ${NOMBRE_PROVEEDOR[proveedor]}`).slice(0, 60);
   let email: string | null = null;
@@ -68,30 +68,33 @@ export async function usuarioSocial(db: BaseDatos, proveedor: Proveedor, datos: 
         const deOtro = email ? await tx.selectFrom('usuarios').select('id').where('email_min', '=', email.toLowerCase()).executeTakeFirst() : undefined;
         const u = await crearUsuario(tx, { nombre, email: deOtro ? null : email }, ahora);
         await tx.insertInto('identidades').values({ usuario_id: u.id, proveedor, sujeto: datos.sujeto }).execute();
-        return u.id;
+        return { id: u.id, nueva: true };
       });
     } catch (e) {
       // otra vuelta a la vez creó la misma identidad, o alguien cogió ese email entre medias
       if (!esUnico(e) || intento >= 2) throw e;
       const otra = await buscar();
-      if (otra) return otra.id;
+      if (otra) return { id: otra.id, nueva: false };
       email = null;
     }
   }
 }
 
 /** El código de un solo uso con el que la app, que guarda el verificador del reto, entra. */
-export async function crearCodigoCanje(db: BaseDatos, usuarioId: number, reto: string, ahora: number): Promise<string> {
+export async function crearCodigoCanje(db: BaseDatos, cuenta: { id: number; nueva: boolean }, reto: string, ahora: number): Promise<string> {
   const codigo = tokenAleatorio(32);
   await db
     .insertInto('codigos_canje')
-    .values({ codigo_hash: sha256(codigo), usuario_id: usuarioId, reto, caduca: ahora + VIGENCIA_CODIGO_MS, usado: 0 })
+    .values({ codigo_hash: sha256(codigo), usuario_id: cuenta.id, reto, caduca: ahora + VIGENCIA_CODIGO_MS, usado: 0, nueva: cuenta.nueva ? 1 : 0 })
     .execute();
   return codigo;
 }
 
-/** Gasta el código si el verificador es el bueno (uno equivocado no lo quema); devuelve su usuario, o null. */
-export async function canjearCodigo(db: BaseDatos, codigo: string, verificador: string, ahora: number): Promise<number | null> {
+/**
+ * Gasta el código si el verificador es el bueno (uno equivocado no lo quema); devuelve su usuario y si
+ * su cuenta se creó en esa vuelta, o null.
+ */
+export async function canjearCodigo(db: BaseDatos, codigo: string, verificador: string, ahora: number): Promise<{ id: number; nueva: boolean } | null> {
   const fila = await db
     .updateTable('codigos_canje')
     .set({ usado: 1 })
@@ -99,7 +102,7 @@ export async function canjearCodigo(db: BaseDatos, codigo: string, verificador: 
     .where('reto', '=', sha256(verificador))
     .where('usado', '=', 0)
     .where('caduca', '>', ahora)
-    .returning('usuario_id')
+    .returning(['usuario_id', 'nueva'])
     .executeTakeFirst();
-  return fila?.usuario_id ?? null;
+  return fila ? { id: fila.usuario_id, nueva: fila.nueva === 1 } : null;
 }

@@ -1,7 +1,7 @@
 import type { Contexto } from '../contexto.ts';
 import { esUnico, transaccion } from '../db/conexion.ts';
 import type { BaseDatos, Tx } from '../db/tipos.ts';
-import { conflicto } from '../errores.ts';
+import { conflicto, sinSesion } from '../errores.ts';
 import { crearSesion, sha256, tokenAleatorio, type Usuario } from '../sesion.ts';
 import { hashClave } from '../servicios/claves.ts';
 import { borrarFoto } from './fotos.ts';
@@ -35,6 +35,76 @@ export async function crearCuenta(
     if (esUnico(e)) throw emailUsado();
     throw e;
   }
+}
+
+/**
+ * El invitado pasa a ser la cuenta: la misma fila (mismo id, así que su sitio en la mesa, sus pedidos,
+ * cromos y litros siguen siendo suyos) con los datos de la cuenta. Sus sesiones de invitado se cierran y
+ * la respuesta lleva la primera de la cuenta. Email ya usado: 409 y nada cambia. 401 si entre medias
+ * dejó de ser invitado (otra petición igual ya lo convirtió) o se borró.
+ */
+export async function convertirInvitado(
+  db: BaseDatos,
+  invitadoId: number,
+  datos: { nombre: string; email: string; claveHash: string },
+  dispositivo: string,
+  ahora: number,
+): Promise<{ usuario: Usuario; token: string }> {
+  try {
+    return await transaccion(db, async (tx) => {
+      const fila = await tx.selectFrom('usuarios').select(['invitado', 'eliminado']).where('id', '=', invitadoId).forUpdate().executeTakeFirst();
+      if (fila?.invitado !== 1 || fila.eliminado !== 0) throw sinSesion();
+      const usuario = await tx
+        .updateTable('usuarios')
+        .set({ nombre: datos.nombre, email: datos.email, email_min: datos.email.toLowerCase(), clave_hash: datos.claveHash, invitado: 0 })
+        .where('id', '=', invitadoId)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      // el móvil vuelve a dar su token de push con la sesión nueva
+      await tx.updateTable('sesiones').set({ revocada: 1, push_token: null }).where('usuario_id', '=', invitadoId).execute();
+      return { usuario, token: await crearSesion(tx, invitadoId, dispositivo, ahora) };
+    });
+  } catch (e) {
+    if (esUnico(e)) throw emailUsado();
+    throw e;
+  }
+}
+
+/**
+ * Lo mismo con el acceso social: la cuenta que se acaba de crear en la vuelta del proveedor (aún sin
+ * sesiones ni nada suyo) se junta con el invitado, que se queda con su nombre, su email y su identidad,
+ * y desaparece. null si el invitado ya no lo es, o si la cuenta nueva ya tiene sesión: entonces se entra
+ * en ella sin más.
+ */
+export async function juntarConInvitado(
+  db: BaseDatos,
+  invitadoId: number,
+  nuevaId: number,
+  dispositivo: string,
+  ahora: number,
+): Promise<{ usuario: Usuario; token: string } | null> {
+  return transaccion(db, async (tx) => {
+    const inv = await tx.selectFrom('usuarios').select(['invitado', 'eliminado']).where('id', '=', invitadoId).forUpdate().executeTakeFirst();
+    if (inv?.invitado !== 1 || inv.eliminado !== 0) return null;
+    const nueva = await tx.selectFrom('usuarios').select(['nombre', 'email']).where('id', '=', nuevaId).forUpdate().executeTakeFirst();
+    if (!nueva) return null;
+    // otra vuelta de la misma identidad ya entró en ella: es una cuenta en uso y no se toca
+    if (await tx.selectFrom('sesiones').select('id').where('usuario_id', '=', nuevaId).executeTakeFirst()) return null;
+    // el email queda libre antes de pasar al invitado (es único)
+    await tx.updateTable('usuarios').set({ email: null, email_min: null }).where('id', '=', nuevaId).execute();
+    await tx.updateTable('identidades').set({ usuario_id: invitadoId }).where('usuario_id', '=', nuevaId).execute();
+    // otro código de la misma identidad, aún sin canjear, entra ya en la cuenta juntada
+    await tx.updateTable('codigos_canje').set({ usuario_id: invitadoId, nueva: 0 }).where('usuario_id', '=', nuevaId).execute();
+    await tx.deleteFrom('usuarios').where('id', '=', nuevaId).execute();
+    const usuario = await tx
+      .updateTable('usuarios')
+      .set({ nombre: nueva.nombre, email: nueva.email, email_min: nueva.email?.toLowerCase() ?? null, invitado: 0 })
+      .where('id', '=', invitadoId)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await tx.updateTable('sesiones').set({ revocada: 1, push_token: null }).where('usuario_id', '=', invitadoId).execute();
+    return { usuario, token: await crearSesion(tx, invitadoId, dispositivo, ahora) };
+  });
 }
 
 /** Enlaces de un solo uso que se mandan por correo: contraseña nueva y baja de la cuenta. */

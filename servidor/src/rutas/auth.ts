@@ -4,9 +4,9 @@ import { Acceso, ErrorRespuesta, Ok, SESION_OPCIONAL, SIN_SESION, SinCuerpo, res
 import type { App } from '../app.ts';
 import type { Proveedor } from '../config.ts';
 import { ErrorApi, datoInvalido, noEncontrado } from '../errores.ts';
-import { cerrarSesion, crearSesion, sha256 } from '../sesion.ts';
+import { cerrarSesion, crearSesion, exigirSesion, sesionOpcional, sha256 } from '../sesion.ts';
 import { canjearCodigo, crearCodigoCanje, gastarIntento, guardarIntento, intentoNuevo, limpiarAccesosViejos, usuarioSocial, VIGENCIA_INTENTO_MS } from '../dominio/acceso-social.ts';
-import { crearCuenta, enlacesPendientes, exigirEmailLibre, pedirEnlace } from '../dominio/cuentas.ts';
+import { convertirInvitado, crearCuenta, juntarConInvitado, enlacesPendientes, exigirEmailLibre, pedirEnlace } from '../dominio/cuentas.ts';
 import { perfilDe } from '../dominio/perfil.ts';
 import { usuarioParaEntrar, usuarioPorId } from '../dominio/usuarios.ts';
 import { claveCorrecta, hashClave } from '../servicios/claves.ts';
@@ -50,7 +50,12 @@ export default async function rutasAuth(app: App) {
     {
       config: DA_TOKEN,
       schema: {
-        security: SIN_SESION,
+        security: SESION_OPCIONAL,
+        description:
+          'Crea una cuenta y su primera sesión. Con la sesión de un invitado (X-ZQ-Token), el invitado pasa a ser la cuenta: ' +
+          'el mismo id, su sitio en la mesa, sus pedidos, cromos y litros; sus sesiones de invitado se cierran y vale el token nuevo. ' +
+          'Email ya usado: 409 «email_usado» y nada cambia (la sesión de invitado sigue valiendo). Un X-ZQ-Token que ya no vale: 401. ' +
+          'Con la sesión de una cuenta, se crea otra cuenta aparte.',
         body: Type.Object({
           // el nombre se mide ya recortado (validarNombre): aquí no lleva su propio tope
           nombre: Texto(),
@@ -72,8 +77,14 @@ export default async function rutasAuth(app: App) {
       await ctx.limitar([`registro:email:${sha256(email.toLowerCase())}`], REGLAS.registroEmail);
       // argon2 es caro: antes se mira si el email está libre
       await exigirEmailLibre(db, email);
-      const hash = await hashClave(clave);
-      const { usuario, token } = await crearCuenta(db, { nombre, email, claveHash: hash }, b.dispositivo ?? '', ctx.ahora());
+      // con la sesión de un invitado, el invitado pasa a ser la cuenta; sin token (o vacío), o con el de una
+      // cuenta, cuenta nueva. Un token que ya no vale es 401: el invitado no pierde lo suyo en otra cuenta sin avisar
+      const s = req.headers['x-zq-token'] ? await exigirSesion(db, req, ctx.ahora()) : null;
+      const datos = { nombre, email, claveHash: await hashClave(clave) };
+      const { usuario, token } =
+        s?.usuario.invitado === 1
+          ? await convertirInvitado(db, s.usuario.id, datos, b.dispositivo ?? '', ctx.ahora())
+          : await crearCuenta(db, datos, b.dispositivo ?? '', ctx.ahora());
       return { token, perfil: perfilDe(usuario, config) };
     },
   );
@@ -197,18 +208,18 @@ export default async function rutasAuth(app: App) {
     if (!fila || fila.proveedor !== proveedor || fila.creado < ahora - VIGENCIA_INTENTO_MS) {
       return volverALaApp(reply, { error: 'fallo' });
     }
-    let usuarioId: number;
+    let cuenta: { id: number; nueva: boolean };
     try {
       const consulta = String(req.url).split('?')[1] ?? '';
       const vuelta = new URL(`${redireccion(config, proveedor as Proveedor)}?${consulta}`);
       const datos = await prov.completar(vuelta, { estado, verificador: fila.verificador_proveedor, nonce: fila.nonce });
-      usuarioId = await usuarioSocial(db, proveedor as Proveedor, datos, ctx.ahora());
+      cuenta = await usuarioSocial(db, proveedor as Proveedor, datos, ctx.ahora());
     } catch (e) {
       // sin la URL ni el cuerpo: llevan códigos
       req.log.warn({ proveedor, fallo: (e as Error).name, motivo: (e as { code?: string }).code }, 'acceso social fallido');
       return volverALaApp(reply, { error: 'fallo' });
     }
-    const codigo = await crearCodigoCanje(db, usuarioId, fila.reto, ctx.ahora());
+    const codigo = await crearCodigoCanje(db, cuenta, fila.reto, ctx.ahora());
     return volverALaApp(reply, { codigo });
   });
 
@@ -217,7 +228,12 @@ export default async function rutasAuth(app: App) {
     {
       config: DA_TOKEN,
       schema: {
-        security: SIN_SESION,
+        security: SESION_OPCIONAL,
+        description:
+          'Canjea el código de la vuelta del proveedor por una sesión. Con la sesión de un invitado (X-ZQ-Token) y una identidad ' +
+          'que se acaba de crear en esa vuelta, el invitado pasa a ser esa cuenta (mismo id, su mesa y lo suyo; su nombre y email, ' +
+          'los del proveedor) y sus sesiones de invitado se cierran. Si la identidad ya era de una cuenta, se entra en ella y el ' +
+          'invitado se queda como estaba.',
         body: Type.Object({
           codigo: Texto({ maxLength: 200 }),
           verificador: Texto({ maxLength: 200 }),
@@ -232,10 +248,16 @@ export default async function rutasAuth(app: App) {
       await ctx.limitar([`canje:codigo:${sha256(req.body.codigo)}`], REGLAS.canjeCodigo);
       const ahora = ctx.ahora();
       // solo con el verificador bueno se gasta el código: uno equivocado no lo quema
-      const usuarioId = await canjearCodigo(db, req.body.codigo, req.body.verificador, ahora);
-      const u = usuarioId !== null ? await usuarioPorId(db, usuarioId) : undefined;
-      if (!u) throw datoInvalido(MENSAJE_CADUCADO, 'acceso_caducado');
-      const token = await crearSesion(db, u.id, req.body.dispositivo || 'App Android', ahora);
+      const cuenta = await canjearCodigo(db, req.body.codigo, req.body.verificador, ahora);
+      const u = cuenta !== null ? await usuarioPorId(db, cuenta.id) : undefined;
+      if (!cuenta || !u) throw datoInvalido(MENSAJE_CADUCADO, 'acceso_caducado');
+      const dispositivo = req.body.dispositivo || 'App Android';
+      // con la sesión de un invitado, la cuenta recién creada en esta vuelta pasa a ser el invitado; una
+      // identidad que ya era de una cuenta entra en ella y el invitado se queda como estaba
+      const s = cuenta.nueva ? await sesionOpcional(db, req, ahora) : null;
+      const juntada = s?.usuario.invitado === 1 ? await juntarConInvitado(db, s.usuario.id, u.id, dispositivo, ahora) : null;
+      if (juntada) return { token: juntada.token, perfil: perfilDe(juntada.usuario, config) };
+      const token = await crearSesion(db, u.id, dispositivo, ahora);
       return { token, perfil: perfilDe(u, config) };
     },
   );

@@ -4,7 +4,11 @@ import { Ambito } from '../../estado';
 import { Casilla, EmailYClave, Envio, useRecordarEmail, type Formulario } from './formulario';
 import { Campo } from '../../piezas';
 
-export function ModoCrearCuenta({ f }: { f: Formulario }) {
+/**
+ * `invitado`: lo rellena un invitado que ya está dentro; su sesión va en la petición y el servidor le
+ * convierte en la cuenta (también por el acceso social, al canjear).
+ */
+export function ModoCrearCuenta({ f, invitado = false }: { f: Formulario; invitado?: boolean }) {
   const estado = Ambito.de();
   const recordar = useRecordarEmail();
 
@@ -33,7 +37,7 @@ export function ModoCrearCuenta({ f }: { f: Formulario }) {
       />
       <EmailYClave f={f} nueva alEnviar={_enviar} />
       <Casilla texto="He leído y acepto la política de privacidad." marcada={f.consentimiento} alCambiar={f.setConsentimiento} />
-      <Envio f={f} etiqueta="Crear cuenta y entrar" alPulsar={_enviar} social />
+      <Envio f={f} etiqueta={invitado ? 'Crear mi cuenta' : 'Crear cuenta y entrar'} alPulsar={_enviar} social />
     </>
   );
 }

@@ -34,9 +34,10 @@ export interface Formulario {
   enviar(hacer: () => Promise<void>): Promise<void>;
 }
 
-export function useFormulario(): Formulario {
+/** `nombre`: con qué empieza el campo del nombre. */
+export function useFormulario({ nombre: nombreInicial = '' }: { nombre?: string } = {}): Formulario {
   const vivo = useVivo();
-  const [nombre, setNombre] = useState('');
+  const [nombre, setNombre] = useState(nombreInicial);
   const [email, setEmail] = useState('');
   const [clave, setClave] = useState('');
   const [nick, setNick] = useState('');

@@ -23,7 +23,14 @@ import { Acceso, Modo, TarjetaMesa, TarjetaMesaDeGrupo } from './tarjetas';
 const RECARGA_MS = 20_000;
 
 /** Las pantallas que se abren sin datos desde la portada; las que aún no existen no tienen acceso. */
-type Destino = 'PantallaAjustes' | 'PantallaCarta' | 'PantallaRanking' | 'PantallaSocial' | 'PantallaQuedadas' | 'PantallaAyuda';
+type Destino =
+  | 'PantallaAjustes'
+  | 'PantallaCarta'
+  | 'PantallaRanking'
+  | 'PantallaSocial'
+  | 'PantallaQuedadas'
+  | 'PantallaAyuda'
+  | 'PantallaCrearCuenta';
 
 function existe(destino: Destino): boolean {
   return destino in PANTALLAS;
@@ -319,9 +326,22 @@ export function Portada() {
       </View>
 
       {invitado && (
-        <Text style={{ marginTop: 16, fontSize: 13, color: t.colors.onSurfaceVariant }}>
-          Has entrado como invitado. Para crear mesas, tener amigos, grupos y ranking, cierra sesión en Configuración y crea una cuenta.
-        </Text>
+        <>
+          <Text style={{ marginTop: 16, fontSize: 13, color: t.colors.onSurfaceVariant }}>
+            Has entrado como invitado. Para crear mesas, tener amigos, grupos y ranking, crea una cuenta: conservas tu sitio en
+            la mesa, lo que has pedido y tus cromos.
+          </Text>
+          <Button
+            mode="outlined"
+            icon="account-plus"
+            style={[estilos(t).botonContorno, { marginTop: 12 }]}
+            contentStyle={estilos(t).botonContornoContenido}
+            textColor={t.colors.onSurface}
+            onPress={() => void _ir('PantallaCrearCuenta')}
+          >
+            Crear una cuenta
+          </Button>
+        </>
       )}
 
       {/* hasta que haya pantalla de configuración, se sale desde aquí */}

@@ -118,9 +118,10 @@ describe('lo que se ve', () => {
     expect(acceso('Carta')).toBeEnabled();
     expect(
       screen.getByText(
-        'Has entrado como invitado. Para crear mesas, tener amigos, grupos y ranking, cierra sesión en Configuración y crea una cuenta.',
+        'Has entrado como invitado. Para crear mesas, tener amigos, grupos y ranking, crea una cuenta: conservas tu sitio en la mesa, lo que has pedido y tus cromos.',
       ),
     ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Crear una cuenta' })).toBeEnabled();
   });
 
   test('una cuenta sin mesa: las dos maneras de empezar y solo los accesos que llevan a algún sitio', async () => {

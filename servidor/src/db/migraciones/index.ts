@@ -9,6 +9,7 @@ import * as m007 from './007_enlaces_quedada.ts';
 import * as m008 from './008_fotos.ts';
 import * as m009 from './009_bandeja_bot.ts';
 import * as m010 from './010_idempotencia.ts';
+import * as m011 from './011_canje_cuenta_nueva.ts';
 
 // Lista fija: el orden y los nombres no cambian nunca una vez publicados.
 const migraciones: Record<string, Migration> = {
@@ -22,6 +23,7 @@ const migraciones: Record<string, Migration> = {
   '008_fotos': m008,
   '009_bandeja_bot': m009,
   '010_idempotencia': m010,
+  '011_canje_cuenta_nueva': m011,
 };
 
 export const proveedorMigraciones: MigrationProvider = {
