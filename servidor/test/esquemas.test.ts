@@ -92,9 +92,10 @@ describe('la cabecera de la sesión', async () => {
     const sinSesion = operaciones.filter((o) => o.op.security?.length === 0).map((o) => `${o.m} ${o.camino}`);
     assert.deepEqual(sinSesion.sort(), [
       'get /auth/social/{proveedor}/inicio', 'get /auth/social/{proveedor}/vuelta', 'get /carta', 'get /carta.pdf', 'get /config',
-      'post /auth/canje', 'post /auth/invitado', 'post /auth/login', 'post /auth/recuperar', 'post /auth/registro',
+      'post /auth/invitado', 'post /auth/login', 'post /auth/recuperar',
     ]);
-    assert.deepEqual(doc.paths[`${PREFIJO}/auth/salir`].post.security, [{}, { token: [] }]);
+    // la usan si viene: salir, y registrarse o volver del acceso social siendo invitado
+    for (const ruta of ['/auth/salir', '/auth/registro', '/auth/canje']) assert.deepEqual(doc.paths[`${PREFIJO}${ruta}`].post.security, [{}, { token: [] }]);
     assert.deepEqual(doc.paths[`${PREFIJO}/telegram/webhook/{secreto}`].post.security, [{ telegram: [] }]);
   });
 
