@@ -7,6 +7,7 @@ import * as m005 from './005_quedadas.ts';
 import * as m006 from './006_telegram.ts';
 import * as m007 from './007_enlaces_quedada.ts';
 import * as m008 from './008_fotos.ts';
+import * as m010 from './010_cambios.ts';
 
 // Lista fija: el orden y los nombres no cambian nunca una vez publicados.
 const migraciones: Record<string, Migration> = {
@@ -18,6 +19,7 @@ const migraciones: Record<string, Migration> = {
   '006_telegram': m006,
   '007_enlaces_quedada': m007,
   '008_fotos': m008,
+  '010_cambios': m010,
 };
 
 export const proveedorMigraciones: MigrationProvider = {
