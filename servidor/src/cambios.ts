@@ -367,7 +367,8 @@ export class Cambios {
     for (const s of this.esperasMesa.values()) for (const e of s) this.despertar(e);
   }
 
-  private despertar(e: Espera) {
+  /** Despierta a un sondeo que espera (también cuando su cliente se va). */
+  despertar(e: Espera) {
     e.despertares++;
     e.avisar?.();
   }

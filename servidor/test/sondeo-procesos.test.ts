@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { build, type App } from '../src/app.ts';
+import { build, PREFIJO, type App } from '../src/app.ts';
 import { abrirBase } from '../src/db/conexion.ts';
 import { MOTORES, cliente } from './ayuda.ts';
 import { preparar } from './mesa-ayuda.ts';
@@ -36,9 +37,9 @@ for (const motor of MOTORES) {
     const otra = abrirBase(b.config.baseDatos, { traza: (s) => sentencias.push(s) });
     const app2 = await build(b.config, { conexion: otra, logger: false, ahora: () => b.reloj.ahora });
     await app2.ready();
-    const abiertas: App[] = [];
+    const cierres: (() => Promise<void>)[] = [];
     after(async () => {
-      for (const a of abiertas) await a.close();
+      for (const c of cierres) await c();
       await app2.close();
       await otra.db.destroy();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -187,6 +188,25 @@ for (const motor of MOTORES) {
         return undefined;
       });
       assert.equal(r.status, 200);
+    });
+
+    it('un móvil que corta la conexión a media espera la deja libre', async () => {
+      const { bea, m } = await mesaConRonda();
+      const v = (await b.foto(bea, m.id)).timestamp as string;
+      const conexion4 = abrirBase(b.config.baseDatos);
+      const app4 = await build(b.config, { conexion: conexion4, logger: false, ahora: () => b.reloj.ahora });
+      cierres.push(async () => {
+        await app4.close();
+        await conexion4.db.destroy();
+      });
+      await app4.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app4.server.address() as { port: number };
+      const peticion = http.request({ host: '127.0.0.1', port, method: 'POST', path: `${PREFIJO}/mesa/polling`, headers: { 'content-type': 'application/json', 'x-zq-token': bea.token } });
+      peticion.on('error', () => {});
+      peticion.end(JSON.stringify({ mesa_id: m.id, last_check: v, espera: 20 }));
+      await hasta('el sondeo largo espera', () => app4.ctx.cambios.enEspera() === 1);
+      peticion.destroy();
+      await hasta('la espera se suelta', () => app4.ctx.cambios.enEspera() === 0);
     });
 
     it('al parar, los sondeos que esperan contestan 204; pasado el límite de una sesión, 429', async () => {

@@ -195,17 +195,28 @@ export default async function rutasMesa(app: App) {
           if (err instanceof SondeosLlenos) throw demasiadosSondeos(err.porSesion);
           throw err;
         }
+        // si el móvil se va (cambia de pantalla, pierde la red), su espera deja de contar
+        let ido = false;
+        const alIrse = () => {
+          ido = true;
+          ctx.cambios.despertar(e);
+        };
+        reply.raw.once('close', alIrse);
         try {
           for (;;) {
             const vistos = e.despertares;
             r = await sondeo(req, mesa_id, last_check);
-            if (r !== null || ctx.cambios.cerrando || performance.now() >= hasta) break;
+            if (r !== null || ido || ctx.cambios.cerrando || performance.now() >= hasta) break;
             await ctx.cambios.esperar(e, vistos, hasta);
           }
         } finally {
+          reply.raw.off('close', alIrse);
           ctx.cambios.soltar(e);
         }
       }
+      // al parar, la conexión se cierra con la respuesta: si no, se quedaría abierta esperando otra y
+      // el cierre del servidor con ella
+      if (ctx.cambios.cerrando) reply.header('connection', 'close');
       if (r === null) return reply.code(204).send(null);
       // la mesa entera con JSON.stringify y no con el serializador del esquema, que la declara: el
       // camino rápido de siempre
