@@ -162,7 +162,7 @@ export function PantallaMesa({ id: mesaId }: { id: number }) {
     // la que llega con otra en vuelo se descarta, no se encola
     if (consultando.current || saliendo.current || !vivo()) return;
     consultando.current = true;
-    let bien = false;
+    let bien: boolean;
     try {
       bien = _recibir(await sondear(estado.api, mesaId, ultimaConsulta.current));
     } finally {
