@@ -193,6 +193,7 @@ export interface MesaEnMemoria {
 export interface Espera {
   readonly mesa: number;
   readonly yo: number;
+  /** el hash del token de su sesión */
   readonly token: string;
   /** cuántas veces le ha llegado un cambio */
   despertares: number;

@@ -186,11 +186,11 @@ export default async function rutasMesa(app: App) {
       if (r === null && espera && !ctx.cambios.cerrando) {
         // sondeo largo: se apunta antes de volver a mirar, para no perder un cambio que llegue entre medias
         const hasta = performance.now() + espera * 1000;
-        const token = String(req.headers['x-zq-token']);
-        const yo = ctx.cambios.sesion(sha256(token))?.yo ?? (await exigirSesion(db, req, ctx.ahora())).usuario.id;
+        const hash = sha256(String(req.headers['x-zq-token']));
+        const yo = ctx.cambios.sesion(hash)?.yo ?? (await exigirSesion(db, req, ctx.ahora())).usuario.id;
         let e: Espera;
         try {
-          e = ctx.cambios.apuntar(mesa_id, yo, token);
+          e = ctx.cambios.apuntar(mesa_id, yo, hash);
         } catch (err) {
           if (err instanceof SondeosLlenos) throw demasiadosSondeos(err.porSesion);
           throw err;
