@@ -398,8 +398,10 @@ export class Cambios {
   /** Espera a que a e le llegue un cambio posterior a los despertares vistos, o a hasta (performance.now()). */
   async esperar(e: Espera, vistos: number, hasta: number): Promise<void> {
     if (e.despertares > vistos || this.cerrando) return;
+    // sin poder leer la lista no llegan avisos: se vuelve a mirar en la base cada segundo
+    const limite = this.fiable() ? hasta : Math.min(hasta, performance.now() + 1000);
     await new Promise<void>((ok) => {
-      const t = setTimeout(ok, Math.max(0, hasta - performance.now()));
+      const t = setTimeout(ok, Math.max(0, limite - performance.now()));
       e.avisar = () => {
         clearTimeout(t);
         ok();
