@@ -59,11 +59,12 @@ export class Api {
     return this._enviar('DELETE', ruta, cuerpo);
   }
 
-  mesa(accion: string, cuerpo: Obj): Promise<unknown> {
-    return this._enviar('POST', '/mesa/' + accion, cuerpo);
+  /** esperaS: lo que el servidor puede tardar a propósito en contestar (el sondeo largo), además del límite. */
+  mesa(accion: string, cuerpo: Obj, opciones: { esperaS?: number; senal?: AbortSignal } = {}): Promise<unknown> {
+    return this._enviar('POST', '/mesa/' + accion, cuerpo, opciones);
   }
 
-  private async _enviar(metodo: string, ruta: string, cuerpo?: Obj): Promise<unknown> {
+  private async _enviar(metodo: string, ruta: string, cuerpo?: Obj, { esperaS = 0, senal }: { esperaS?: number; senal?: AbortSignal } = {}): Promise<unknown> {
     const cabeceras: Record<string, string> = {
       'Content-Type': 'application/json',
       Accept: 'application/json',
@@ -77,7 +78,9 @@ export class Api {
     const reloj = setTimeout(() => {
       agotado = true;
       corte.abort();
-    }, LIMITE_CABECERA_MS);
+    }, LIMITE_CABECERA_MS + esperaS * 1000);
+    const abortar = () => corte.abort();
+    senal?.addEventListener('abort', abortar);
     let estado: number;
     let bytes: ArrayBuffer;
     try {
@@ -91,6 +94,7 @@ export class Api {
         });
       } finally {
         clearTimeout(reloj);
+        senal?.removeEventListener('abort', abortar);
       }
       estado = respuesta.status;
       bytes = await respuesta.arrayBuffer();

@@ -4,7 +4,10 @@ import type { Http } from '../src/plataforma/http';
 let enVuelo = 0;
 let hechas = 0;
 
-/** Peticiones mandadas por `httpReal` cuya respuesta aún no ha llegado entera. */
+/**
+ * Peticiones mandadas por `httpReal` cuya respuesta aún no ha llegado entera. El sondeo largo no cuenta:
+ * espera a propósito (hasta que cambie la mesa) y la pantalla siempre tiene uno en vuelo.
+ */
 export function peticionesEnVuelo(): number {
   return enVuelo;
 }
@@ -20,9 +23,10 @@ export function peticionesHechas(): number {
  */
 export const httpReal: Http = (url, opciones) =>
   new Promise((resolver, rechazar) => {
-    enVuelo++;
+    const aProposito = url.endsWith('/mesa/polling') && (opciones.body ?? '').includes('"espera"');
+    if (!aProposito) enVuelo++;
     hechas++;
-    let acabada = false;
+    let acabada = aProposito;
     const acabar = () => {
       if (acabada) return;
       acabada = true;

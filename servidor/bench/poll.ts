@@ -42,6 +42,17 @@ const MESAS = opcion('mesas', 500);
 const DURACION = opcion('duracion', 2);
 const REPETICIONES = Math.max(1, opcion('repeticiones', 3));
 const SOLO = process.argv.find((x) => x.startsWith('--solo='))?.split('=')[1];
+/**
+ * --nucleos-servidor=LISTA (la de taskset, p. ej. 0-7): el servidor solo en esos núcleos. El banco, que
+ * genera la carga, se fija a otros con «taskset -c 8-11 npm run bench -- --nucleos-servidor=0-7».
+ */
+const NUCLEOS_SERVIDOR = process.argv.find((x) => x.startsWith('--nucleos-servidor='))?.split('=')[1];
+
+/** La orden con taskset delante si el servidor va en sus propios núcleos (taskset la ejecuta en su sitio). */
+function conNucleos(orden: string[]): [string, string[]] {
+  const todo = NUCLEOS_SERVIDOR ? ['taskset', '-c', NUCLEOS_SERVIDOR, ...orden] : orden;
+  return [todo[0]!, todo.slice(1)];
+}
 
 // ---------- datos ----------
 
@@ -248,7 +259,7 @@ process.on('exit', () => {
 
 async function arrancarServidor(url: string, workers: number, datos: string): Promise<{ base: string; parar: () => Promise<void> }> {
   const port = await puertoLibre();
-  const hijo = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const hijo = spawn(...conNucleos([process.execPath, '--import', 'tsx', 'src/main.ts']), {
     cwd: DIR,
     env: { ...process.env, DATABASE_URL: url, WORKERS: String(workers), PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATA_DIR: datos },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -484,6 +495,7 @@ async function principal() {
   const columnas: string[] = [];
   const resultados: Record<'llena' | 'vacia', Fila[]> = { llena: [], vacia: [] };
   console.log(`Banco del sondeo: ${MESAS} mesas abiertas, ${f0(HISTORIAL)} pedidos de historial, mediana de ${REPETICIONES} × ${DURACION} s por medida, ${os.cpus().length} CPU.`);
+  console.log(`Núcleos: servidor ${NUCLEOS_SERVIDOR ?? 'todos'}; carga (este proceso) ${fs.readFileSync('/proc/self/status', 'utf8').match(/Cpus_allowed_list:\s*(\S+)/)?.[1] ?? '?'}.`);
   try {
     for (const motor of motores) {
       if (motor === 'postgres' && !cluster) cluster = await arrancarPostgres();
@@ -532,7 +544,7 @@ async function principal() {
   informe('Base sin historial (solo las 500 mesas abiertas)', columnas, resultados.vacia);
 
   // objetivos
-  console.log('\nObjetivos: sin cambios ≥ 0,60 · completo ≥ 0,25 · p99 ≤ 20 ms a 2.500/s con 4 procesos · base vacía a menos del 10 %');
+  console.log('\nObjetivos: sin cambios ≥ 0,60 · completo ≥ 0,25 · p99 ≤ 20 ms a 2.500/s y a 25.000/s con 4 procesos · base vacía a menos del 10 %');
   columnas.forEach((c, i) => {
     const l = resultados.llena[i];
     const v = resultados.vacia[i];
@@ -547,6 +559,7 @@ async function principal() {
       `sin cambios ${f2(rs)} ${rs >= 0.6 ? 'sí' : 'NO'}`,
       `completo ${f2(rc)} ${rc >= 0.25 ? 'sí' : 'NO'}`,
       l.ritmo ? `p99 ${l.ritmo.p99} ms ${l.ritmo.p99 <= 20 ? 'sí' : 'NO'} (vacía ${v.ritmo?.p99} ms)` : '',
+      l.ritmoAlto ? `p99 a 25.000/s ${l.ritmoAlto.p99} ms ${l.ritmoAlto.p99 <= 20 ? 'sí' : 'NO'}` : '',
       `llena/vacía ${f0(ds * 100)} % y ${f0(dc * 100)} % ${ds <= 0.1 && dc <= 0.1 ? 'sí' : 'NO'}`,
     ].filter(Boolean);
     console.log(`  ${c.padEnd(24)} ${partes.join(' · ')}`);

@@ -7,6 +7,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.ts';
 import type { App, Contexto } from './contexto.ts';
 import { abrirBase, type Conexion } from './db/conexion.ts';
+import { crearCambios, vigilarCambios } from './cambios.ts';
 import { ErrorApi, ESPERA_503_S, MENSAJE_500, MENSAJE_503, baseNoDisponible, noEncontrado } from './errores.ts';
 import { idFuera, mensajeValidacion } from './validacion.ts';
 import { crearCorreo, type Correo } from './servicios/correo.ts';
@@ -149,6 +150,7 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
     push: crearPush(config, conexion.db, app.log, opciones.emisorPush),
     telegram: crearTelegram(config, app.log, conexion.db),
     log: app.log,
+    cambios: crearCambios(conexion, config.baseDatos, (err) => app.log.warn({ err }, 'no se ha podido leer la lista de cambios de la base')),
     ahora: opciones.ahora ?? (() => Date.now()),
     async limitar(claves, regla) {
       if (config.sinLimites) return limites.SIN_RESERVA;
@@ -173,6 +175,7 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
   }, 3600_000);
   limpieza.unref();
   app.addHook('onClose', async () => clearInterval(limpieza));
+  vigilarCambios(app, ctx.cambios);
   if (!opciones.conexion) app.addHook('onClose', async () => conexion.db.destroy());
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

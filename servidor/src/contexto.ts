@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Cambios } from './cambios.ts';
 import type { Config } from './config.ts';
 import type { Conexion } from './db/conexion.ts';
 import type * as limites from './limites.ts';
@@ -21,6 +22,8 @@ export interface Contexto {
   /** el bot de Telegram; null sin bot configurado */
   telegram: Telegram | null;
   log: FastifyBaseLogger;
+  /** versiones de las mesas y sesiones en memoria, al día por la lista de cambios (cambios.ts) */
+  cambios: Cambios;
   ahora: () => number;
   /**
    * Reserva un intento en cada clave; 429 si alguna está ya en su máximo (salvo con límites

@@ -19,6 +19,13 @@ export const tokenEnOtraCabecera = () =>
   new ErrorApi(401, 'sin_sesion', 'Falta la cabecera X-ZQ-Token: el token de la sesión va en ella, tal cual, y no en Authorization.');
 export const soloCuentas = () => new ErrorApi(403, 'invitado', 'Crea una cuenta para hacer esto.');
 export const demasiados = () => new ErrorApi(429, 'demasiados_intentos', 'Demasiados intentos. Espera un momento.');
+/** Demasiados sondeos largos esperando a la vez (en el proceso o de la misma sesión). */
+export const demasiadosSondeos = (deSesion: boolean) =>
+  new ErrorApi(
+    429,
+    'demasiados_sondeos',
+    deSesion ? 'Ya hay demasiadas esperas abiertas con esta sesión. Cierra las otras pantallas de la mesa.' : 'El servidor está muy ocupado. Inténtalo de nuevo en unos segundos.',
+  );
 export const noEncontrado = (message = 'No existe o no tienes acceso.') => new ErrorApi(404, 'no_encontrado', message);
 export const datoInvalido = (message: string, code = 'dato_invalido') => new ErrorApi(400, code, message);
 export const conflicto = (message: string, code = 'conflicto') => new ErrorApi(409, code, message);

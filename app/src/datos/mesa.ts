@@ -154,10 +154,17 @@ export type Sondeo =
 
 const EXPULSADO = 'Te han expulsado de la mesa.';
 
-/** Pide la mesa con la marca de la última instantánea; los fallos del servidor llegan como `Sondeo`. */
-export async function sondear(api: Api, mesaId: number, ultimaConsulta: string): Promise<Sondeo> {
+/** Lo que espera como mucho el sondeo largo a que cambie algo (el servidor admite hasta 25 s). */
+export const ESPERA_SONDEO_S = 20;
+
+/**
+ * Pide la mesa con la marca de la última instantánea; los fallos del servidor llegan como `Sondeo`.
+ * Con `espera` es el sondeo largo: el servidor contesta en cuanto cambia algo o, si no, al acabarse.
+ */
+export async function sondear(api: Api, mesaId: number, ultimaConsulta: string, largo?: { espera: number; senal: AbortSignal }): Promise<Sondeo> {
   try {
-    const datos = leerInstantanea(await api.mesa('polling', { mesa_id: mesaId, last_check: ultimaConsulta }));
+    const cuerpo = largo ? { mesa_id: mesaId, last_check: ultimaConsulta, espera: largo.espera } : { mesa_id: mesaId, last_check: ultimaConsulta };
+    const datos = leerInstantanea(await api.mesa('polling', cuerpo, largo ? { esperaS: largo.espera, senal: largo.senal } : {}));
     return datos === null ? { tipo: 'nada' } : { tipo: 'instantanea', datos };
   } catch (e) {
     if (!(e instanceof ApiError)) throw e;

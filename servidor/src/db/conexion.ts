@@ -40,11 +40,12 @@ class ClienteConPlazo extends pg.Client {
   }
 }
 
-export function abrirBase(url: string, opciones: { conexiones?: number } = {}): Conexion {
+/** traza: en SQLite, cada sentencia que ejecuta la base (las pruebas cuentan las del sondeo). */
+export function abrirBase(url: string, opciones: { conexiones?: number; traza?: (sql: string) => void } = {}): Conexion {
   if (url.startsWith('sqlite:')) {
     const ruta = url.slice('sqlite:'.length);
     if (ruta !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(ruta)), { recursive: true });
-    const sqlite = new Sqlite(ruta);
+    const sqlite = new Sqlite(ruta, opciones.traza ? { verbose: (m) => opciones.traza!(String(m)) } : {});
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('synchronous = FULL');

@@ -143,6 +143,32 @@ export async function eventosDesde(db: BaseDatos, mesaId: number, desde: number,
   return consultaEventos(db, mesaId, desde, yo);
 }
 
+/** Las versiones hacia atrás cuyos eventos se guardan con lo compartido de una mesa. */
+const VERSIONES_DE_EVENTOS = 20;
+
+const consultaEventosRecientes = preparada<[number, number], { tipo: string; version: number; autor_id: number | null }>((db) =>
+  db.selectFrom('eventos').select(['tipo', 'version', 'autor_id']).where('mesa_id', '=', p(0)).where('version', '>', p(1)).orderBy('id'),
+);
+
+/**
+ * Los eventos de los demás entre desde y la versión de lo compartido: de los que se guardan con ello (una
+ * lectura por proceso y versión para todos los miembros) si llegan tan atrás; si no, de la base.
+ */
+async function eventosDe(db: BaseDatos, c: Compartido, desde: number, yo: number): Promise<{ tipo: string }[]> {
+  const hasta = c.mesa.version;
+  if (desde < hasta - VERSIONES_DE_EVENTOS) return (await eventosDesde(db, c.mesa.id, desde, yo)).filter((e) => e.version <= hasta).map((e) => ({ tipo: e.tipo }));
+  if (!c.eventos) {
+    const leidos = consultaEventosRecientes(db, c.mesa.id, hasta - VERSIONES_DE_EVENTOS);
+    c.eventos = leidos;
+    // un fallo no se queda guardado
+    leidos.catch(() => {
+      if (c.eventos === leidos) c.eventos = undefined;
+    });
+  }
+  // los de versiones posteriores a lo compartido (ya escritos al leer) van con la instantánea siguiente
+  return (await c.eventos).filter((e) => e.version > desde && e.version <= hasta && (e.autor_id === null || e.autor_id !== yo)).map((e) => ({ tipo: e.tipo }));
+}
+
 /** Versión que trae la app en last_check, o null si no es una versión. */
 export function versionDe(lastCheck: unknown): number | null {
   const t = String(lastCheck ?? '').trim();
@@ -208,6 +234,8 @@ interface Compartido {
   grupo: { id: number; nombre: string } | null;
   miembros: FilaMiembro[];
   unidades: Unidad[];
+  /** los eventos de las últimas versiones, de todos (se leen la primera vez que hacen falta) */
+  eventos?: Promise<{ tipo: string; version: number; autor_id: number | null }[]>;
 }
 
 /**
@@ -243,7 +271,7 @@ export async function instantanea(db: BaseDatos, mesaId: number, yo: number, ver
   const hayEventos = (v: number) => desde !== null && desde < v;
   if (guardado && guardado.mesa.version === version) {
     compartido = guardado;
-    eventos = hayEventos(version) ? (previos ?? (await eventosDesde(db, mesaId, desde!, yo)).map((e) => ({ tipo: e.tipo }))) : [];
+    eventos = hayEventos(version) ? (previos ?? (await eventosDe(db, compartido, desde!, yo))) : [];
   } else {
     const [f] = await consultaInstantanea(db, mesaId, yo, desde);
     autorizar(yo, 'mesa', 'ver', f);

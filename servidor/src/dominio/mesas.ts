@@ -407,6 +407,7 @@ export function datosMesa(m: Mesa) {
 }
 
 interface FilaAccesoToken {
+  sesion_id: number;
   sesion_usada: number;
   yo: number;
   mesa_id: number | null;
@@ -432,6 +433,7 @@ const consultaAccesoToken = preparada<[number, string, number | null], FilaAcces
     .leftJoin('mesas', (j) => j.on('mesas.id', '=', p(0)))
     .leftJoin('miembros', (j) => j.onRef('miembros.mesa_id', '=', 'mesas.id').onRef('miembros.usuario_id', '=', 'usuarios.id'))
     .select([
+      'sesiones.id as sesion_id',
       'sesiones.usada as sesion_usada',
       'usuarios.id as yo',
       'mesas.id as mesa_id',
@@ -475,10 +477,11 @@ export async function accesoPorToken(
   tokenHash: string,
   ahora: number,
   desde: number | null,
-): Promise<{ yo: number; acceso: AccesoBreve | undefined } | null> {
+): Promise<{ yo: number; acceso: AccesoBreve | undefined; sesion: { sesionId: number; yo: number; usada: number } } | null> {
   const [f] = await consultaAccesoToken(db, mesaId, tokenHash, desde);
   if (!f || Number(f.sesion_usada) < ahora - SESION_FRESCA_MS) return null;
-  if (f.mesa_id == null) return { yo: Number(f.yo), acceso: undefined };
+  const sesion = { sesionId: Number(f.sesion_id), yo: Number(f.yo), usada: Number(f.sesion_usada) };
+  if (f.mesa_id == null) return { yo: Number(f.yo), acceso: undefined, sesion };
   const version = Number(f.version);
   const acceso: AccesoBreve = { version, abierta: f.abierta, creada: Number(f.creada), miembro_id: f.miembro_id, expulsado: f.expulsado };
   if (desde !== null && desde < version) {
@@ -486,5 +489,5 @@ export async function accesoPorToken(
       .sort((a, b) => a[0] - b[0])
       .map(([, tipo]) => ({ tipo }));
   }
-  return { yo: Number(f.yo), acceso };
+  return { yo: Number(f.yo), acceso, sesion };
 }

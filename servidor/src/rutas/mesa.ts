@@ -2,8 +2,11 @@ import { Type } from 'typebox';
 import { AccesoInvitado, CuentaMesa, Instantanea, MesaActual, MesaCreada, MesaUnida, Ok as RespuestaOk, PedidoAnadido, RondaAbierta, SIN_SESION, SinCuerpo, respuestas } from './esquemas.ts';
 import { IdFila, Texto } from '../validacion.ts';
 import type { App } from '../app.ts';
-import { datoInvalido, idRuta, noEncontrado } from '../errores.ts';
+import { datoInvalido, demasiadosSondeos, idRuta, noEncontrado } from '../errores.ts';
+import { performance } from 'node:perf_hooks';
+import type { FastifyRequest } from 'fastify';
 import { crearSesion, exigirCuenta, exigirSesion, sha256 } from '../sesion.ts';
+import { SondeosLlenos, type Espera } from '../cambios.ts';
 import { perfilDe } from '../dominio/perfil.ts';
 import { crearUsuario } from '../dominio/usuarios.ts';
 import { autorizar } from '../permisos/index.ts';
@@ -15,6 +18,7 @@ import {
   accesoPorToken,
   caducada,
   caducarYReleer,
+  SESION_FRESCA_MS,
   crearMesa,
   datosMesa,
   enMesa,
@@ -39,6 +43,8 @@ export const REGLAS_MESA = {
 const Id = IdFila();
 const Codigo = Texto({ maxLength: 40 });
 const Ok = { ok: true } as const;
+/** Lo más que espera un sondeo largo. */
+export const MAX_ESPERA_S = 25;
 
 export default async function rutasMesa(app: App) {
   const ctx = app.ctx;
@@ -119,33 +125,104 @@ export default async function rutasMesa(app: App) {
     },
   );
 
-  app.post(
-    '/mesa/polling',
-    // solo lee: con Idempotency-Key o sin ella, la mesa de ahora
-    { config: { idempotente: false }, schema: { body: Type.Object({ mesa_id: Id, last_check: Type.Optional(Type.Union([Texto({ maxLength: 40 }), Type.Integer(), Type.Null()])) }), response: respuestas({ 200: Instantanea, 204: SinCuerpo('Nada nuevo desde last_check') }) } },
-    async (req, reply) => {
-      const { mesa_id, last_check } = req.body;
-      const ahora = ctx.ahora();
-      // una sola consulta cuando la sesión está al día; si no, el camino de siempre
-      const token = req.headers['x-zq-token'];
-      const desde = versionDe(last_check);
-      const rapido = typeof token === 'string' && token.length > 0 && token.length < 200 ? await accesoPorToken(db, mesa_id, sha256(token), ahora, desde) : null;
-      let yo: number;
-      let a: AccesoBreve | undefined;
+  /**
+   * Lo nuevo de la mesa para quien sondea: null si no hay nada desde last_check. Con la sesión y la
+   * versión de la mesa en la memoria del proceso (cambios.ts), un sondeo sin novedades no toca la base;
+   * si no, una sola consulta cuando la sesión está al día, y si tampoco, el camino de siempre.
+   */
+  async function sondeo(req: FastifyRequest, mesaId: number, lastCheck: string | number | null | undefined) {
+    const ahora = ctx.ahora();
+    const token = req.headers['x-zq-token'];
+    const desde = versionDe(lastCheck);
+    const valido = typeof token === 'string' && token.length > 0 && token.length < 200;
+    const hash = valido ? sha256(token) : '';
+    let yo: number | undefined;
+    let a: AccesoBreve | undefined;
+    const s = valido ? ctx.cambios.sesion(hash) : undefined;
+    if (s && s.usada >= ahora - SESION_FRESCA_MS) {
+      const m = ctx.cambios.mesa(mesaId);
+      const asiento = m?.asientos.get(s.yo);
+      if (m && asiento) {
+        yo = s.yo;
+        a = { version: m.version, abierta: m.abierta, creada: m.creada, ...asiento };
+      }
+    }
+    if (yo === undefined) {
+      const marca = ctx.cambios.marca();
+      const rapido = valido ? await accesoPorToken(db, mesaId, hash, ahora, desde) : null;
       if (rapido) {
         yo = rapido.yo;
         a = rapido.acceso;
+        if (a && rapido.sesion) {
+          ctx.cambios.guardar(marca, hash, rapido.sesion, mesaId, a, { miembro_id: a.miembro_id, expulsado: a.expulsado });
+        }
       } else {
         yo = (await exigirSesion(db, req, ahora)).usuario.id;
-        a = await accesoMesa(db, mesa_id, yo);
+        a = await accesoMesa(db, mesaId, yo);
       }
-      autorizar(yo, 'mesa', 'ver', a);
-      if (caducada(a, ahora)) a = await caducarYReleer(db, mesa_id, yo, ahora);
-      // nada nuevo desde lo que ya tiene: casi gratis
-      if (last_check != null && String(last_check) === String(a.version)) return reply.code(204).send(null);
-      // cambió: la mesa entera (con el asiento otra vez, por si acaba de cambiar), con JSON.stringify
-      // y no con el serializador del esquema, que la declara: el camino rápido de siempre
-      return reply.serializer(JSON.stringify).send(await instantanea(db, mesa_id, yo, a.version, desde, a.eventos));
+    }
+    autorizar(yo, 'mesa', 'ver', a);
+    if (caducada(a, ahora)) a = await caducarYReleer(db, mesaId, yo, ahora);
+    // nada nuevo desde lo que ya tiene: casi gratis
+    if (lastCheck != null && String(lastCheck) === String(a.version)) return null;
+    return instantanea(db, mesaId, yo, a.version, desde, a.eventos);
+  }
+
+  app.post(
+    '/mesa/polling',
+    {
+      // solo lee: con Idempotency-Key o sin ella, la mesa de ahora
+      config: { sinSincronizar: true, idempotente: false },
+      schema: {
+        body: Type.Object({
+          mesa_id: Id,
+          last_check: Type.Optional(Type.Union([Texto({ maxLength: 40 }), Type.Integer(), Type.Null()])),
+          espera: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ESPERA_S, description: 'segundos que puede esperar a que haya algo nuevo (sondeo largo)' })),
+        }),
+        response: respuestas({ 200: Instantanea, 204: SinCuerpo('Nada nuevo desde last_check') }),
+      },
+    },
+    async (req, reply) => {
+      const { mesa_id, last_check, espera } = req.body;
+      let r = await sondeo(req, mesa_id, last_check);
+      if (r === null && espera && !ctx.cambios.cerrando) {
+        // sondeo largo: se apunta antes de volver a mirar, para no perder un cambio que llegue entre medias
+        const hasta = performance.now() + espera * 1000;
+        const hash = sha256(String(req.headers['x-zq-token']));
+        const yo = ctx.cambios.sesion(hash)?.yo ?? (await exigirSesion(db, req, ctx.ahora())).usuario.id;
+        let e: Espera;
+        try {
+          e = ctx.cambios.apuntar(mesa_id, yo, hash);
+        } catch (err) {
+          if (err instanceof SondeosLlenos) throw demasiadosSondeos(err.porSesion);
+          throw err;
+        }
+        // si el móvil se va (cambia de pantalla, pierde la red), su espera deja de contar
+        let ido = false;
+        const alIrse = () => {
+          ido = true;
+          ctx.cambios.despertar(e);
+        };
+        reply.raw.once('close', alIrse);
+        try {
+          for (;;) {
+            const vistos = e.despertares;
+            r = await sondeo(req, mesa_id, last_check);
+            if (r !== null || ido || ctx.cambios.cerrando || performance.now() >= hasta) break;
+            await ctx.cambios.esperar(e, vistos, hasta);
+          }
+        } finally {
+          reply.raw.off('close', alIrse);
+          ctx.cambios.soltar(e);
+        }
+      }
+      // al parar, la conexión se cierra con la respuesta: si no, se quedaría abierta esperando otra y
+      // el cierre del servidor con ella
+      if (ctx.cambios.cerrando) reply.header('connection', 'close');
+      if (r === null) return reply.code(204).send(null);
+      // la mesa entera con JSON.stringify y no con el serializador del esquema, que la declara: el
+      // camino rápido de siempre
+      return reply.serializer(JSON.stringify).send(r);
     },
   );
 

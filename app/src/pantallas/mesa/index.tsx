@@ -1,4 +1,4 @@
-// La pantalla de la mesa: sondea cada 4 segundos, convierte los eventos en avisos y aloja sus cuatro
+// La pantalla de la mesa: espera los cambios con el sondeo largo (y sondea cada 4 segundos por si falla), convierte los eventos en avisos y aloja sus cuatro
 // pestañas (Ronda, Carta, Cuenta y Mesa), que leen la misma instantánea.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -9,7 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Avatar } from '../../avatares';
 import { avisar, intentar, useVivo } from '../../comunes';
-import { accionMesa, sondear, type AccionMesa, type Instantanea } from '../../datos/mesa';
+import { accionMesa, ESPERA_SONDEO_S, sondear, type AccionMesa, type Instantanea, type Sondeo } from '../../datos/mesa';
 import type { Producto } from '../../datos/carta';
 import { Ambito } from '../../estado';
 import { useAvisosEncima } from '../../dialogos';
@@ -25,6 +25,14 @@ import { anadir, notaCarta, PestanaRonda, SelectorPara } from './ronda';
 export { LineaPedido } from './linea';
 
 const INTERVALO_MS = 4000;
+
+/** Si la marca a es posterior a b (son versiones; si no lo parecen, basta con que sea otra). */
+function masNueva(a: string, b: string): boolean {
+  if (b === '') return true;
+  const x = Number(a);
+  const y = Number(b);
+  return Number.isSafeInteger(x) && Number.isSafeInteger(y) ? x > y : a !== b;
+}
 
 /** Lo que reciben las pestañas de la pantalla de la mesa. */
 export type Mesa = Readonly<{
@@ -75,9 +83,13 @@ export function PantallaMesa({ id: mesaId }: { id: number }) {
   const anterior = useRef<Instantanea | null>(null);
   const reloj = useRef<ReturnType<typeof setInterval> | null>(null);
 
+  const largo = useRef<AbortController | null>(null);
+
   const _pararReloj = useCallback(() => {
     if (reloj.current !== null) clearInterval(reloj.current);
     reloj.current = null;
+    largo.current?.abort();
+    largo.current = null;
   }, []);
 
   const _alCerrarse = useCallback(
@@ -91,27 +103,26 @@ export function PantallaMesa({ id: mesaId }: { id: number }) {
     [mesaId, _pararReloj],
   );
 
-  const _consultar = useCallback(async () => {
-    // la que llega con otra en vuelo se descarta, no se encola
-    if (consultando.current || saliendo.current || !vivo()) return;
-    consultando.current = true;
-    try {
-      const r = await sondear(estado.api, mesaId, ultimaConsulta.current);
-      if (!vivo() || saliendo.current) return;
-      if (r.tipo === 'nada') return;
+  /** Pone lo que trae un sondeo; false si falló o ya no hay que seguir sondeando. */
+  const _recibir = useCallback(
+    (r: Sondeo): boolean => {
+      if (!vivo() || saliendo.current) return false;
+      if (r.tipo === 'nada') return true;
       if (r.tipo === 'fuera') {
         saliendo.current = true;
         _pararReloj();
         avisar(r.aviso);
         cerrar();
-        return;
+        return false;
       }
       if (r.tipo === 'fallo') {
         // con la mesa ya a la vista, el fallo no se dice: sigue la última y el próximo tic reintenta
         if (anterior.current === null) setError(r.mensaje);
-        return;
+        return false;
       }
       const nueva = r.datos;
+      // el sondeo corto y el largo pueden traer la misma versión: cuenta (con sus avisos) una vez
+      if (!masNueva(nueva.timestamp, ultimaConsulta.current)) return true;
       const previa = anterior.current;
       anterior.current = nueva;
       ultimaConsulta.current = nueva.timestamp;
@@ -123,10 +134,43 @@ export function PantallaMesa({ id: mesaId }: { id: number }) {
         if (aviso !== undefined && vivo()) avisar(aviso);
       }
       if (nueva.mesa.cerrada) _alCerrarse(nueva.mesa.nombre);
+      return true;
+    },
+    [vivo, cerrar, _pararReloj, _alCerrarse],
+  );
+
+  /**
+   * El sondeo largo, uno detrás de otro mientras salgan bien: lo que cambia llega en cuanto pasa. Tras
+   * un fallo (o un servidor que contesta sin esperar) lo vuelve a arrancar el siguiente tic que sale bien.
+   */
+  const _esperarCambios = useCallback(async () => {
+    if (largo.current !== null || saliendo.current || !vivo()) return;
+    const corte = new AbortController();
+    largo.current = corte;
+    try {
+      for (;;) {
+        const desde = Date.now();
+        const r = await sondear(estado.api, mesaId, ultimaConsulta.current, { espera: ESPERA_SONDEO_S, senal: corte.signal });
+        if (corte.signal.aborted || !_recibir(r)) return;
+        if (r.tipo === 'nada' && Date.now() - desde < 1000) return;
+      }
+    } finally {
+      if (largo.current === corte) largo.current = null;
+    }
+  }, [estado.api, mesaId, vivo, _recibir]);
+
+  const _consultar = useCallback(async () => {
+    // la que llega con otra en vuelo se descarta, no se encola
+    if (consultando.current || saliendo.current || !vivo()) return;
+    consultando.current = true;
+    let bien: boolean;
+    try {
+      bien = _recibir(await sondear(estado.api, mesaId, ultimaConsulta.current));
     } finally {
       consultando.current = false;
     }
-  }, [estado.api, mesaId, vivo, cerrar, _pararReloj, _alCerrarse]);
+    if (bien) void _esperarCambios();
+  }, [estado.api, mesaId, vivo, _recibir, _esperarCambios]);
 
   useEffect(() => {
     void _consultar();

@@ -89,6 +89,12 @@ async function abrirMesa(token: string, mesaId: number, { reloj = false } = {}) 
   const control = { retener: false, fallar: false, basura: false, soltar: [] as (() => void)[], respondidos: 0 };
   const http: Http = async (url, opciones) => {
     const ruta = url.replace(/^.*\/wp-json\/zq\/v1/, '');
+    // el sondeo largo va aparte: no cuenta como sondeo del reloj ni se retiene; sin red, falla igual
+    if (ruta === '/mesa/polling' && 'espera' in JSON.parse(String(opciones?.body ?? '{}'))) {
+      rutas.push(LARGO);
+      if (control.fallar) throw new TypeError('Network request failed');
+      return httpReal(url, opciones);
+    }
     rutas.push(ruta);
     if (ruta === '/mesa/polling') {
       if (control.fallar) throw new TypeError('Network request failed');
@@ -126,8 +132,11 @@ async function abrirMesa(token: string, mesaId: number, { reloj = false } = {}) 
   });
   await screen.findByText('MESA ABIERTA');
   const sondeos = () => rutas.filter((r) => r === '/mesa/polling').length;
-  return { rutas, control, sondeos, usuario, falsos, estado };
+  const largos = () => rutas.filter((r) => r === LARGO).length;
+  return { rutas, control, sondeos, largos, usuario, falsos, estado };
 }
+
+const LARGO = '/mesa/polling (largo)';
 
 const rutaActual = () => navegacion.getCurrentRoute()?.name;
 
@@ -251,6 +260,34 @@ describe('sondeo', () => {
     await act(async () => {});
     await tic();
     await waitFor(() => expect(sondeos()).toBe(4));
+  });
+
+  test('con el sondeo largo, lo que piden los demás, la ronda y la expulsión llegan sin esperar al reloj; si falla, lo recupera el tic', async () => {
+    const { ana, bea, mesaId } = await mesaDeDos();
+    const deBea = await abrirMesa(bea.token, mesaId, { reloj: true });
+    await waitFor(() => expect(deBea.largos()).toBe(1));
+    // el reloj de 4 s no corre en toda la prueba hasta el final: todo llega por el sondeo largo
+    const { ronda } = await llamar(ana.token, '/mesa/abrir_ronda', { mesa_id: mesaId });
+    await screen.findByText('Se ha abierto una ronda.');
+    await screen.findByText('Ronda 1');
+    await llamar(ana.token, '/mesa/anadir_pedido', { ronda_id: ronda.id, product_id: bebida().id, cantidad: 1 });
+    await screen.findByText(new RegExp(bebida().nombre));
+    expect(deBea.sondeos()).toBe(1);
+
+    // sin red, el sondeo largo se para; el tic siguiente que sale bien lo vuelve a arrancar
+    deBea.control.fallar = true;
+    const n = deBea.largos();
+    await llamar(ana.token, '/mesa/set_estado_ronda', { ronda_id: ronda.id, estado: 'ok' });
+    await waitFor(() => expect(deBea.largos()).toBe(n + 1));
+    deBea.control.fallar = false;
+    await tic();
+    await waitFor(() => expect(deBea.largos()).toBe(n + 2));
+    await llamar(ana.token, '/mesa/expulsar_usuario', { mesa_id: mesaId, user_id: bea.perfil.id });
+    await screen.findByText('Te han expulsado de la mesa.');
+    await waitFor(() => expect(rutaActual()).toBe('Raiz'));
+    const despues = deBea.largos();
+    await tic();
+    expect(deBea.largos()).toBe(despues);
   });
 
   test('la primera falla: el mensaje con «Reintentar», que enseña la mesa', async () => {

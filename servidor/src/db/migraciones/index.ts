@@ -10,6 +10,7 @@ import * as m008 from './008_fotos.ts';
 import * as m009 from './009_bandeja_bot.ts';
 import * as m010 from './010_idempotencia.ts';
 import * as m011 from './011_canje_cuenta_nueva.ts';
+import * as m012 from './012_cambios.ts';
 
 // Lista fija: el orden y los nombres no cambian nunca una vez publicados.
 const migraciones: Record<string, Migration> = {
@@ -24,6 +25,7 @@ const migraciones: Record<string, Migration> = {
   '009_bandeja_bot': m009,
   '010_idempotencia': m010,
   '011_canje_cuenta_nueva': m011,
+  '012_cambios': m012,
 };
 
 export const proveedorMigraciones: MigrationProvider = {
