@@ -52,7 +52,7 @@ export async function convertirInvitado(
 ): Promise<{ usuario: Usuario; token: string }> {
   try {
     return await transaccion(db, async (tx) => {
-      const fila = await tx.selectFrom('usuarios').select(['invitado', 'eliminado']).where('id', '=', invitadoId).forUpdate().executeTakeFirst();
+      const fila = await cuentasBloqueadas(tx, [invitadoId]).select(['invitado', 'eliminado']).executeTakeFirst();
       if (fila?.invitado !== 1 || fila.eliminado !== 0) throw sinSesion();
       const usuario = await tx
         .updateTable('usuarios')
@@ -84,9 +84,10 @@ export async function juntarConInvitado(
   ahora: number,
 ): Promise<{ usuario: Usuario; token: string } | null> {
   return transaccion(db, async (tx) => {
-    const inv = await tx.selectFrom('usuarios').select(['invitado', 'eliminado']).where('id', '=', invitadoId).forUpdate().executeTakeFirst();
+    const filas = await cuentasBloqueadas(tx, [invitadoId, nuevaId]).select(['id', 'invitado', 'eliminado', 'nombre', 'email']).execute();
+    const inv = filas.find((f) => f.id === invitadoId);
     if (inv?.invitado !== 1 || inv.eliminado !== 0) return null;
-    const nueva = await tx.selectFrom('usuarios').select(['nombre', 'email']).where('id', '=', nuevaId).forUpdate().executeTakeFirst();
+    const nueva = filas.find((f) => f.id === nuevaId);
     if (!nueva) return null;
     // otra vuelta de la misma identidad ya entró en ella: es una cuenta en uso y no se toca
     if (await tx.selectFrom('sesiones').select('id').where('usuario_id', '=', nuevaId).executeTakeFirst()) return null;
