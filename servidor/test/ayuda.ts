@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import { after } from 'node:test';
+import { sql } from 'kysely';
 import type { RouteOptions } from 'fastify';
 import pg from 'pg';
 import { build, PREFIJO, type App } from '../src/app.ts';
@@ -52,6 +54,22 @@ export async function baseNueva(motor: Motor): Promise<{ url: string; borrar: ()
       await c2.end();
     },
   };
+}
+
+/**
+ * Cuántas veces ha roto PostgreSQL un bloqueo mutuo en esa base (en SQLite no hay: la transacción
+ * tiene la base para ella sola). Con el clúster de las pruebas se cuentan en su log, donde el servidor
+ * los apunta antes de contestar; con una base dada (TEST_DATABASE_URL), en pg_stat_database, que
+ * cada proceso del servidor pone al día un rato después: ahí es un mínimo.
+ */
+export async function bloqueosMutuos(motor: Motor, db: BaseDatos): Promise<number> {
+  if (motor === 'sqlite') return 0;
+  const { rows } = await sql<{ base: string; n: number }>`
+    select current_database() as base, (select deadlocks from pg_stat_database where datname = current_database()) as n`.execute(db);
+  const log = process.env.TEST_PG_LOG;
+  if (!log) return Number(rows[0].n);
+  const linea = ` ${rows[0].base} ERROR:  deadlock detected`;
+  return fs.readFileSync(log, 'utf8').split('\n').filter((l) => l.includes(linea)).length;
 }
 
 export interface OpcionesEntorno {

@@ -14,6 +14,7 @@ if (!env.TEST_DATABASE_URL) {
     process.exit(1);
   }
   env.TEST_DATABASE_URL = cluster.url;
+  env.TEST_PG_LOG = cluster.log;
 }
 // el informe de siempre y, al final, la lista de lo que ha fallado (con los mapas de fuentes, en la
 // línea del .ts)

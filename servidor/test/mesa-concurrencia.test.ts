@@ -1,13 +1,21 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { afterEach, beforeEach, describe, it } from 'node:test';
 import { codigos } from '../src/dominio/mesas.ts';
-import { MOTORES } from './ayuda.ts';
+import { bloqueosMutuos, MOTORES } from './ayuda.ts';
 import { centimos, preparar } from './mesa-ayuda.ts';
 
 for (const motor of MOTORES) {
   describe(`mesas a la vez (${motor})`, async () => {
     const b = await preparar(motor);
     const { api, hacer, foto, cuenta, prod, db } = b;
+    // y PostgreSQL no tiene que romper ningún bloqueo mutuo: las mesas se bloquean por orden de id
+    let bloqueos = 0;
+    beforeEach(async () => {
+      bloqueos = await bloqueosMutuos(motor, db);
+    });
+    afterEach(async () => {
+      assert.equal(await bloqueosMutuos(motor, db) - bloqueos, 0, 'bloqueos mutuos rotos por PostgreSQL: algo bloquea fuera del orden de siempre');
+    });
 
     it('8 personas piden 50 unidades cada una a la vez: ninguna se pierde ni se duplica', async () => {
       const gente = await Promise.all(Array.from({ length: 8 }, (_, i) => b.persona(`P${i}`)));
@@ -63,6 +71,17 @@ for (const motor of MOTORES) {
       assert.deepEqual(r.map((x) => x.status).sort(), [200, 409]);
       await hacer(a, 'cerrar_mesa', { mesa_id: m1.id });
       await hacer(bb, 'cerrar_mesa', { mesa_id: m2.id });
+    });
+
+    it('dos sentados cada uno en su mesa entran a la vez en la del otro: ninguno entra', async () => {
+      for (let i = 0; i < 6; i++) {
+        const [a, bb] = await Promise.all(['A', 'B'].map((n) => b.persona(n)));
+        const [ma, mb] = [await b.crear(a), await b.crear(bb)];
+        const r = await Promise.all([api.post('/mesa/unirse_mesa', { codigo_unico: mb.codigo_unico }, a.token), api.post('/mesa/unirse_mesa', { codigo_unico: ma.codigo_unico }, bb.token)]);
+        assert.deepEqual(r.map((x) => [x.status, x.body.code]), [[409, 'otra_mesa'], [409, 'otra_mesa']]);
+        await hacer(a, 'cerrar_mesa', { mesa_id: ma.id });
+        await hacer(bb, 'cerrar_mesa', { mesa_id: mb.id });
+      }
     });
 
     it('dos mesas creadas a la vez con el mismo código: la segunda coge otro', async () => {

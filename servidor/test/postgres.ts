@@ -23,6 +23,8 @@ export interface Cluster {
   url: string;
   /** carpeta del socket Unix (para conectar sin TCP: ?host=CARPETA) */
   socket: string;
+  /** el log del servidor; cada línea lleva la base de la que sale */
+  log: string;
   parar(): void;
 }
 
@@ -46,14 +48,18 @@ export async function arrancarPostgres(): Promise<Cluster> {
     else execFileSync(cmd, args, { stdio: 'pipe' });
   };
   ejecutar('initdb', ['-D', datos, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C']);
+  // con la base en cada línea, una prueba cuenta lo que el servidor ha dicho de la suya
+  fs.appendFileSync(path.join(datos, 'postgresql.conf'), "\nlog_line_prefix = '%m [%p] %d '\n");
+  const log = path.join(dir, 'log');
   ejecutar('pg_ctl', [
     // -t: con la máquina cargada arrancar puede pasar del minuto que espera pg_ctl por defecto
-    '-D', datos, '-l', path.join(dir, 'log'), '-w', '-t', '300', 'start',
+    '-D', datos, '-l', log, '-w', '-t', '300', 'start',
     '-o', `-p ${puerto} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`,
   ]);
   return {
     url: `postgres://postgres@127.0.0.1:${puerto}/postgres`,
     socket: dir,
+    log,
     parar() {
       try {
         ejecutar('pg_ctl', ['-D', datos, '-m', 'immediate', 'stop']);

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, describe, it } from 'node:test';
+import { after, afterEach, beforeEach, describe, it } from 'node:test';
 import { PREFIJO, type App } from '../src/app.ts';
 import { enviarAvisos, entregasRegistradas } from '../src/servicios/avisos.ts';
-import { MOTORES } from './ayuda.ts';
+import { bloqueosMutuos, MOTORES } from './ayuda.ts';
 import { bien, grupo, hacerAmigos, rapida } from './grupos-ayuda.ts';
 import { preparar } from './mesa-ayuda.ts';
 import { arrancarTelegramFalso, mensajePrivado } from './telegram-falso.ts';
@@ -12,7 +12,9 @@ import { arrancarTelegramFalso, mensajePrivado } from './telegram-falso.ts';
 // vez, respuestas cruzadas a una quedada, salir del grupo mientras piden por ti en su mesa, abrir una
 // mesa del grupo (o leerlo) mientras lo borran, borrar la cuenta con avisos por salir o mientras la
 // invitan o responde.
-// Ninguna da un 5xx y lo que queda en la base es coherente.
+// Ninguna da un 5xx y lo que queda en la base es coherente. Y PostgreSQL no tiene que romper ningún
+// bloqueo mutuo: todas bloquean en el mismo orden (docs/arquitectura.md); cada uno le cuesta además
+// un segundo de espera antes de verlo.
 
 const SECRETO = 'secreto-del-webhook-de-pruebas-0123456789';
 
@@ -37,6 +39,13 @@ for (const motor of MOTORES) {
     b.reloj.ahora = Date.UTC(2026, 2, 10, 12, 0, 0);
     const codigo = async (token: string) => new URL((await bien(api.post('/telegram/vincular', {}, token))).url).searchParams.get('start')!;
     const chatDe = async (id: number) => (await db.selectFrom('usuarios').select('telegram_chat').where('id', '=', id).executeTakeFirstOrThrow()).telegram_chat;
+    let bloqueos = 0;
+    beforeEach(async () => {
+      bloqueos = await bloqueosMutuos(motor, db);
+    });
+    afterEach(async () => {
+      assert.equal(await bloqueosMutuos(motor, db) - bloqueos, 0, 'bloqueos mutuos rotos por PostgreSQL: algo bloquea fuera del orden de siempre');
+    });
 
     it('el mismo código de Telegram desde dos chats a la vez: lo gana uno, el otro no vincula nada', async () => {
       for (let i = 0; i < VUELTAS; i++) {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { MOTORES } from './ayuda.ts';
+import { bloqueosMutuos, MOTORES } from './ayuda.ts';
 import { grupo, rapida, type PersonaCodigo } from './grupos-ayuda.ts';
 import { preparar } from './mesa-ayuda.ts';
 
@@ -8,7 +8,7 @@ import { preparar } from './mesa-ayuda.ts';
 // anular y proponer quedadas, salir, invitar, aceptar, reiniciar, quitar, pedir por mí, leer, amistades,
 // abrir mesas del grupo, borrar el grupo y borrar cuentas. Ningún 5xx, y al final la base es coherente:
 // cada grupo con una sola temporada en curso y su administrador dentro, nada de las cuentas borradas y
-// ninguna mesa de un grupo que no existe.
+// ninguna mesa de un grupo que no existe. Y PostgreSQL no ha tenido que romper ningún bloqueo mutuo.
 
 const SEMILLA = Number(process.env.SEMILLA ?? 20261221);
 const VUELTAS = 8;
@@ -34,6 +34,7 @@ for (const motor of MOTORES) {
     const r = azar(SEMILLA + (motor === 'postgres' ? 1 : 0));
 
     it(`${VUELTAS} grupos, ${RAFAGAS} ráfagas de ${POR_RAFAGA} cada uno: sin 5xx y la base coherente (semilla ${SEMILLA})`, async () => {
+      const bloqueos = await bloqueosMutuos(motor, db);
       const fallos: string[] = [];
       for (let vuelta = 0; vuelta < VUELTAS; vuelta++) {
         const gente = await Promise.all(['Ana', 'Bea', 'Carlos', 'Dani'].map((n) => rapida(b, n)));
@@ -99,6 +100,7 @@ for (const motor of MOTORES) {
       const colgadas = await db.selectFrom('mesas').select('id').where('grupo_id', 'is not', null).where('grupo_id', 'not in', ids.length ? ids : [0]).execute();
       if (colgadas.length) incoherente.push(`mesas de grupos que no existen: ${JSON.stringify(colgadas)}`);
       assert.deepEqual(incoherente, [], `semilla ${SEMILLA}`);
+      assert.equal(await bloqueosMutuos(motor, db) - bloqueos, 0, `bloqueos mutuos rotos por PostgreSQL (semilla ${SEMILLA}): algo bloquea fuera del orden de siempre`);
       // que la prueba ha llegado a borrar algo
       assert.ok(borradas.length > 0, 'ninguna cuenta borrada');
     });

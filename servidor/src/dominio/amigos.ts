@@ -3,6 +3,7 @@ import { transaccion } from '../db/conexion.ts';
 import type { BaseDatos, Tx } from '../db/tipos.ts';
 import { noEncontrado, sinSesion } from '../errores.ts';
 import { autorizar } from '../permisos/index.ts';
+import { cuentasBloqueadas } from './usuarios.ts';
 
 // Amistades: una fila por pareja (menor_id, mayor_id); pendiente hasta que la otra persona acepta.
 
@@ -104,7 +105,7 @@ async function otraCuenta(tx: Tx, yo: number, donde: { id: number } | { codigo: 
   q = 'id' in donde ? q.where('id', '=', donde.id) : q.where('codigo_amigo', '=', donde.codigo);
   const vista = await q.executeTakeFirst();
   if (!vista) return undefined;
-  const filas = await tx.selectFrom('usuarios').select(campos).where('id', 'in', [yo, vista.id]).orderBy('id').forUpdate().execute();
+  const filas = await cuentasBloqueadas(tx, [yo, vista.id]).select(campos).execute();
   // quien pide ha borrado su cuenta mientras tanto: su sesión ya no vale
   if (filas.find((f) => f.id === yo)?.eliminado !== 0) throw sinSesion();
   return filas.find((f) => f.id === vista.id);

@@ -6,7 +6,7 @@ import { crearSesion, sha256, tokenAleatorio, type Usuario } from '../sesion.ts'
 import { hashClave } from '../servicios/claves.ts';
 import { borrarFoto } from './fotos.ts';
 import { levantarDeMesaAbierta } from './rondas.ts';
-import { crearUsuario } from './usuarios.ts';
+import { crearUsuario, cuentasBloqueadas } from './usuarios.ts';
 import { borrarAmistades } from './amigos.ts';
 import { dejarGrupos } from './grupos.ts';
 import type { Mensaje } from '../servicios/correo.ts';
@@ -52,7 +52,7 @@ export async function convertirInvitado(
 ): Promise<{ usuario: Usuario; token: string }> {
   try {
     return await transaccion(db, async (tx) => {
-      const fila = await tx.selectFrom('usuarios').select(['invitado', 'eliminado']).where('id', '=', invitadoId).forUpdate().executeTakeFirst();
+      const fila = await cuentasBloqueadas(tx, [invitadoId]).select(['invitado', 'eliminado']).executeTakeFirst();
       if (fila?.invitado !== 1 || fila.eliminado !== 0) throw sinSesion();
       const usuario = await tx
         .updateTable('usuarios')
@@ -84,9 +84,10 @@ export async function juntarConInvitado(
   ahora: number,
 ): Promise<{ usuario: Usuario; token: string } | null> {
   return transaccion(db, async (tx) => {
-    const inv = await tx.selectFrom('usuarios').select(['invitado', 'eliminado']).where('id', '=', invitadoId).forUpdate().executeTakeFirst();
+    const filas = await cuentasBloqueadas(tx, [invitadoId, nuevaId]).select(['id', 'invitado', 'eliminado', 'nombre', 'email']).execute();
+    const inv = filas.find((f) => f.id === invitadoId);
     if (inv?.invitado !== 1 || inv.eliminado !== 0) return null;
-    const nueva = await tx.selectFrom('usuarios').select(['nombre', 'email']).where('id', '=', nuevaId).forUpdate().executeTakeFirst();
+    const nueva = filas.find((f) => f.id === nuevaId);
     if (!nueva) return null;
     // otra vuelta de la misma identidad ya entró en ella: es una cuenta en uso y no se toca
     if (await tx.selectFrom('sesiones').select('id').where('usuario_id', '=', nuevaId).executeTakeFirst()) return null;
@@ -253,8 +254,9 @@ export async function borrarCuenta(ctx: Contexto, usuarioId: number): Promise<vo
 /** El borrado en sí, dentro de la transacción de quien llama. */
 async function borrarEnTransaccion(tx: Tx, usuarioId: number, ahora: number): Promise<void> {
   // la fila de la cuenta, bloqueada lo primero: quien la usa a la vez (una solicitud de amistad) acaba
-  // antes y se borra con lo demás, o llega después y ya no la encuentra
-  const u = await tx.selectFrom('usuarios').select(['id', 'foto']).where('id', '=', usuarioId).where('eliminado', '=', 0).forUpdate().executeTakeFirst();
+  // antes y se borra con lo demás, o llega después y ya no la encuentra. Después, en el orden de
+  // siempre: sus grupos y sus filas en ellos, las mesas y lo demás
+  const u = await cuentasBloqueadas(tx, [usuarioId]).select(['id', 'foto']).where('eliminado', '=', 0).executeTakeFirst();
   if (!u) return;
 
   // sesiones (con sus tokens de push), identidades sociales, códigos y enlaces pendientes
@@ -264,13 +266,13 @@ async function borrarEnTransaccion(tx: Tx, usuarioId: number, ahora: number): Pr
   await tx.deleteFrom('enlaces_correo').where('usuario_id', '=', usuarioId).execute();
   await tx.deleteFrom('telegram_codigos').where('usuario_id', '=', usuarioId).execute();
 
+  // grupos: los que administra pasan al miembro más antiguo (o se borran si no queda nadie), y deja
+  // sus pertenencias e invitaciones
+  await dejarGrupos(tx, usuarioId);
   // deja su sitio en la mesa abierta (sus pedidos se quedan, a nombre de «Usuario eliminado»)
   await levantarDeMesaAbierta(tx, usuarioId, ahora);
-
-  // amistades y solicitudes; grupos: los que administra pasan al miembro más antiguo (o se borran
-  // si no queda nadie), y deja sus pertenencias e invitaciones
+  // amistades y solicitudes
   await borrarAmistades(tx, usuarioId);
-  await dejarGrupos(tx, usuarioId);
   await borrarFoto(tx, u.foto);
 
   // sus respuestas a quedadas (ya no es de esos grupos) y los avisos que aún no le han llegado

@@ -183,7 +183,11 @@ export async function unirse(db: BaseDatos, mesaId: number, usuarioId: number, a
   return transaccionConReintentos(db, async (tx) => {
     // la cuenta antes que la mesa, en el mismo orden que el borrado de la cuenta
     await bloquearCuentaViva(tx, usuarioId);
-    const mesa = await bloquearMesa(tx, mesaId);
+    // y esta mesa junto con la suya de ahora, por id: dos que entran a la vez cada uno en la del otro no
+    // se esperan. Con su cuenta bloqueada ya no cambia de mesa, como mucho la deja
+    const sitio = await tx.selectFrom('miembros').select('mesa_id').where('sentado', '=', usuarioId).executeTakeFirst();
+    const mesas = await tx.selectFrom('mesas').selectAll().where('id', 'in', sitio ? [mesaId, sitio.mesa_id] : [mesaId]).orderBy('id').forUpdate().execute();
+    const mesa = mesas.find((m) => m.id === mesaId);
     if (!mesa || mesa.abierta !== 1 || caducada(mesa, ahora)) throw noEncontrado(SIN_MESA);
     const yo = await tx.selectFrom('miembros').selectAll().where('mesa_id', '=', mesaId).where('usuario_id', '=', usuarioId).executeTakeFirst();
     autorizar(usuarioId, 'mesa', 'entrar', yo);

@@ -255,12 +255,15 @@ async function enQuedada<T>(
   fn: (tx: Tx, q: Quedada, grupo: { id: number; nombre: string }) => Promise<T>,
 ): Promise<T> {
   return transaccion(db, async (tx) => {
-    const q = await tx.selectFrom('quedadas').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
-    const grupo = q ? await tx.selectFrom('grupos').select(['id', 'nombre', 'admin_id']).where('id', '=', q.grupo_id).executeTakeFirst() : undefined;
+    // en el orden de siempre: el grupo (compartido: borrarlo espera, lo demás no), la fila de quien pide
+    // en él y la quedada; de qué grupo es no cambia nunca, así que se mira antes sin bloquear nada
+    const de = await tx.selectFrom('quedadas').select('grupo_id').where('id', '=', id).executeTakeFirst();
+    const grupo = de ? await tx.selectFrom('grupos').select(['id', 'nombre', 'admin_id']).where('id', '=', de.grupo_id).forKeyShare().executeTakeFirst() : undefined;
     // su fila en el grupo, bloqueada: salir o borrar la cuenta a la vez no deja una respuesta suelta
-    const fila = q
-      ? await tx.selectFrom('grupo_miembros').select('miembro').where('grupo_id', '=', q.grupo_id).where('usuario_id', '=', yo).forUpdate().executeTakeFirst()
+    const fila = grupo
+      ? await tx.selectFrom('grupo_miembros').select('miembro').where('grupo_id', '=', grupo.id).where('usuario_id', '=', yo).forUpdate().executeTakeFirst()
       : undefined;
+    const q = grupo ? await tx.selectFrom('quedadas').selectAll().where('id', '=', id).forUpdate().executeTakeFirst() : undefined;
     const c: EnLaQuedada = { quedada: q, grupo, miembro: fila?.miembro === 1, pasada: !!q && ahora >= q.momento };
     autorizar(yo, 'quedada', accion, c);
     return fn(tx, q!, grupo!);

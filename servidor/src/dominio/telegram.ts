@@ -7,6 +7,7 @@ import type { CargaBot } from '../servicios/telegram-bot.ts';
 import { leerBoton, quedadaAviso, textoAviso } from '../servicios/telegram-quedadas.ts';
 import { sha256, tokenAleatorio, type Usuario } from '../sesion.ts';
 import { responder, type Respuesta } from './quedadas.ts';
+import { cuentasBloqueadas } from './usuarios.ts';
 
 // Telegram: vincular el chat de una cuenta con el enlace «start» de un solo uso, desvincularlo y
 // atender lo que llega al webhook del bot: el «/start» y los botones «Voy» / «No puedo» de los avisos
@@ -24,7 +25,7 @@ export async function codigoDeVinculo(db: BaseDatos, usuarioId: number, ahora: n
   const codigo = tokenAleatorio(16);
   await transaccion(db, async (tx) => {
     // dos peticiones a la vez de la misma cuenta: la segunda espera y anula el código de la primera
-    await tx.selectFrom('usuarios').select('id').where('id', '=', usuarioId).forUpdate().execute();
+    await cuentasBloqueadas(tx, [usuarioId]).select('id').execute();
     await tx
       .deleteFrom('telegram_codigos')
       .where((eb) => eb.or([eb('usuario_id', '=', usuarioId), eb('caduca', '<=', ahora)]))

@@ -61,11 +61,22 @@ export async function usuarioPorId(db: BaseDatos | Tx, id: number): Promise<Usua
 }
 
 /**
+ * Las filas de esas cuentas, bloqueadas hasta el final de la transacción (falta el select). Es lo
+ * primero que se bloquea, y todas en una sentencia por orden de id: el orden de los bloqueos está en
+ * docs/arquitectura.md. FOR NO KEY UPDATE y no FOR UPDATE: lo que solo apunta a la cuenta (un pedido
+ * para ella, invitarla, un aviso) no espera por este bloqueo, así que nadie se queda esperando a la
+ * cuenta con otras filas ya bloqueadas.
+ */
+export function cuentasBloqueadas(tx: Tx, ids: readonly number[]) {
+  return tx.selectFrom('usuarios').where('id', 'in', [...new Set(ids)]).orderBy('id').forNoKeyUpdate();
+}
+
+/**
  * La fila de la propia cuenta, bloqueada hasta el final de la transacción. 401 si la cuenta se ha
  * borrado después de mirar la sesión: el borrado bloquea esa fila lo primero, así que lo que la
  * petición iba a escribir (un grupo, el perfil) o llega antes y se borra con ella, o no se escribe.
  */
 export async function bloquearCuentaViva(tx: Tx, id: number): Promise<void> {
-  const u = await tx.selectFrom('usuarios').select('eliminado').where('id', '=', id).forUpdate().executeTakeFirst();
+  const u = await cuentasBloqueadas(tx, [id]).select('eliminado').executeTakeFirst();
   if (u?.eliminado !== 0) throw sinSesion();
 }
