@@ -85,8 +85,8 @@ const NOMBRES_EN_INGLES = [
 
 /**
  * Los nombres que oye quien usa un lector de pantalla: cada diálogo tiene el suyo, y ninguno (ni un texto
- * que se lee) lleva un carácter del área de uso privado (U+E000–U+F8FF, los glifos de las fuentes de
- * iconos, que el lector deletrea o calla) ni es un texto en inglés de una biblioteca. Usa el cálculo del
+ * que se lee) lleva un carácter de uso privado (U+E000–U+F8FF y los planos 15 y 16, donde están los
+ * glifos de las fuentes de iconos, que el lector deletrea o calla) ni es un texto en inglés de una biblioteca. Usa el cálculo del
  * nombre de axe, que ya está en la página.
  */
 function nombresMalos(p: Page): Promise<string[]> {
@@ -94,7 +94,7 @@ function nombresMalos(p: Page): Promise<string[]> {
     ({ ingles, selector }) => {
       // sin funciones con nombre dentro: tsx les añade un ayudante que la página no tiene
       const a = (window as unknown as { axe: typeof axe }).axe;
-      const privado = /[\uE000-\uF8FF]/;
+      const privado = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
       const malos: string[] = [];
       const vistos = [
         ...[...document.querySelectorAll('[role=dialog], [role=alertdialog], [aria-modal=true]')].map((el) => ({ el, dialogo: true })),
