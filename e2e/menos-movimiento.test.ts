@@ -32,8 +32,18 @@ function vigilarEnPagina(salto: number): void {
     while (!estado.parar) {
       await new Promise((r) => requestAnimationFrame(r));
       estado.cuadros++;
+      // la rueda de «cargando» (un `progressbar`, o una animación CSS infinita) gira aun con menos
+      // movimiento: dice que algo está en marcha, y eso no es adorno
+      const enBucle = new Set<Element>(document.querySelectorAll('[role=progressbar]'));
+      for (const a of document.getAnimations()) {
+        const destino = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+        if (destino && a.effect?.getComputedTiming().endTime === Infinity) enBucle.add(destino);
+      }
       for (const el of document.body?.querySelectorAll('*') ?? []) {
         if (el.tagName === 'SCRIPT' || el.tagName === 'STYLE') continue;
+        let girando = false;
+        for (let e: Element | null = el; e && !girando; e = e.parentElement) girando = enBucle.has(e);
+        if (girando) continue;
         // la transformación y el desplazamiento: lo que cambia una animación; la caja cambia también
         // cuando algo aparece y empuja lo demás, a veces en varios cuadros seguidos mientras carga
         const firma = `${getComputedStyle(el).transform} ${el.scrollLeft},${el.scrollTop}`;
