@@ -1,6 +1,7 @@
 // La puerta de accesibilidad: axe-core con las reglas WCAG 2.2 A/AA (y la de contenido fuera de
-// regiones), más los 48 × 48 de cada control táctil, en el tema claro y en el oscuro. Cada prueba la
-// llama al llegar a una pantalla; deja además una captura en cada tema.
+// regiones), los nombres (cada diálogo con el suyo, ninguno en inglés ni con un glifo de una fuente de
+// iconos) y los 48 × 48 de cada control táctil, en el tema claro y en el oscuro. Cada prueba la llama al
+// llegar a una pantalla; deja además una captura en cada tema.
 import assert from 'node:assert/strict';
 import axe from 'axe-core';
 import type { Page } from 'playwright-core';
@@ -29,10 +30,25 @@ async function axeEn(p: Page): Promise<Fallo[]> {
   }, ETIQUETAS);
 }
 
-/** Los controles que se tocan (botones, pestañas, casillas, enlaces, interruptores) de menos de 48 × 48. */
+/**
+ * Lo que se toca: botones, enlaces, pestañas (también las de filtro, con aspecto de chip), casillas,
+ * interruptores, opciones de elegir una, entradas de menú y de lista, deslizadores y los campos de texto.
+ */
+const TOCABLES = [
+  'button',
+  'a[href]',
+  'input:not([type=hidden])',
+  'textarea',
+  'select',
+  ...['button', 'link', 'tab', 'checkbox', 'switch', 'radio', 'menuitem', 'menuitemradio', 'menuitemcheckbox', 'option', 'slider', 'textbox', 'searchbox', 'combobox'].map(
+    (r) => `[role=${r}]`,
+  ),
+].join(', ');
+
+/** Los controles que se tocan (los `TOCABLES`) de menos de 48 × 48. */
 function pequenos(p: Page): Promise<string[]> {
-  return p.evaluate((minimo) => {
-    const controles = document.querySelectorAll('[role=button], [role=tab], [role=checkbox], [role=link], [role=switch], [role=radio], button, a[href]');
+  return p.evaluate(({ minimo, selector }) => {
+    const controles = document.querySelectorAll(selector);
     const fuera: string[] = [];
     for (const el of controles) {
       if (!(el as HTMLElement).checkVisibility?.({ visibilityProperty: true, opacityProperty: true })) continue;
@@ -53,7 +69,61 @@ function pequenos(p: Page): Promise<string[]> {
       }
     }
     return fuera;
-  }, MINIMO_TACTIL);
+  }, { minimo: MINIMO_TACTIL, selector: TOCABLES });
+}
+
+/**
+ * Los textos en inglés que traen las bibliotecas en sus botones y capas (Paper, react-navigation, los
+ * propios del navegador) y que se cuelan si no se les da el nuestro. Solo los que una pantalla nuestra no
+ * diría nunca tal cual: se comparan enteros, sin distinguir mayúsculas.
+ */
+const NOMBRES_EN_INGLES = [
+  'close', 'close menu', 'open', 'open menu', 'menu', 'search', 'clear', 'back', 'go back', 'loading',
+  'loading...', 'dismiss', 'cancel', 'ok', 'next', 'previous', 'select', 'more', 'more options', 'submit', 'done',
+  'show password', 'hide password', 'scroll to top', 'toggle',
+];
+
+/**
+ * Los nombres que oye quien usa un lector de pantalla: cada diálogo tiene el suyo, y ninguno (ni un texto
+ * que se lee) lleva un carácter de uso privado (U+E000–U+F8FF y los planos 15 y 16, donde están los
+ * glifos de las fuentes de iconos, que el lector deletrea o calla) ni es un texto en inglés de una biblioteca. Usa el cálculo del
+ * nombre de axe, que ya está en la página.
+ */
+function nombresMalos(p: Page): Promise<string[]> {
+  return p.evaluate(
+    ({ ingles, selector }) => {
+      // sin funciones con nombre dentro: tsx les añade un ayudante que la página no tiene
+      const a = (window as unknown as { axe: typeof axe }).axe;
+      const privado = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
+      const malos: string[] = [];
+      const vistos = [
+        ...[...document.querySelectorAll('[role=dialog], [role=alertdialog], [aria-modal=true]')].map((el) => ({ el, dialogo: true })),
+        ...[...document.querySelectorAll(`${selector}, [aria-label], [aria-labelledby], [role=img], img, label, h1, h2, h3, h4, h5, h6, [role=heading]`)].map((el) => ({ el, dialogo: false })),
+        // un glifo en un texto que se lee, aunque no sea el nombre de nada (dentro de un control con
+        // aria-label no se lee: lo tapa el nombre)
+        ...[...document.body.querySelectorAll('*')]
+          .filter((el) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && privado.test(n.textContent ?? '')))
+          .filter((el) => !el.closest(`${selector}, [role=img]`)?.hasAttribute('aria-label'))
+          .map((el) => ({ el, dialogo: false, texto: true })),
+      ];
+      a.setup(document);
+      try {
+        for (const v of vistos) {
+          const el = v.el;
+          if (el.closest('[aria-hidden=true], [inert]') || !(el as HTMLElement).checkVisibility?.({ visibilityProperty: true })) continue;
+          const nombre = ('texto' in v ? el.textContent : a.commons.text.accessibleText(el))?.trim() ?? '';
+          const quien = `<${el.tagName.toLowerCase()}${el.getAttribute('role') ? ` role=${el.getAttribute('role')}` : ''}> «${nombre.slice(0, 60)}»`;
+          if (v.dialogo && !nombre) malos.push(`${quien}: un diálogo sin nombre`);
+          else if (privado.test(nombre)) malos.push(`${quien}: un glifo de una fuente de iconos ${'texto' in v ? 'en un texto que se lee' : 'en el nombre'}`);
+          else if (ingles.includes(nombre.toLowerCase())) malos.push(`${quien}: un nombre en inglés`);
+        }
+      } finally {
+        a.teardown();
+      }
+      return [...new Set(malos)];
+    },
+    { ingles: NOMBRES_EN_INGLES, selector: TOCABLES },
+  );
 }
 
 const esOscuro = (p: Page) => p.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
@@ -83,7 +153,8 @@ async function ponerTema(p: Page, oscuro: boolean): Promise<void> {
 }
 
 /**
- * Revisa la pantalla que se ve en los dos temas: ninguna infracción de axe ni ningún control pequeño.
+ * Revisa la pantalla que se ve en los dos temas: ninguna infracción de axe, ningún nombre malo
+ * (`nombresMalos`) ni ningún control pequeño.
  * Cada tema se mira con la página quieta, y se vuelve a mirar si ha cambiado mientras (`enReposo`).
  * Deja las capturas `NOMBRE-claro.png` y `NOMBRE-oscuro.png` y vuelve, quieta, al tema con el que estaba.
  */
@@ -95,9 +166,10 @@ export async function revisar(p: Page, nombre: string): Promise<void> {
     await ponerTema(p, oscuro);
     const visto = await enReposo(p, async () => {
       await p.screenshot({ path: rutaCaptura(`${nombre}-${tema}`) });
-      return { fallos: await axeEn(p), chicos: await pequenos(p) };
+      return { fallos: await axeEn(p), chicos: await pequenos(p), nombres: await nombresMalos(p) };
     });
     for (const f of visto.fallos) informe.push(`[${tema}] ${f.id}: ${f.ayuda}\n    ${f.nodos.join('\n    ')}`);
+    if (visto.nombres.length) informe.push(`[${tema}] nombres: ${visto.nombres.join(', ')}`);
     if (visto.chicos.length) informe.push(`[${tema}] controles de menos de ${MINIMO_TACTIL}×${MINIMO_TACTIL}: ${visto.chicos.join(', ')}`);
   }
   await ponerTema(p, inicial);

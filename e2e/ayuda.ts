@@ -352,3 +352,75 @@ export async function enReposo<T>(p: Page, mirar: () => Promise<T>): Promise<T> 
 export async function esperarRuta(p: Page, ruta: string | RegExp): Promise<void> {
   await p.waitForURL((u) => (typeof ruta === 'string' ? u.pathname.replace(/\/$/, '') === ruta : ruta.test(u.pathname)));
 }
+
+/** Cómo se nombra un elemento en un fallo: su etiqueta, su rol y su nombre. */
+function describirEnPagina(el: Element | null): string {
+  if (!el || el === document.body) return 'ningún control (el cuerpo de la página)';
+  const rol = el.getAttribute('role');
+  const nombre = el.getAttribute('aria-label') ?? el.textContent?.trim().replace(/\s+/g, ' ').slice(0, 40) ?? '';
+  return `<${el.tagName.toLowerCase()}${rol ? ` role=${rol}` : ''}> «${nombre}»`;
+}
+
+/**
+ * Abre una capa (un diálogo, una hoja, un menú, el cromo nuevo, la ruleta, una ayuda) desde el control que
+ * tiene el foco, la cierra y comprueba que el foco vuelve a ese control, como espera quien va con el
+ * teclado o con un lector de pantalla. `abrir` y `cerrar` esperan ellas a que la capa esté o se haya ido.
+ */
+export async function abrirYCerrar(p: Page, abrir: () => Promise<void>, cerrar: () => Promise<void>): Promise<void> {
+  const abridor = await p.evaluateHandle(() => document.activeElement);
+  const quien = await abridor.evaluate(describirEnPagina);
+  assert.ok(await abridor.evaluate((el) => !!el && el !== document.body), `antes de abrir, el foco ha de estar en el control que abre la capa; está en ${quien}`);
+  await abrir();
+  await cerrar();
+  await p.waitForFunction((el) => el === document.activeElement, abridor, { timeout: 10_000 }).catch(async () => {
+    throw new Error(`al cerrarse la capa, el foco no ha vuelto a ${quien}: está en ${await (await p.evaluateHandle(() => document.activeElement)).evaluate(describirEnPagina)}`);
+  });
+}
+
+/** Los controles propios que no son botones, y que el Espacio tiene que pulsar. */
+const CONTROLES_DEL_ESPACIO = ['checkbox', 'switch', 'radio', 'tab', 'menuitem', 'menuitemradio', 'menuitemcheckbox', 'option'].map((r) => `[role=${r}]`).join(', ');
+
+/**
+ * Pulsa con el Espacio, uno tras otro, cada control propio que se ve (casillas, interruptores, opciones,
+ * pestañas, entradas de menú) y comprueba que cada uno lo atiende: recibe el clic, como con Intro o el
+ * dedo. Pulsarlos hace lo suyo (cambia de pestaña, cierra el menú), así que se vuelven a buscar tras cada
+ * uno, con las pestañas al final. Da cuántos ha pulsado, por rol.
+ */
+export async function espacioEnCadaControl(p: Page, donde: string): Promise<Record<string, number>> {
+  const pulsados: Record<string, number> = {};
+  for (let i = 0; ; i++) {
+    // los que se ven y se pueden usar, no los nativos (que ya lo hacen solos)
+    const control = await p.evaluateHandle(
+      ({ selector, i }) =>
+        [...document.querySelectorAll(selector)].filter(
+          (el) =>
+            !/^(INPUT|BUTTON|TEXTAREA|SELECT|A)$/.test(el.tagName) &&
+            el.getAttribute('aria-disabled') !== 'true' &&
+            !el.closest('[aria-hidden=true], [inert]') &&
+            (el as HTMLElement).checkVisibility({ visibilityProperty: true }),
+        )
+          // las pestañas, detrás: cambian lo que se ve
+          .sort((a, b) => Number(a.getAttribute('role') === 'tab') - Number(b.getAttribute('role') === 'tab'))[i] ?? null,
+      { selector: CONTROLES_DEL_ESPACIO, i },
+    );
+    const el = control.asElement();
+    if (!el) break;
+    const quien = await el.evaluate(describirEnPagina);
+    await el.evaluate((c) => {
+      const w = window as unknown as { __clicEspacio?: boolean };
+      w.__clicEspacio = false;
+      (c as HTMLElement).focus();
+      addEventListener('click', (e) => (w.__clicEspacio = c.contains(e.target as Node)), { capture: true, once: true });
+    });
+    assert.ok(await el.evaluate((c) => c === document.activeElement), `en ${donde}, ${quien} no se puede enfocar`);
+    await p.keyboard.press(' ');
+    await p
+      .waitForFunction(() => (window as unknown as { __clicEspacio?: boolean }).__clicEspacio, null, { timeout: 5000 })
+      .catch(() => {
+        throw new Error(`en ${donde}, el Espacio no pulsa ${quien}`);
+      });
+    const rol = quien.match(/role=(\S+?)>/)?.[1] ?? '?';
+    pulsados[rol] = (pulsados[rol] ?? 0) + 1;
+  }
+  return pulsados;
+}

@@ -1,10 +1,11 @@
-// Con el teclado solo: el Espacio pulsa cada control propio como lo haría Intro, los menús se abren
-// junto a su botón y devuelven el foco al cerrarse, y la hoja de crear mesa no le quita el foco al nombre.
+// Con el teclado solo: el Espacio pulsa cada control propio de cada pantalla como lo haría Intro, los
+// menús se abren junto a su botón, cada capa devuelve el foco a lo que la abrió al cerrarse, y la hoja de
+// crear mesa no le quita el foco al nombre.
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
-import { llamarApi, montarPruebas, registrarCuenta, revisar } from './ayuda.ts';
+import { abrirYCerrar, espacioEnCadaControl, llamarApi, montarPruebas, registrarCuenta, revisar } from './ayuda.ts';
 
 describe('con el teclado', () => {
   const e2e = montarPruebas();
@@ -79,6 +80,96 @@ describe('con el teclado', () => {
     await p.context().close();
   });
 
+  test('el diálogo del código y la hoja de crear mesa, al cerrarse, devuelven el foco a su botón', async () => {
+    const p = await e2e.nuevaPagina({ token });
+    await portada(p);
+    const dialogo = p.getByRole('dialog', { name: 'Unirme a una mesa' });
+    await p.getByRole('button', { name: /Tengo un código/ }).focus();
+    await abrirYCerrar(
+      p,
+      async () => {
+        await p.keyboard.press('Enter');
+        await dialogo.waitFor();
+      },
+      async () => {
+        await dialogo.getByRole('button', { name: 'Cancelar' }).click();
+        await dialogo.waitFor({ state: 'detached' });
+      },
+    );
+    const hoja = p.getByRole('dialog', { name: 'Crear mesa' });
+    await p.getByRole('button', { name: /Invito yo/ }).focus();
+    await abrirYCerrar(
+      p,
+      async () => {
+        await p.keyboard.press(' ');
+        await hoja.getByLabel('Nombre de la mesa').waitFor();
+      },
+      async () => {
+        await p.keyboard.press('Escape');
+        await hoja.waitFor({ state: 'detached' });
+      },
+    );
+    // el menú de grupos, dentro de la hoja
+    await p.getByRole('button', { name: /Invito yo/ }).click();
+    await p.getByRole('button', { name: 'Grupo: Ninguno' }).focus();
+    const menu = p.getByRole('menu', { name: 'Grupo' });
+    await abrirYCerrar(
+      p,
+      async () => {
+        await p.keyboard.press('Enter');
+        await menu.waitFor();
+      },
+      async () => {
+        await p.keyboard.press('Escape');
+        await menu.waitFor({ state: 'detached' });
+      },
+    );
+    await p.context().close();
+  });
+
+  test('el Espacio pulsa cada control propio de cada pantalla: casillas, pestañas, interruptores, opciones y entradas de menú', async () => {
+    const vistos: Record<string, number> = {};
+    const sumar = (de: Record<string, number>) => {
+      for (const [rol, n] of Object.entries(de)) vistos[rol] = (vistos[rol] ?? 0) + n;
+    };
+    const fuera = await e2e.nuevaPagina();
+    await fuera.goto(`${e2e.servidor.url}/app/`);
+    await fuera.getByRole('tab', { name: 'Crear cuenta', exact: true }).click();
+    await fuera.getByRole('checkbox').first().waitFor();
+    sumar(await espacioEnCadaControl(fuera, 'la entrada'));
+    await fuera.context().close();
+
+    const { token } = await registrarCuenta(e2e.servidor.url, 'Pepa');
+    await llamarApi(e2e.servidor.url, 'POST', '/grupos', { nombre: 'Los de siempre' }, token);
+    const p = await e2e.nuevaPagina({ token });
+    // las entradas de un menú (en la hoja de crear mesa, que sale mientras no se tiene ninguna)
+    await p.goto(`${e2e.servidor.url}/app/`);
+    await p.getByRole('button', { name: /Invito yo/ }).click();
+    await p.getByRole('button', { name: 'Grupo: Ninguno' }).click();
+    await p.getByRole('menu', { name: 'Grupo' }).waitFor();
+    sumar(await espacioEnCadaControl(p, 'el menú de grupos'));
+    const { mesa } = await llamarApi(e2e.servidor.url, 'POST', '/mesa/crear_mesa', { nombre: 'Vermú' }, token);
+    const pantallas: [string, () => Promise<unknown>][] = [
+      ['ajustes', () => p.getByRole('switch').first().waitFor()],
+      ['carta', () => p.getByRole('tab').first().waitFor()],
+      ['social', () => p.getByRole('tab').first().waitFor()],
+      ['quedadas', () => p.getByRole('radio').first().waitFor()],
+      [`mesa/${mesa.id}`, () => p.getByRole('tab', { name: 'Carta' }).waitFor()],
+    ];
+    for (const [ruta, lista] of pantallas) {
+      await p.goto(`${e2e.servidor.url}/app/${ruta}`);
+      await lista();
+      sumar(await espacioEnCadaControl(p, `/app/${ruta}`));
+    }
+    // las opciones del diálogo de ingredientes de la carta
+    await p.goto(`${e2e.servidor.url}/app/carta`);
+    await p.getByRole('button', { name: /^Filtro de ingredientes:/ }).click();
+    await p.getByRole('dialog', { name: 'Excluir un ingrediente' }).getByRole('radio').first().waitFor();
+    sumar(await espacioEnCadaControl(p, 'el diálogo de ingredientes'));
+    await p.context().close();
+    for (const rol of ['checkbox', 'switch', 'radio', 'tab', 'menuitem']) assert.ok(vistos[rol] > 0, `ningún control «${rol}» pulsado: ${JSON.stringify(vistos)}`);
+  });
+
   test('el Espacio pulsa la casilla, las pestañas, el interruptor y las imágenes de elegir una', async () => {
     const fuera = await e2e.nuevaPagina();
     await fuera.goto(`${e2e.servidor.url}/app/`);
@@ -129,14 +220,19 @@ describe('con el teclado', () => {
     )!;
     const p = await cartaDeMesa('Rita');
     await p.getByLabel('Buscar por nombre o referencia').fill(tapa.referencia);
-    const anadir = p.getByRole('button', { name: `Añadir ${tapa.nombre}` });
-    await anadir.focus();
-    await p.keyboard.press('Enter');
+    await p.getByRole('button', { name: `Añadir ${tapa.nombre}` }).focus();
     const cromo = p.getByRole('dialog', { name: `¡Cromo nuevo! ${tapa.nombre}` });
-    await cromo.waitFor();
-    await cromo.getByRole('button', { name: '¡Al álbum!' }).click();
-    await cromo.waitFor({ state: 'detached' });
-    await esperarFoco(anadir, `«Añadir ${tapa.nombre}»`);
+    await abrirYCerrar(
+      p,
+      async () => {
+        await p.keyboard.press('Enter');
+        await cromo.waitFor();
+      },
+      async () => {
+        await cromo.getByRole('button', { name: '¡Al álbum!' }).click();
+        await cromo.waitFor({ state: 'detached' });
+      },
+    );
     await p.context().close();
   });
 
@@ -150,17 +246,22 @@ describe('con el teclado', () => {
         if (document.body.innerText.includes('Girando…')) w.__vistos.push('Girando…');
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
-    const boton = p.getByRole('button', { name: /Tapa aleatoria/ });
-    await boton.focus();
-    await p.keyboard.press('Enter');
+    await p.getByRole('button', { name: /Tapa aleatoria/ }).focus();
     const ruleta = p.getByRole('dialog', { name: 'Tapa aleatoria' });
-    await ruleta.getByText('¡Te ha tocado!').waitFor();
-    await ruleta.getByRole('button', { name: 'Otra vez' }).click();
-    await ruleta.getByText('¡Te ha tocado!').waitFor();
-    assert.deepEqual(await p.evaluate(() => (window as unknown as { __vistos: string[] }).__vistos), []);
-    await ruleta.getByRole('button', { name: 'Cancelar' }).click();
-    await ruleta.waitFor({ state: 'detached' });
-    await esperarFoco(boton, '«Tapa aleatoria»');
+    await abrirYCerrar(
+      p,
+      async () => {
+        await p.keyboard.press('Enter');
+        await ruleta.getByText('¡Te ha tocado!').waitFor();
+        await ruleta.getByRole('button', { name: 'Otra vez' }).click();
+        await ruleta.getByText('¡Te ha tocado!').waitFor();
+        assert.deepEqual(await p.evaluate(() => (window as unknown as { __vistos: string[] }).__vistos), []);
+      },
+      async () => {
+        await ruleta.getByRole('button', { name: 'Cancelar' }).click();
+        await ruleta.waitFor({ state: 'detached' });
+      },
+    );
     await p.context().close();
   });
 
@@ -197,6 +298,17 @@ describe('con el teclado', () => {
     await ayuda.waitFor();
     await p.keyboard.press('Tab');
     await ayuda.waitFor({ state: 'detached' });
+    // de vuelta al botón, Escape la quita sin llevarse el foco
+    await p.keyboard.press('Shift+Tab');
+    await esperarFoco(boton, '«Configuración», de vuelta');
+    await abrirYCerrar(
+      p,
+      () => ayuda.waitFor(),
+      async () => {
+        await p.keyboard.press('Escape');
+        await ayuda.waitFor({ state: 'detached' });
+      },
+    );
     await p.context().close();
   });
 

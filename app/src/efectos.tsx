@@ -1,6 +1,6 @@
 // Efectos que celebran: la ráfaga de confeti y el brillo que barre los cromos legendarios.
 // Los dos se pintan encima, no reciben toques y sueltan su reloj al desmontarse.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Animated, {
   cancelAnimation,
@@ -35,11 +35,15 @@ export const vibracion = {
 
 // Si el sistema pide menos movimiento: en Android se pregunta al cargar y se sigue cada cambio.
 let reducidoEnElSistema = false;
+const oyentesMovimiento = new Set<() => void>();
 if (Platform.OS !== 'web') {
   AccessibilityInfo.isReduceMotionEnabled()
     .then((v) => (reducidoEnElSistema = v))
     .catch(() => {});
-  AccessibilityInfo.addEventListener?.('reduceMotionChanged', (v) => (reducidoEnElSistema = v));
+  AccessibilityInfo.addEventListener?.('reduceMotionChanged', (v) => {
+    reducidoEnElSistema = v;
+    for (const aviso of oyentesMovimiento) aviso();
+  });
 }
 
 /**
@@ -49,6 +53,21 @@ if (Platform.OS !== 'web') {
 export function movimientoReducido(): boolean {
   if (Platform.OS === 'web') return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
   return reducidoEnElSistema;
+}
+
+function suscribirMovimiento(aviso: () => void): () => void {
+  if (Platform.OS === 'web') {
+    const consulta = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)');
+    consulta?.addEventListener?.('change', aviso);
+    return () => consulta?.removeEventListener?.('change', aviso);
+  }
+  oyentesMovimiento.add(aviso);
+  return () => oyentesMovimiento.delete(aviso);
+}
+
+/** `movimientoReducido` para pintar: se vuelve a pintar cuando cambia. */
+export function useMovimientoReducido(): boolean {
+  return useSyncExternalStore(suscribirMovimiento, movimientoReducido, movimientoReducido);
 }
 
 type Medida = { w: number; h: number };

@@ -6,11 +6,12 @@ import { StatusBar } from 'expo-status-bar';
 import { Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type RefObject } from 'react';
 import { Platform, StyleSheet, View, useColorScheme, useWindowDimensions } from 'react-native';
 import { GestureHandlerRootView } from './raiz-gestos';
-import { ActivityIndicator, PaperProvider, Portal } from 'react-native-paper';
+import { ActivityIndicator, PaperProvider, Portal, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from './api';
 import { AvisoVersion } from './aviso-version';
 import { BajoLasCapas, Capas, avisar, cerrarDialogos } from './dialogos';
+import { useMovimientoReducido } from './efectos';
 import { escribirFallo, lineaAsincrona } from './errores';
 import { Ambito, AppEstado } from './estado';
 import { configEnlaces, navegacion, volverAlInicio, type NombrePantalla, type Rutas } from './navegacion';
@@ -356,7 +357,8 @@ export function TertuliaApp({ estado }: { estado: AppEstado }) {
   const sistema = useColorScheme();
   const [fuentes, falloFuentes] = useFonts({ [FUENTE_TITULOS]: FICHERO_FUENTE_TITULOS });
   const oscuro = estado.modoTema === 'oscuro' || (estado.modoTema === 'sistema' && sistema === 'dark');
-  const temaFinal = useMemo(() => temaApp(oscuro ? 'dark' : 'light'), [oscuro]);
+  const menosMovimiento = useMovimientoReducido();
+  const temaFinal = useMemo(() => temaApp(oscuro ? 'dark' : 'light', menosMovimiento), [oscuro, menosMovimiento]);
   const tema = useTemaFundido(temaFinal);
   const temaNav = useMemo(() => temaNavegacion(tema), [tema]);
   useEffect(() => ponerAnilloDeFoco(temaFinal.colors.onSurface), [temaFinal]);
@@ -371,36 +373,40 @@ export function TertuliaApp({ estado }: { estado: AppEstado }) {
       <SafeAreaProvider>
         <Ambito.Proveedor estado={estado}>
           <PaperProvider theme={tema} settings={{ icon: IconoPaper }}>
-            <StatusBar style={oscuro ? 'light' : 'dark'} />
-            <Marco>
-              <Portal.Host>
-                <AvisoVersion />
-                <BajoLasCapas style={{ flex: 1, backgroundColor: tema.colors.surface }}>
-                  {/* la pila nace cuando ya se sabe si hay alguien dentro: sin nadie, la dirección no abre pantallas */}
-                  {(fuentes || falloFuentes) && estado.listo ? (
-                    <NavigationContainer
-                      ref={navegacion}
-                      theme={temaNav}
-                      linking={enlaces}
-                      documentTitle={{ formatter: () => TITULO }}
-                    >
-                      <Pila.Navigator
-                        initialRouteName="Raiz"
-                        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: tema.colors.surface } }}
-                        screenLayout={cuerpoPantalla}
+            {/* PaperProvider con un tema dado pone la escala de sus animaciones a 1 aunque el sistema pida
+                menos movimiento: manda la del tema */}
+            <ThemeProvider theme={tema}>
+              <StatusBar style={oscuro ? 'light' : 'dark'} />
+              <Marco>
+                <Portal.Host>
+                  <AvisoVersion />
+                  <BajoLasCapas style={{ flex: 1, backgroundColor: tema.colors.surface }}>
+                    {/* la pila nace cuando ya se sabe si hay alguien dentro: sin nadie, la dirección no abre pantallas */}
+                    {(fuentes || falloFuentes) && estado.listo ? (
+                      <NavigationContainer
+                        ref={navegacion}
+                        theme={temaNav}
+                        linking={enlaces}
+                        documentTitle={{ formatter: () => TITULO }}
                       >
-                        {RUTAS.map((r) => (
-                          <Pila.Screen key={r.nombre} name={r.nombre} component={r.componente} options={{ title: TITULO, ...OPCIONES[r.nombre] }} />
-                        ))}
-                      </Pila.Navigator>
-                    </NavigationContainer>
-                  ) : (
-                    <Cargando />
-                  )}
-                </BajoLasCapas>
-                <Capas />
-              </Portal.Host>
-            </Marco>
+                        <Pila.Navigator
+                          initialRouteName="Raiz"
+                          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: tema.colors.surface } }}
+                          screenLayout={cuerpoPantalla}
+                        >
+                          {RUTAS.map((r) => (
+                            <Pila.Screen key={r.nombre} name={r.nombre} component={r.componente} options={{ title: TITULO, ...OPCIONES[r.nombre] }} />
+                          ))}
+                        </Pila.Navigator>
+                      </NavigationContainer>
+                    ) : (
+                      <Cargando />
+                    )}
+                  </BajoLasCapas>
+                  <Capas />
+                </Portal.Host>
+              </Marco>
+            </ThemeProvider>
           </PaperProvider>
         </Ambito.Proveedor>
       </SafeAreaProvider>

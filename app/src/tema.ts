@@ -129,8 +129,11 @@ function tipografia() {
   });
 }
 
-/** El tema claro u oscuro de la app, con todos los papeles de Material 3. */
-export function temaApp(brillo: 'light' | 'dark'): Tema {
+/**
+ * El tema claro u oscuro de la app, con todos los papeles de Material 3. Con `menosMovimiento`, las
+ * animaciones de Paper (la etiqueta de un campo que sube, el aviso que crece al entrar) duran 0.
+ */
+export function temaApp(brillo: 'light' | 'dark', menosMovimiento = false): Tema {
   const base = brillo === 'dark' ? MD3DarkTheme : MD3LightTheme;
   const p = brillo === 'dark' ? OSCURO : CLARO;
   const c = (k: keyof typeof CLARO) => argb(p[k]);
@@ -138,6 +141,7 @@ export function temaApp(brillo: 'light' | 'dark'): Tema {
     ...base,
     dark: brillo === 'dark',
     roundness: 4,
+    animation: { ...base.animation, scale: menosMovimiento ? 0 : base.animation.scale },
     fonts: tipografia(),
     colors: {
       ...base.colors,

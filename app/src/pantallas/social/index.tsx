@@ -5,6 +5,7 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
+import { movimientoReducido } from '../../efectos';
 import { useCerrar } from '../../navegacion';
 import { BotonAtras } from '../../piezas';
 import { estilos, useTema } from '../../tema';
@@ -32,7 +33,7 @@ export function PantallaSocial() {
 
   const elegir = (i: number) => {
     setPestana(i);
-    paginas.current?.scrollTo({ x: i * ancho, animated: true });
+    paginas.current?.scrollTo({ x: i * ancho, animated: !movimientoReducido() });
   };
   const alDeslizar = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (ancho > 0) setPestana(Math.round(e.nativeEvent.contentOffset.x / ancho));
