@@ -423,7 +423,7 @@ describe('añadir desde la Carta', () => {
     const mandadas = () => rutas.filter((r) => r !== '/mesa/polling' && r !== '/mesa/actual');
     const antes = mandadas().length;
     await act(() =>
-      anadir({ api: estado.api, vivo: () => true, consultar: async () => {}, datos, d: derivar(datos, Number(ana.perfil.id), 0) }, leerProducto(bebida())),
+      anadir({ api: estado.api, vivo: () => true, consultar: async () => {}, marcar: () => {}, datos, d: derivar(datos, Number(ana.perfil.id), 0) }, leerProducto(bebida())),
     );
     await screen.findByText('Ponte en «Pidiendo» en la pestaña Ronda para pedir para ti.');
     expect(mandadas().length).toBe(antes);
