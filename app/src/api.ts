@@ -61,8 +61,9 @@ export class Api {
 
   token: string | null = null;
   alCaducar: (() => void) | null = null;
-  /** Las pausas entre reintentos de esta Api. */
+  /** Las pausas entre reintentos de esta Api, y cómo se hace cada una (las pruebas la llevan a mano). */
   pausas: readonly number[] = Api.pausas;
+  esperar: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms));
   /** Sin red: lo dijo la plataforma o una llamada que no llegó. */
   sinRed = false;
 
@@ -185,8 +186,7 @@ export class Api {
           const reintentable = e.codigo === 'red' || e.estadoHttp === 503 || (e.estadoHttp === 409 && e.codigo === 'en_curso');
           const pausa = this.pausas[intento];
           if (!reintentable || pausa === undefined) throw e;
-          const ms = Math.max(pausa, e.reintentarEnMs);
-          await new Promise((r) => setTimeout(r, ms));
+          await this.esperar(Math.max(pausa, e.reintentarEnMs));
         }
       }
     } finally {
