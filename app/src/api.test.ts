@@ -275,6 +275,25 @@ describe('escrituras: la clave y los reintentos', () => {
     expect(pausas.reduce((x, y) => x + y, 0)).toBe(30_000);
   });
 
+  test('con intentos lentos, pasados 30 s desde el primero no se reintenta más', async () => {
+    let ahora = 0;
+    jest.spyOn(Date, 'now').mockImplementation(() => ahora);
+    const a = new Api(async () => {
+      // cada intento se agota a los 25 s
+      ahora += 25_000;
+      throw new TypeError('Network request failed');
+    }, base);
+    a.pausas = PAUSAS_MS;
+    const pausas: number[] = [];
+    a.esperar = async (ms) => {
+      pausas.push(ms);
+      ahora += ms;
+    };
+    expect((await fallo(a.post('/amigos/solicitar', {}))).codigo).toBe('red');
+    expect(pausas).toEqual([500]);
+    jest.restoreAllMocks();
+  });
+
   test.each([
     ['422 clave reutilizada', 422, 'clave_reutilizada'],
     ['409 que no es en curso', 409, 'ya_existe'],

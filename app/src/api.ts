@@ -12,6 +12,9 @@ const LIMITE_CABECERA_MS = 25_000;
  */
 export const PAUSAS_MS: readonly number[] = [500, 1000, 2000, 4000, 8000, 8000, 6500];
 
+/** Pasado este tiempo desde el primer intento no se reintenta más, aunque queden pausas (intentos lentos, de hasta 25 s). */
+const PLAZO_REINTENTOS_MS = 30_000;
+
 /**
  * Escrituras que van sin clave ni reintentos: las de la sesión y el enlace de Telegram (el servidor no guarda
  * su respuesta, y repetirlas no sería lo mismo) y el sondeo de la mesa, que solo lee.
@@ -172,6 +175,7 @@ export class Api {
     let soltar: (() => void) | null = null;
     try {
       if (esperarRed && this.sinRed) soltar = await this._turnoSinRed();
+      let inicio = Date.now();
       for (let intento = 0; ; intento++) {
         try {
           return await this._enviar(metodo, ruta, cuerpo, clave);
@@ -181,11 +185,14 @@ export class Api {
             // sin red no se gasta el plazo: se espera su vuelta, en orden con lo demás que espera
             soltar ??= await this._turnoSinRed();
             await this._conRed();
+            // con la red de vuelta, el plazo y las pausas empiezan otra vez
+            inicio = Date.now();
+            intento = -1;
             continue;
           }
           const reintentable = e.codigo === 'red' || e.estadoHttp === 503 || (e.estadoHttp === 409 && e.codigo === 'en_curso');
           const pausa = this.pausas[intento];
-          if (!reintentable || pausa === undefined) throw e;
+          if (!reintentable || pausa === undefined || Date.now() - inicio >= PLAZO_REINTENTOS_MS) throw e;
           await this.esperar(Math.max(pausa, e.reintentarEnMs));
         }
       }
