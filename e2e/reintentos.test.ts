@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { llamarApi, montarPruebas, registrarCuenta } from './ayuda.ts';
+import { llamarApi, montarPruebas, registrarCuenta, revisar } from './ayuda.ts';
 
 type Obj = Record<string, any>;
 
@@ -104,6 +104,8 @@ describe('pedir con la red mala', () => {
     const boton = await enLaCarta(p, bebida);
     await contexto.setOffline(true);
     await p.getByText(SIN_RED).waitFor();
+    // la franja en los dos temas (antes de pedir: mientras el pedido espera, el botón gira)
+    await revisar(p, 'mesa-sin-red');
     await boton.click();
     await p.getByRole('img', { name: 'Enviando…' }).waitFor();
     await p.getByLabel('1 en la ronda').waitFor();
