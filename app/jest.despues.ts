@@ -6,3 +6,8 @@ import { configure } from '@testing-library/react-native';
 
 configure({ asyncUtilTimeout: 15_000 });
 jest.setTimeout(120_000);
+
+// Sin pausas entre reintentos de escrituras: una escritura que no llega falla al momento, como antes.
+// Las pruebas de los reintentos ponen las suyas (sin esperas de reloj).
+import { Api } from './src/api';
+Api.pausas = [];

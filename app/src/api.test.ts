@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { httpReal } from '../test/http';
-import { Api, ApiError } from './api';
+import { Api, ApiError, PAUSAS_MS } from './api';
 
 type Peticion = { metodo: string; url: string; cabeceras: http.IncomingHttpHeaders; cuerpo: string };
 type Respuesta = { estado: number; tipo?: string; cuerpo?: string | Buffer };
@@ -211,5 +211,126 @@ describe('el límite de 25 segundos vale solo para la cabecera', () => {
     await new Promise((r) => setImmediate(r));
     (respuesta as unknown as http.ServerResponse).end('2]}');
     await expect(resultado).resolves.toEqual({ lista: [1, 2] });
+  });
+});
+
+describe('escrituras: la clave y los reintentos', () => {
+  /** Una Api con las pausas de verdad apuntadas en vez de esperadas. */
+  function apiConPausas(hayRed = async () => true) {
+    const a = new Api(httpReal, base, hayRed);
+    a.token = 't';
+    a.pausas = PAUSAS_MS;
+    const pausas: number[] = [];
+    a.esperar = async (ms) => void pausas.push(ms);
+    return { a, pausas };
+  }
+  const clave = (p: Peticion) => p.cabeceras['idempotency-key'];
+
+  test('cada escritura lleva su clave; las lecturas, la sesión y el sondeo no', async () => {
+    const a = api('t');
+    await a.post('/amigos/solicitar', { a: 1 });
+    await a.post('/amigos/solicitar', { a: 1 });
+    await a.patch('/perfil', { nombre: 'Ana' });
+    await a.delete('/amigos/3');
+    await a.mesa('anadir_pedido', { ronda_id: 1 });
+    await a.get('/perfil');
+    await a.post('/auth/login', {});
+    await a.mesa('polling', { mesa_id: 1 });
+    const claves = recibidas.map(clave);
+    expect(claves.slice(0, 5).every((c) => typeof c === 'string' && /^[0-9a-f]{32}$/.test(c))).toBe(true);
+    expect(new Set(claves.slice(0, 5)).size).toBe(5);
+    expect(claves.slice(5)).toEqual([undefined, undefined, undefined]);
+  });
+
+  test.each<[string, (p: Peticion, res: http.ServerResponse) => void, number[]]>([
+    ['la respuesta se pierde', (_p, res) => res.socket?.destroy(), [500, 1000]],
+    ['503', (_p, res) => res.writeHead(503).end(), [500, 1000]],
+    [
+      '409 en curso con Retry-After',
+      (_p, res) => res.writeHead(409, { 'content-type': JSON_, 'retry-after': '2' }).end('{"code":"en_curso","message":"En curso."}'),
+      [2000, 2000],
+    ],
+  ])('%s: se reintenta con la misma clave hasta que sale', async (_n, fallar, esperadas) => {
+    let veces = 0;
+    responder = (p, res) => {
+      if (++veces <= 2) return fallar(p, res);
+      res.writeHead(200, { 'content-type': JSON_ }).end('{"id":7}');
+    };
+    const { a, pausas } = apiConPausas();
+    await expect(a.mesa('anadir_pedido', { ronda_id: 1 })).resolves.toEqual({ id: 7 });
+    expect(recibidas).toHaveLength(3);
+    expect(new Set(recibidas.map(clave)).size).toBe(1);
+    expect(pausas).toEqual(esperadas);
+  });
+
+  test('sin respuesta en unos 30 s, el error de siempre', async () => {
+    const { a, pausas } = apiConPausas();
+    const e = await fallo(new Api(httpReal, 'http://127.0.0.1:1').post('/x'));
+    expect(e.mensaje).toBe('No se puede conectar con el servidor.');
+    contestar({ estado: 503 });
+    const e2 = await fallo(a.post('/amigos/solicitar', {}));
+    expect(e2.estadoHttp).toBe(503);
+    expect(recibidas).toHaveLength(PAUSAS_MS.length + 1);
+    expect(pausas).toEqual(PAUSAS_MS);
+    expect(pausas.reduce((x, y) => x + y, 0)).toBe(30_000);
+  });
+
+  test('con intentos lentos, pasados 30 s desde el primero no se reintenta más', async () => {
+    let ahora = 0;
+    jest.spyOn(Date, 'now').mockImplementation(() => ahora);
+    const a = new Api(async () => {
+      // cada intento se agota a los 25 s
+      ahora += 25_000;
+      throw new TypeError('Network request failed');
+    }, base);
+    a.pausas = PAUSAS_MS;
+    const pausas: number[] = [];
+    a.esperar = async (ms) => {
+      pausas.push(ms);
+      ahora += ms;
+    };
+    expect((await fallo(a.post('/amigos/solicitar', {}))).codigo).toBe('red');
+    expect(pausas).toEqual([500]);
+    jest.restoreAllMocks();
+  });
+
+  test.each([
+    ['422 clave reutilizada', 422, 'clave_reutilizada'],
+    ['409 que no es en curso', 409, 'ya_existe'],
+    ['400', 400, 'dato_invalido'],
+  ])('%s no se reintenta', async (_n, estadoHttp, codigo) => {
+    contestar({ estado: estadoHttp, tipo: JSON_, cuerpo: JSON.stringify({ code: codigo, message: 'No.' }) });
+    const { a, pausas } = apiConPausas();
+    expect((await fallo(a.post('/grupos', {}))).codigo).toBe(codigo);
+    expect(recibidas).toHaveLength(1);
+    expect(pausas).toEqual([]);
+  });
+
+  test('sin red, lo que espera a la red sale al volver, en orden y una vez cada uno; lo demás falla', async () => {
+    let red = true;
+    const oyentes: ((hay: boolean) => void)[] = [];
+    const a = new Api(
+      (u, o) => (red ? httpReal(u, o) : Promise.reject(new TypeError('Network request failed'))),
+      base,
+      async () => red,
+      { escucharRed: (o) => (oyentes.push(o), () => {}) },
+    );
+    a.token = 't';
+    a.pausas = PAUSAS_MS;
+    a.esperar = async () => {};
+    const cambios: boolean[] = [];
+    a.alCambiarRed(() => cambios.push(a.sinRed));
+    red = false;
+    for (const o of oyentes) o(false);
+    const primero = a.mesa('anadir_pedido', { n: 1 }, { esperarRed: true });
+    const segundo = a.mesa('eliminar_pedido', { n: 2 }, { esperarRed: true });
+    // lo que no espera a la red sigue diciendo que no hay
+    expect((await fallo(a.post('/amigos/solicitar', {}))).mensaje).toBe('No hay conexión. Comprueba tu internet.');
+    expect(recibidas).toHaveLength(0);
+    red = true;
+    for (const o of oyentes) o(true);
+    await Promise.all([primero, segundo]);
+    expect(recibidas.map((p) => p.url)).toEqual(['/wp-json/zq/v1/mesa/anadir_pedido', '/wp-json/zq/v1/mesa/eliminar_pedido']);
+    expect(cambios).toEqual([true, false]);
   });
 });

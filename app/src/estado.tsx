@@ -36,7 +36,10 @@ export class AppEstado {
   private version = 0;
 
   constructor(readonly plataforma: Plataforma = plataformaReal) {
-    this.api = new Api(plataforma.http, Api.servidor, plataforma.hayRed);
+    this.api = new Api(plataforma.http, Api.servidor, plataforma.hayRed, {
+      azar: (n) => plataforma.cripto.bytesAleatorios(n),
+      escucharRed: (o) => plataforma.escucharRed(o),
+    });
     this.push = new Push(plataforma.push);
   }
 

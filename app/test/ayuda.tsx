@@ -66,6 +66,8 @@ export interface Falsos {
   navegadorFalla: boolean;
   /** el móvil dice que no tiene red */
   sinRed: boolean;
+  /** el móvil pierde o gana la red y lo avisa */
+  ponerRed(hay: boolean): void;
   compartidos: string[];
   /** qué da compartir: `hoja`, o lo que da un navegador sin hoja de compartir */
   compartirDa: Compartido;
@@ -117,6 +119,10 @@ export function plataformaFalsa(http: Http = httpReal): Falsos {
     enlace: null,
     navegadorFalla: false,
     sinRed: false,
+    ponerRed(hay) {
+      f.sinRed = !hay;
+      for (const o of [...oyentesRed]) o(hay);
+    },
     compartidos: [],
     compartirDa: 'hoja',
     copiados: [],
@@ -125,9 +131,14 @@ export function plataformaFalsa(http: Http = httpReal): Falsos {
     plataforma: undefined as unknown as Plataforma,
   };
   let n = 0;
+  const oyentesRed = new Set<(hay: boolean) => void>();
   f.plataforma = {
     http,
     hayRed: async () => !f.sinRed,
+    escucharRed(o) {
+      oyentesRed.add(o);
+      return () => void oyentesRed.delete(o);
+    },
     seguro: {
       leer: async (k) => f.seguro.get(k) ?? null,
       guardar: async (k, v) => void f.seguro.set(k, v),

@@ -49,7 +49,11 @@ export const httpReal: Http = (url, opciones) =>
         res.on('aborted', () => fallo(new Error('cuerpo cortado')));
       });
       cuerpo.catch(() => {});
-      resolver({ status: res.statusCode ?? 0, arrayBuffer: () => cuerpo });
+      const cabecera = (n: string) => {
+        const v = res.headers[n.toLowerCase()];
+        return v === undefined ? null : Array.isArray(v) ? v.join(', ') : v;
+      };
+      resolver({ status: res.statusCode ?? 0, headers: { get: cabecera }, arrayBuffer: () => cuerpo });
     });
     peticion.on('close', acabar);
     peticion.on('error', (e) => {

@@ -185,9 +185,12 @@ export type AccionMesa =
   | 'expulsar_usuario'
   | 'cerrar_mesa';
 
-/** Una acción sobre la mesa; falla con ApiError. Los ids van como enteros JSON. */
+/**
+ * Una acción sobre la mesa; falla con ApiError. Los ids van como enteros JSON. Sin red espera a que vuelva,
+ * en orden con las demás (como el pedido).
+ */
 export async function accionMesa(api: Api, accion: AccionMesa, cuerpo: Readonly<Record<string, number | string>>): Promise<true> {
-  await api.mesa(accion, { ...cuerpo });
+  await api.mesa(accion, { ...cuerpo }, { esperarRed: true });
   return true;
 }
 
@@ -198,7 +201,7 @@ export type Pedido = Readonly<{ cromoNuevo: boolean; cromo: unknown }>;
 export async function anadirPedido(api: Api, rondaId: number, productId: number, para: number): Promise<Pedido> {
   const cuerpo: Obj = { ronda_id: rondaId, product_id: productId, cantidad: 1 };
   if (para !== 0) cuerpo.para_user_id = para;
-  const r = objeto(await api.mesa('anadir_pedido', cuerpo));
+  const r = objeto(await api.mesa('anadir_pedido', cuerpo, { esperarRed: true }));
   return { cromoNuevo: si(r.cromo_nuevo), cromo: r.cromo };
 }
 

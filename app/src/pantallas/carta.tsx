@@ -32,6 +32,8 @@ export type PropsCarta = {
   alAnadir?: (producto: Producto) => Promise<unknown>;
   /** Unidades de cada producto (por id) que lleva en la ronda la persona por la que se pide. */
   contados?: ReadonlyMap<number, number>;
+  /** Productos (por id) con un pedido que aún no ha confirmado el servidor: llevan la marca «Enviando…». */
+  enviando?: ReadonlySet<number>;
   /** La tira de «pedir por», arriba del todo. */
   selector?: ReactNode;
   /** Si viene, la tapa aleatoria solo elige entre estas referencias. */
@@ -41,6 +43,7 @@ export type PropsCarta = {
 };
 
 const SIN_CONTADOS: ReadonlyMap<number, number> = new Map();
+const SIN_ENVIAR: ReadonlySet<number> = new Set();
 
 /** Verde de «ya lo llevas en la ronda». */
 const VERDE = argb(0xff2ead5f);
@@ -60,7 +63,7 @@ function colorPrecio(t: Tema): string {
 const NOTA_ALERGENOS =
   'Ingredientes y alérgenos orientativos. Si tienes alguna alergia o intolerancia, consulta la carta de alérgenos al personal.';
 
-export function VistaCarta({ alAnadir, contados = SIN_CONTADOS, selector, permitidas = null, nota = null }: PropsCarta) {
+export function VistaCarta({ alAnadir, contados = SIN_CONTADOS, enviando = SIN_ENVIAR, selector, permitidas = null, nota = null }: PropsCarta) {
   const estado = Ambito.de();
   const [filtro, setFiltro] = useState<FiltroCarta>({ busqueda: '', tipo: '', sinIngrediente: null });
   const [anadiendo, setAnadiendo] = useState<number | null>(null);
@@ -95,6 +98,7 @@ export function VistaCarta({ alAnadir, contados = SIN_CONTADOS, selector, permit
           anadiendo={anadiendo}
           alAnadir={_anadir}
           contados={contados}
+          enviando={enviando}
           selector={selector}
           permitidas={permitidas}
           nota={nota}
@@ -113,6 +117,7 @@ function _Lista({
   anadiendo,
   alAnadir,
   contados,
+  enviando,
   selector,
   permitidas,
   nota,
@@ -125,6 +130,7 @@ function _Lista({
   anadiendo: number | null;
   alAnadir: (p: Producto) => Promise<void>;
   contados: ReadonlyMap<number, number>;
+  enviando: ReadonlySet<number>;
   selector: ReactNode;
   permitidas: ReadonlySet<string> | null;
   nota: string | null;
@@ -262,6 +268,7 @@ function _Lista({
               <_TarjetaProducto
                 producto={item}
                 n={contados.get(item.id) ?? 0}
+                enviando={enviando.has(item.id)}
                 puedePedir={puedePedir}
                 anadiendo={anadiendo === item.id}
                 alAnadir={alAnadir}
@@ -370,12 +377,14 @@ function _Desplegable({
 const _TarjetaProducto = memo(function _TarjetaProducto({
   producto: p,
   n,
+  enviando,
   puedePedir,
   anadiendo,
   alAnadir,
 }: {
   producto: Producto;
   n: number;
+  enviando: boolean;
   puedePedir: boolean;
   anadiendo: boolean;
   alAnadir: (p: Producto) => Promise<void>;
@@ -429,10 +438,25 @@ const _TarjetaProducto = memo(function _TarjetaProducto({
           </ConAyuda>
         )}
       </View>
-      {n >= 1 && <_Insignia n={n} />}
+      {(n >= 1 || enviando) && (
+        <View style={est.esquina}>
+          {enviando && <_Enviando />}
+          {n >= 1 && <_Insignia n={n} />}
+        </View>
+      )}
     </View>
   );
 });
+
+/** La marca de un pedido que va de camino al servidor (ya contado en la insignia). */
+function _Enviando() {
+  const t = useTema();
+  return (
+    <View testID="enviando" role="img" aria-label="Enviando…" style={[est.marca, { backgroundColor: t.colors.secondaryContainer }]}>
+      <MaterialIcons name="schedule" size={14} color={t.colors.onSecondaryContainer} aria-hidden />
+    </View>
+  );
+}
 
 /** «+n» sobre la esquina; entra con un salto cada vez que cambia n. */
 function _Insignia({ n }: { n: number }) {
@@ -489,10 +513,20 @@ const est = StyleSheet.create({
   chipToque: { height: 48, minWidth: 48, justifyContent: 'center' },
   chip: { height: 36, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 14, borderRadius: 10 },
   tarjeta: { borderRadius: 14, borderWidth: 2, paddingLeft: 14, paddingTop: 12, paddingBottom: 12, paddingRight: 10 },
-  insignia: {
+  esquina: {
     position: 'absolute',
     top: -6,
     right: 6,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+  },
+  marca: {
+    borderRadius: 10,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
+  insignia: {
     backgroundColor: VERDE,
     borderRadius: 10,
     paddingHorizontal: 8,

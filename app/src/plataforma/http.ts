@@ -4,7 +4,7 @@ import { fetch as fetchExpo } from 'expo/fetch';
 export type Http = (
   url: string,
   opciones: { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal },
-) => Promise<{ status: number; arrayBuffer(): Promise<ArrayBuffer> }>;
+) => Promise<{ status: number; headers?: { get(nombre: string): string | null }; arrayBuffer(): Promise<ArrayBuffer> }>;
 
 // El fetch de Expo entrega la respuesta al llegar la cabecera y deja el cuerpo en curso.
 export const http: Http = (url, opciones) => fetchExpo(url, opciones);

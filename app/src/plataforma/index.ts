@@ -6,7 +6,7 @@ import { http, type Http } from './http';
 import { navegador, type Navegador } from './navegador';
 import { portapapeles } from './portapapeles';
 import { preferencias, type Preferencias } from './preferencias';
-import { hayRed } from './red';
+import { escucharRed, hayRed } from './red';
 import { clientePush, type ClientePush } from './push';
 import { seguro, type AlmacenSeguro } from './seguro';
 
@@ -15,6 +15,8 @@ export interface Plataforma {
   http: Http;
   /** si el móvil o el navegador tienen red (para explicar una llamada que no llega) */
   hayRed(): Promise<boolean>;
+  /** avisa cuando se gana o se pierde la red; da cómo dejar de escuchar */
+  escucharRed(oyente: (hay: boolean) => void): () => void;
   seguro: AlmacenSeguro;
   preferencias: Preferencias;
   enlaces: Enlaces;
@@ -27,4 +29,4 @@ export interface Plataforma {
   fotos: Fotos;
 }
 
-export const plataforma: Plataforma = { http, hayRed, seguro, preferencias, enlaces, push: clientePush, navegador, cripto, compartir, portapapeles, fotos };
+export const plataforma: Plataforma = { http, hayRed, escucharRed, seguro, preferencias, enlaces, push: clientePush, navegador, cripto, compartir, portapapeles, fotos };

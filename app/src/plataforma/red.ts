@@ -11,3 +11,12 @@ export async function hayRed(): Promise<boolean> {
     return true;
   }
 }
+
+/** Avisa cuando Android gana o pierde la red; da cómo dejar de escuchar. */
+export function escucharRed(oyente: (hay: boolean) => void): () => void {
+  try {
+    return NetInfo.addEventListener((e) => oyente(e.isConnected !== false));
+  } catch {
+    return () => {};
+  }
+}

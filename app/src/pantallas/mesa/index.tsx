@@ -20,7 +20,9 @@ import { VistaCarta } from '../carta';
 import { _PestanaCuenta } from './cuenta';
 import { AVISOS_MESA, cambiaLaCuenta, derivar, mismosComensales, type Derivados } from './derivados';
 import { PestanaMesa } from './mesa';
+import { useEnCamino } from './en-camino';
 import { anadir, notaCarta, PestanaRonda, SelectorPara } from './ronda';
+import { AvisoSinRed, useSinRed } from './sin-red';
 
 export { LineaPedido } from './linea';
 
@@ -144,7 +146,7 @@ export function PantallaMesa({ id: mesaId }: { id: number }) {
    * un fallo (o un servidor que contesta sin esperar) lo vuelve a arrancar el siguiente tic que sale bien.
    */
   const _esperarCambios = useCallback(async () => {
-    if (largo.current !== null || saliendo.current || !vivo()) return;
+    if (largo.current !== null || saliendo.current || !vivo() || estado.api.sinRed) return;
     const corte = new AbortController();
     largo.current = corte;
     try {
@@ -161,7 +163,8 @@ export function PantallaMesa({ id: mesaId }: { id: number }) {
 
   const _consultar = useCallback(async () => {
     // la que llega con otra en vuelo se descarta, no se encola
-    if (consultando.current || saliendo.current || !vivo()) return;
+    // sin red no se sondea: se vuelve a sondear en cuanto vuelve
+    if (consultando.current || saliendo.current || !vivo() || estado.api.sinRed) return;
     consultando.current = true;
     let bien: boolean;
     try {
@@ -185,6 +188,8 @@ export function PantallaMesa({ id: mesaId }: { id: number }) {
     };
   }, [_consultar, _pararReloj]);
 
+  const _consultarYa = useCallback(() => void _consultar(), [_consultar]);
+
   const _hacer = useCallback<Mesa['_hacer']>(
     async (accion, cuerpo, { hecho } = {}) => {
       const r = await intentar(vivo, () => accionMesa(estado.api, accion, cuerpo));
@@ -196,19 +201,23 @@ export function PantallaMesa({ id: mesaId }: { id: number }) {
     [estado.api, vivo, _consultar],
   );
 
+  const sinRed = useSinRed(estado.api, _consultarYa);
   const d = derivar(datos, estado.perfil?.id ?? 0, para);
+  const enCamino = useEnCamino(d);
 
   // _anadir lee siempre lo último sin cambiar de identidad: la carta no se repinta por ello
-  const ultimo = useRef({ d, datos });
+  const marcar = enCamino.marcar;
+  const ultimo = useRef({ d, datos, marcar });
   useLayoutEffect(() => {
-    ultimo.current = { d, datos };
+    ultimo.current = { d, datos, marcar };
   });
   const _anadir = useCallback(
     (producto: Producto) => anadir({ api: estado.api, vivo, consultar: _consultar, ...ultimo.current }, producto),
     [estado.api, vivo, _consultar],
   );
 
-  const contados = useEstable(d._contados, [...d._contados].join(';'));
+  const contados = useEstable(enCamino.contados, [...enCamino.contados].join(';'));
+  const enviando = useEstable(enCamino.enviando, [...enCamino.enviando].join(';'));
   const permitidas = useEstable(d._refsPermitidas, d._refsPermitidas === null ? '' : [...d._refsPermitidas].join('\n'));
   const claveSelector = d._ronda === null ? '' : `${d._paraValido}|${d._porQuienPuedo.map((u) => `${u.user_id}:${u.display_name}:${u.avatar}:${String(u.color)}`).join(',')}|${d._miFila?.display_name}:${d._miFila?.avatar}:${String(d._miFila?.color)}`;
   const selectorD = useEstable(d, claveSelector);
@@ -221,6 +230,7 @@ export function PantallaMesa({ id: mesaId }: { id: number }) {
     <View style={{ flex: 1, backgroundColor: t.colors.surface }}>
       <_Cabecera d={d} elegirPestana={setPestana} />
       <Divider />
+      {sinRed && <AvisoSinRed />}
       {/* la barra va abajo pero antes en el orden: el tabulador llega a las pestañas sin cruzar la carta entera */}
       <View style={{ flex: 1, flexDirection: 'column-reverse' }}>
         <_BarraPestanas pestana={pestana} alElegir={setPestana} />
@@ -229,7 +239,7 @@ export function PantallaMesa({ id: mesaId }: { id: number }) {
             <PestanaRonda m={m} />
           </_Pestana>
           <_Pestana visible={pestana === 1}>
-            <CartaMesa alAnadir={_anadir} contados={contados} selector={selector} permitidas={permitidas} nota={notaCarta(d)} />
+            <CartaMesa alAnadir={_anadir} contados={contados} enviando={enviando} selector={selector} permitidas={permitidas} nota={notaCarta(d)} />
           </_Pestana>
           <_Pestana visible={pestana === 2}>
             {/* cada cambio de _revision la crea de nuevo, y vuelve a cargar la cuenta */}

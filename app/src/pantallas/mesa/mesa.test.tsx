@@ -82,13 +82,15 @@ async function tic() {
 
 /**
  * La app con esa sesión y la mesa abierta (con `reloj`, el de 4 segundos de mentira). El HTTP anota cada ruta; `retener` deja los sondeos en
- * espera hasta que se suelten, y `fallar` los hace fallar sin red.
+ * espera hasta que se suelten, y `fallar` los hace fallar sin red. `sinRed` hace fallar todo sin anotarlo, y
+ * `perder` pierde la respuesta de tantos pedidos (que el servidor sí hace).
  */
 async function abrirMesa(token: string, mesaId: number, { reloj = false } = {}) {
   const rutas: string[] = [];
-  const control = { retener: false, fallar: false, basura: false, soltar: [] as (() => void)[], respondidos: 0 };
+  const control = { retener: false, fallar: false, basura: false, soltar: [] as (() => void)[], respondidos: 0, sinRed: false, perder: 0 };
   const http: Http = async (url, opciones) => {
     const ruta = url.replace(/^.*\/wp-json\/zq\/v1/, '');
+    if (control.sinRed) throw new TypeError('Network request failed');
     // el sondeo largo va aparte: no cuenta como sondeo del reloj ni se retiene; sin red, falla igual
     if (ruta === '/mesa/polling' && 'espera' in JSON.parse(String(opciones?.body ?? '{}'))) {
       rutas.push(LARGO);
@@ -96,6 +98,12 @@ async function abrirMesa(token: string, mesaId: number, { reloj = false } = {}) 
       return httpReal(url, opciones);
     }
     rutas.push(ruta);
+    if (ruta === '/mesa/anadir_pedido' && control.perder > 0) {
+      // llega al servidor y se hace, pero la respuesta no vuelve
+      control.perder--;
+      await (await httpReal(url, opciones)).arrayBuffer();
+      throw new TypeError('Network request failed');
+    }
     if (ruta === '/mesa/polling') {
       if (control.fallar) throw new TypeError('Network request failed');
       if (control.basura) {
@@ -460,10 +468,92 @@ describe('añadir desde la Carta', () => {
     const mandadas = () => rutas.filter((r) => r !== '/mesa/polling' && r !== '/mesa/actual');
     const antes = mandadas().length;
     await act(() =>
-      anadir({ api: estado.api, vivo: () => true, consultar: async () => {}, datos, d: derivar(datos, Number(ana.perfil.id), 0) }, leerProducto(bebida())),
+      anadir({ api: estado.api, vivo: () => true, consultar: async () => {}, marcar: () => {}, datos, d: derivar(datos, Number(ana.perfil.id), 0) }, leerProducto(bebida())),
     );
     await screen.findByText('Ponte en «Pidiendo» en la pestaña Ronda para pedir para ti.');
     expect(mandadas().length).toBe(antes);
+  });
+});
+
+describe('pedidos que no llegan a la primera', () => {
+  /** Las unidades de cada producto en la ronda, como las ve Bea desde su móvil. */
+  async function lineasDe(token: string, mesaId: number) {
+    const datos = leerInstantanea(await llamar(token, '/mesa/polling', { mesa_id: mesaId, last_check: '' }))!;
+    return datos.lineas.map((l) => [l.product_id, l.cantidad]);
+  }
+
+  async function buscarEnCarta(p: Obj) {
+    fireEvent.press(screen.getByLabelText('Carta'));
+    fireEvent.changeText(await screen.findByLabelText('Buscar por nombre o referencia'), p.referencia);
+    return screen.findByLabelText(`Añadir ${p.nombre}`);
+  }
+
+  test('la respuesta se pierde: «Enviando…» y ya contado mientras se reintenta; al salir, una unidad y sin error', async () => {
+    const { ana, bea, mesaId } = await mesaDeDos();
+    await llamar(ana.token, '/mesa/abrir_ronda', { mesa_id: mesaId });
+    const { control, estado, rutas } = await abrirMesa(ana.token, mesaId);
+    const pausas: (() => void)[] = [];
+    estado.api.pausas = [500];
+    estado.api.esperar = () => new Promise((r) => pausas.push(r));
+    control.perder = 1;
+    const b = bebida();
+    fireEvent.press(await buscarEnCarta(b));
+    await waitFor(() => expect(pausas).toHaveLength(1));
+    expect(screen.getByLabelText('Enviando…')).toBeTruthy();
+    expect(screen.getByLabelText('1 en la ronda')).toBeTruthy();
+    act(() => pausas[0]());
+    await screen.findByText(`Añadido: ${b.nombre}`);
+    await waitFor(() => expect(screen.queryByLabelText('Enviando…')).toBeNull());
+    expect(screen.getByLabelText('1 en la ronda')).toBeTruthy();
+    expect(screen.queryByText('No se puede conectar con el servidor.')).toBeNull();
+    expect(rutas.filter((r) => r === '/mesa/anadir_pedido')).toHaveLength(2);
+    expect(await lineasDe(bea.token, mesaId)).toEqual([[b.id, 1]]);
+  });
+
+  test('sin red: la franja, sin sondeos; lo pedido sale una vez al volver, que sondea en el acto', async () => {
+    const { ana, bea, mesaId } = await mesaDeDos();
+    await llamar(ana.token, '/mesa/abrir_ronda', { mesa_id: mesaId });
+    const { control, falsos, rutas, sondeos } = await abrirMesa(ana.token, mesaId, { reloj: true });
+    const b = bebida();
+    const boton = await buscarEnCarta(b);
+    control.sinRed = true;
+    act(() => falsos.ponerRed(false));
+    await screen.findByText('Sin conexión. Lo que pidas se enviará al volver.');
+    fireEvent.press(boton);
+    await screen.findByLabelText('Enviando…');
+    expect(screen.getByLabelText('1 en la ronda')).toBeTruthy();
+    await calma();
+    const antes = sondeos();
+    await tic();
+    expect(sondeos()).toBe(antes);
+    expect(rutas).not.toContain('/mesa/anadir_pedido');
+
+    control.sinRed = false;
+    act(() => falsos.ponerRed(true));
+    await screen.findByText(`Añadido: ${b.nombre}`);
+    expect(screen.queryByText('Sin conexión. Lo que pidas se enviará al volver.')).toBeNull();
+    expect(sondeos()).toBeGreaterThan(antes);
+    expect(rutas.filter((r) => r === '/mesa/anadir_pedido')).toHaveLength(1);
+    expect(await lineasDe(bea.token, mesaId)).toEqual([[b.id, 1]]);
+  });
+
+  test('sin red, y la ronda se cierra entretanto: al volver, el aviso y la cuenta como estaba', async () => {
+    const { ana, mesaId } = await mesaDeDos();
+    const ronda = await llamar(ana.token, '/mesa/abrir_ronda', { mesa_id: mesaId });
+    const { control, falsos } = await abrirMesa(ana.token, mesaId);
+    const b = bebida();
+    const boton = await buscarEnCarta(b);
+    control.sinRed = true;
+    act(() => falsos.ponerRed(false));
+    fireEvent.press(boton);
+    await screen.findByLabelText('Enviando…');
+    // desde otro móvil de Ana, con red
+    await llamar(ana.token, '/mesa/cerrar_ronda', { ronda_id: ronda.ronda.id });
+    control.sinRed = false;
+    act(() => falsos.ponerRed(true));
+    await screen.findByText('Esa ronda ya está cerrada.');
+    await waitFor(() => expect(screen.queryByLabelText('Enviando…')).toBeNull());
+    expect(screen.queryByLabelText('1 en la ronda')).toBeNull();
   });
 });
 

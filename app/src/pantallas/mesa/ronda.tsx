@@ -14,6 +14,7 @@ import { Ficha, Segmentos } from '../../piezas';
 import { estilos, useTema } from '../../tema';
 import { mostrarCromoNuevo } from '../album';
 import type { Derivados } from './derivados';
+import type { MarcarEnCamino } from './en-camino';
 import type { Mesa } from './index';
 import { LineaPedido, mismaLinea } from './linea';
 
@@ -35,7 +36,7 @@ export function notaCarta(d: Derivados): string | null {
 
 /** Pide una unidad del producto en la ronda abierta para la persona elegida (o para sí) y lo cuenta. */
 export async function anadir(
-  c: { api: AppEstado['api']; vivo: Vivo; consultar: () => Promise<void>; d: Derivados; datos: Instantanea | null },
+  c: { api: AppEstado['api']; vivo: Vivo; consultar: () => Promise<void>; d: Derivados; datos: Instantanea | null; marcar: MarcarEnCamino },
   producto: Producto,
 ): Promise<void> {
   const { d } = c;
@@ -45,18 +46,25 @@ export async function anadir(
     avisar(PONTE_PIDIENDO);
     return;
   }
-  const persona = para === 0 ? null : (d._usuarios.find((u) => u.user_id === para) ?? null);
+  const otro = para === 0 ? null : (d._usuarios.find((u) => u.user_id === para) ?? null);
   const rondaId = d._ronda.id;
-  const r = await intentar(c.vivo, () => anadirPedido(c.api, rondaId, producto.id, para));
+  const persona = para === 0 ? d._yo : para;
+  // contado y marcado hasta que el servidor lo confirma y la mesa lo trae; si falla, se quita
+  c.marcar(persona, producto.id, d._contados.get(producto.id) ?? 0, 1);
+  let r: Awaited<ReturnType<typeof anadirPedido>> | undefined;
+  try {
+    r = await intentar(c.vivo, () => anadirPedido(c.api, rondaId, producto.id, para));
+    if (r !== undefined && c.vivo()) await c.consultar();
+  } finally {
+    if (c.vivo()) c.marcar(persona, producto.id, 0, -1);
+  }
   if (r === undefined || !c.vivo()) return;
-  await c.consultar();
-  if (!c.vivo()) return;
   if (r.cromoNuevo) {
     if (para === 0) void mostrarCromoNuevo(cromoGanado(producto, r.cromo));
-    else avisar(`¡Cromo nuevo para ${persona?.display_name || 'tu amigo'}: ${producto.nombre}!`);
+    else avisar(`¡Cromo nuevo para ${otro?.display_name || 'tu amigo'}: ${producto.nombre}!`);
     return;
   }
-  avisar(para === 0 ? `Añadido: ${producto.nombre}` : `Añadido para ${persona?.display_name ?? ''}: ${producto.nombre}`);
+  avisar(para === 0 ? `Añadido: ${producto.nombre}` : `Añadido para ${otro?.display_name ?? ''}: ${producto.nombre}`);
 }
 
 // ---------------------------------------------------------------------------
