@@ -164,19 +164,22 @@ export class Api {
   }
 
   /** esperaS: lo que el servidor puede tardar a propósito en contestar (el sondeo largo), además del límite. */
-  mesa(accion: string, cuerpo: Obj, opciones: OpcionesEscritura & OpcionesEnvio = {}): Promise<unknown> {
-    const { esperaS, senal, ...escritura } = opciones;
-    // el sondeo solo lee: sin clave ni reintentos, y con su espera
-    if (accion === 'polling') return this._enviar('POST', '/mesa/polling', cuerpo, { esperaS, senal });
-    return this._escribir('POST', '/mesa/' + accion, cuerpo, escritura);
+  mesa(accion: string, cuerpo: Obj, opciones?: OpcionesEscritura & OpcionesEnvio): Promise<unknown> {
+    return this._escribir('POST', '/mesa/' + accion, cuerpo, opciones);
   }
 
   /**
    * El único camino de las escrituras: cada llamada es una intención con su clave, que se repite en cada
    * reintento (el servidor la hace una sola vez). Se reintenta lo que no llegó, un 503 y un «en curso».
    */
-  private async _escribir(metodo: string, ruta: string, cuerpo: Obj | undefined, { esperarRed = false }: OpcionesEscritura = {}): Promise<unknown> {
-    if (SIN_CLAVE.test(ruta)) return this._enviar(metodo, ruta, cuerpo);
+  private async _escribir(
+    metodo: string,
+    ruta: string,
+    cuerpo: Obj | undefined,
+    { esperarRed = false, ...envio }: OpcionesEscritura & OpcionesEnvio = {},
+  ): Promise<unknown> {
+    // lo que da una sesión y el sondeo (que solo lee, con su espera): sin clave ni reintentos
+    if (SIN_CLAVE.test(ruta)) return this._enviar(metodo, ruta, cuerpo, envio);
     const clave = this._claveNueva();
     let soltar: (() => void) | null = null;
     try {
@@ -184,7 +187,7 @@ export class Api {
       let inicio = Date.now();
       for (let intento = 0; ; intento++) {
         try {
-          return await this._enviar(metodo, ruta, cuerpo, { clave });
+          return await this._enviar(metodo, ruta, cuerpo, { ...envio, clave });
         } catch (e) {
           if (!(e instanceof ApiError)) throw e;
           if (esperarRed && e.codigo === 'red' && this.sinRed) {
