@@ -279,7 +279,8 @@ describe('sondeo', () => {
     await screen.findByText('Se ha abierto una ronda.');
     await screen.findByText('Ronda 1');
     await llamar(ana.token, '/mesa/anadir_pedido', { ronda_id: ronda.id, product_id: bebida().id, cantidad: 1 });
-    await screen.findByText(new RegExp(bebida().nombre));
+    // la línea de la ronda («Caña  ·  B1»), no la de la carta, que puede estar ya pintada con el mismo nombre
+    await screen.findByText(new RegExp(`^${bebida().nombre}\\s+·`));
     expect(deBea.sondeos()).toBe(1);
 
     // sin red, el sondeo largo se para; el tic siguiente que sale bien lo vuelve a arrancar
