@@ -9,10 +9,12 @@ import type { Page } from 'playwright-core';
 import { llamarApi, montarPruebas, registrarCuenta } from './ayuda.ts';
 
 /**
- * Cuántos cuadros seguidos puede cambiar la transformación o el desplazamiento de un elemento: uno o dos
- * son un salto (algo que aparece, una lista que llega); más, una animación.
+ * Cuántos cuadros seguidos puede cambiar la transformación o el desplazamiento de un elemento: unos pocos
+ * son un salto (algo que aparece, una lista que llega, la etiqueta de un campo que se recoloca al medirse,
+ * que con la máquina cargada tarda varios cuadros); más, una animación (la más corta de la app, la de la
+ * etiqueta de un campo, dura unos 9).
  */
-const CUADROS_DE_SALTO = 2;
+const CUADROS_DE_SALTO = 5;
 /** Cuántos cuadros se sigue mirando tras ver la capa o el cambio, que es cuando corren las animaciones. */
 const CUADROS_DESPUES = 40;
 
