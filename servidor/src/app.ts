@@ -17,7 +17,7 @@ import * as limites from './limites.ts';
 import { limpiarSesiones } from './sesion.ts';
 import { limpiarEnlacesUsados } from './dominio/enlaces-quedada.ts';
 import { idempotencia, limpiarClaves } from './idempotencia.ts';
-import { limpiarRespuestasBot } from './servicios/avisos.ts';
+import { limpiarRespuestasBot } from './servicios/bandeja.ts';
 import { ControlDelLog, generadorIds, opcionesLog, type DestinoLog } from './log.ts';
 import rutasConfig from './rutas/config.ts';
 import rutasAuth from './rutas/auth.ts';

@@ -1,5 +1,6 @@
 import type { App } from '../app.ts';
-import { borrarConEnlace, enlaceVigente, pedirEnlace } from '../dominio/cuentas.ts';
+import { borrarConEnlace } from '../dominio/baja.ts';
+import { enlaceVigente, pedirEnlace } from '../dominio/cuentas.ts';
 import { ErrorApi } from '../errores.ts';
 import { sha256 } from '../sesion.ts';
 import { REGLAS } from '../rutas/auth.ts';

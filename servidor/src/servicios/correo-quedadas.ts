@@ -2,7 +2,7 @@ import type { Contexto } from '../contexto.ts';
 import type { BaseDatos } from '../db/tipos.ts';
 import { enlaceRespuesta, enlacesUsados, type Respuesta } from '../dominio/enlaces-quedada.ts';
 import { fechaLarga } from '../dominio/quedadas.ts';
-import type { Entrega, EventoQuedada } from './avisos.ts';
+import type { Entrega, EventoQuedada } from './bandeja.ts';
 import type { Mensaje } from './correo.ts';
 import { esc } from '../paginas/plantilla.ts';
 
