@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { App } from '../app.ts';
-import { esc, pagina } from '../paginas/plantilla.ts';
+import { esc, pagina } from '../plantilla.ts';
 
 /** Donde deja `expo export -p web` la versión web de la app. */
 export const DIR_WEB = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../app/dist');
