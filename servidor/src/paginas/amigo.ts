@@ -1,6 +1,6 @@
 import type { App } from '../app.ts';
 import { cuentaPorCodigoAmigo } from '../dominio/usuarios.ts';
-import { ErrorApi } from '../errores.ts';
+import { cuerpoError, ErrorApi } from '../errores.ts';
 import { REGLAS } from '../limites.ts';
 import { esc, pagina } from '../plantilla.ts';
 
@@ -20,7 +20,7 @@ export default async function paginaAmigo(app: App) {
 
   // Verificación de los App Links: Android abre los enlaces de amistad en la app firmada con estas huellas
   app.get('/.well-known/assetlinks.json', async (_req, reply) => {
-    if (config.android.huellas.length === 0) return reply.status(404).send({ code: 'no_encontrado', message: 'No existe.' });
+    if (config.android.huellas.length === 0) return reply.status(404).send(cuerpoError('no_encontrado', 'No existe.'));
     return [
       {
         relation: ['delegate_permission/common.handle_all_urls'],
