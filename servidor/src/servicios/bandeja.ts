@@ -3,8 +3,8 @@ import type { AvisoPush } from './push.ts';
 import type { CargaBot } from './telegram-bot.ts';
 
 /*
- * Bandeja de salida de los avisos: todo aviso (push, correo, Telegram) se escribe aquí y lo saca el
- * remitente (remitente.ts), que solo arranca la tarea periódica.
+ * Bandeja de salida de los avisos: todo aviso (push, correo, Telegram) se escribe aquí, y lo saca el
+ * remitente (remitente.ts), al que solo arranca la tarea periódica (dominio/tareas.ts).
  *
  * Escribir: encolarAviso(tx, avisos, ahora) dentro de la transacción del cambio que lo causa. Si la
  * transacción se deshace, no queda aviso; si el proceso muere después, el aviso sigue en la tabla
@@ -75,7 +75,7 @@ export function apuntarRemitente(db: BaseDatos, pedir: (enMs: number) => void): 
   let deEstaBase = remitentes.get(db);
   if (!deEstaBase) remitentes.set(db, (deEstaBase = new Set()));
   deEstaBase.add(pedir);
-  return () => deEstaBase.delete(pedir);
+  return () => void deEstaBase.delete(pedir);
 }
 
 /** Escribe los avisos en la bandeja, dentro de la transacción de quien llama. */
