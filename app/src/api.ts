@@ -34,7 +34,7 @@ export const SIN_SERVIDOR = 'No se puede conectar con el servidor.';
  * Los códigos de un ApiError: los del servidor y los que pone la app sin respuesta suya (sin red, una
  * respuesta que no se entiende, un navegador que no abre).
  */
-export type CodigoError = CodigoServidor | 'red' | 'respuesta' | 'navegador';
+type CodigoError = CodigoServidor | 'red' | 'respuesta' | 'navegador';
 
 export class ApiError extends Error {
   constructor(
