@@ -1,6 +1,8 @@
 // @ts-check
 // Una sola configuración de ESLint para los tres workspaces (servidor, app, e2e).
 import js from '@eslint/js';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { defineConfig } from 'eslint/config';
 import globals from 'globals';
@@ -144,6 +146,21 @@ export default defineConfig(
       'react-hooks/use-memo': 'error',
       'react-hooks/void-use-memo': 'error',
     },
+  },
+
+  // Sin ciclos de importación al ejecutarse (los de solo tipos no cuentan): con un ciclo, el orden
+  // de carga decide qué módulo ve al otro a medio cargar.
+  {
+    files: ['servidor/src/**/*.ts', 'app/src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs', '.cjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: ['servidor/tsconfig.json', 'app/tsconfig.json'], noWarnOnMultipleProjects: true }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
 
   // Capas de la app: las pantallas leen de datos/ y del estado, nunca de plataforma/ ni de Api.

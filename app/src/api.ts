@@ -1,4 +1,5 @@
 import { servidorDelBuild } from './build';
+import type { CodigoServidor } from './codigos';
 import { esObjeto, type Obj } from './datos/leer';
 import { http, type Http } from './plataforma/http';
 
@@ -29,9 +30,15 @@ export const SIN_RED = 'No hay conexión. Comprueba tu internet.';
 export const SIN_SERVIDOR = 'No se puede conectar con el servidor.';
 
 /** El único tipo de fallo de una llamada al servidor; `mensaje` se enseña tal cual. */
+/**
+ * Los códigos de un ApiError: los del servidor y los que pone la app sin respuesta suya (sin red, una
+ * respuesta que no se entiende, un navegador que no abre).
+ */
+type CodigoError = CodigoServidor | 'red' | 'respuesta' | 'navegador';
+
 export class ApiError extends Error {
   constructor(
-    readonly codigo: string,
+    readonly codigo: CodigoError,
     readonly mensaje: string,
     readonly estadoHttp: number,
     /** lo que pide Retry-After (0 si no lo trae) */
@@ -45,6 +52,11 @@ export class ApiError extends Error {
 function textoDe(v: unknown, porDefecto: string): string {
   if (v === undefined || v === null) return porDefecto;
   return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+/** El código de una respuesta de error: el servidor solo da los de CodigoServidor (app/src/codigos.ts). */
+function codigoDe(v: unknown): CodigoServidor {
+  return textoDe(v, 'error') as CodigoServidor;
 }
 
 /** Lo que cambia una escritura: `esperarRed` la deja en cola, en orden, mientras no haya red. */
@@ -269,11 +281,11 @@ export class Api {
     if (esObjeto(resultado) && 'success' in resultado) {
       const datos = esObjeto(resultado.data) ? resultado.data : {};
       if (resultado.success === true) return datos.data ?? null;
-      throw new ApiError(textoDe(datos.code, 'error'), textoDe(datos.message, 'No se ha podido completar.'), estado, reintentarEnMs);
+      throw new ApiError(codigoDe(datos.code), textoDe(datos.message, 'No se ha podido completar.'), estado, reintentarEnMs);
     }
     if (estado < 400) return resultado;
 
-    const codigo = esObjeto(resultado) ? textoDe(resultado.code, 'error') : 'error';
+    const codigo = esObjeto(resultado) ? codigoDe(resultado.code) : 'error';
     const mensaje = esObjeto(resultado) ? textoDe(resultado.message, 'Ha ocurrido un error.') : 'Ha ocurrido un error.';
     if (estado === 401 && codigo === 'sin_sesion' && this.token !== null && this.alCaducar) this.alCaducar();
     throw new ApiError(codigo, mensaje, estado, reintentarEnMs);

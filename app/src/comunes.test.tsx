@@ -210,7 +210,7 @@ describe('avisar e intentar', () => {
       await intentar(
         () => false,
         async () => {
-          throw new ApiError('x', 'No debería verse.', 400);
+          throw new ApiError('conflicto', 'No debería verse.', 400);
         },
       );
     });

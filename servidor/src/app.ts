@@ -8,7 +8,7 @@ import type { Config } from './config.ts';
 import type { App, Contexto } from './contexto.ts';
 import { abrirBase, type Conexion } from './db/conexion.ts';
 import { crearCambios, vigilarCambios } from './cambios.ts';
-import { ErrorApi, ESPERA_503_S, MENSAJE_500, MENSAJE_503, baseNoDisponible, noEncontrado } from './errores.ts';
+import { cuerpoError, ErrorApi, ESPERA_503_S, MENSAJE_500, MENSAJE_503, baseNoDisponible, noEncontrado } from './errores.ts';
 import { idFuera, mensajeValidacion } from './validacion.ts';
 import { crearCorreo, type Correo } from './servicios/correo.ts';
 import { crearPush, type EmisorPush } from './servicios/push.ts';
@@ -17,7 +17,7 @@ import * as limites from './limites.ts';
 import { limpiarSesiones } from './sesion.ts';
 import { limpiarEnlacesUsados } from './dominio/enlaces-quedada.ts';
 import { idempotencia, limpiarClaves } from './idempotencia.ts';
-import { limpiarRespuestasBot } from './servicios/avisos.ts';
+import { limpiarRespuestasBot } from './servicios/bandeja.ts';
 import { ControlDelLog, generadorIds, opcionesLog, type DestinoLog } from './log.ts';
 import rutasConfig from './rutas/config.ts';
 import rutasAuth from './rutas/auth.ts';
@@ -66,8 +66,6 @@ const CABECERAS_HTML = {
   'x-frame-options': 'DENY',
 };
 
-const cuerpoError = (e: ErrorApi) => ({ code: e.code, message: e.message });
-
 /** La petición de cada conexión que ya tiene respuesta aunque su cuerpo aún no haya llegado entero. */
 const contestadaSinCuerpo = new WeakMap<Duplex, IncomingMessage>();
 
@@ -87,10 +85,10 @@ function errorDeCliente(err: NodeJS.ErrnoException, socket: Duplex): void {
   }
   const [estado, cuerpo] =
     err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? [408, { code: 'tiempo', message: 'La petición ha tardado demasiado en llegar.' }]
+      ? [408, cuerpoError('tiempo', 'La petición ha tardado demasiado en llegar.')]
       : err.code === 'HPE_HEADER_OVERFLOW'
-        ? [431, { code: 'demasiado_grande', message: 'Las cabeceras de la petición son demasiado grandes.' }]
-        : [400, { code: 'peticion', message: 'La petición no es válida.' }];
+        ? [431, cuerpoError('demasiado_grande', 'Las cabeceras de la petición son demasiado grandes.')]
+        : [400, cuerpoError('peticion', 'La petición no es válida.')];
   const texto = JSON.stringify(cuerpo);
   if (socket.writable) {
     socket.write(
@@ -113,8 +111,8 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
     // lo que el marco responde antes de llegar a una ruta, también en JSON y sin repetir la dirección
     frameworkErrors: (err, _req, res) => {
       const reply = res as FastifyReply;
-      if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') return reply.status(404).send(cuerpoError(noEncontrado()));
-      return reply.status(400).send({ code: 'peticion', message: 'La dirección de la petición no es válida.' });
+      if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') return reply.status(404).send(cuerpoError('no_encontrado', noEncontrado().message));
+      return reply.status(400).send(cuerpoError('peticion', 'La dirección de la petición no es válida.'));
     },
     clientErrorHandler: errorDeCliente,
     // una petición cuyas cabeceras o cuerpo no acaban de llegar no retiene su conexión: 408 al pasar su
@@ -184,26 +182,26 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
       return reply.status(err.status).send({ code: err.code, message: err.message });
     }
     if (err.validation) {
-      if (idFuera(err.validation)) return reply.status(404).send(cuerpoError(noEncontrado()));
-      return reply.status(400).send({ code: 'dato_invalido', message: mensajeValidacion(err.validation, err.validationContext) });
+      if (idFuera(err.validation)) return reply.status(404).send(cuerpoError('no_encontrado', noEncontrado().message));
+      return reply.status(400).send(cuerpoError('dato_invalido', mensajeValidacion(err.validation, err.validationContext)));
     }
     const s = err.statusCode ?? 500;
-    if (s === 413) return reply.status(413).send({ code: 'demasiado_grande', message: 'Lo que has enviado es demasiado grande.' });
-    if (s === 415) return reply.status(415).send({ code: 'formato', message: 'Envía los datos en JSON.' });
-    if (s === 429) return reply.status(429).send({ code: 'demasiados_intentos', message: 'Demasiados intentos. Espera un momento.' });
+    if (s === 413) return reply.status(413).send(cuerpoError('demasiado_grande', 'Lo que has enviado es demasiado grande.'));
+    if (s === 415) return reply.status(415).send(cuerpoError('formato', 'Envía los datos en JSON.'));
+    if (s === 429) return reply.status(429).send(cuerpoError('demasiados_intentos', 'Demasiados intentos. Espera un momento.'));
     if (s >= 400 && s < 500) {
-      return reply.status(400).send({ code: 'peticion', message: 'La petición no es válida: revisa los datos enviados.' });
+      return reply.status(400).send(cuerpoError('peticion', 'La petición no es válida: revisa los datos enviados.'));
     }
     if (baseNoDisponible(err)) {
       req.log.warn({ err }, 'la base de datos no responde');
-      return reply.status(503).header('retry-after', String(ESPERA_503_S)).send({ code: 'no_disponible', message: MENSAJE_503 });
+      return reply.status(503).header('retry-after', String(ESPERA_503_S)).send(cuerpoError('no_disponible', MENSAJE_503));
     }
     req.log.error({ err }, 'error no controlado');
-    return reply.status(500).send({ code: 'error', message: MENSAJE_500 });
+    return reply.status(500).send(cuerpoError('error', MENSAJE_500));
   });
 
   app.setNotFoundHandler((_req, reply) => {
-    reply.status(404).send({ code: 'no_encontrado', message: 'No existe.' });
+    reply.status(404).send(cuerpoError('no_encontrado', 'No existe.'));
   });
 
   app.addHook('onSend', async (req, reply, payload) => {

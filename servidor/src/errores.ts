@@ -1,7 +1,83 @@
+/**
+ * Todos los códigos de error de la API (el campo `code` de la respuesta), en un solo sitio: ErrorApi y
+ * las respuestas de error no aceptan otro. La app los tiene en app/src/codigos.ts, que se genera de esta
+ * lista (npm run codigos -w servidor; una prueba avisa si se queda atrás).
+ */
+export const CODIGOS = [
+  // generales
+  'dato_invalido',
+  'peticion',
+  'formato',
+  'demasiado_grande',
+  'tiempo',
+  'no_encontrado',
+  'prohibido',
+  'conflicto',
+  'demasiados_intentos',
+  'demasiados_sondeos',
+  'no_disponible',
+  'sin_migrar',
+  'error',
+  'clave_idempotencia',
+  'clave_reutilizada',
+  'en_curso',
+  // sesiones y cuentas
+  'sin_sesion',
+  'invitado',
+  'credenciales',
+  'acceso_caducado',
+  'email_usado',
+  'usuario_cogido',
+  'usuario_no_valido',
+  'sin_consentimiento',
+  'sin_confirmar',
+  'reto_invalido',
+  // fotos y avatares
+  'imagen_no_valida',
+  'avatar_no_valido',
+  'subida_en_curso',
+  'fotos_ocupado',
+  // mesas, rondas y pedidos
+  'not_member',
+  'expelled',
+  'expulsado',
+  'expulsar_anfitrion',
+  'solo_anfitrion',
+  'otra_mesa',
+  'mesa_cerrada',
+  'sin_ronda',
+  'ronda_abierta',
+  'ronda_cerrada',
+  'ya_deshabilitada',
+  'fuera_de_ronda',
+  'no_pidiendo',
+  'pedido_ajeno',
+  'sin_permiso',
+  // grupos y amigos
+  'nombre_vacio',
+  'solo_admin',
+  'admin_no_sale',
+  'quitar_admin',
+  'ya_miembro',
+  'solo_amigos',
+  'yo_mismo',
+  'codigo_propio',
+  // quedadas
+  'fecha_invalida',
+  'fecha_pasada',
+  'quedada_pasada',
+  'quedada_anulada',
+  'solo_quien_propone',
+] as const;
+export type Codigo = (typeof CODIGOS)[number];
+
+/** El cuerpo de una respuesta de error que no pasa por ErrorApi. */
+export const cuerpoError = (code: Codigo, message: string) => ({ code, message });
+
 export class ErrorApi extends Error {
   constructor(
     readonly status: number,
-    readonly code: string,
+    readonly code: Codigo,
     message: string,
   ) {
     super(message);
@@ -27,9 +103,9 @@ export const demasiadosSondeos = (deSesion: boolean) =>
     deSesion ? 'Ya hay demasiadas esperas abiertas con esta sesión. Cierra las otras pantallas de la mesa.' : 'El servidor está muy ocupado. Inténtalo de nuevo en unos segundos.',
   );
 export const noEncontrado = (message = 'No existe o no tienes acceso.') => new ErrorApi(404, 'no_encontrado', message);
-export const datoInvalido = (message: string, code = 'dato_invalido') => new ErrorApi(400, code, message);
-export const conflicto = (message: string, code = 'conflicto') => new ErrorApi(409, code, message);
-export const prohibido = (message: string, code = 'prohibido') => new ErrorApi(403, code, message);
+export const datoInvalido = (message: string, code: Codigo = 'dato_invalido') => new ErrorApi(400, code, message);
+export const conflicto = (message: string, code: Codigo = 'conflicto') => new ErrorApi(409, code, message);
+export const prohibido = (message: string, code: Codigo = 'prohibido') => new ErrorApi(403, code, message);
 
 /** El mayor id que cabe en las columnas (enteros de 32 bits): uno mayor no es de nada. */
 export const MAX_ID = 2147483647;

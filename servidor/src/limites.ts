@@ -11,6 +11,34 @@ export interface Regla {
   ventanaMs: number;
 }
 
+/** Las reglas de cada límite, en un solo sitio: la clave de cada contador la pone quien limita. */
+export const REGLAS = {
+  registroIp: { max: 10, ventanaMs: 3600_000 },
+  registroEmail: { max: 5, ventanaMs: 3600_000 },
+  loginIp: { max: 30, ventanaMs: 15 * 60_000 },
+  /** fallos contra una cuenta desde una dirección: quien ataca se queda fuera, su dueño no */
+  loginCuentaIp: { max: 10, ventanaMs: 15 * 60_000 },
+  /** techo por cuenta contra quien prueba claves repartido entre muchas direcciones */
+  loginCuenta: { max: 100, ventanaMs: 3600_000 },
+  /** enlaces por correo (contraseña nueva y baja), desde la app y desde la página de baja */
+  recuperarIp: { max: 10, ventanaMs: 3600_000 },
+  recuperarEmail: { max: 3, ventanaMs: 3600_000 },
+  canjeIp: { max: 20, ventanaMs: 10 * 60_000 },
+  canjeCodigo: { max: 5, ventanaMs: 10 * 60_000 },
+  /**
+   * Códigos de amistad equivocados, en la API y en la página del enlace: el código hace la amistad al
+   * momento, así que no se puede dejar probar a ciegas (como los de mesa). El acierto no cuenta.
+   */
+  codigoAmigoMal: { max: 10, ventanaMs: 10 * 60_000 },
+} satisfies Record<string, Regla>;
+
+/** Las de entrar en una mesa. */
+export const REGLAS_MESA = {
+  /** códigos equivocados al entrar en una mesa: que no se puedan adivinar */
+  codigoMal: { max: 10, ventanaMs: 10 * 60_000 },
+  invitadoIp: { max: 30, ventanaMs: 10 * 60_000 },
+} satisfies Record<string, Regla>;
+
 /** Las plazas que ha tomado un intento; si sale bien y no debe contar, se devuelven. */
 export interface Reserva {
   devolver(): Promise<void>;

@@ -1,6 +1,4 @@
-import { spawn } from 'node:child_process';
 import cluster from 'node:cluster';
-import path from 'node:path';
 import { build, PREFIJO, type App } from './app.ts';
 import { ErrorConfig, leerConfig, type Config } from './config.ts';
 import { abrirBase, conCerrojoDeArranque, migrar } from './db/conexion.ts';
@@ -27,26 +25,6 @@ function leerAjustes(): Config {
     }
     throw e;
   }
-}
-
-/**
- * Con --web (lo que hace `npm start`), la versión web de la app se construye antes si hace falta;
- * --sin-web se lo salta. Una señal durante la construcción la para y sale.
- */
-async function construirWebSiHaceFalta(): Promise<void> {
-  if (!process.argv.includes('--web') || process.argv.includes('--sin-web')) return;
-  const guion = path.resolve(import.meta.dirname, '../../app/scripts/web.mjs');
-  const hijo = spawn(process.execPath, [guion, '--si-falta'], { stdio: 'inherit' });
-  const parar = (senal: NodeJS.Signals) => {
-    hijo.kill(senal);
-    process.exit(1);
-  };
-  process.once('SIGTERM', parar);
-  process.once('SIGINT', parar);
-  const codigo = await new Promise<number | null>((ok) => hijo.once('exit', (c) => ok(c)));
-  process.off('SIGTERM', parar);
-  process.off('SIGINT', parar);
-  if (codigo !== 0) throw new Error('no se ha podido construir la versión web de la app');
 }
 
 /**
@@ -147,7 +125,6 @@ async function principal(): Promise<void> {
   }
   if (cluster.isPrimary) {
     await comprobarPuerto(config.puerto, config.host);
-    await construirWebSiHaceFalta();
     await prepararBase(config);
     if (config.workers > 1) {
       const log = crearLog(config.nivelLog);

@@ -1,17 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { abrirBase, transaccion } from '../src/db/conexion.ts';
-import {
-  encolarAviso,
-  enviarAvisos,
-  entregasRegistradas,
-  esperaReintento,
-  MAX_INTENTOS,
-  RECLAMO_MS,
-  ReintentarEn,
-  type AvisoSaliente,
-  type Entregas,
-} from '../src/servicios/avisos.ts';
+import { encolarAviso, ReintentarEn, type AvisoSaliente, type Entregas } from '../src/servicios/bandeja.ts';
+import { enviarAvisos, entregasRegistradas, esperaReintento, MAX_INTENTOS, RECLAMO_MS } from '../src/servicios/remitente.ts';
 import { MOTORES } from './ayuda.ts';
 import { rapida } from './grupos-ayuda.ts';
 import { preparar } from './mesa-ayuda.ts';

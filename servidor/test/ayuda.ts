@@ -7,7 +7,8 @@ import { build, PREFIJO, type App } from '../src/app.ts';
 import { leerConfig, type Config } from '../src/config.ts';
 import { abrirBase, migrar, type Motor } from '../src/db/conexion.ts';
 import type { BaseDatos } from '../src/db/tipos.ts';
-import { entregasRegistradas, programarAvisos, type Canal } from '../src/servicios/avisos.ts';
+import type { Canal } from '../src/servicios/bandeja.ts';
+import { entregasRegistradas, programarAvisos } from '../src/servicios/remitente.ts';
 import type { Correo, Mensaje } from '../src/servicios/correo.ts';
 
 export const MOTORES: Motor[] = ['sqlite', 'postgres'];

@@ -96,14 +96,14 @@ describe('arranque (main)', () => {
     assert.doesNotMatch(error, /at |node_modules/);
   });
 
-  it('con el puerto cogido lo dice en castellano, nombrando PORT, antes de ponerse a construir la versión web', async () => {
+  it('npm start con el puerto cogido lo dice en castellano, nombrando PORT, antes de ponerse a construir la versión web', async () => {
     const cogido = net.createServer();
     await new Promise<void>((ok, mal) => cogido.once('error', mal).listen(0, '127.0.0.1', ok));
     const puerto = (cogido.address() as net.AddressInfo).port;
     try {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tertulia-cogido-'));
-      const hijo = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--web'], {
-        cwd: raiz,
+      const hijo = spawn('npm', ['start'], {
+        cwd: path.resolve(raiz, '..'),
         env: { ...process.env, PORT: String(puerto), HOST: '127.0.0.1', DATABASE_URL: `sqlite:${path.join(dir, 't.db')}`, DATA_DIR: dir },
         stdio: ['ignore', 'pipe', 'pipe'],
       });

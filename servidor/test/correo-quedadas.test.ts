@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { crearUsuario } from '../src/dominio/usuarios.ts';
-import { enviarAvisos, entregasRegistradas } from '../src/servicios/avisos.ts';
+import { enviarAvisos, entregasRegistradas } from '../src/servicios/remitente.ts';
 import { crearSesion } from '../src/sesion.ts';
 import { MOTORES } from './ayuda.ts';
 import { bien, grupo, rapida, type PersonaCodigo } from './grupos-ayuda.ts';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Motor } from '../src/db/conexion.ts';
-import { enviarAvisos, entregasRegistradas } from '../src/servicios/avisos.ts';
+import { enviarAvisos, entregasRegistradas } from '../src/servicios/remitente.ts';
 import { crearPush, type EnvioPush } from '../src/servicios/push.ts';
 import { cliente, entorno, type Entorno } from './ayuda.ts';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { fechaLarga, inicioMesAnterior, leerFecha } from '../src/dominio/quedadas.ts';
-import { enviarAvisos, entregasRegistradas } from '../src/servicios/avisos.ts';
+import { enviarAvisos, entregasRegistradas } from '../src/servicios/remitente.ts';
 import { MOTORES } from './ayuda.ts';
 import { bien, grupo, rapida, type PersonaCodigo } from './grupos-ayuda.ts';
 import { preparar } from './mesa-ayuda.ts';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, beforeEach, describe, it } from 'node:test';
 import { PREFIJO, type App } from '../src/app.ts';
-import { enviarAvisos, entregasRegistradas } from '../src/servicios/avisos.ts';
+import { enviarAvisos, entregasRegistradas } from '../src/servicios/remitente.ts';
 import { bloqueosMutuos, MOTORES } from './ayuda.ts';
 import { bien, grupo, hacerAmigos, rapida } from './grupos-ayuda.ts';
 import { preparar } from './mesa-ayuda.ts';

@@ -9,12 +9,6 @@ import { cuentasBloqueadas } from './usuarios.ts';
 
 export const MAX_BUSQUEDA = 20;
 
-/**
- * Códigos de amistad equivocados, en la API y en la página del enlace: el código hace la amistad al
- * momento, así que no se puede dejar probar a ciegas (como los de mesa). El acierto no cuenta.
- */
-export const CODIGO_AMIGO_MAL = { max: 10, ventanaMs: 10 * 60_000 };
-
 /** Una persona en las listas de amigos y en la búsqueda. */
 export interface Amigo {
   id: number;

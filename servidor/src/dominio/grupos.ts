@@ -7,10 +7,9 @@ import { conflicto, datoInvalido, noEncontrado } from '../errores.ts';
 import { autorizar } from '../permisos/index.ts';
 import { MSG_GRUPO } from '../permisos/grupo.ts';
 import { urlSubida } from '../servicios/imagenes.ts';
-import { NOMBRE_ELIMINADO } from './cuentas.ts';
 import { sonAmigos } from './amigos.ts';
 import { borrarFoto, guardarFoto } from './fotos.ts';
-import { bloquearCuentaViva } from './usuarios.ts';
+import { bloquearCuentaViva, NOMBRE_ELIMINADO } from './usuarios.ts';
 
 // Grupos, sus miembros e invitaciones, y las temporadas con sus litros. Los litros salen de los
 // pedidos: los de las mesas del grupo, para sus miembros, en rondas no deshabilitadas, de las clases

@@ -9,7 +9,7 @@ import { bloquearCuentaViva, codigoAleatorio } from './usuarios.ts';
 import { p, preparada } from './preparadas.ts';
 import { esMiembro, fotoGrupo } from './grupos.ts';
 import type { Config } from '../config.ts';
-import { encolarAviso } from '../servicios/avisos.ts';
+import { encolarAviso } from '../servicios/bandeja.ts';
 
 export type Mesa = Selectable<TablaMesas>;
 export type Miembro = Selectable<TablaMiembros>;
@@ -47,6 +47,14 @@ export async function tocar(tx: Tx, mesaId: number): Promise<number> {
 
 export async function anotarEvento(tx: Tx, mesaId: number, version: number, tipo: string, autorId: number | null, ahora: number) {
   await tx.insertInto('eventos').values({ mesa_id: mesaId, version, tipo, autor_id: autorId, creado: ahora }).execute();
+}
+
+/** Vuelve a sumar lo pagado de la mesa en las rondas que cuentan. */
+export async function recalcularTotal(tx: Tx, mesaId: number): Promise<void> {
+  await sql`update mesas set total_cent = coalesce((
+      select sum(p.precio_cent) from pedidos p join rondas r on r.id = p.ronda_id
+      where p.mesa_id = ${mesaId} and p.gratis = 0 and r.deshabilitada = 0), 0)
+    where id = ${mesaId}`.execute(tx);
 }
 
 /** Cierra la ronda abierta de la mesa (sin subir la versión). */

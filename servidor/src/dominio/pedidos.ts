@@ -1,8 +1,7 @@
-import { sql } from 'kysely';
 import type { BaseDatos, Tx } from '../db/tipos.ts';
 import { conflicto, noEncontrado } from '../errores.ts';
 import { autorizar } from '../permisos/index.ts';
-import { anotarEvento, tocar, type EnMesa } from './mesas.ts';
+import { anotarEvento, recalcularTotal, tocar, type EnMesa } from './mesas.ts';
 import { exigirRondaAbierta } from './rondas.ts';
 import { tieneCromo, cartaDeCromo, type Cromo } from './cromos.ts';
 import { permitePedir } from './grupos.ts';
@@ -35,14 +34,6 @@ export async function repartirTapas(tx: Tx, rondaId: number, paraId: number): Pr
   if (aGratis.length) await tx.updateTable('pedidos').set({ gratis: 1 }).where('id', 'in', aGratis).execute();
   if (aPagar.length) await tx.updateTable('pedidos').set({ gratis: 0 }).where('id', 'in', aPagar).execute();
   return aPagar.length > 0;
-}
-
-/** Vuelve a sumar lo pagado de la mesa en las rondas que cuentan. */
-export async function recalcularTotal(tx: Tx, mesaId: number): Promise<void> {
-  await sql`update mesas set total_cent = coalesce((
-      select sum(p.precio_cent) from pedidos p join rondas r on r.id = p.ronda_id
-      where p.mesa_id = ${mesaId} and p.gratis = 0 and r.deshabilitada = 0), 0)
-    where id = ${mesaId}`.execute(tx);
 }
 
 export interface Pedido {

@@ -6,7 +6,7 @@ import type { TablaQuedadas } from '../db/tipos-quedadas.ts';
 import { datoInvalido } from '../errores.ts';
 import { autorizar, permite } from '../permisos/index.ts';
 import type { EnLaQuedada } from '../permisos/quedada.ts';
-import { encolarAviso, type EventoQuedada, type NuevoAviso } from '../servicios/avisos.ts';
+import { encolarAviso, type EventoQuedada, type NuevoAviso } from '../servicios/bandeja.ts';
 import { enGrupo, fotoGrupo, listadoGrupos } from './grupos.ts';
 
 // Quedadas: un miembro propone día y hora en uno de sus grupos y cada miembro responde que va o que

@@ -1,9 +1,8 @@
 import { sql } from 'kysely';
 import type { Tx } from '../db/tipos.ts';
 import { conflicto, datoInvalido, noEncontrado } from '../errores.ts';
-import { anotarEvento, bloquearMesa, cerrarMesaTx, cerrarRondaAbierta, tocar, type EnMesa, type Mesa } from './mesas.ts';
-import { recalcularTotal } from './pedidos.ts';
-import { encolarAviso } from '../servicios/avisos.ts';
+import { anotarEvento, bloquearMesa, cerrarMesaTx, cerrarRondaAbierta, recalcularTotal, tocar, type EnMesa, type Mesa } from './mesas.ts';
+import { encolarAviso } from '../servicios/bandeja.ts';
 
 export type EstadoRonda = 'activo' | 'ok' | 'ausente';
 

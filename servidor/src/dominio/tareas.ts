@@ -1,11 +1,11 @@
 import type { Contexto } from '../contexto.ts';
-import { programarAvisos } from '../servicios/avisos.ts';
+import { programarAvisos } from '../servicios/remitente.ts';
 import { cerrarMesasCaducadas } from './mesas.ts';
 
 // Tareas periódicas de cada proceso. Son idempotentes: con varios procesos, cada cierre lo
 // hace uno solo (la fila de la mesa se bloquea y se vuelve a mirar dentro de la transacción).
 // Además, la mesa caducada se cierra al leerla, aunque la tarea no haya pasado todavía.
-// También arranca el remitente de la bandeja de avisos (servicios/avisos.ts).
+// También arranca el remitente de la bandeja de avisos (servicios/remitente.ts).
 
 const CADA_MS = 60_000;
 

@@ -2,7 +2,7 @@ import type { Contexto } from '../contexto.ts';
 import { transaccion, transaccionConReintentos } from '../db/conexion.ts';
 import type { BaseDatos } from '../db/tipos.ts';
 import { ErrorApi } from '../errores.ts';
-import { encolarAviso } from '../servicios/avisos.ts';
+import { encolarAviso } from '../servicios/bandeja.ts';
 import type { CargaBot } from '../servicios/telegram-bot.ts';
 import { leerBoton, quedadaAviso, textoAviso } from '../servicios/telegram-quedadas.ts';
 import { sha256, tokenAleatorio, type Usuario } from '../sesion.ts';

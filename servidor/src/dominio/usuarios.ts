@@ -5,6 +5,9 @@ import type { Usuario } from '../sesion.ts';
 
 const ALFABETO_AMIGO = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
+/** Cómo se ve una cuenta borrada: su fila se queda para que lo pasado siga apuntando a alguien. */
+export const NOMBRE_ELIMINADO = 'Usuario eliminado';
+
 export function codigoAleatorio(longitud: number, alfabeto = ALFABETO_AMIGO): string {
   let s = '';
   for (let i = 0; i < longitud; i++) s += alfabeto[crypto.randomInt(alfabeto.length)];

@@ -1,8 +1,8 @@
 import type { App } from '../app.ts';
-import { CODIGO_AMIGO_MAL } from '../dominio/amigos.ts';
 import { cuentaPorCodigoAmigo } from '../dominio/usuarios.ts';
-import { ErrorApi } from '../errores.ts';
-import { esc, pagina } from './plantilla.ts';
+import { cuerpoError, ErrorApi } from '../errores.ts';
+import { REGLAS } from '../limites.ts';
+import { esc, pagina } from '../plantilla.ts';
 
 // Página del enlace de amistad: quien tiene la app la abre desde aquí; quien no, sabe qué hacer.
 
@@ -20,7 +20,7 @@ export default async function paginaAmigo(app: App) {
 
   // Verificación de los App Links: Android abre los enlaces de amistad en la app firmada con estas huellas
   app.get('/.well-known/assetlinks.json', async (_req, reply) => {
-    if (config.android.huellas.length === 0) return reply.status(404).send({ code: 'no_encontrado', message: 'No existe.' });
+    if (config.android.huellas.length === 0) return reply.status(404).send(cuerpoError('no_encontrado', 'No existe.'));
     return [
       {
         relation: ['delegate_permission/common.handle_all_urls'],
@@ -36,7 +36,7 @@ export default async function paginaAmigo(app: App) {
     // la página dice de quién es el código: probar códigos aquí cuenta como en la API
     let quien: Awaited<ReturnType<typeof cuentaPorCodigoAmigo>>;
     try {
-      const reserva = await ctx.limitar([`amigo:ip:${req.ip}`], CODIGO_AMIGO_MAL);
+      const reserva = await ctx.limitar([`amigo:ip:${req.ip}`], REGLAS.codigoAmigoMal);
       quien = CODIGO.test(codigo) ? await cuentaPorCodigoAmigo(db, codigo) : undefined;
       if (quien) await reserva.devolver();
     } catch (e) {

@@ -1,11 +1,11 @@
 import type { App } from '../app.ts';
-import { borrarConEnlace, enlaceVigente, pedirEnlace } from '../dominio/cuentas.ts';
+import { borrarConEnlace } from '../dominio/baja.ts';
+import { enlaceVigente, pedirEnlace } from '../dominio/cuentas.ts';
 import { ErrorApi } from '../errores.ts';
 import { sha256 } from '../sesion.ts';
-import { REGLAS } from '../rutas/auth.ts';
+import { REGLAS } from '../limites.ts';
 import { validarEmail } from '../validacion.ts';
-import { esc } from './plantilla.ts';
-import { aceptarFormularios, campo, enviarPagina } from './clave.ts';
+import { aceptarFormularios, campo, enviarPagina, esc } from '../plantilla.ts';
 
 // Baja de la cuenta desde la web, para quien ya no tiene la app: se confirma por correo.
 

@@ -1,34 +1,10 @@
-import type { FastifyReply } from 'fastify';
 import type { App } from '../app.ts';
 import { enlaceVigente, ponerClaveConEnlace } from '../dominio/cuentas.ts';
 import { validarClave } from '../validacion.ts';
 import { ErrorApi } from '../errores.ts';
-import { esc, pagina } from './plantilla.ts';
+import { aceptarFormularios, campo, enviarPagina, esc } from '../plantilla.ts';
 
 // Página del enlace de recuperación: se abre desde el correo, sin la app.
-
-/** Acepta los formularios HTML normales (application/x-www-form-urlencoded) en este plugin. */
-export function aceptarFormularios(app: App): void {
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, cuerpo, hecho) => {
-    hecho(null, Object.fromEntries(new URLSearchParams(String(cuerpo))));
-  });
-}
-
-/** Campo de un formulario como texto ('' si falta o no es texto). */
-export function campo(cuerpo: unknown, nombre: string): string {
-  const v = cuerpo && typeof cuerpo === 'object' ? (cuerpo as Record<string, unknown>)[nombre] : undefined;
-  return typeof v === 'string' ? v : '';
-}
-
-/** Envía una página que lleva un token en la dirección o en el formulario. */
-export function enviarPagina(reply: FastifyReply, status: number, titulo: string, cuerpo: string) {
-  return reply
-    .status(status)
-    .header('referrer-policy', 'no-referrer')
-    .header('cache-control', 'no-store')
-    .type('text/html; charset=utf-8')
-    .send(pagina({ titulo, cuerpo }));
-}
 
 export const ENLACE_CADUCADO =
   '<h1>Este enlace ya no sirve</h1><p>Ha caducado o ya se ha usado. Pide otro desde la app: «¿Has olvidado tu contraseña?».</p>';

@@ -1,6 +1,6 @@
 import type { App } from '../app.ts';
 import type { Config } from '../config.ts';
-import { esc, pagina } from './plantilla.ts';
+import { esc, pagina } from '../plantilla.ts';
 
 // Política de privacidad del club, servida por el propio servidor (la app enlaza a ella desde /config).
 

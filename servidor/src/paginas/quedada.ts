@@ -1,8 +1,7 @@
 import type { App } from '../app.ts';
 import { mirarEnlace, usarEnlace, type MotivoEnlace, type Respuesta } from '../dominio/enlaces-quedada.ts';
 import { fechaLarga } from '../dominio/quedadas.ts';
-import { esc } from './plantilla.ts';
-import { aceptarFormularios, campo, enviarPagina } from './clave.ts';
+import { aceptarFormularios, campo, enviarPagina, esc } from '../plantilla.ts';
 
 // Los enlaces «Voy» y «No puedo» de los correos de quedadas. Abrir el enlace (GET) no cambia nada:
 // los lectores de correo y los antivirus abren los enlaces solos. Solo el botón de la página (POST)

@@ -4,7 +4,8 @@ import type { App } from '../app.ts';
 import { datoInvalido, ErrorApi, idRuta } from '../errores.ts';
 import { exigirCuenta } from '../sesion.ts';
 import { IdFila, Texto } from '../validacion.ts';
-import { aceptarAmistad, buscarPersonas, CODIGO_AMIGO_MAL, listaAmigos, quitarAmistad, solicitarAmistad } from '../dominio/amigos.ts';
+import { aceptarAmistad, buscarPersonas, listaAmigos, quitarAmistad, solicitarAmistad } from '../dominio/amigos.ts';
+import { REGLAS } from '../limites.ts';
 
 const ParamId = Type.Object({ id: Type.String({ description: 'id de la otra persona' }) });
 
@@ -31,7 +32,7 @@ export default async function rutasAmigos(app: App) {
       const { user_id, codigo } = req.body;
       if (codigo !== undefined && codigo.trim()) {
         // la plaza se reserva antes de buscar (una ráfaga no pasa del máximo); solo se queda si el código no es de nadie
-        const reserva = await ctx.limitar([`amigo:ip:${req.ip}`, `amigo:usuario:${s.usuario.id}`], CODIGO_AMIGO_MAL);
+        const reserva = await ctx.limitar([`amigo:ip:${req.ip}`, `amigo:usuario:${s.usuario.id}`], REGLAS.codigoAmigoMal);
         try {
           const r = await solicitarAmistad(db, s.usuario.id, { codigo: codigo.trim().toUpperCase() }, ctx.ahora());
           await reserva.devolver();

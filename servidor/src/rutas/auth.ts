@@ -11,22 +11,9 @@ import { perfilDe } from '../dominio/perfil.ts';
 import { usuarioParaEntrar, usuarioPorId } from '../dominio/usuarios.ts';
 import { claveCorrecta, hashClave } from '../servicios/claves.ts';
 import { crearProveedores, redireccion } from '../servicios/oauth.ts';
-import { esc, pagina } from '../paginas/plantilla.ts';
+import { esc, pagina } from '../plantilla.ts';
 import { Texto, validarClave, validarEmail, validarNombre } from '../validacion.ts';
-
-export const REGLAS = {
-  registroIp: { max: 10, ventanaMs: 3600_000 },
-  registroEmail: { max: 5, ventanaMs: 3600_000 },
-  loginIp: { max: 30, ventanaMs: 15 * 60_000 },
-  /** fallos contra una cuenta desde una dirección: quien ataca se queda fuera, su dueño no */
-  loginCuentaIp: { max: 10, ventanaMs: 15 * 60_000 },
-  /** techo por cuenta contra quien prueba claves repartido entre muchas direcciones */
-  loginCuenta: { max: 100, ventanaMs: 3600_000 },
-  recuperarIp: { max: 10, ventanaMs: 3600_000 },
-  recuperarEmail: { max: 3, ventanaMs: 3600_000 },
-  canjeIp: { max: 20, ventanaMs: 10 * 60_000 },
-  canjeCodigo: { max: 5, ventanaMs: 10 * 60_000 },
-};
+import { REGLAS } from '../limites.ts';
 
 const MENSAJE_CADUCADO = 'El acceso ha caducado. Inténtalo de nuevo.';
 

@@ -3,7 +3,7 @@ import { Ok, respuestas } from './esquemas.ts';
 import type { App } from '../app.ts';
 import { datoInvalido } from '../errores.ts';
 import { exigirSesion } from '../sesion.ts';
-import { borrarCuenta } from '../dominio/cuentas.ts';
+import { borrarCuenta } from '../dominio/baja.ts';
 
 // La baja de la cuenta desde la app (la de la web está en paginas/borrar.ts).
 export default async function rutasBaja(app: App) {

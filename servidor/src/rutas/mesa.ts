@@ -34,11 +34,7 @@ import { pendientesDeResponder } from '../dominio/quedadas.ts';
 import { anadirPedido, eliminarPedido, mesaDePedido } from '../dominio/pedidos.ts';
 import { instantanea, versionDe } from '../dominio/instantanea.ts';
 import { cuentaDeMesa } from '../dominio/cuenta-mesa.ts';
-export const REGLAS_MESA = {
-  /** códigos equivocados al entrar en una mesa: que no se puedan adivinar */
-  codigoMal: { max: 10, ventanaMs: 10 * 60_000 },
-  invitadoIp: { max: 30, ventanaMs: 10 * 60_000 },
-};
+import { REGLAS_MESA } from '../limites.ts';
 
 const Id = IdFila();
 const Codigo = Texto({ maxLength: 40 });

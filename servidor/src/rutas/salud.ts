@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { App } from '../app.ts';
-import { ESPERA_503_S, MENSAJE_503 } from '../errores.ts';
+import { cuerpoError, ESPERA_503_S, MENSAJE_503 } from '../errores.ts';
 import { proveedorMigraciones } from '../db/migraciones/index.ts';
 
 // Para el proxy o el balanceador: /health dice que el proceso responde (sin tocar la base); /ready, que
@@ -24,10 +24,10 @@ export default async function rutasSalud(app: App) {
       faltan = nombres.filter((n) => !hechas.has(n));
     } catch (err) {
       req.log.warn({ err }, 'la base de datos no responde a /ready');
-      return reply.status(503).header('retry-after', String(ESPERA_503_S)).send({ code: 'no_disponible', message: MENSAJE_503 });
+      return reply.status(503).header('retry-after', String(ESPERA_503_S)).send(cuerpoError('no_disponible', MENSAJE_503));
     }
     if (faltan.length) {
-      return reply.status(503).header('retry-after', String(ESPERA_503_S)).send({ code: 'sin_migrar', message: 'La base de datos aún no está al día.' });
+      return reply.status(503).header('retry-after', String(ESPERA_503_S)).send(cuerpoError('sin_migrar', 'La base de datos aún no está al día.'));
     }
     return { ok: true };
   });

@@ -6,7 +6,7 @@ import type { App } from '../app.ts';
 import { ErrorApi, noEncontrado } from '../errores.ts';
 import { exigirCuenta, sha256 } from '../sesion.ts';
 import { atenderBoton, atenderMensaje, codigoDeVinculo, desvincular, type Actualizacion } from '../dominio/telegram.ts';
-import { despertarAvisos } from '../servicios/avisos.ts';
+import { despertarAvisos } from '../servicios/bandeja.ts';
 
 const Id = Type.Integer();
 

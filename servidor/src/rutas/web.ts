@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { App } from '../app.ts';
-import { esc, pagina } from '../paginas/plantilla.ts';
+import { cuerpoError } from '../errores.ts';
+import { esc, pagina } from '../plantilla.ts';
 
 /** Donde deja `expo export -p web` la versión web de la app. */
 export const DIR_WEB = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../app/dist');
@@ -76,7 +77,7 @@ export default async function webApp(app: App, opciones: { dir?: string } = {}) 
   app.get('/app/*', (req, reply) => {
     const ruta = (req.params as { '*': string })['*'];
     if (/\.[a-z0-9]+$/i.test(ruta)) {
-      return reply.status(404).send({ code: 'no_encontrado', message: 'No existe.' });
+      return reply.status(404).send(cuerpoError('no_encontrado', 'No existe.'));
     }
     return enviarApp(req, reply);
   });

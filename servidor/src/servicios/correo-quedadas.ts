@@ -2,9 +2,9 @@ import type { Contexto } from '../contexto.ts';
 import type { BaseDatos } from '../db/tipos.ts';
 import { enlaceRespuesta, enlacesUsados, type Respuesta } from '../dominio/enlaces-quedada.ts';
 import { fechaLarga } from '../dominio/quedadas.ts';
-import type { Entrega, EventoQuedada } from './avisos.ts';
+import type { Entrega, EventoQuedada } from './bandeja.ts';
 import type { Mensaje } from './correo.ts';
-import { esc } from '../paginas/plantilla.ts';
+import { esc } from '../plantilla.ts';
 
 // Los correos de quedadas (propuesta, confirmada, anulada): texto y HTML sencillo, con la fecha local
 // del bar y, mientras se puede responder, los enlaces «Voy» y «No puedo». Se escriben al

@@ -1,5 +1,5 @@
 import type { Contexto } from '../contexto.ts';
-import { ReintentarEn, type Entrega } from './avisos.ts';
+import { ReintentarEn, type Entrega } from './bandeja.ts';
 import { botonesQuedada } from './telegram-quedadas.ts';
 import { ErrorTelegram, esperaDeTelegram } from './telegram.ts';
 

@@ -2,7 +2,7 @@ import type { Contexto } from '../contexto.ts';
 import type { BaseDatos } from '../db/tipos.ts';
 import { fechaLarga, type Respuesta } from '../dominio/quedadas.ts';
 import { MAX_ID } from '../errores.ts';
-import { ReintentarEn, type Entrega, type EventoQuedada } from './avisos.ts';
+import { ReintentarEn, type Entrega, type EventoQuedada } from './bandeja.ts';
 import { ErrorTelegram, esperaDeTelegram, type Boton } from './telegram.ts';
 
 // Los avisos de quedadas por Telegram (propuesta, confirmada, anulada): el texto, con la quedada como

@@ -1,4 +1,9 @@
-// Envoltorio HTML común de las páginas del servidor: sencillas, para el móvil, con los colores de la app.
+import type { FastifyReply } from 'fastify';
+import type { App } from './app.ts';
+
+// El HTML que hace el servidor, en un solo sitio: escapar, el envoltorio de las páginas (sencillas, para
+// el móvil, con los colores de la app) y las piezas de sus formularios. Lo usan las páginas (paginas/),
+// algunas respuestas de rutas/ y los correos.
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -55,4 +60,27 @@ export function pagina({ titulo, cuerpo }: OpcionesPagina): string {
 ${cuerpo}
 </main></body>
 </html>`;
+}
+
+/** Acepta los formularios HTML normales (application/x-www-form-urlencoded) en este plugin. */
+export function aceptarFormularios(app: App): void {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, cuerpo, hecho) => {
+    hecho(null, Object.fromEntries(new URLSearchParams(String(cuerpo))));
+  });
+}
+
+/** Campo de un formulario como texto ('' si falta o no es texto). */
+export function campo(cuerpo: unknown, nombre: string): string {
+  const v = cuerpo && typeof cuerpo === 'object' ? (cuerpo as Record<string, unknown>)[nombre] : undefined;
+  return typeof v === 'string' ? v : '';
+}
+
+/** Envía una página que lleva un token en la dirección o en el formulario. */
+export function enviarPagina(reply: FastifyReply, status: number, titulo: string, cuerpo: string) {
+  return reply
+    .status(status)
+    .header('referrer-policy', 'no-referrer')
+    .header('cache-control', 'no-store')
+    .type('text/html; charset=utf-8')
+    .send(pagina({ titulo, cuerpo }));
 }

@@ -1,18 +1,15 @@
 import crypto from 'node:crypto';
 import type { ExpressionBuilder } from 'kysely';
 import type { Contexto } from '../contexto.ts';
-import type { BaseDatos, DB, Tx } from '../db/tipos.ts';
-import type { AvisoPush } from './push.ts';
+import type { DB } from '../db/tipos.ts';
+import { apuntarRemitente, CANALES, despertarAvisos, ReintentarEn, type AvisoSaliente, type Canal, type Entrega, type Entregas } from './bandeja.ts';
 import { entregaCorreo } from './correo-quedadas.ts';
 import { entregaTelegram } from './telegram-quedadas.ts';
-import { entregaBot, type CargaBot } from './telegram-bot.ts';
+import { entregaBot } from './telegram-bot.ts';
 
 /*
- * Bandeja de salida de los avisos: todo aviso (push, correo, Telegram) sale de aquí.
- *
- * Escribir: encolarAviso(tx, avisos, ahora) dentro de la transacción del cambio que lo causa. Si la
- * transacción se deshace, no queda aviso; si el proceso muere después, el aviso sigue en la tabla
- * `avisos` y sale en la siguiente pasada. Una fila por canal y destinatario.
+ * El remitente: saca los avisos de la bandeja de salida (bandeja.ts, donde los escriben los cambios)
+ * y los entrega por su canal. Solo lo arranca la tarea periódica (dominio/tareas.ts).
  *
  * Entregar: cada canal tiene una sola función de entrega, registrada en ENTREGAS (abajo):
  *   (ctx) => async (aviso: AvisoSaliente) => void | 'descartado'
@@ -28,58 +25,10 @@ import { entregaBot, type CargaBot } from './telegram-bot.ts';
  * Las de un canal se llaman de una en una, en el orden en que se escribieron; canales distintos a la vez.
  * Un canal sin entrega registrada deja sus filas pendientes hasta que la tenga.
  *
- * Cargas: push lleva el AvisoPush entero (titulo, cuerpo, datos). email y telegram llevan
- * CargaQuedada (quedada_id, evento, usuario_id): el texto, los enlaces y los botones los hace quien
- * entrega, leyendo la quedada y el destinatario en ese momento.
- *
  * Nunca dos veces a la vez: cada pasada reclama sus filas con una sola sentencia (en PostgreSQL con
  * FOR UPDATE SKIP LOCKED, así dos procesos se reparten filas distintas; SQLite tiene un solo
  * escritor) y marca el resultado solo si el reclamo sigue siendo suyo.
  */
-
-export type Canal = 'push' | 'email' | 'telegram' | 'bot';
-export const CANALES: readonly Canal[] = ['push', 'email', 'telegram', 'bot'];
-
-export type EventoQuedada = 'propuesta' | 'confirmada' | 'anulada';
-
-/** Lo que llevan los avisos de quedadas por correo y por Telegram. */
-export interface CargaQuedada {
-  quedada_id: number;
-  evento: EventoQuedada;
-  usuario_id: number;
-}
-
-export interface CargaDe {
-  push: AvisoPush;
-  email: CargaQuedada;
-  telegram: CargaQuedada;
-  bot: CargaBot;
-}
-
-/** Las respuestas del bot no siempre van a una cuenta (un «/start» desde un chat sin vincular). */
-interface DestinatarioDe {
-  push: number;
-  email: number;
-  telegram: number;
-  bot: number | null;
-}
-
-export type NuevoAviso = { [C in Canal]: { canal: C; usuario_id: DestinatarioDe[C]; carga: CargaDe[C] } }[Canal];
-
-/** Un aviso reclamado, como lo recibe la entrega de su canal. */
-export type AvisoSaliente = {
-  [C in Canal]: { id: number; canal: C; usuario_id: DestinatarioDe[C]; carga: CargaDe[C]; intentos: number; creado: number };
-}[Canal];
-
-export type Entrega<C extends Canal = Canal> = (aviso: Extract<AvisoSaliente, { canal: C }>) => Promise<void | 'descartado'>;
-export type Entregas = { [C in Canal]?: Entrega<C> };
-
-/** Lanzada por una entrega: vuelve a probar pasado esperaMs, sin contar como intento fallido. */
-export class ReintentarEn extends Error {
-  constructor(readonly esperaMs: number) {
-    super(`reintentar en ${esperaMs} ms`);
-  }
-}
 
 export const MAX_INTENTOS = 10;
 /** Lo que dura un reclamo sin renovar, si no se da otro (OUTBOX_LEASE). */
@@ -89,35 +38,9 @@ const RENOVAR_HASTA_MS = 10 * 60_000;
 const LOTE = 50;
 const CADA_MS = 2000;
 
-// Quien reparte en este proceso, por base: despertarAvisos adelanta su próxima pasada.
-const remitentes = new WeakMap<BaseDatos, Set<(enMs: number) => void>>();
-
-/** Pide al remitente de este proceso una pasada dentro de enMs (ya, sin él): lo recién escrito sale sin esperar. */
-export function despertarAvisos(db: BaseDatos, enMs = 0): void {
-  for (const r of remitentes.get(db) ?? []) r(enMs);
-}
-
 /** Espera antes del intento siguiente: 30 s, 1 min, 2 min… hasta una hora. */
 export function esperaReintento(intentos: number): number {
   return Math.min(30_000 * 2 ** Math.max(0, intentos - 1), 3600_000);
-}
-
-/** Escribe los avisos en la bandeja, dentro de la transacción de quien llama. */
-export async function encolarAviso(tx: Tx, avisos: NuevoAviso | NuevoAviso[], ahora: number): Promise<void> {
-  const lista = Array.isArray(avisos) ? avisos : [avisos];
-  if (!lista.length) return;
-  await tx
-    .insertInto('avisos')
-    .values(lista.map((a) => ({ canal: a.canal, usuario_id: a.usuario_id, carga: JSON.stringify(a.carga), proximo: ahora, creado: ahora })))
-    .execute();
-}
-
-/** Lo que se guarda una respuesta del bot ya entregada (o descartada): lleva chats y nombres. */
-export const RETENCION_BOT_MS = 24 * 3600_000;
-
-/** Borra las respuestas del bot que ya salieron (o se dejaron) hace más de RETENCION_BOT_MS. */
-export async function limpiarRespuestasBot(db: BaseDatos, ahora: number): Promise<void> {
-  await db.deleteFrom('avisos').where('canal', '=', 'bot').where('estado', '!=', 'pendiente').where('terminado', '<', ahora - RETENCION_BOT_MS).execute();
 }
 
 /** push: el aviso a todos los dispositivos del destinatario (servicios/push.ts). */
@@ -129,9 +52,8 @@ const entregaPush = (ctx: Contexto): Entrega<'push'> => async (a) => {
 const ENTREGAS: { [C in Canal]?: (ctx: Contexto) => Entrega<C> } = {
   push: entregaPush,
   email: entregaCorreo,
-  // con una flecha: telegram-quedadas.ts importa ReintentarEn de aquí, y así da igual cuál se carga antes
-  telegram: (ctx) => entregaTelegram(ctx),
-  bot: (ctx) => entregaBot(ctx),
+  telegram: entregaTelegram,
+  bot: entregaBot,
 };
 
 export function entregasRegistradas(ctx: Contexto): Entregas {
@@ -296,13 +218,11 @@ export function programarAvisos(ctx: Contexto, entregas: Entregas = entregasRegi
     cuando = en;
     t = setTimeout(pasada, en - Date.now()).unref();
   };
-  let deEstaBase = remitentes.get(ctx.db);
-  if (!deEstaBase) remitentes.set(ctx.db, (deEstaBase = new Set()));
-  deEstaBase.add(pedir);
+  const borrarse = apuntarRemitente(ctx.db, pedir);
   pedir(0);
   return async () => {
     parado = true;
-    deEstaBase.delete(pedir);
+    borrarse();
     clearTimeout(t);
     await enCurso;
   };
