@@ -16,7 +16,7 @@ import { Ambito, type ModoTema, type Origen } from '../estado';
 import { abrir, useCerrar } from '../navegacion';
 import { BotonAtras, BotonTexto, Campo, FilaInterruptor, Segmentos } from '../piezas';
 import { conOpacidad, estilos, useTema } from '../tema';
-import { fotoRecortada } from './recorte';
+import { useFotoRecortada } from './recorte';
 
 
 const MODOS: readonly { valor: ModoTema; etiqueta: string; icono: ComponentProps<typeof MaterialIcons>['name'] }[] = [
@@ -35,6 +35,7 @@ export function PantallaAjustes() {
   const nav = useNavigation();
   const cerrar = useCerrar<'PantallaAjustes'>();
   const vivo = useVivo();
+  const fotoRecortada = useFotoRecortada();
   const perfil = estado.perfil;
   // los campos se rellenan una vez; lo que llegue después del perfil no pisa lo que se está escribiendo
   const [nombre, setNombre] = useState(() => perfil?.nombre ?? '');
@@ -66,7 +67,7 @@ export function PantallaAjustes() {
   const _avatar = (valor: string) => void _cambiar({ avatar: valor });
 
   const _foto = async (origen: Origen) => {
-    const foto = await fotoRecortada(estado, vivo, origen);
+    const foto = await fotoRecortada(origen);
     if (!foto || !vivo()) return;
     setSubiendo(true);
     const r = await intentar(vivo, () => subirFotoPerfil(estado.api, foto.base64));

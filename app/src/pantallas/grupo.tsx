@@ -32,7 +32,7 @@ import { Ambito, type Origen } from '../estado';
 import { abrir, useCerrar } from '../navegacion';
 import { BotonAtras, BotonTexto, Campo, FilaInterruptor } from '../piezas';
 import { estilos, useTema } from '../tema';
-import { fotoRecortada } from './recorte';
+import { useFotoRecortada } from './recorte';
 import { InterruptoresReglas } from './social';
 
 const MENU_ADMIN = ['Invitar a un amigo', 'Nombre y qué cuenta', 'Reiniciar el ranking', 'Eliminar el grupo'] as const;
@@ -46,6 +46,7 @@ export function PantallaGrupo({ id }: { id: number }) {
   const nav = useNavigation();
   const cerrar = useCerrar<'PantallaGrupo'>();
   const vivo = useVivo();
+  const fotoRecortada = useFotoRecortada();
   const cargador = useRef<CargadorRef>(null);
   const [detalle, setDetalle] = useState<GrupoDetalle | null>(null);
   const [fotoOcupada, setFotoOcupada] = useState(false);
@@ -129,7 +130,7 @@ export function PantallaGrupo({ id }: { id: number }) {
       await _hacer(() => quitarFotoGrupo(api, id), { hecho: 'Foto quitada.' });
       return;
     }
-    const foto = await fotoRecortada(estado, vivo, eleccion);
+    const foto = await fotoRecortada(eleccion);
     if (!foto || !vivo()) return;
     setFotoOcupada(true);
     try {

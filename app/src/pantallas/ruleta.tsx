@@ -7,7 +7,8 @@ import Animated, { FadeIn, ReduceMotion, useAnimatedStyle, useSharedValue, type 
 
 import { useVivo } from '../comunes';
 import type { Producto } from '../datos/carta';
-import { Confeti, movimientoReducido, vibracion } from '../efectos';
+import { Confeti, movimientoReducido } from '../efectos';
+import { vibracion } from '../telefono';
 import { BotonTexto } from '../piezas';
 import {
   conEntrada,

@@ -6,7 +6,7 @@ import { ActivityIndicator, Button, Card, IconButton, Text } from 'react-native-
 import QRCode from 'react-native-qrcode-svg';
 
 import { Avatar, claveColorDe } from '../../avatares';
-import { avisar, Cargador, compartirTexto, confirmar, intentar, Rotulo, useVivo, type CargadorRef } from '../../comunes';
+import { avisar, Cargador, confirmar, intentar, Rotulo, useVivo, type CargadorRef } from '../../comunes';
 import {
   aceptarAmistad,
   buscarAmigos,
@@ -19,6 +19,7 @@ import {
 import { elegirOpcion } from '../../dialogos';
 import { Ambito } from '../../estado';
 import { BotonTexto, ConAyuda } from '../../piezas';
+import { useCompartir } from '../../telefono';
 import { estilos, useTema } from '../../tema';
 
 /** Lo que espera la búsqueda tras la última tecla. */
@@ -37,6 +38,7 @@ export function _Amigos() {
   const estado = Ambito.de();
   const vivo = useVivo();
   const t = useTema();
+  const compartir = useCompartir();
   const cargador = useRef<CargadorRef>(null);
   const temporizador = useRef<ReturnType<typeof setTimeout> | null>(null);
   // el texto buscado ahora mismo: una respuesta para otro texto llega tarde y se tira
@@ -122,7 +124,7 @@ export function _Amigos() {
               icon="share-variant"
               style={estilos(t).botonRelleno}
               contentStyle={{ minHeight: 48 }}
-              onPress={() => void compartirTexto(estado.plataforma, vivo, textoCompartirAmigo(enlace))}
+              onPress={() => void compartir(textoCompartirAmigo(enlace))}
             >
               Compartir
             </Button>
