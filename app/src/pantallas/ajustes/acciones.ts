@@ -3,7 +3,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
-import { avisar, confirmar, intentar, useVivo } from '../../comunes';
+import { avisar, confirmar } from '../../dialogos';
+import { intentar } from '../../intentar';
+import { useVivo } from '../../vivo';
 import { cambiarPerfil, cargarPerfil, desvincularTelegram, subirFotoPerfil, vincularTelegram, type CambioPerfil } from '../../datos/perfil';
 import { Ambito, type Origen } from '../../estado';
 import { useFotoRecortada } from '../recorte';

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useVivo } from '../../comunes';
+import { useVivo } from '../../vivo';
 import { Ambito } from '../../estado';
 import { abrir } from '../../navegacion';
 import { BotonTexto, Segmentos } from '../../piezas';

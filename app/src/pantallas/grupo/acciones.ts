@@ -3,7 +3,10 @@
 import { useState, type RefObject } from 'react';
 import type { GestureResponderEvent } from 'react-native';
 
-import { avisar, confirmar, entero, intentar, useVivo, type CargadorRef } from '../../comunes';
+import { entero } from '../../datos/leer';
+import { intentar } from '../../intentar';
+import type { CargadorRef } from '../../piezas';
+import { useVivo } from '../../vivo';
 import { cargarAmigos } from '../../datos/amigos';
 import {
   cargarGrupo,
@@ -19,7 +22,7 @@ import {
   type GrupoDetalle,
   type Puesto,
 } from '../../datos/grupos';
-import { elegirOpcion } from '../../dialogos';
+import { elegirOpcion, avisar, confirmar } from '../../dialogos';
 import { Ambito } from '../../estado';
 import { useCerrar } from '../../navegacion';
 import { useFotoRecortada } from '../recorte';

@@ -5,9 +5,10 @@ import { ScrollView, View } from 'react-native';
 import { Button, Card, IconButton, Text } from 'react-native-paper';
 
 import { Avatar } from '../../avatares';
-import { Rotulo, confirmar, euros } from '../../comunes';
+import { euros } from '../../formatos';
+import { Rotulo } from '../../piezas';
 import { enlaceMesa, type Comensal } from '../../datos/mesa';
-import { elegirOpcion } from '../../dialogos';
+import { elegirOpcion, confirmar } from '../../dialogos';
 import { useCompartir, useCopiar } from '../../telefono';
 import { conOpacidad, estilos, useTema } from '../../tema';
 import { ValorDato } from '../../valor-dato';

@@ -4,7 +4,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
-import { avisar, intentar, useVivo } from '../../comunes';
+import { avisar } from '../../dialogos';
+import { intentar } from '../../intentar';
+import { useVivo } from '../../vivo';
 import { cargarGrupos } from '../../datos/grupos';
 import { crearMesa, unirseMesa } from '../../datos/mesa';
 import { cargarPortada, type MesaDeGrupo, type Portada as DatosPortada } from '../../datos/portada';

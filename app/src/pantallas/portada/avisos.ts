@@ -1,7 +1,9 @@
 // Lo que llega de fuera a la portada: un aviso push tocado o el enlace de una mesa, cada uno a su pantalla.
 import { useCallback, useEffect, type RefObject } from 'react';
 
-import { confirmar, entero, type Vivo } from '../../comunes';
+import { entero } from '../../datos/leer';
+import { confirmar } from '../../dialogos';
+import type { Vivo } from '../../vivo';
 import type { MesaDeGrupo, Portada as DatosPortada } from '../../datos/portada';
 import type { AppEstado } from '../../estado';
 import { abrir } from '../../navegacion';

@@ -1,6 +1,7 @@
 // Hacer o elegir una foto y pasarla por el encuadre, para quien la va a subir.
 import { useCallback } from 'react';
-import { avisar, useVivo } from '../../comunes';
+import { avisar } from '../../dialogos';
+import { useVivo } from '../../vivo';
 import type { FotoElegida, FotoRecortada, Origen } from '../../estado';
 import { abrir } from '../../navegacion';
 import { useFotos } from '../../telefono';

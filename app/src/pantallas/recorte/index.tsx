@@ -6,7 +6,8 @@ import { useEffect, useMemo, useState } from 'react';
 import { Platform, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { avisar, useVivo } from '../../comunes';
+import { avisar } from '../../dialogos';
+import { useVivo } from '../../vivo';
 import { useAvisosEncima } from '../../dialogos';
 import type { FotoElegida } from '../../estado';
 import { useCerrar } from '../../navegacion';

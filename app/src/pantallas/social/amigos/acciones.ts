@@ -2,7 +2,10 @@
 // tira las respuestas que llegan tarde, y las solicitudes, que recargan la lista (y la búsqueda) al hacerse.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 
-import { avisar, intentar, useVivo, type CargadorRef } from '../../../comunes';
+import { avisar } from '../../../dialogos';
+import { intentar } from '../../../intentar';
+import type { CargadorRef } from '../../../piezas';
+import { useVivo } from '../../../vivo';
 import { buscarAmigos, type Amigo } from '../../../datos/amigos';
 import { Ambito } from '../../../estado';
 
