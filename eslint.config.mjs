@@ -163,12 +163,23 @@ export default defineConfig(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
 
-  // Capas de la app: las pantallas leen de datos/ y del estado, nunca de plataforma/ ni de Api.
-  // Sus pruebas sí pueden montar un Http falso.
+  // Capas de la app: las pantallas leen de datos/ y del estado, nunca de plataforma/ ni de Api (ni por
+  // el import ni por `estado.plataforma`). Sus pruebas sí pueden montar un Http falso.
   {
     files: ['app/src/pantallas/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          "MemberExpression[property.type='Identifier'][property.name='plataforma']",
+          "MemberExpression[computed=true][property.value='plataforma']",
+          "ObjectPattern > Property[key.name='plataforma']",
+        ].map((selector) => ({
+          selector,
+          message: 'Las pantallas no usan la plataforma: pasa por datos/, por el estado o por los ganchos de telefono.ts.',
+        })),
+      ],
       'no-restricted-imports': [
         'error',
         {

@@ -12,26 +12,8 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
-import * as Haptics from 'expo-haptics';
 
 import { CICLO_BRILLO_MS, crearPapeles, cuadroPapel, posicionBrillo, type Papel } from './efectos-calculo';
-
-// ---------------------------------------------------------------- Vibración
-
-function sinFallo(p: () => Promise<void>): void {
-  try {
-    p().catch(() => {});
-  } catch {
-    // sin vibrador (la web): no pasa nada
-  }
-}
-
-/** La respuesta háptica de las celebraciones; donde no hay vibrador, nada. */
-export const vibracion = {
-  seleccion: () => sinFallo(() => Haptics.selectionAsync()),
-  media: () => sinFallo(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium)),
-  fuerte: () => sinFallo(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy)),
-};
 
 // Si el sistema pide menos movimiento: en Android se pregunta al cargar y se sigue cada cambio.
 let reducidoEnElSistema = false;

@@ -6,9 +6,8 @@ import { useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 import { Appbar, Card, Text } from 'react-native-paper';
 
-import { Rotulo } from '../comunes';
 import { useCerrar } from '../navegacion';
-import { BotonAtras } from '../piezas';
+import { BotonAtras, Rotulo } from '../piezas';
 import { estilos, useTema } from '../tema';
 
 type Glifo = ComponentProps<typeof MaterialIcons>['name'];

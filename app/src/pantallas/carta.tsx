@@ -7,7 +7,8 @@ import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, TextInput,
 import { ActivityIndicator, Appbar, Dialog, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { Cargador, avisar, euros, useVivo } from '../comunes';
+import { euros } from '../formatos';
+import { useVivo } from '../vivo';
 import {
   CATEGORIAS,
   cargarCarta,
@@ -20,10 +21,10 @@ import {
   type Ingrediente,
   type Producto,
 } from '../datos/carta';
-import { dialogo } from '../dialogos';
+import { dialogo, avisar } from '../dialogos';
 import { Ambito } from '../estado';
 import { useCerrar } from '../navegacion';
-import { BotonAtras, BotonTexto, ConAyuda } from '../piezas';
+import { BotonAtras, BotonTexto, ConAyuda, Cargador } from '../piezas';
 import { argb, conOpacidad, estilos, useTema, type Tema } from '../tema';
 import { tapaAleatoria } from './ruleta';
 

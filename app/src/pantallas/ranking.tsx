@@ -8,13 +8,13 @@ import { Pressable, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { Avatar, FotoGrupo } from '../avatares';
-import { Cargador, Dato, ListaTop, Medalla, Rotulo, litros } from '../comunes';
+import { litros } from '../formatos';
 import type { Album } from '../datos/album';
 import { albumSiLlega, cargarEstadisticas, type Bebida, type Estadisticas } from '../datos/estadisticas';
 import { cargarGrupos, type GrupoResumen } from '../datos/grupos';
 import { Ambito } from '../estado';
 import { abrir, useCerrar } from '../navegacion';
-import { BotonAtras } from '../piezas';
+import { BotonAtras, Cargador, Dato, ListaTop, Medalla, Rotulo } from '../piezas';
 import { argb, conOpacidad, estilos, useTema } from '../tema';
 import { ValorDato } from '../valor-dato';
 

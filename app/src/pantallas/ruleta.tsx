@@ -5,9 +5,10 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import Animated, { FadeIn, ReduceMotion, useAnimatedStyle, useSharedValue, type SharedValue } from 'react-native-reanimated';
 
-import { useVivo } from '../comunes';
+import { useVivo } from '../vivo';
 import type { Producto } from '../datos/carta';
-import { Confeti, movimientoReducido, vibracion } from '../efectos';
+import { Confeti, movimientoReducido } from '../efectos';
+import { vibracion } from '../telefono';
 import { BotonTexto } from '../piezas';
 import {
   conEntrada,

@@ -1,9 +1,16 @@
 import * as Haptics from 'expo-haptics';
 
+function sinFallo(p: () => Promise<void>): void {
+  try {
+    p().catch(() => {});
+  } catch {
+    // sin vibrador (la web): no pasa nada
+  }
+}
+
 /** Vibraciones cortas de respuesta; si el teléfono no puede, no pasa nada. */
 export const vibracion = {
-  ligera: () => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light).catch(() => {}),
-  fuerte: () => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy).catch(() => {}),
-  exito: () => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success).catch(() => {}),
-  seleccion: () => Haptics.selectionAsync().catch(() => {}),
+  seleccion: () => sinFallo(() => Haptics.selectionAsync()),
+  media: () => sinFallo(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium)),
+  fuerte: () => sinFallo(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy)),
 };

@@ -4,7 +4,8 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { Confeti, vibracion } from '../../efectos';
+import { Confeti } from '../../efectos';
+import { vibracion } from '../../telefono';
 import { GIRO_CROMO_MS, giroCromo, matrizGiroCromo } from '../../efectos-calculo';
 import { argb, estilos, useTema } from '../../tema';
 import { capa } from './capa';

@@ -6,9 +6,8 @@ import { View, type LayoutChangeEvent } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { Avatar } from '../../avatares';
-import { Cargador } from '../../comunes';
 import { cargarAlbum, type Album, type Cromo, type Rareza } from '../../datos/album';
-import { BotonAtras, Segmentos } from '../../piezas';
+import { BotonAtras, Segmentos, Cargador } from '../../piezas';
 import { Ambito } from '../../estado';
 import { useCerrar } from '../../navegacion';
 import { argb, conOpacidad, estilos, useTema, type Tema } from '../../tema';

@@ -2,7 +2,8 @@
 import { useState } from 'react';
 import { View, type StyleProp, type TextStyle } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
-import { intentar, useVivo } from '../../comunes';
+import { intentar } from '../../intentar';
+import { useVivo } from '../../vivo';
 import { entrar, recuperar } from '../../datos/sesion';
 import { BotonDialogo, dialogo } from '../../dialogos';
 import { Ambito } from '../../estado';

@@ -49,7 +49,7 @@ export function PantallaCrearCuenta() {
               </Text>
               <ModoCrearCuenta f={f} invitado />
               {privacidad !== '' && (
-                <BotonTexto style={{ alignSelf: 'center', marginTop: 12 }} onPress={() => void estado.plataforma.navegador.abrir(privacidad)}>
+                <BotonTexto style={{ alignSelf: 'center', marginTop: 12 }} onPress={() => void estado.abrirDireccion(privacidad)}>
                   Privacidad
                 </BotonTexto>
               )}

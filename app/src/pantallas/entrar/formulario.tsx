@@ -4,9 +4,11 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, Text } from 'react-native-paper';
-import { intentar, mensajeDeFallo, useVivo } from '../../comunes';
+import { intentar, mensajeDeFallo } from '../../intentar';
+import { useVivo } from '../../vivo';
 import { Ambito } from '../../estado';
 import { Campo } from '../../piezas';
+import { useUltimoEmail } from '../../telefono';
 import { estilos, useTema } from '../../tema';
 
 export type Modo = 0 | 1 | 2;
@@ -117,8 +119,7 @@ export function EmailYClave({ f, nueva, alEnviar }: { f: Formulario; nueva: bool
 
 /** Guarda el email escrito para proponerlo la próxima vez. */
 export function useRecordarEmail(): (email: string) => void {
-  const estado = Ambito.de();
-  return (email) => void estado.plataforma.preferencias.guardarTexto('ultimo_email', email).catch(() => {});
+  return useUltimoEmail().recordar;
 }
 
 /** Una casilla con su texto detrás; todo el renglón se toca. */

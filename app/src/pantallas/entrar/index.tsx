@@ -4,10 +4,11 @@ import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useVivo } from '../../comunes';
+import { useVivo } from '../../vivo';
 import { Ambito } from '../../estado';
 import { abrir } from '../../navegacion';
 import { BotonTexto, Segmentos } from '../../piezas';
+import { useUltimoEmail } from '../../telefono';
 import { useTema } from '../../tema';
 import { ModoEntrar } from './con-email';
 import { ModoCrearCuenta } from './crear-cuenta';
@@ -28,6 +29,7 @@ export function Entrar() {
   const margen = useSafeAreaInsets();
   const [modo, setModo] = useState<Modo>(0);
   const f = useFormulario();
+  const ultimoEmail = useUltimoEmail();
   const { setEmail, setCodigo } = f;
 
   // con el enlace de una mesa (…/app/?zq_codigo=) se entra como invitado con el código puesto; el código
@@ -40,13 +42,10 @@ export function Entrar() {
   }, [codigoMesa, setCodigo]);
 
   useEffect(() => {
-    estado.plataforma.preferencias.leerTexto('ultimo_email').then(
-      (ultimo) => {
-        if (ultimo && vivo()) setEmail((actual) => (actual === '' ? ultimo : actual));
-      },
-      () => {},
-    );
-  }, [estado, vivo, setEmail]);
+    void ultimoEmail.leer().then((ultimo) => {
+      if (ultimo && vivo()) setEmail((actual) => (actual === '' ? ultimo : actual));
+    });
+  }, [ultimoEmail, vivo, setEmail]);
 
   const privacidad = typeof estado.config.privacidad === 'string' ? estado.config.privacidad : '';
 
@@ -84,7 +83,7 @@ export function Entrar() {
         <View style={{ flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 20 }}>
           <BotonTexto onPress={() => void abrir('PantallaCarta')}>Ver la carta</BotonTexto>
           {privacidad !== '' && (
-            <BotonTexto onPress={() => void estado.plataforma.navegador.abrir(privacidad)}>Privacidad</BotonTexto>
+            <BotonTexto onPress={() => void estado.abrirDireccion(privacidad)}>Privacidad</BotonTexto>
           )}
         </View>
       </View>

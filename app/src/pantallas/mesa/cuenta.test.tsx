@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { PaperProvider, Portal } from 'react-native-paper';
 
 import { estadoNuevo, httpReal, llamar, montar, registrar, urlServidor } from '../../../test/ayuda';
-import { euros } from '../../comunes';
+import { euros } from '../../formatos';
 import { Capas } from '../../dialogos';
 import { Ambito } from '../../estado';
 import { abrir, navegacion } from '../../navegacion';

@@ -6,11 +6,14 @@ import { Pressable, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { Inicial } from '../../avatares';
-import { Cargador, confirmar, Dato, euros, intentar, Rotulo, useVivo, type CargadorRef } from '../../comunes';
+import { confirmar } from '../../dialogos';
+import { euros } from '../../formatos';
+import { intentar } from '../../intentar';
+import { useVivo } from '../../vivo';
 import { cargarCuenta, deshabilitarRonda, type Cuenta, type PersonaCuenta, type RondaCuenta } from '../../datos/cuenta';
 import { Ambito } from '../../estado';
 import { volverAlInicio } from '../../navegacion';
-import { BotonAtras, BotonTexto } from '../../piezas';
+import { BotonAtras, BotonTexto, Cargador, Dato, Rotulo, type CargadorRef } from '../../piezas';
 import { estilos, useTema, type Tema } from '../../tema';
 import { LineaPedido } from './linea';
 

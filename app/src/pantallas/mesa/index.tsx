@@ -8,11 +8,12 @@ import { ActivityIndicator, Appbar, Button, Divider, IconButton, Text } from 're
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Avatar } from '../../avatares';
-import { avisar, intentar, useVivo } from '../../comunes';
+import { intentar } from '../../intentar';
+import { useVivo } from '../../vivo';
 import { accionMesa, ESPERA_SONDEO_S, sondear, type AccionMesa, type Instantanea, type Sondeo } from '../../datos/mesa';
 import type { Producto } from '../../datos/carta';
 import { Ambito } from '../../estado';
-import { useAvisosEncima } from '../../dialogos';
+import { useAvisosEncima, avisar } from '../../dialogos';
 import { reemplazar, useCerrar } from '../../navegacion';
 import { BotonAtras, ConAyuda } from '../../piezas';
 import { estilos, useTema } from '../../tema';

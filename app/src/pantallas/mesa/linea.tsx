@@ -5,7 +5,7 @@ import { IconButton, Text } from 'react-native-paper';
 
 import { ConAyuda } from '../../piezas';
 import { EtiquetaPersona } from '../../avatares';
-import { euros } from '../../comunes';
+import { euros } from '../../formatos';
 import type { Linea } from '../../datos/mesa';
 import { useTema } from '../../tema';
 

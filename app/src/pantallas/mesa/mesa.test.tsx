@@ -6,7 +6,7 @@ import { abrir, navegacion } from '../../navegacion';
 import type { Http } from '../../plataforma/http';
 import { AppState } from 'react-native';
 
-import { euros } from '../../comunes';
+import { euros } from '../../formatos';
 import { derivar } from './derivados';
 import { anadir } from './ronda';
 import { leerProducto } from '../../datos/carta';

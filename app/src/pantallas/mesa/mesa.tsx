@@ -5,10 +5,11 @@ import { ScrollView, View } from 'react-native';
 import { Button, Card, IconButton, Text } from 'react-native-paper';
 
 import { Avatar } from '../../avatares';
-import { Rotulo, compartirTexto, confirmar, copiarTexto, euros, useVivo } from '../../comunes';
+import { euros } from '../../formatos';
+import { Rotulo } from '../../piezas';
 import { enlaceMesa, type Comensal } from '../../datos/mesa';
-import { elegirOpcion } from '../../dialogos';
-import { Ambito } from '../../estado';
+import { elegirOpcion, confirmar } from '../../dialogos';
+import { useCompartir, useCopiar } from '../../telefono';
 import { conOpacidad, estilos, useTema } from '../../tema';
 import { ValorDato } from '../../valor-dato';
 import { mismosComensales } from './derivados';
@@ -38,9 +39,9 @@ export function subtitulo(u: Comensal, hayRonda: boolean): string {
 }
 
 function _PestanaMesa({ m }: { m: Mesa }) {
-  const estado = Ambito.de();
   const t = useTema();
-  const vivo = useVivo();
+  const copiar = useCopiar();
+  const compartir = useCompartir();
   const { d } = m;
   const codigo = d._mesa.codigo_unico;
   const hayRonda = d._ronda !== null;
@@ -65,7 +66,7 @@ function _PestanaMesa({ m }: { m: Mesa }) {
               style={[e.botonContorno, { flex: 1 }]}
               contentStyle={e.botonContornoContenido}
               textColor={t.colors.onSurface}
-              onPress={() => void copiarTexto(estado.plataforma, vivo, codigo, { hecho: 'Código copiado.', fallo: 'No se ha podido copiar el código.' })}
+              onPress={() => void copiar(codigo, { hecho: 'Código copiado.', fallo: 'No se ha podido copiar el código.' })}
             >
               Copiar código
             </Button>
@@ -74,7 +75,7 @@ function _PestanaMesa({ m }: { m: Mesa }) {
               icon="share-variant"
               style={[e.botonRelleno, { flex: 1 }]}
               contentStyle={{ minHeight: 48 }}
-              onPress={() => void compartirTexto(estado.plataforma, vivo, textoCompartir(codigo))}
+              onPress={() => void compartir(textoCompartir(codigo))}
             >
               Compartir
             </Button>

@@ -5,12 +5,15 @@ import { ScrollView, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { Avatar } from '../../avatares';
-import { Dato, Rotulo, avisar, confirmar, euros, intentar, useRefresco, useVivo, type Vivo } from '../../comunes';
+import { avisar, confirmar } from '../../dialogos';
+import { euros } from '../../formatos';
+import { intentar } from '../../intentar';
+import { useVivo, type Vivo } from '../../vivo';
 import { cromoGanado } from '../../datos/album';
 import type { Producto } from '../../datos/carta';
 import { anadirPedido, type Instantanea, type Linea } from '../../datos/mesa';
 import type { AppEstado } from '../../estado';
-import { Ficha, Segmentos } from '../../piezas';
+import { Ficha, Segmentos, Dato, Rotulo, useRefresco } from '../../piezas';
 import { estilos, useTema } from '../../tema';
 import { mostrarCromoNuevo } from '../album';
 import type { Derivados } from './derivados';

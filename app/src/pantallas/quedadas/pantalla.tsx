@@ -5,7 +5,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
-import { Rotulo, avisar, confirmar, intentar, useRefresco, useVivo } from '../../comunes';
+import { avisar, confirmar } from '../../dialogos';
+import { intentar } from '../../intentar';
+import { useVivo } from '../../vivo';
 import type { GrupoResumen } from '../../datos/grupos';
 import {
   MINIMO_POR_DEFECTO,
@@ -18,7 +20,7 @@ import {
 } from '../../datos/quedadas';
 import { Ambito } from '../../estado';
 import { abrir, useCerrar } from '../../navegacion';
-import { BotonAtras } from '../../piezas';
+import { BotonAtras, Rotulo, useRefresco } from '../../piezas';
 import { estilos, useTema } from '../../tema';
 import { _Calendario, _Leyenda } from './calendario';
 import { _Convocar } from './convocar';

@@ -5,7 +5,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { FotoGrupo } from '../../avatares';
-import { Cargador, intentar, litros, Medalla, Rotulo, useVivo, type CargadorRef } from '../../comunes';
+import { litros } from '../../formatos';
+import { intentar } from '../../intentar';
+import { useVivo } from '../../vivo';
 import {
   aceptarInvitacion,
   cargarGrupos,
@@ -20,7 +22,7 @@ import {
 import { dialogo, Hoja } from '../../dialogos';
 import { Ambito } from '../../estado';
 import { abrir } from '../../navegacion';
-import { BotonTexto, Campo } from '../../piezas';
+import { BotonTexto, Campo, Cargador, Medalla, Rotulo, type CargadorRef } from '../../piezas';
 import { estilos, useTema } from '../../tema';
 import { InterruptoresReglas } from './reglas';
 

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { estadoNuevo, httpReal, llamar, montar, registrar } from '../../test/ayuda';
-import { arrancarServidor, llamarApi, type ServidorReal } from '../../test/servidor-real';
-import { arrancarTelegramFalso, entregar, mensajePrivado, type TelegramFalso } from '../../../servidor/test/telegram-falso';
+import { estadoNuevo, httpReal, llamar, montar, registrar } from '../../../test/ayuda';
+import { arrancarServidor, llamarApi, type ServidorReal } from '../../../test/servidor-real';
+import { arrancarTelegramFalso, entregar, mensajePrivado, type TelegramFalso } from '../../../../servidor/test/telegram-falso';
 import { AppState, StyleSheet } from 'react-native';
 
-import { abrir } from '../navegacion';
-import type { Http } from '../plataforma/http';
-import { temaApp } from '../tema';
+import { abrir } from '../../navegacion';
+import type { Http } from '../../plataforma/http';
+import { temaApp } from '../../tema';
 
 /**
  * Monta la app con esa sesión y abre «Configuración» (con `desdePortada`, tocando su botón en la portada);
@@ -231,7 +231,7 @@ describe('la cuenta', () => {
     expect(screen.getByText('Borrar mi cuenta')).toBeTruthy();
     for (const fuera of ['AVISOS DE QUEDADAS', 'Guardar perfil', 'O elige una imagen']) expect(screen.queryByText(fuera)).toBeNull();
     // la versión del pie es la del build, que sale de app/package.json
-    expect(screen.getByText(`La Tertulia del Bellota · versión ${(require('../../package.json') as { version: string }).version}`)).toBeTruthy();
+    expect(screen.getByText(`La Tertulia del Bellota · versión ${(require('../../../package.json') as { version: string }).version}`)).toBeTruthy();
     // salir le avisa de que no podrá volver; cancelar lo deja dentro
     await usuario.press(screen.getByText('Cerrar sesión'));
     expect(await screen.findByText('Como invitado no podrás recuperar este acceso.')).toBeTruthy();

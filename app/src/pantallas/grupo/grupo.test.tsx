@@ -1,8 +1,8 @@
 import { act, screen, within } from '@testing-library/react-native';
 
-import { estadoNuevo, hasta, httpReal, llamar, montar, registrar } from '../../test/ayuda';
-import { abrir } from '../navegacion';
-import type { Http } from '../plataforma/http';
+import { estadoNuevo, hasta, httpReal, llamar, montar, registrar } from '../../../test/ayuda';
+import { abrir } from '../../navegacion';
+import type { Http } from '../../plataforma/http';
 
 type Obj = Record<string, any>;
 type Cuenta = Awaited<ReturnType<typeof registrar>>;
