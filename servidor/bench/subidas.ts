@@ -5,9 +5,10 @@
 // unos 240 KB comprimido), lo peor que se acepta. Imprime la memoria residente (RSS) del proceso
 // del servidor antes, en el pico y después, y cuánto tardó.
 //
-// Opciones: --cuentas=N (32), --lado=N (7680), --arranque=npm|node: npm (por defecto) lo lanza con `npm start`;
-// node, con `node --import tsx servidor/src/main.ts`, como un gestor de servicios o un contenedor, sin
-// las variables que añade npm start.
+// Opciones: --cuentas=N (32), --lado=N (7680), --workers=N (1), --arranque=npm|node: npm (por defecto) lo
+// lanza con `npm start`; node, con `node --import tsx servidor/src/main.ts`, como un gestor de servicios o
+// un contenedor, sin las variables que añade npm start. Con --workers de más de 1, la memoria es la de cada
+// proceso del servidor (el principal y los de trabajo) y la suma de todos.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
@@ -25,6 +26,7 @@ function opcion(nombre: string, porDefecto: number): number {
   return a ? Number(a.split('=')[1]) : porDefecto;
 }
 const CUENTAS = opcion('cuentas', 32);
+const WORKERS = opcion('workers', 1);
 const LADO = opcion('lado', 7680);
 const ARRANQUE = process.argv.find((x) => x.startsWith('--arranque='))?.split('=')[1] ?? 'npm';
 if (ARRANQUE !== 'npm' && ARRANQUE !== 'node') throw new Error('--arranque debe ser npm o node');
@@ -36,17 +38,32 @@ function memoria(pid: number): { rss: number; pico: number } {
   return { rss: kb('VmRSS') / 1024, pico: kb('VmHWM') / 1024 };
 }
 
-function hijoDe(pid: number): number {
+function hijosDe(pid: number): number[] {
+  const hijos: number[] = [];
   for (const d of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(d)) continue;
     try {
       const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) return Number(d);
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) hijos.push(Number(d));
     } catch {
       /* ya no está */
     }
   }
-  throw new Error(`npm (${pid}) no tiene ningún proceso hijo`);
+  return hijos;
+}
+
+/** Los procesos del servidor: el que corre main.ts bajo `pid` (o `pid` mismo) y sus procesos de trabajo. */
+function procesosDelServidor(pid: number): number[] {
+  const esServidor = (p: number) => fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('main.ts');
+  const principal = esServidor(pid) ? pid : hijosDe(pid).find(esServidor);
+  if (!principal) throw new Error(`bajo ${pid} no hay ningún proceso del servidor`);
+  return [principal, ...hijosDe(principal).filter(esServidor)];
+}
+
+/** La memoria de cada proceso y la suma de todos. */
+function memorias(pids: number[]): { cada: { rss: number; pico: number }[]; suma: number } {
+  const cada = pids.map(memoria);
+  return { cada, suma: cada.reduce((a, m) => a + m.rss, 0) };
 }
 
 const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -67,7 +84,7 @@ async function principal() {
       HOST: '127.0.0.1',
       DATABASE_URL: `sqlite:${path.join(datos, 'banco.db')}`,
       DATA_DIR: datos,
-      WORKERS: '1',
+      WORKERS: String(WORKERS),
       LOG_LEVEL: 'warn',
       // el banco crea sus cuentas desde 127.0.0.1
       RATE_LIMITS: 'off',
@@ -84,8 +101,13 @@ async function principal() {
     if (hijo.exitCode !== null || Date.now() > fin) throw new Error(`el servidor no arranca:\n${salida}`);
     await esperar(100);
   }
-  // npm start hace exec: el servidor es el único hijo de npm
-  const pid = ARRANQUE === 'npm' ? hijoDe(hijo.pid!) : hijo.pid!;
+  // npm start hace exec: el servidor es el único hijo de npm (con --workers, sus procesos de trabajo cuelgan de él)
+  let pids = procesosDelServidor(hijo.pid!);
+  for (let i = 0; i < 100 && pids.length < (WORKERS > 1 ? WORKERS + 1 : 1); i++) {
+    await esperar(100);
+    pids = procesosDelServidor(hijo.pid!);
+  }
+  if (pids.length !== (WORKERS > 1 ? WORKERS + 1 : 1)) throw new Error(`procesos del servidor: ${pids.join(', ')}`);
   const base = `http://127.0.0.1:${puerto}${PREFIJO}`;
   const post = async (ruta: string, cuerpo: unknown, token?: string) => {
     const r = await fetch(base + ruta, {
@@ -106,7 +128,7 @@ async function principal() {
     }
   };
 
-  const recien = memoria(pid);
+  const recien = memorias(pids);
   let imagen = '';
   const tokens: string[] = [];
   for (let i = 0; i < CUENTAS; i++) {
@@ -123,29 +145,33 @@ async function principal() {
   await post('/perfil/foto', { imagen: pequena.toString('base64') }, tokens[0]);
   await esperar(1000);
 
-  const antes = memoria(pid);
-  console.log(`recién arrancado ${Math.round(recien.rss)} MB; tras crear las cuentas y una foto pequeña ${Math.round(antes.rss)} MB`);
-  let pico = antes.rss;
-  const muestreo = setInterval(() => (pico = Math.max(pico, memoria(pid).rss)), 5);
+  const antes = memorias(pids);
+  const mb = (n: number) => `${Math.round(n)} MB`;
+  const todos = (m: ReturnType<typeof memorias>, campo: 'rss' | 'pico' = 'rss') =>
+    pids.length === 1 ? mb(m.cada[0][campo]) : `${m.cada.map((x) => Math.round(x[campo])).join(' + ')} = ${mb(m.suma)}`;
+  console.log(`recién arrancado ${todos(recien)}; tras crear las cuentas y una foto pequeña ${todos(antes)}`);
+  let picoSuma = antes.suma;
+  const muestreo = setInterval(() => (picoSuma = Math.max(picoSuma, memorias(pids).suma)), 5);
   const t0 = performance.now();
   const rs = await Promise.all(tokens.map((t) => subir(t)));
   const ms = performance.now() - t0;
   await esperar(2000);
   clearInterval(muestreo);
-  const despues = memoria(pid);
+  const despues = memorias(pids);
   await esperar(8000);
-  const despues10 = memoria(pid);
-  // VmHWM no se pierde un pico entre dos muestras
-  pico = Math.max(pico, despues.pico);
+  const despues10 = memorias(pids);
+  // VmHWM (el pico de cada proceso desde que arrancó) no se pierde un pico entre dos muestras
+  const picos = despues.cada.map((m) => m.pico);
+  const pico = Math.max(...picos);
 
   const estados = new Map<number, number>();
   for (const r of rs) estados.set(r.status, (estados.get(r.status) ?? 0) + 1);
-  const mb = (n: number) => `${Math.round(n)} MB`;
-  console.log(`arrancado con ${ARRANQUE === 'npm' ? 'npm start' : 'node --import tsx servidor/src/main.ts'}`);
+  console.log(`arrancado con ${ARRANQUE === 'npm' ? 'npm start' : 'node --import tsx servidor/src/main.ts'}, WORKERS=${WORKERS}`);
   console.log(`${CUENTAS} PNG de ${LADO}×${LADO} (${((LADO * LADO) / 1e6).toFixed(0)} Mpx, ${Math.round(png.length / 1024)} KB) a la vez, una por cuenta`);
   console.log(`respuestas: ${[...estados].map(([s, n]) => `${n} × ${s}`).join(', ')} en ${(ms / 1000).toFixed(1)} s (${reintentos} × 503 con Retry-After antes, cada uno reintentado)`);
-  console.log(`RSS del servidor: antes ${mb(antes.rss)} · pico ${mb(pico)} · después ${mb(despues.rss)} (a los 2 s), ${mb(despues10.rss)} (a los 10 s)`);
-  console.log(`objetivo: pico < 350 MB → ${pico < 350 ? 'sí' : 'NO'}`);
+  console.log(`RSS del servidor: antes ${todos(antes)} · después ${todos(despues)} (a los 2 s), ${todos(despues10)} (a los 10 s)`);
+  console.log(`pico de cada proceso: ${picos.map(mb).join(', ')}${pids.length > 1 ? ` · pico de la suma (muestreado): ${mb(picoSuma)}` : ''}`);
+  console.log(`objetivo: pico de cada proceso < 350 MB → ${pico < 350 ? 'sí' : 'NO'}`);
   process.off('exit', parar);
   parar();
   await once(hijo, 'exit');

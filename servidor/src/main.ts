@@ -1,3 +1,5 @@
+// el primero: fija el umbral de mmap de glibc antes de que se reserve memoria
+import { avisoAsignador } from './asignador.ts';
 import cluster from 'node:cluster';
 import { build, PREFIJO, type App } from './app.ts';
 import { ErrorConfig, leerConfig, type Config } from './config.ts';
@@ -7,7 +9,7 @@ import { moverFotosDelDisco } from './dominio/fotos.ts';
 import { programarTareas } from './dominio/tareas.ts';
 import { crearLog, logDeArranque } from './log.ts';
 import { comprobarPuerto, mensajePuerto, puertoLibre } from './puerto.ts';
-import { avisoAsignador, dirSubidas } from './servicios/imagenes.ts';
+import { dirSubidas } from './servicios/imagenes.ts';
 
 // El servidor es este proceso (o este y sus procesos de trabajo): `npm start` lo lanza con exec, así
 // que SIGTERM o SIGINT a npm llegan aquí, y aquí se cierra todo antes de salir.

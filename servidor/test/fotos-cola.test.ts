@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import net from 'node:net';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { PREFIJO } from '../src/app.ts';
@@ -23,7 +26,8 @@ describe('cola de fotos', () => {
   });
 
   it('decodifica a la vez lo que cabe en sus píxeles, por orden de llegada; una más grande que todo va sola', async () => {
-    const cola = new ColaFotos(10, 100);
+    let vaciados = 0;
+    const cola = new ColaFotos(10, 100, () => vaciados++);
     const abiertas = new Map<string, () => void>();
     const orden: string[] = [];
     const enMarcha = () => [...abiertas.keys()].sort();
@@ -49,9 +53,26 @@ describe('cola de fotos', () => {
     fin('enorme');
     await vuelta();
     assert.deepEqual(enMarcha(), ['d']);
+    // lo libre vuelve al sistema al acabar la tanda, no tras cada foto
+    assert.equal(vaciados, 0);
     fin('d');
     await Promise.all(todas);
     assert.deepEqual(orden, ['a', 'b', 'c', 'enorme', 'd']);
+    assert.equal(vaciados, 1);
+  });
+
+  it('arrancado sin MALLOC_MMAP_THRESHOLD_ (como systemd o un contenedor), el umbral de glibc se fija desde dentro y no hay aviso', async () => {
+    const { MALLOC_MMAP_THRESHOLD_: _, ...sinUmbral } = process.env;
+    const hijo = spawn(process.execPath, ['--import', 'tsx', '-e', "import('./src/asignador.ts').then((m) => console.log(JSON.stringify(m.avisoAsignador())))"], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: sinUmbral,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let salida = '';
+    hijo.stdout.on('data', (b: Buffer) => (salida += b.toString()));
+    const [codigo] = await once(hijo, 'exit');
+    assert.equal(codigo, 0);
+    assert.equal(salida.trim(), 'null');
   });
 });
 

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import sharp from 'sharp';
+import { devolverMemoria } from '../asignador.ts';
 import type { Config } from '../config.ts';
 import { ErrorApi, datoInvalido } from '../errores.ts';
 
@@ -23,7 +24,7 @@ sharp.cache(false);
  * subidas a la vez (leyéndose, esperando o decodificándose), así los cuerpos que guarda en memoria
  * tienen tope; con la cola llena, 503 y que vuelva luego. decodificar() deja pasar a la vez fotos que
  * sumen como mucho `pixeles` (la memoria de cada una crece con su tamaño), por orden de llegada; una
- * más grande que todo el presupuesto pasa sola.
+ * más grande que todo el presupuesto pasa sola. Al acabar una tanda, lo libre vuelve al sistema.
  */
 export class ColaFotos {
   private admitidas = 0;
@@ -33,6 +34,8 @@ export class ColaFotos {
   constructor(
     readonly enCurso: number,
     readonly pixeles: number,
+    /** Se llama cuando acaba la última decodificación en curso y no espera ninguna. */
+    private readonly alVaciarse: () => void = () => {},
   ) {}
 
   /** Una plaza en la cola, o null si está llena; la plaza se suelta una vez. */
@@ -63,6 +66,7 @@ export class ColaFotos {
         this.enUso += s.pixeles;
         s.seguir();
       }
+      if (this.enUso === 0) this.alVaciarse();
     }
   }
 }
@@ -72,24 +76,12 @@ const colas = new WeakMap<Config, ColaFotos>();
 /** La cola de fotos del servidor de estos ajustes (una por proceso). */
 export function colaFotos(config: Config): ColaFotos {
   let c = colas.get(config);
-  if (!c) colas.set(config, (c = new ColaFotos(config.fotos.enCurso, config.fotos.pixeles)));
+  if (!c) colas.set(config, (c = new ColaFotos(config.fotos.enCurso, config.fotos.pixeles, devolverMemoria)));
   return c;
 }
 
 /** Con la cola llena: 503 (con Retry-After, como todo 503) antes de leer el cuerpo. */
 export const colaLlena = () => new ErrorApi(503, 'fotos_ocupado', 'Ahora mismo se están procesando muchas fotos. Vuelve a intentarlo en unos segundos.');
-
-/**
- * Con glibc, sin MALLOC_MMAP_THRESHOLD_ (que pone `npm start`) la memoria de cada decodificación se queda
- * en el proceso, en los montones de cada hilo, y la cola no basta para tenerla a raya. La variable solo
- * vale puesta antes de arrancar: el aviso lo dice al arrancar, o null si no hace falta.
- */
-export function avisoAsignador(env: Record<string, string | undefined> = process.env): string | null {
-  if (process.platform !== 'linux' || env.MALLOC_MMAP_THRESHOLD_) return null;
-  const cabecera = (process.report?.getReport() as { header?: { glibcVersionRuntime?: string } } | undefined)?.header;
-  if (!cabecera?.glibcVersionRuntime) return null;
-  return 'Falta MALLOC_MMAP_THRESHOLD_=131072 (la pone npm start): sin ella, la memoria de las fotos decodificadas no vuelve al sistema.';
-}
 
 const imagenNoValida = () => datoInvalido('La imagen no es válida.', 'imagen_no_valida');
 
