@@ -493,8 +493,8 @@ function informe(titulo: string, columnas: string[], filas: Fila[]) {
   lineas.push(celda('p99 a 2.500 sondeos/s') + filas.map((f) => celda(ritmo(f.ritmo))).join(''));
   lineas.push(celda('p99 a 25.000 sondeos/s') + filas.map((f) => celda(ritmo(f.ritmoAlto))).join(''));
   lineas.push(celda('Sin cambios, socket Unix') + filas.map((f) => celda(f.socket ? m(f.socket.sinCambios, f.base) : '—')).join(''));
-  lineas.push(celda('Carga media al medir') + filas.map((f) => celda(f.carga ? f.carga.map((x) => f2(x)).join(' → ') : '—')).join(''));
   lineas.push(celda('Completo, socket Unix') + filas.map((f) => celda(f.socket ? m(f.socket.completo, f.base) : '—')).join(''));
+  lineas.push(celda('Carga media al medir') + filas.map((f) => celda(f.carga ? f.carga.map((x) => f2(x)).join(' → ') : '—')).join(''));
   console.log(lineas.join('\n'));
 }
 
