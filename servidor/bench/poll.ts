@@ -313,8 +313,12 @@ async function medir(base: string, peticiones: autocannon.Request[], conexiones:
  * Carga abierta a ritmo fijo y repartido (no a golpes cada segundo como el modo de ritmo de
  * autocannon): la latencia cuenta desde el momento en que tocaba enviar, así una cola se nota.
  * Cada hilo de carga lanza como mucho POR_HILO peticiones por segundo (más, y el que se retrasa
- * sería el cliente): a 25.000/s van 5 hilos, cada uno con su parte del reparto.
+ * sería el cliente): a 25.000/s van 5 hilos, cada uno con su parte del reparto. El primer
+ * CALENTAR_S segundo va al mismo ritmo sin contar: cada hilo empieza sin conexiones y, hasta tener
+ * las que el ritmo pide, abre una por petición (en una noche de verdad cada móvil mantiene abierta
+ * la suya); lo medido es el ritmo sostenido.
  */
+const CALENTAR_S = 1;
 const POR_HILO = 5000;
 const CARGA = `
 const http = require('node:http');
@@ -323,13 +327,15 @@ const agente = new http.Agent({ keepAlive: true, maxSockets: 512 });
 const latencias = new Float64Array(w.total);
 let fallos = 0, enviadas = 0, hechas = 0;
 const t0 = performance.now() + w.desfaseMs;
+const todas = w.previas + w.total;
 const lanzar = (i) => {
   const p = w.peticiones[i % w.peticiones.length];
   const cuando = t0 + (i * 1000) / w.porSegundo;
   const acabar = (ok) => {
-    latencias[hechas++] = performance.now() - cuando;
-    if (!ok) fallos++;
-    if (hechas === w.total) {
+    if (i >= w.previas) latencias[i - w.previas] = performance.now() - cuando;
+    hechas++;
+    if (!ok && i >= w.previas) fallos++;
+    if (hechas === todas) {
       agente.destroy();
       parentPort.postMessage({ latencias, fallos }, [latencias.buffer]);
     }
@@ -342,9 +348,9 @@ const lanzar = (i) => {
   req.end(p.body);
 };
 const tic = () => {
-  const toca = Math.min(w.total, Math.floor(((performance.now() - t0) * w.porSegundo) / 1000) + 1);
+  const toca = Math.min(todas, Math.floor(((performance.now() - t0) * w.porSegundo) / 1000) + 1);
   while (enviadas < toca) lanzar(enviadas++);
-  if (enviadas < w.total) setTimeout(tic, 1);
+  if (enviadas < todas) setTimeout(tic, 1);
 };
 setTimeout(tic, Math.max(0, t0 - performance.now()));
 `;
@@ -359,7 +365,7 @@ async function aRitmo(base: string, peticiones: autocannon.Request[], porSegundo
       const suyas = peticiones.filter((_, i) => i % hilos === h);
       const w = new Worker(CARGA, {
         eval: true,
-        workerData: { host: u.hostname, port: u.port, peticiones: suyas, porSegundo: porSegundo / hilos, total: Math.round((porSegundo * segundos) / hilos), desfaseMs: (h * 1000) / porSegundo },
+        workerData: { host: u.hostname, port: u.port, peticiones: suyas, porSegundo: porSegundo / hilos, total: Math.round((porSegundo * segundos) / hilos), previas: Math.round((porSegundo * CALENTAR_S) / hilos), desfaseMs: (h * 1000) / porSegundo },
       });
       return new Promise<{ latencias: Float64Array; fallos: number }>((ok, mal) => {
         w.once('message', (m) => {
@@ -379,7 +385,7 @@ async function aRitmo(base: string, peticiones: autocannon.Request[], porSegundo
   }
   latencias.sort();
   const pct = (q: number) => Math.round(latencias[Math.min(latencias.length - 1, Math.floor(q * latencias.length))] * 10) / 10;
-  return { rps: total / ((performance.now() - t0) / 1000), p50: pct(0.5), p99: pct(0.99), fallos: partes.reduce((n, p) => n + p.fallos, 0) };
+  return { rps: total / ((performance.now() - t0) / 1000 - CALENTAR_S), p50: pct(0.5), p99: pct(0.99), fallos: partes.reduce((n, p) => n + p.fallos, 0) };
 }
 
 function poll(s: Datos['sondeos'][number], lastCheck: string): autocannon.Request {
@@ -398,6 +404,8 @@ interface Fila {
   ritmo?: Medida;
   /** 25.000 sondeos/s con 4 procesos: 100.000 móviles en la barra, uno cada 4 s */
   ritmoAlto?: Medida;
+  /** carga media de la máquina (1 min, la de uptime) al empezar y al acabar: con otros trabajos, las cifras no valen lo mismo */
+  carga?: [number, number];
   /** PostgreSQL por su socket Unix en vez de TCP (la misma base, otro servidor) */
   socket?: { sinCambios: Medida; completo: Medida };
 }
@@ -412,7 +420,9 @@ function peticionesDe(sondeos: Datos['sondeos']) {
 }
 
 async function escenario(url: string, workers: number, sondeos: Datos['sondeos'], datos: string, urlSocket?: string): Promise<Fila> {
+  const carga = os.loadavg()[0]!;
   const fila = await escenarioTcp(url, workers, sondeos, datos);
+  fila.carga = [carga, os.loadavg()[0]!];
   if (urlSocket) {
     const srv = await arrancarServidor(urlSocket, workers, datos);
     try {
@@ -484,6 +494,7 @@ function informe(titulo: string, columnas: string[], filas: Fila[]) {
   lineas.push(celda('p99 a 25.000 sondeos/s') + filas.map((f) => celda(ritmo(f.ritmoAlto))).join(''));
   lineas.push(celda('Sin cambios, socket Unix') + filas.map((f) => celda(f.socket ? m(f.socket.sinCambios, f.base) : '—')).join(''));
   lineas.push(celda('Completo, socket Unix') + filas.map((f) => celda(f.socket ? m(f.socket.completo, f.base) : '—')).join(''));
+  lineas.push(celda('Carga media al medir') + filas.map((f) => celda(f.carga ? f.carga.map((x) => f2(x)).join(' → ') : '—')).join(''));
   console.log(lineas.join('\n'));
 }
 

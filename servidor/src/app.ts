@@ -148,7 +148,7 @@ export async function build(config: Config, opciones: Opciones = {}): Promise<Ap
     push: crearPush(config, conexion.db, app.log, opciones.emisorPush),
     telegram: crearTelegram(config, app.log, conexion.db),
     log: app.log,
-    cambios: crearCambios(conexion, config.baseDatos, (err) => app.log.warn({ err }, 'no se ha podido leer la lista de cambios de la base')),
+    cambios: crearCambios(conexion, config.baseDatos, config.maxSondeosEnEspera, (err) => app.log.warn({ err }, 'no se ha podido leer la lista de cambios de la base')),
     ahora: opciones.ahora ?? (() => Date.now()),
     async limitar(claves, regla) {
       if (config.sinLimites) return limites.SIN_RESERVA;

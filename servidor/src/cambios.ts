@@ -448,13 +448,12 @@ function quitar<K>(m: Map<K, Set<Espera>>, k: K, e: Espera): boolean {
   return true;
 }
 
-/** Límites de los sondeos que esperan: en todo el proceso y de una misma sesión. */
-export const MAX_SONDEOS_EN_ESPERA = 20_000;
+/** Los sondeos que esperan de una misma sesión (los de todo el proceso, en la configuración). */
 export const MAX_SONDEOS_EN_ESPERA_SESION = 4;
 
-export function crearCambios(conexion: Conexion, url: string, avisarFallo: (err: unknown) => void): Cambios {
+export function crearCambios(conexion: Conexion, url: string, maxEsperas: number, avisarFallo: (err: unknown) => void): Cambios {
   const lector = conexion.motor === 'postgres' ? new LectorPostgres(url) : new LectorSqlite(conexion.db);
-  return new Cambios(lector, avisarFallo, MAX_SONDEOS_EN_ESPERA, MAX_SONDEOS_EN_ESPERA_SESION);
+  return new Cambios(lector, avisarFallo, maxEsperas, MAX_SONDEOS_EN_ESPERA_SESION);
 }
 
 const ESCRITURAS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);

@@ -44,6 +44,8 @@ export interface Config {
   plazos: { cabecerasMs: number; peticionMs: number; inactivaMs: number };
   /** Fotos de cada proceso: subidas a la vez (UPLOAD_QUEUE) y píxeles decodificándose a la vez (UPLOAD_DECODE_MPX). */
   fotos: { enCurso: number; pixeles: number };
+  /** Sondeos largos que cada proceso tiene en espera a la vez (LONG_POLL_MAX); los de más reciben 429. */
+  maxSondeosEnEspera: number;
   /** Lo que dura el reclamo de un aviso sin renovar (OUTBOX_LEASE): tras morir un proceso, lo suyo sale pasado esto. */
   reclamoAvisosMs: number;
   /** App Links de Android: paquete y huellas SHA-256 del certificado con que se firma la app */
@@ -270,6 +272,7 @@ export function leerConfig(env: Entorno = process.env): Config {
     minimoQuedada: entero(env, 'MEETUP_MINIMUM', 2, 1, 1000),
     plazos: plazos(env),
     reclamoAvisosMs: entero(env, 'OUTBOX_LEASE', 30, 2, 600) * 1000,
+    maxSondeosEnEspera: entero(env, 'LONG_POLL_MAX', 20_000, 1, 1_000_000),
     fotos: { enCurso: entero(env, 'UPLOAD_QUEUE', 4, 1, 1000), pixeles: entero(env, 'UPLOAD_DECODE_MPX', 60, 1, 10_000) * 1_000_000 },
     android: android(env),
     sinLimites: limitesApagados(env),

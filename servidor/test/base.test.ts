@@ -74,6 +74,8 @@ describe('ajustes', () => {
     [{ OUTBOX_LEASE: '1' }, 'OUTBOX_LEASE'],
     [{ UPLOAD_QUEUE: '0' }, 'UPLOAD_QUEUE'],
     [{ UPLOAD_DECODE_MPX: 'mucho' }, 'UPLOAD_DECODE_MPX'],
+    [{ LONG_POLL_MAX: '0' }, 'LONG_POLL_MAX'],
+    [{ LONG_POLL_MAX: '20k' }, 'LONG_POLL_MAX'],
   ] as const) {
     it(`un valor malo de ${nombre} para con un mensaje que lo nombra`, () => {
       assert.throws(() => leerConfig(env), (e: unknown) => e instanceof ErrorConfig && e.message.includes(nombre));

@@ -7,6 +7,7 @@ import { after, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { build, PREFIJO, type App } from '../src/app.ts';
+import { MAX_SONDEOS_EN_ESPERA_SESION } from '../src/cambios.ts';
 import { abrirBase } from '../src/db/conexion.ts';
 import { MOTORES, cliente } from './ayuda.ts';
 import { preparar } from './mesa-ayuda.ts';
@@ -209,17 +210,22 @@ for (const motor of MOTORES) {
       await hasta('la espera se suelta', () => app4.ctx.cambios.enEspera() === 0);
     });
 
-    it('al parar, los sondeos que esperan contestan 204; pasado el límite de una sesión, 429', async () => {
-      const { bea, m } = await mesaConRonda();
+    it('al parar, los sondeos que esperan contestan 204; pasado el límite de una sesión o el del proceso, 429', async () => {
+      const { ana, bea, m } = await mesaConRonda();
       const v = (await b.foto(bea, m.id)).timestamp as string;
+      const va = (await b.foto(ana, m.id)).timestamp as string;
       const conexion3 = abrirBase(b.config.baseDatos);
-      const app3 = await build(b.config, { conexion: conexion3, logger: false, ahora: () => b.reloj.ahora });
+      // sitio en el proceso para las de una sesión y una más
+      const maxSesion = MAX_SONDEOS_EN_ESPERA_SESION;
+      const app3 = await build({ ...b.config, maxSondeosEnEspera: maxSesion + 1 }, { conexion: conexion3, logger: false, ahora: () => b.reloj.ahora });
       await app3.ready();
       const largos = [];
-      for (let i = 0; i < app3.ctx.cambios.maxEsperasSesion; i++) largos.push(await sondeoLargo(app3, bea.token, m.id, v));
+      for (let i = 0; i < maxSesion; i++) largos.push(await sondeoLargo(app3, bea.token, m.id, v));
       const demas = await cliente(app3).post('/mesa/polling', { mesa_id: m.id, last_check: v, espera: 20 }, bea.token);
-      assert.equal(demas.status, 429);
-      assert.equal(demas.body.code, 'demasiados_sondeos');
+      assert.deepEqual([demas.status, demas.body.code, demas.body.message], [429, 'demasiados_sondeos', 'Ya hay demasiadas esperas abiertas con esta sesión. Cierra las otras pantallas de la mesa.']);
+      largos.push(await sondeoLargo(app3, ana.token, m.id, va));
+      const lleno = await cliente(app3).post('/mesa/polling', { mesa_id: m.id, last_check: va, espera: 20 }, ana.token);
+      assert.deepEqual([lleno.status, lleno.body.code, lleno.body.message], [429, 'demasiados_sondeos', 'El servidor está muy ocupado. Inténtalo de nuevo en unos segundos.']);
       await app3.close();
       await conexion3.db.destroy();
       for (const r of await Promise.all(largos.map((l) => l.respuesta))) assert.equal(r.status, 204);

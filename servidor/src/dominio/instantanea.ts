@@ -56,51 +56,32 @@ export function personasDe(miembros: FilaMiembro[]): Map<number, Persona> {
   return new Map(miembros.map((m) => [m.usuario_id, { nombre: m.nombre, color: m.puesto % COLORES }]));
 }
 
-/** Líneas de pedido: un producto con las unidades de todos; las tapas gratis van aparte. */
-export function lineasDe(unidades: Unidad[], personas: Map<number, Persona>, yo: number, sePuedeQuitar: boolean) {
-  type Linea = {
-    product_id: number;
-    nombre_producto: string;
-    referencia: string | null;
-    tipo_producto: string;
-    cantidad: number;
-    importe: number;
-    es_tapa_gratis: number;
-    es_mio: boolean;
-    mi_pedido_id: number;
-    personas: { user_id: number; nombre: string; cantidad: number; color: number }[];
-    _cent: number;
-    _mio: number;
-    _mioPor: number;
-  };
-  const lineas = new Map<string, Linea>();
+/** Una línea de pedido: un producto con las unidades de todos (las tapas gratis van aparte). */
+interface Linea {
+  /** lo que ven todos igual */
+  comun: { product_id: number; nombre_producto: string; referencia: string | null; tipo_producto: string; cantidad: number; importe: number; es_tapa_gratis: number };
+  personas: { user_id: number; nombre: string; cantidad: number; color: number }[];
+  unidades: Unidad[];
+}
+
+/** Las líneas de pedido de unas unidades, sin lo que depende de quién las mira (deQuien). */
+export function agruparLineas(unidades: Unidad[], personas: Map<number, Persona>): Linea[] {
+  const lineas = new Map<string, Linea & { cent: number }>();
   for (const u of unidades) {
     const clave = `${u.producto_id}:${u.gratis}`;
     let l = lineas.get(clave);
     if (!l) {
       l = {
-        product_id: u.producto_id,
-        nombre_producto: u.nombre,
-        referencia: u.referencia,
-        tipo_producto: u.tipo,
-        cantidad: 0,
-        importe: 0,
-        es_tapa_gratis: u.gratis,
-        es_mio: false,
-        mi_pedido_id: 0,
+        comun: { product_id: u.producto_id, nombre_producto: u.nombre, referencia: u.referencia, tipo_producto: u.tipo, cantidad: 0, importe: 0, es_tapa_gratis: u.gratis },
         personas: [],
-        _cent: 0,
-        _mio: 0,
-        _mioPor: 0,
+        unidades: [],
+        cent: 0,
       };
       lineas.set(clave, l);
     }
-    l.cantidad++;
-    if (!u.gratis) l._cent += u.precio_cent;
-    if (u.para_id === yo) {
-      l.es_mio = true;
-      l._mio = u.id;
-    } else if (u.por_id === yo) l._mioPor = u.id;
+    l.comun.cantidad++;
+    l.unidades.push(u);
+    if (!u.gratis) l.cent += u.precio_cent;
     let p = l.personas.find((x) => x.user_id === u.para_id);
     if (!p) {
       const per = personas.get(u.para_id);
@@ -109,11 +90,26 @@ export function lineasDe(unidades: Unidad[], personas: Map<number, Persona>, yo:
     }
     p.cantidad++;
   }
-  return [...lineas.values()].map(({ _cent, _mio, _mioPor, ...l }) => ({
-    ...l,
-    importe: euros(_cent),
-    mi_pedido_id: sePuedeQuitar ? _mio || _mioPor : 0,
-  }));
+  return [...lineas.values()].map(({ cent, ...l }) => ({ ...l, comun: { ...l.comun, importe: euros(cent) } }));
+}
+
+/** Lo de una línea que depende de quién la mira: si tiene algo suyo y la unidad que puede quitar (la última para él o, si no, pedida por él). */
+export function deQuien(l: Linea, yo: number, sePuedeQuitar: boolean) {
+  let esMio = false;
+  let mio = 0;
+  let mioPor = 0;
+  for (const u of l.unidades) {
+    if (u.para_id === yo) {
+      esMio = true;
+      mio = u.id;
+    } else if (u.por_id === yo) mioPor = u.id;
+  }
+  return { es_mio: esMio, mi_pedido_id: sePuedeQuitar ? mio || mioPor : 0 };
+}
+
+/** Líneas de pedido como las ve yo. */
+export function lineasDe(unidades: Unidad[], personas: Map<number, Persona>, yo: number, sePuedeQuitar: boolean) {
+  return agruparLineas(unidades, personas).map((l) => ({ ...l.comun, ...deQuien(l, yo, sePuedeQuitar), personas: l.personas }));
 }
 
 /** Lo pagado y el valor de las tapas gratis de cada persona. */
@@ -236,6 +232,8 @@ interface Compartido {
   unidades: Unidad[];
   /** los eventos de las últimas versiones, de todos (se leen la primera vez que hacen falta) */
   eventos?: Promise<{ tipo: string; version: number; autor_id: number | null }[]>;
+  /** lo igual para todos ya en JSON (la primera vez que hace falta) */
+  piezas?: Piezas;
 }
 
 /**
@@ -259,7 +257,7 @@ function guardarCompartido(db: BaseDatos, c: Compartido) {
 }
 
 /**
- * La instantánea de la mesa que ve una persona (403 si no se sienta en ella o la expulsaron).
+ * La instantánea de la mesa que ve una persona, en JSON (403 si no se sienta en ella o la expulsaron).
  * version: la que el sondeo acaba de leer de la base junto con el asiento (ya comprobado), y
  * previos: los eventos posteriores a desde leídos en esa misma consulta, si se leyeron;
  * desde: la versión que ya tiene la app, o null.
@@ -301,13 +299,33 @@ export async function instantanea(db: BaseDatos, mesaId: number, yo: number, ver
     guardarCompartido(db, compartido);
     eventos = hayEventos(mesa.version) ? deJson<[number, string]>(eventos_json).sort((a, b) => a[0] - b[0]).map(([, tipo]) => ({ tipo })) : [];
   }
-  const { mesa, grupo, miembros, unidades } = compartido;
-  const personas = personasDe(miembros);
+  return deUnaPersona((compartido.piezas ??= piezasDe(compartido)), compartido.mesa, yo, eventos);
+}
+
+/**
+ * La instantánea en JSON a trozos: lo igual para todos ya serializado (una vez por proceso y versión,
+ * con lo compartido) y, entre medias, lo de cada persona. Las claves, en el orden de siempre.
+ */
+interface Piezas {
+  /** hasta «"calculos":» */
+  cabeza: string;
+  sumas: Map<number, { pagado: number; gratis: number }>;
+  /** cada miembro, partido donde va su puedo_pedir_por */
+  usuarios: { id: number; expulsado: boolean; permitePedir: boolean; antes: string; despues: string }[];
+  /** cada línea, partida donde va lo que depende de quién la mira */
+  lineas: { linea: Linea; antes: string; despues: string }[];
+  /** la versión y el cierre */
+  cola: string;
+}
+
+/** Un objeto en JSON sin su llave de cierre, para seguir añadiéndole claves. */
+const abierto = (o: object) => JSON.stringify(o).slice(0, -1);
+
+function piezasDe({ mesa, grupo, miembros, unidades }: Compartido): Piezas {
   const sumas = sumasPorPersona(unidades);
   let ronda = 0;
   for (const x of sumas.values()) ronda += x.pagado;
-  const mias = sumas.get(yo) ?? { pagado: 0, gratis: 0 };
-  return {
+  const cabeza = abierto({
     estado_mesa: {
       id: mesa.id,
       nombre: mesa.nombre,
@@ -321,20 +339,46 @@ export async function instantanea(db: BaseDatos, mesaId: number, yo: number, ver
     },
     estado_ronda: mesa.ronda_id !== null ? { id: mesa.ronda_id, numero_ronda: mesa.ronda_numero, numero: mesa.ronda_numero } : null,
     totales: { mesa: euros(mesa.total_cent), ronda: euros(ronda) },
-    calculos: { total: euros(mias.pagado), tapas_gratis: euros(mias.gratis) },
-    usuarios: miembros.map((m) => ({
-      user_id: m.usuario_id,
-      display_name: m.nombre,
-      avatar: m.avatar,
-      color: m.puesto % COLORES,
-      rol: m.rol,
-      estado_global: m.expulsado ? 'expulsado' : 'activo',
-      estado_ronda: m.estado_ronda,
-      puedo_pedir_por: m.usuario_id !== yo && !m.expulsado && permite(yo, 'pedido', 'pedirPor', { grupoId: mesa.grupo_id, para: m.usuario_id, permite: m.permite_pedir === 1 }),
-      total: euros(sumas.get(m.usuario_id)?.pagado ?? 0),
-    })),
-    lineas: lineasDe(unidades, personas, yo, mesa.ronda_id !== null),
-    notificaciones: eventos,
-    timestamp: String(mesa.version),
-  };
+  });
+  const usuarios = miembros.map((m) => ({
+    id: m.usuario_id,
+    expulsado: Boolean(m.expulsado),
+    permitePedir: m.permite_pedir === 1,
+    antes:
+      abierto({
+        user_id: m.usuario_id,
+        display_name: m.nombre,
+        avatar: m.avatar,
+        color: m.puesto % COLORES,
+        rol: m.rol,
+        estado_global: m.expulsado ? 'expulsado' : 'activo',
+        estado_ronda: m.estado_ronda,
+      }) + ',"puedo_pedir_por":',
+    despues: `,"total":${JSON.stringify(euros(sumas.get(m.usuario_id)?.pagado ?? 0))}}`,
+  }));
+  const lineas = agruparLineas(unidades, personasDe(miembros)).map((linea) => ({
+    linea,
+    antes: abierto(linea.comun) + ',"es_mio":',
+    despues: `,"personas":${JSON.stringify(linea.personas)}}`,
+  }));
+  return { cabeza: cabeza + ',"calculos":', sumas, usuarios, lineas, cola: `,"timestamp":${JSON.stringify(String(mesa.version))}}` };
+}
+
+/** La instantánea de yo en JSON, con las piezas de su versión. */
+function deUnaPersona(p: Piezas, mesa: Mesa, yo: number, eventos: { tipo: string }[]): string {
+  const mias = p.sumas.get(yo) ?? { pagado: 0, gratis: 0 };
+  const sePuedeQuitar = mesa.ronda_id !== null;
+  let json = `${p.cabeza}{"total":${JSON.stringify(euros(mias.pagado))},"tapas_gratis":${JSON.stringify(euros(mias.gratis))}},"usuarios":[`;
+  for (let i = 0; i < p.usuarios.length; i++) {
+    const u = p.usuarios[i]!;
+    const puedo = u.id !== yo && !u.expulsado && permite(yo, 'pedido', 'pedirPor', { grupoId: mesa.grupo_id, para: u.id, permite: u.permitePedir });
+    json += `${i ? ',' : ''}${u.antes}${puedo}${u.despues}`;
+  }
+  json += '],"lineas":[';
+  for (let i = 0; i < p.lineas.length; i++) {
+    const l = p.lineas[i]!;
+    const q = deQuien(l.linea, yo, sePuedeQuitar);
+    json += `${i ? ',' : ''}${l.antes}${q.es_mio},"mi_pedido_id":${q.mi_pedido_id}${l.despues}`;
+  }
+  return `${json}],"notificaciones":${JSON.stringify(eventos)}${p.cola}`;
 }

@@ -42,5 +42,12 @@ export function autorizar<R extends Recurso, A extends Accion<R>, O extends Obje
 
 /** Lo mismo como sí o no, para lo que la respuesta enseña (puedo_pedir_por…). */
 export function permite<R extends Recurso, A extends Accion<R>>(quien: QuienDe<R, A>, recurso: R, accion: A, objeto: ObjetoDe<R, A>): boolean {
-  return regla(recurso, accion)(quien, objeto) === null;
+  // el error de un «no» se tira: sin su traza, que es lo que cuesta (la instantánea pregunta por cada miembro)
+  const limite = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    return regla(recurso, accion)(quien, objeto) === null;
+  } finally {
+    Error.stackTraceLimit = limite;
+  }
 }

@@ -216,9 +216,9 @@ export default async function rutasMesa(app: App) {
       // el cierre del servidor con ella
       if (ctx.cambios.cerrando) reply.header('connection', 'close');
       if (r === null) return reply.code(204).send(null);
-      // la mesa entera con JSON.stringify y no con el serializador del esquema, que la declara: el
-      // camino rápido de siempre
-      return reply.serializer(JSON.stringify).send(r);
+      // ya en JSON (dominio/instantanea.ts), con las claves del esquema: las pruebas lo comprueban en
+      // cada respuesta (comprobarRespuestas); el tipo de send, sacado del esquema, no lo sabe
+      return reply.type('application/json; charset=utf-8').send(r as never);
     },
   );
 

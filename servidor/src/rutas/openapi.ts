@@ -85,7 +85,7 @@ const SIN_SERIALIZAR = Symbol('respuesta tal como la da la ruta');
 
 /**
  * Para las pruebas: lo que devuelve cada ruta, pasado por el esquema de su respuesta, tiene que
- * seguir diciendo lo mismo (también el sondeo, que no se serializa con él). Si el esquema quita
+ * seguir diciendo lo mismo (también la instantánea del sondeo, que la ruta da ya en JSON). Si el esquema quita
  * una clave o cambia un valor, la petición acaba en 500 y el detalle sale por la salida de error.
  */
 export function comprobarRespuestas(app: App): void {
@@ -95,7 +95,9 @@ export function comprobarRespuestas(app: App): void {
   });
   app.addHook('onSend', async (req, reply, payload) => {
     const r = reply as unknown as Record<symbol, string | undefined>;
-    const original = r[SIN_SERIALIZAR];
+    // la que ya viene en JSON de la ruta (la instantánea) no pasa por preSerialization: se mira tal cual
+    const tal = typeof payload === 'string' && String(reply.getHeader('content-type')).startsWith('application/json') ? payload : undefined;
+    const original = r[SIN_SERIALIZAR] ?? tal;
     r[SIN_SERIALIZAR] = undefined;
     if (original === undefined) return payload;
     const estado = reply.statusCode;
