@@ -8,7 +8,7 @@ import { AppState } from 'react-native';
 
 import { euros } from '../../comunes';
 import { derivar } from './derivados';
-import { anadir } from './ronda';
+import { anadir } from './acciones';
 import { leerProducto } from '../../datos/carta';
 
 type Obj = Record<string, any>;
@@ -469,7 +469,10 @@ describe('añadir desde la Carta', () => {
     const mandadas = () => rutas.filter((r) => r !== '/mesa/polling' && r !== '/mesa/actual');
     const antes = mandadas().length;
     await act(() =>
-      anadir({ api: estado.api, vivo: () => true, consultar: async () => {}, marcar: () => {}, datos, d: derivar(datos, Number(ana.perfil.id), 0) }, leerProducto(bebida())),
+      anadir(
+        { api: estado.api, vivo: () => true, consultar: async () => {}, hacer: async () => true, apuntar: () => () => {}, d: derivar(datos, Number(ana.perfil.id), 0) },
+        leerProducto(bebida()),
+      ),
     );
     await screen.findByText('Ponte en «Pidiendo» en la pestaña Ronda para pedir para ti.');
     expect(mandadas().length).toBe(antes);
