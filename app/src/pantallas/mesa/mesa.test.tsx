@@ -83,11 +83,11 @@ async function tic() {
 /**
  * La app con esa sesión y la mesa abierta (con `reloj`, el de 4 segundos de mentira). El HTTP anota cada ruta; `retener` deja los sondeos en
  * espera hasta que se suelten, y `fallar` los hace fallar sin red. `sinRed` hace fallar todo sin anotarlo, y
- * `perder` pierde la respuesta de tantos pedidos (que el servidor sí hace).
+ * `perder` pierde la respuesta de tantos pedidos (que el servidor sí hace); `largosAbiertos`, los sondeos largos sin acabar.
  */
 async function abrirMesa(token: string, mesaId: number, { reloj = false } = {}) {
   const rutas: string[] = [];
-  const control = { retener: false, fallar: false, basura: false, soltar: [] as (() => void)[], respondidos: 0, sinRed: false, perder: 0 };
+  const control = { retener: false, fallar: false, basura: false, soltar: [] as (() => void)[], respondidos: 0, sinRed: false, perder: 0, largosAbiertos: 0 };
   const http: Http = async (url, opciones) => {
     const ruta = url.replace(/^.*\/wp-json\/zq\/v1/, '');
     if (control.sinRed) throw new TypeError('Network request failed');
@@ -95,7 +95,15 @@ async function abrirMesa(token: string, mesaId: number, { reloj = false } = {}) 
     if (ruta === '/mesa/polling' && 'espera' in JSON.parse(String(opciones?.body ?? '{}'))) {
       rutas.push(LARGO);
       if (control.fallar) throw new TypeError('Network request failed');
-      return httpReal(url, opciones);
+      control.largosAbiertos++;
+      const cerrado = () => void control.largosAbiertos--;
+      try {
+        const r = await httpReal(url, opciones);
+        return { status: r.status, arrayBuffer: () => r.arrayBuffer().finally(cerrado) };
+      } catch (e) {
+        cerrado();
+        throw e;
+      }
     }
     rutas.push(ruta);
     if (ruta === '/mesa/anadir_pedido' && control.perder > 0) {
@@ -369,6 +377,8 @@ describe('sondeo', () => {
     const pila = navegacion.getRootState()!.routes;
     expect(pila.map((r) => r.name)).toEqual(['Raiz', 'PantallaCuentaFinal']);
     expect(pila[1].params).toEqual({ mesaId, nombreMesa: 'Cañas del jueves' });
+    // ni queda un sondeo largo esperando en el servidor
+    await waitFor(() => expect(deBea.control.largosAbiertos).toBe(0));
     const n = deBea.sondeos();
     await tic();
     await tic();

@@ -103,7 +103,8 @@ export function useSondeo(api: AppEstado['api'], mesaId: number) {
       for (;;) {
         const desde = Date.now();
         const r = await sondear(api, mesaId, ultimaConsulta.current, { espera: ESPERA_SONDEO_S, senal: corte.signal });
-        if (corte.signal.aborted || !_recibir(r)) return;
+        // lo recibido puede cerrar la mesa, que corta este mismo sondeo: entonces no se pide otro
+        if (corte.signal.aborted || !_recibir(r) || corte.signal.aborted) return;
         if (r.tipo === 'nada' && Date.now() - desde < 1000) return;
       }
     } finally {
