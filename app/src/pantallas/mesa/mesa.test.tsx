@@ -83,7 +83,7 @@ async function tic() {
 /**
  * La app con esa sesión y la mesa abierta (con `reloj`, el de 4 segundos de mentira). El HTTP anota cada ruta; `retener` deja los sondeos en
  * espera hasta que se suelten, y `fallar` los hace fallar sin red. `sinRed` hace fallar todo sin anotarlo, y
- * `perder` pierde la respuesta de tantos pedidos (que el servidor sí hace); `largosAbiertos`, los sondeos largos sin acabar.
+ * `perder` pierde la respuesta de tantos pedidos o quitados (que el servidor sí hace); `largosAbiertos`, los sondeos largos sin acabar.
  */
 async function abrirMesa(token: string, mesaId: number, { reloj = false } = {}) {
   const rutas: string[] = [];
@@ -106,7 +106,7 @@ async function abrirMesa(token: string, mesaId: number, { reloj = false } = {}) 
       }
     }
     rutas.push(ruta);
-    if (ruta === '/mesa/anadir_pedido' && control.perder > 0) {
+    if ((ruta === '/mesa/anadir_pedido' || ruta === '/mesa/eliminar_pedido') && control.perder > 0) {
       // llega al servidor y se hace, pero la respuesta no vuelve
       control.perder--;
       await (await httpReal(url, opciones)).arrayBuffer();
@@ -515,12 +515,82 @@ describe('pedidos que no llegan a la primera', () => {
     await waitFor(() => expect(pausas).toHaveLength(1));
     expect(screen.getByLabelText('Enviando…')).toBeTruthy();
     expect(screen.getByLabelText('1 en la ronda')).toBeTruthy();
+    // en la Ronda, su línea ya está, con la marca, aunque el servidor aún no la haya dado
+    fireEvent.press(screen.getByLabelText('Ronda'));
+    const linea = screen.getByTestId('linea-pedido');
+    expect(within(linea).getByText(new RegExp(`^${b.nombre}`))).toBeTruthy();
+    expect(within(linea).getByText('×1')).toBeTruthy();
+    expect(within(linea).getByLabelText('Enviando…')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Carta'));
     act(() => pausas[0]());
     await screen.findByText(`Añadido: ${b.nombre}`);
     await waitFor(() => expect(screen.queryByLabelText('Enviando…')).toBeNull());
     expect(screen.getByLabelText('1 en la ronda')).toBeTruthy();
     expect(screen.queryByText('No se puede conectar con el servidor.')).toBeNull();
     expect(rutas.filter((r) => r === '/mesa/anadir_pedido')).toHaveLength(2);
+    expect(await lineasDe(bea.token, mesaId)).toEqual([[b.id, 1]]);
+  });
+
+  test('quitar uno cuya respuesta se pierde: la línea y la carta ya lo descuentan, con «Enviando…»; al salir, una unidad menos', async () => {
+    const { ana, bea, mesaId } = await mesaDeDos();
+    const { ronda } = await llamar(ana.token, '/mesa/abrir_ronda', { mesa_id: mesaId });
+    const b = bebida();
+    for (const token of [ana.token, ana.token, bea.token]) {
+      await llamar(token, '/mesa/anadir_pedido', { ronda_id: ronda.id, product_id: b.id, cantidad: 1 });
+    }
+    const { control, estado, rutas } = await abrirMesa(ana.token, mesaId);
+    const linea = () => screen.getByTestId('linea-pedido');
+    expect(within(linea()).getByText('×3')).toBeTruthy();
+    expect(within(linea()).getByText('Ana ×2')).toBeTruthy();
+    const pausas: (() => void)[] = [];
+    estado.api.pausas = [500];
+    estado.api.esperar = () => new Promise((r) => pausas.push(r));
+    control.perder = 1;
+    fireEvent.press(within(linea()).getByLabelText('Quitar uno'));
+    await waitFor(() => expect(pausas).toHaveLength(1));
+    // mientras se reintenta: ya descontado (una vez, aunque el servidor ya lo tenga) y con la marca
+    expect(within(linea()).getByText('×2')).toBeTruthy();
+    expect(within(linea()).getByText('Ana')).toBeTruthy();
+    expect(within(linea()).getByLabelText('Enviando…')).toBeTruthy();
+    await buscarEnCarta(b);
+    expect(screen.getByLabelText('1 en la ronda')).toBeTruthy();
+    expect(screen.getByLabelText('Enviando…')).toBeTruthy();
+
+    act(() => pausas[0]());
+    await waitFor(() => expect(screen.queryByLabelText('Enviando…')).toBeNull());
+    expect(screen.getByLabelText('1 en la ronda')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Ronda'));
+    expect(within(linea()).getByText('×2')).toBeTruthy();
+    expect(within(linea()).getByLabelText('Quitar uno')).toBeTruthy();
+    expect(screen.queryByText('Ese pedido ya no existe.')).toBeNull();
+    expect(screen.queryByText('No se puede conectar con el servidor.')).toBeNull();
+    expect(rutas.filter((r) => r === '/mesa/eliminar_pedido')).toHaveLength(2);
+    expect(await lineasDe(bea.token, mesaId)).toEqual([[b.id, 2]]);
+  });
+
+  test('quitar uno sin red: descontado y marcado, sin ofrecer quitar otra vez el mismo; sale una vez al volver', async () => {
+    const { ana, bea, mesaId } = await mesaDeDos();
+    const { ronda } = await llamar(ana.token, '/mesa/abrir_ronda', { mesa_id: mesaId });
+    const b = bebida();
+    for (let i = 0; i < 2; i++) await llamar(ana.token, '/mesa/anadir_pedido', { ronda_id: ronda.id, product_id: b.id, cantidad: 1 });
+    const { control, falsos, rutas } = await abrirMesa(ana.token, mesaId);
+    const linea = () => screen.getByTestId('linea-pedido');
+    expect(within(linea()).getByText('×2')).toBeTruthy();
+    control.sinRed = true;
+    act(() => falsos.ponerRed(false));
+    await screen.findByText('Sin conexión. Lo que pidas se enviará al volver.');
+    fireEvent.press(within(linea()).getByLabelText('Quitar uno'));
+    await waitFor(() => expect(within(linea()).getByLabelText('Enviando…')).toBeTruthy());
+    expect(within(linea()).getByText('×1')).toBeTruthy();
+    expect(within(linea()).queryByLabelText('Quitar uno')).toBeNull();
+    expect(rutas).not.toContain('/mesa/eliminar_pedido');
+
+    control.sinRed = false;
+    act(() => falsos.ponerRed(true));
+    await waitFor(() => expect(within(linea()).queryByLabelText('Enviando…')).toBeNull());
+    expect(within(linea()).getByText('×1')).toBeTruthy();
+    expect(within(linea()).getByLabelText('Quitar uno')).toBeTruthy();
+    expect(rutas.filter((r) => r === '/mesa/eliminar_pedido')).toHaveLength(1);
     expect(await lineasDe(bea.token, mesaId)).toEqual([[b.id, 1]]);
   });
 
