@@ -1,6 +1,6 @@
 // La pestaña Ronda: la ronda abierta con el estado de cada uno, sus líneas (con lo que va de camino) y
 // totales, y los mandos de la ronda.
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
@@ -57,7 +57,12 @@ function _Tranquila({ m }: { m: Mesa }) {
 /** Una línea de la ronda con su botón de quitar cuando lo hay; solo se repinta si cambia. */
 const _LineaRonda = memo(
   function _LineaRonda({ linea, enviando, puedeQuitar, quitar }: LineaRonda & { puedeQuitar: boolean; quitar: (linea: Linea) => void }) {
-    const alQuitar = useCallback(() => quitar(linea), [quitar, linea]);
+    // la misma función mientras la línea no cambie: cada sondeo trae un objeto nuevo para la misma línea
+    const ultima = useRef(linea);
+    useLayoutEffect(() => {
+      ultima.current = linea;
+    });
+    const alQuitar = useCallback(() => quitar(ultima.current), [quitar]);
     return <LineaPedido linea={linea} enviando={enviando} alQuitar={puedeQuitar ? alQuitar : undefined} />;
   },
   (a, b) =>

@@ -102,10 +102,12 @@ export function useSondeo(api: AppEstado['api'], mesaId: number) {
     try {
       for (;;) {
         const desde = Date.now();
-        const r = await sondear(api, mesaId, ultimaConsulta.current, { espera: ESPERA_SONDEO_S, senal: corte.signal });
+        const antes = ultimaConsulta.current;
+        const r = await sondear(api, mesaId, antes, { espera: ESPERA_SONDEO_S, senal: corte.signal });
         // lo recibido puede cerrar la mesa, que corta este mismo sondeo: entonces no se pide otro
         if (corte.signal.aborted || !_recibir(r) || corte.signal.aborted) return;
-        if (r.tipo === 'nada' && Date.now() - desde < 1000) return;
+        // sin nada nuevo y en el acto (un servidor que no espera): no se insiste, ya lo arranca el reloj
+        if (ultimaConsulta.current === antes && Date.now() - desde < 1000) return;
       }
     } finally {
       if (largo.current === corte) largo.current = null;
