@@ -21,7 +21,6 @@ const ESTADOS: readonly { valor: string; etiqueta: string }[] = [
   { valor: 'ausente', etiqueta: 'Ausente' },
 ];
 
-
 export function PestanaRonda({ m }: { m: Mesa }) {
   return m.d._ronda === null ? <_Tranquila m={m} /> : <_RondaAbierta m={m} ronda={m.d._ronda} />;
 }
