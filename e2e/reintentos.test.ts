@@ -1,5 +1,5 @@
-// Pedir en la mesa con la red mala, en Chromium: la respuesta que se pierde por el camino y el móvil sin
-// red un rato. Cada móvil va en un contexto aparte: Chromium anota en la consola las peticiones que se
+// Pedir y quitar en la mesa con la red mala, en Chromium: la respuesta que se pierde por el camino y el
+// móvil sin red un rato. Cada móvil va en un contexto aparte: Chromium anota en la consola las peticiones que se
 // cortan, y aquí se cortan a propósito (solo cuentan los errores de la página).
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
@@ -92,6 +92,39 @@ describe('pedir con la red mala', () => {
     await deBea.p.getByTestId('linea-pedido').filter({ hasText: bebida.nombre }).filter({ hasText: '×1' }).waitFor();
     assert.deepEqual(await unidades(bea, mesaId), [[bebida.id, 1]]);
     await Promise.all([deAna.contexto.close(), deBea.contexto.close()]);
+  });
+
+  test('la respuesta de quitar uno se pierde: la línea ya descuenta con «Enviando…», y en el servidor sale una unidad', async () => {
+    const { ana, mesaId, bebida } = await mesaConRonda();
+    const ronda = (await llamar(ana, 'POST', '/mesa/polling', { mesa_id: mesaId, last_check: '' })).estado_ronda;
+    for (let i = 0; i < 2; i++) await llamar(ana, 'POST', '/mesa/anadir_pedido', { ronda_id: ronda.id, product_id: bebida.id, cantidad: 1 });
+    const { p, contexto } = await movil(ana, mesaId);
+    const claves: string[] = [];
+    let soltar = () => {};
+    const retenido = new Promise<void>((r) => (soltar = r));
+    await p.route('**/mesa/eliminar_pedido', async (r) => {
+      claves.push(r.request().headers()['idempotency-key'] ?? '');
+      if (claves.length === 1) {
+        await r.fetch();
+        await r.abort('connectionreset');
+        return;
+      }
+      await retenido;
+      await r.continue();
+    });
+    const linea = p.getByTestId('linea-pedido').filter({ hasText: bebida.nombre });
+    await linea.filter({ hasText: '×2' }).waitFor();
+    await linea.getByRole('button', { name: 'Quitar uno' }).click();
+    await linea.getByRole('img', { name: 'Enviando…' }).waitFor();
+    await linea.filter({ hasText: '×1' }).waitFor();
+    soltar();
+    await linea.getByRole('img', { name: 'Enviando…' }).waitFor({ state: 'detached' });
+    await linea.filter({ hasText: '×1' }).waitFor();
+    assert.equal(await p.getByText(/No se puede conectar|No hay conexión|tarda demasiado|ya no existe/).count(), 0);
+    assert.equal(claves.length, 2);
+    assert.ok(claves[0] !== '' && claves[0] === claves[1], `el reintento lleva la misma clave: ${JSON.stringify(claves)}`);
+    assert.deepEqual(await unidades(ana, mesaId), [[bebida.id, 1]]);
+    await contexto.close();
   });
 
   test('sin red unos segundos: la franja, y lo pedido entretanto llega una vez al volver', async () => {

@@ -75,6 +75,10 @@ test('repintado de PantallaMesa tras un sondeo que cambia una línea', async () 
   let n = 0;
   let respondidos = 0;
   const http: Http = async (url, opciones) => {
+    if (url.endsWith('/mesa/polling') && (opciones.body ?? '').includes('"espera"')) {
+      // el sondeo largo espera como un servidor sin nada nuevo (hasta que lo corten): cada cambio llega con su tic
+      return new Promise((_, fallo) => opciones.signal.addEventListener('abort', () => fallo(new Error('cortado'))));
+    }
     if (url.endsWith('/mesa/polling')) {
       const cuerpo = JSON.stringify(instantanea(yo.perfil.id as number, n));
       respondidos++;
@@ -95,8 +99,15 @@ test('repintado de PantallaMesa tras un sondeo que cambia una línea', async () 
   const { estado, falsos } = estadoNuevo(urlServidor(), http);
   falsos.seguro.set('token', yo.token);
   let medido = 0;
+  let pintados = 0;
   render(
-    <Profiler id="mesa" onRender={(_id, _fase, duracion) => void (medido += duracion)}>
+    <Profiler
+      id="mesa"
+      onRender={(_id, _fase, duracion) => {
+        medido += duracion;
+        pintados++;
+      }}
+    >
       <TertuliaApp estado={estado} />
     </Profiler>,
   );
@@ -113,17 +124,22 @@ test('repintado de PantallaMesa tras un sondeo que cambia una línea', async () 
   });
 
   const tiempos: number[] = [];
+  const pintadas: number[] = [];
   for (let i = 0; i < CALENTAR + VUELTAS; i++) {
     n++;
     const antes = respondidos;
     medido = 0;
+    pintados = 0;
     await act(async () => {
       for (const f of relojes) f();
       while (respondidos === antes) await new Promise((r) => setImmediate(r));
       // la respuesta se lee y se pinta
       for (let k = 0; k < 5; k++) await new Promise((r) => setImmediate(r));
     });
-    if (i >= CALENTAR) tiempos.push(medido);
+    if (i >= CALENTAR) {
+      tiempos.push(medido);
+      pintadas.push(pintados);
+    }
   }
   const m = mediana(tiempos);
   process.stdout.write(
@@ -132,5 +148,6 @@ test('repintado de PantallaMesa tras un sondeo que cambia una línea', async () 
       `p90 ${[...tiempos].sort((a, b) => a - b)[Math.floor(tiempos.length * 0.9)].toFixed(2)} ms · ` +
       `${m <= OBJETIVO_MS ? 'cumple' : 'NO cumple'}\n\n`,
   );
-  expect(tiempos.every((t) => t > 0)).toBe(true);
+  // cada vuelta pintó algo (la duración, con un reloj de 1 ms, puede dar 0 en un pintado corto)
+  expect(pintadas.every((p) => p > 0)).toBe(true);
 });

@@ -239,6 +239,8 @@ export class Api {
       corte.abort();
     }, LIMITE_CABECERA_MS + esperaS * 1000);
     const abortar = () => corte.abort();
+    // una señal ya cortada no vuelve a avisar: la petición no sale
+    if (senal?.aborted) corte.abort();
     senal?.addEventListener('abort', abortar);
     let estado: number;
     let bytes: ArrayBuffer;

@@ -62,6 +62,13 @@ export function derivar(datos: Instantanea | null, yo: number, para: number): De
   };
 }
 
+/** El aviso que la carta enseña en vez de sus botones de añadir; null si se puede pedir. */
+export function notaCarta(d: Derivados): string | null {
+  if (d._ronda === null) return 'No hay ronda abierta: ábrela en la pestaña Ronda para poder pedir.';
+  if (d._miEstado === 'activo' || d._porQuienPuedo.length > 0) return null;
+  return 'Ponte en «Pidiendo» en la pestaña Ronda para añadir cosas.';
+}
+
 /** Los avisos de la mesa; otro tipo no se enseña. */
 export const AVISOS_MESA: ReadonlyMap<string, string> = new Map([
   ['ronda_abierta', 'Se ha abierto una ronda.'],

@@ -8,10 +8,12 @@ import { EtiquetaPersona } from '../../avatares';
 import { euros } from '../../formatos';
 import type { Linea } from '../../datos/mesa';
 import { useTema } from '../../tema';
+import { MarcaEnviando } from '../carta/enviando';
 
-type Props = { linea: Linea; alQuitar?: () => void };
+/** `enviando`: lleva unidades que aún no ha confirmado el servidor (pedidas o quitadas), ya contadas. */
+type Props = { linea: Linea; enviando?: boolean; alQuitar?: () => void };
 
-function _LineaPedido({ linea, alQuitar }: Props) {
+function _LineaPedido({ linea, enviando = false, alQuitar }: Props) {
   const t = useTema();
   const colorGratis = t.colors.tertiary;
   const borde = linea.es_tapa_gratis ? colorGratis : linea.es_mio ? t.colors.primary : t.colors.outlineVariant;
@@ -42,6 +44,7 @@ function _LineaPedido({ linea, alQuitar }: Props) {
           </View>
         )}
       </View>
+      {enviando && <MarcaEnviando />}
       <Text style={{ color: t.colors.onSurfaceVariant }}>{`×${linea.cantidad}`}</Text>
       {linea.es_tapa_gratis ? (
         <Text style={{ color: colorGratis, fontWeight: '700' }}>Gratis</Text>
@@ -86,4 +89,4 @@ export function mismaLinea(a: Linea, b: Linea): boolean {
  * Una línea de pedido; con `alQuitar`, el botón para quitar una unidad. Quien la pinta en una lista que
  * se renueva da `alQuitar` estable o sin él, para que la línea que no cambia no se repinte.
  */
-export const LineaPedido = memo(_LineaPedido, (a, b) => a.alQuitar === b.alQuitar && mismaLinea(a.linea, b.linea));
+export const LineaPedido = memo(_LineaPedido, (a, b) => a.alQuitar === b.alQuitar && a.enviando === b.enviando && mismaLinea(a.linea, b.linea));

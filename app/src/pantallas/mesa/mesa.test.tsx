@@ -8,7 +8,7 @@ import { AppState } from 'react-native';
 
 import { euros } from '../../formatos';
 import { derivar } from './derivados';
-import { anadir } from './ronda';
+import { anadir } from './acciones';
 import { leerProducto } from '../../datos/carta';
 
 type Obj = Record<string, any>;
@@ -83,11 +83,11 @@ async function tic() {
 /**
  * La app con esa sesión y la mesa abierta (con `reloj`, el de 4 segundos de mentira). El HTTP anota cada ruta; `retener` deja los sondeos en
  * espera hasta que se suelten, y `fallar` los hace fallar sin red. `sinRed` hace fallar todo sin anotarlo, y
- * `perder` pierde la respuesta de tantos pedidos (que el servidor sí hace).
+ * `perder` pierde la respuesta de tantos pedidos o quitados (que el servidor sí hace); `largosAbiertos`, los sondeos largos sin acabar.
  */
 async function abrirMesa(token: string, mesaId: number, { reloj = false } = {}) {
   const rutas: string[] = [];
-  const control = { retener: false, fallar: false, basura: false, soltar: [] as (() => void)[], respondidos: 0, sinRed: false, perder: 0 };
+  const control = { retener: false, fallar: false, basura: false, soltar: [] as (() => void)[], respondidos: 0, sinRed: false, perder: 0, largosAbiertos: 0 };
   const http: Http = async (url, opciones) => {
     const ruta = url.replace(/^.*\/wp-json\/zq\/v1/, '');
     if (control.sinRed) throw new TypeError('Network request failed');
@@ -95,10 +95,18 @@ async function abrirMesa(token: string, mesaId: number, { reloj = false } = {}) 
     if (ruta === '/mesa/polling' && 'espera' in JSON.parse(String(opciones?.body ?? '{}'))) {
       rutas.push(LARGO);
       if (control.fallar) throw new TypeError('Network request failed');
-      return httpReal(url, opciones);
+      control.largosAbiertos++;
+      const cerrado = () => void control.largosAbiertos--;
+      try {
+        const r = await httpReal(url, opciones);
+        return { status: r.status, arrayBuffer: () => r.arrayBuffer().finally(cerrado) };
+      } catch (e) {
+        cerrado();
+        throw e;
+      }
     }
     rutas.push(ruta);
-    if (ruta === '/mesa/anadir_pedido' && control.perder > 0) {
+    if ((ruta === '/mesa/anadir_pedido' || ruta === '/mesa/eliminar_pedido') && control.perder > 0) {
       // llega al servidor y se hace, pero la respuesta no vuelve
       control.perder--;
       await (await httpReal(url, opciones)).arrayBuffer();
@@ -369,6 +377,8 @@ describe('sondeo', () => {
     const pila = navegacion.getRootState()!.routes;
     expect(pila.map((r) => r.name)).toEqual(['Raiz', 'PantallaCuentaFinal']);
     expect(pila[1].params).toEqual({ mesaId, nombreMesa: 'Cañas del jueves' });
+    // ni queda un sondeo largo esperando en el servidor
+    await waitFor(() => expect(deBea.control.largosAbiertos).toBe(0));
     const n = deBea.sondeos();
     await tic();
     await tic();
@@ -469,7 +479,10 @@ describe('añadir desde la Carta', () => {
     const mandadas = () => rutas.filter((r) => r !== '/mesa/polling' && r !== '/mesa/actual');
     const antes = mandadas().length;
     await act(() =>
-      anadir({ api: estado.api, vivo: () => true, consultar: async () => {}, marcar: () => {}, datos, d: derivar(datos, Number(ana.perfil.id), 0) }, leerProducto(bebida())),
+      anadir(
+        { api: estado.api, vivo: () => true, consultar: async () => {}, hacer: async () => true, apuntar: () => () => {}, d: derivar(datos, Number(ana.perfil.id), 0) },
+        leerProducto(bebida()),
+      ),
     );
     await screen.findByText('Ponte en «Pidiendo» en la pestaña Ronda para pedir para ti.');
     expect(mandadas().length).toBe(antes);
@@ -502,12 +515,82 @@ describe('pedidos que no llegan a la primera', () => {
     await waitFor(() => expect(pausas).toHaveLength(1));
     expect(screen.getByLabelText('Enviando…')).toBeTruthy();
     expect(screen.getByLabelText('1 en la ronda')).toBeTruthy();
+    // en la Ronda, su línea ya está, con la marca, aunque el servidor aún no la haya dado
+    fireEvent.press(screen.getByLabelText('Ronda'));
+    const linea = screen.getByTestId('linea-pedido');
+    expect(within(linea).getByText(new RegExp(`^${b.nombre}`))).toBeTruthy();
+    expect(within(linea).getByText('×1')).toBeTruthy();
+    expect(within(linea).getByLabelText('Enviando…')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Carta'));
     act(() => pausas[0]());
     await screen.findByText(`Añadido: ${b.nombre}`);
     await waitFor(() => expect(screen.queryByLabelText('Enviando…')).toBeNull());
     expect(screen.getByLabelText('1 en la ronda')).toBeTruthy();
     expect(screen.queryByText('No se puede conectar con el servidor.')).toBeNull();
     expect(rutas.filter((r) => r === '/mesa/anadir_pedido')).toHaveLength(2);
+    expect(await lineasDe(bea.token, mesaId)).toEqual([[b.id, 1]]);
+  });
+
+  test('quitar uno cuya respuesta se pierde: la línea y la carta ya lo descuentan, con «Enviando…»; al salir, una unidad menos', async () => {
+    const { ana, bea, mesaId } = await mesaDeDos();
+    const { ronda } = await llamar(ana.token, '/mesa/abrir_ronda', { mesa_id: mesaId });
+    const b = bebida();
+    for (const token of [ana.token, ana.token, bea.token]) {
+      await llamar(token, '/mesa/anadir_pedido', { ronda_id: ronda.id, product_id: b.id, cantidad: 1 });
+    }
+    const { control, estado, rutas } = await abrirMesa(ana.token, mesaId);
+    const linea = () => screen.getByTestId('linea-pedido');
+    expect(within(linea()).getByText('×3')).toBeTruthy();
+    expect(within(linea()).getByText('Ana ×2')).toBeTruthy();
+    const pausas: (() => void)[] = [];
+    estado.api.pausas = [500];
+    estado.api.esperar = () => new Promise((r) => pausas.push(r));
+    control.perder = 1;
+    fireEvent.press(within(linea()).getByLabelText('Quitar uno'));
+    await waitFor(() => expect(pausas).toHaveLength(1));
+    // mientras se reintenta: ya descontado (una vez, aunque el servidor ya lo tenga) y con la marca
+    expect(within(linea()).getByText('×2')).toBeTruthy();
+    expect(within(linea()).getByText('Ana')).toBeTruthy();
+    expect(within(linea()).getByLabelText('Enviando…')).toBeTruthy();
+    await buscarEnCarta(b);
+    expect(screen.getByLabelText('1 en la ronda')).toBeTruthy();
+    expect(screen.getByLabelText('Enviando…')).toBeTruthy();
+
+    act(() => pausas[0]());
+    await waitFor(() => expect(screen.queryByLabelText('Enviando…')).toBeNull());
+    expect(screen.getByLabelText('1 en la ronda')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Ronda'));
+    expect(within(linea()).getByText('×2')).toBeTruthy();
+    expect(within(linea()).getByLabelText('Quitar uno')).toBeTruthy();
+    expect(screen.queryByText('Ese pedido ya no existe.')).toBeNull();
+    expect(screen.queryByText('No se puede conectar con el servidor.')).toBeNull();
+    expect(rutas.filter((r) => r === '/mesa/eliminar_pedido')).toHaveLength(2);
+    expect(await lineasDe(bea.token, mesaId)).toEqual([[b.id, 2]]);
+  });
+
+  test('quitar uno sin red: descontado y marcado, sin ofrecer quitar otra vez el mismo; sale una vez al volver', async () => {
+    const { ana, bea, mesaId } = await mesaDeDos();
+    const { ronda } = await llamar(ana.token, '/mesa/abrir_ronda', { mesa_id: mesaId });
+    const b = bebida();
+    for (let i = 0; i < 2; i++) await llamar(ana.token, '/mesa/anadir_pedido', { ronda_id: ronda.id, product_id: b.id, cantidad: 1 });
+    const { control, falsos, rutas } = await abrirMesa(ana.token, mesaId);
+    const linea = () => screen.getByTestId('linea-pedido');
+    expect(within(linea()).getByText('×2')).toBeTruthy();
+    control.sinRed = true;
+    act(() => falsos.ponerRed(false));
+    await screen.findByText('Sin conexión. Lo que pidas se enviará al volver.');
+    fireEvent.press(within(linea()).getByLabelText('Quitar uno'));
+    await waitFor(() => expect(within(linea()).getByLabelText('Enviando…')).toBeTruthy());
+    expect(within(linea()).getByText('×1')).toBeTruthy();
+    expect(within(linea()).queryByLabelText('Quitar uno')).toBeNull();
+    expect(rutas).not.toContain('/mesa/eliminar_pedido');
+
+    control.sinRed = false;
+    act(() => falsos.ponerRed(true));
+    await waitFor(() => expect(within(linea()).queryByLabelText('Enviando…')).toBeNull());
+    expect(within(linea()).getByText('×1')).toBeTruthy();
+    expect(within(linea()).getByLabelText('Quitar uno')).toBeTruthy();
+    expect(rutas.filter((r) => r === '/mesa/eliminar_pedido')).toHaveLength(1);
     expect(await lineasDe(bea.token, mesaId)).toEqual([[b.id, 1]]);
   });
 

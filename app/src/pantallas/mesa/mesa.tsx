@@ -8,10 +8,10 @@ import { Avatar } from '../../avatares';
 import { euros } from '../../formatos';
 import { Rotulo } from '../../piezas';
 import { enlaceMesa, type Comensal } from '../../datos/mesa';
-import { elegirOpcion, confirmar } from '../../dialogos';
 import { useCompartir, useCopiar } from '../../telefono';
 import { conOpacidad, estilos, useTema } from '../../tema';
 import { ValorDato } from '../../valor-dato';
+import { cerrarMesa, opcionesComensal } from './acciones';
 import { mismosComensales } from './derivados';
 import type { Mesa } from './index';
 
@@ -105,12 +105,7 @@ function _PestanaMesa({ m }: { m: Mesa }) {
           style={[e.botonContorno, { marginTop: 14, borderColor: conOpacidad(t.colors.error, 0.6) }]}
           contentStyle={e.botonContornoContenido}
           textColor={t.colors.error}
-          onPress={async () => {
-            const si = await confirmar('Cerrar la mesa', '¿Seguro que quieres cerrar la mesa? No se puede deshacer.', 'Cerrar la mesa', {
-              peligro: true,
-            });
-            if (si) await m._hacer('cerrar_mesa', { mesa_id: m.mesaId });
-          }}
+          onPress={() => void cerrarMesa(m._hacer, m.mesaId)}
         >
           Cerrar la mesa
         </Button>
@@ -159,13 +154,7 @@ const _Comensal = memo(function _Comensal({ u, soyYo, subtitulo: sub, menu, ause
           <IconButton
             icon="dots-vertical"
             accessibilityLabel={`Opciones de ${u.display_name}`}
-            onPress={async (ev) => {
-              const opcion = await elegirOpcion(ev, u.display_name, ausentable ? ['Marcar ausente', 'Expulsar'] : ['Expulsar']);
-              if (opcion === 'Marcar ausente') await hacer('marcar_ausente', { mesa_id: mesaId, user_id: u.user_id });
-              if (opcion === 'Expulsar' && (await confirmar('Expulsar', `¿Expulsar a ${u.display_name} de la mesa?`, 'Expulsar', { peligro: true }))) {
-                await hacer('expulsar_usuario', { mesa_id: mesaId, user_id: u.user_id });
-              }
-            }}
+            onPress={(ev) => void opcionesComensal(ev, hacer, mesaId, u, ausentable)}
             style={{ margin: 0, width: 48, height: 48 }}
           />
         )}

@@ -1,24 +1,17 @@
-// La pestaña Ronda: la ronda abierta con el estado de cada uno, sus líneas y totales; la tira de
-// «Pido para» que la carta pone arriba; y el pedido de una unidad que hace la carta.
-import { memo, useCallback, useState } from 'react';
+// La pestaña Ronda: la ronda abierta con el estado de cada uno, sus líneas (con lo que va de camino) y
+// totales, y los mandos de la ronda.
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
-import { Avatar } from '../../avatares';
-import { avisar, confirmar } from '../../dialogos';
+import type { Instantanea, Linea } from '../../datos/mesa';
 import { euros } from '../../formatos';
-import { intentar } from '../../intentar';
-import { useVivo, type Vivo } from '../../vivo';
-import { cromoGanado } from '../../datos/album';
-import type { Producto } from '../../datos/carta';
-import { anadirPedido, type Instantanea, type Linea } from '../../datos/mesa';
-import type { AppEstado } from '../../estado';
-import { Ficha, Segmentos, Dato, Rotulo, useRefresco } from '../../piezas';
+import { Dato, Rotulo, Segmentos, useRefresco } from '../../piezas';
 import { estilos, useTema } from '../../tema';
-import { mostrarCromoNuevo } from '../album';
-import type { Derivados } from './derivados';
-import type { MarcarEnCamino } from './en-camino';
-import type { Mesa } from './index';
+import { useVivo } from '../../vivo';
+import { abrirRonda, cerrarRonda, ponerEstado, type Hacer } from './acciones';
+import type { LineaRonda } from './en-camino';
+import type { Mesa } from './estado-mesa';
 import { LineaPedido, mismaLinea } from './linea';
 
 /** Los estados de cada uno en la ronda, como se ofrecen. */
@@ -27,93 +20,6 @@ const ESTADOS: readonly { valor: string; etiqueta: string }[] = [
   { valor: 'ok', etiqueta: 'Listo' },
   { valor: 'ausente', etiqueta: 'Ausente' },
 ];
-
-const PONTE_PIDIENDO = 'Ponte en «Pidiendo» en la pestaña Ronda para pedir para ti.';
-
-/** El aviso que la carta enseña en vez de sus botones de añadir; null si se puede pedir. */
-export function notaCarta(d: Derivados): string | null {
-  if (d._ronda === null) return 'No hay ronda abierta: ábrela en la pestaña Ronda para poder pedir.';
-  if (d._miEstado === 'activo' || d._porQuienPuedo.length > 0) return null;
-  return 'Ponte en «Pidiendo» en la pestaña Ronda para añadir cosas.';
-}
-
-/** Pide una unidad del producto en la ronda abierta para la persona elegida (o para sí) y lo cuenta. */
-export async function anadir(
-  c: { api: AppEstado['api']; vivo: Vivo; consultar: () => Promise<void>; d: Derivados; datos: Instantanea | null; marcar: MarcarEnCamino },
-  producto: Producto,
-): Promise<void> {
-  const { d } = c;
-  if (d._ronda === null) return;
-  const para = d._paraValido;
-  if (para === 0 && d._miEstado !== 'activo') {
-    avisar(PONTE_PIDIENDO);
-    return;
-  }
-  const otro = para === 0 ? null : (d._usuarios.find((u) => u.user_id === para) ?? null);
-  const rondaId = d._ronda.id;
-  const persona = para === 0 ? d._yo : para;
-  // contado y marcado hasta que el servidor lo confirma y la mesa lo trae; si falla, se quita
-  c.marcar(persona, producto.id, d._contados.get(producto.id) ?? 0, 1);
-  let r: Awaited<ReturnType<typeof anadirPedido>> | undefined;
-  try {
-    r = await intentar(c.vivo, () => anadirPedido(c.api, rondaId, producto.id, para));
-    if (r !== undefined && c.vivo()) await c.consultar();
-  } finally {
-    if (c.vivo()) c.marcar(persona, producto.id, 0, -1);
-  }
-  if (r === undefined || !c.vivo()) return;
-  if (r.cromoNuevo) {
-    if (para === 0) void mostrarCromoNuevo(cromoGanado(producto, r.cromo));
-    else avisar(`¡Cromo nuevo para ${otro?.display_name || 'tu amigo'}: ${producto.nombre}!`);
-    return;
-  }
-  avisar(para === 0 ? `Añadido: ${producto.nombre}` : `Añadido para ${otro?.display_name ?? ''}: ${producto.nombre}`);
-}
-
-// ---------------------------------------------------------------------------
-// La tira «Pido para».
-
-/** Para quién se pide: uno mismo o quien deje pedir por él; nada si no hay ronda o nadie más. */
-export function SelectorPara({ d, elegirPara }: { d: Derivados; elegirPara: (id: number) => void }) {
-  const t = useTema();
-  if (d._ronda === null || d._porQuienPuedo.length === 0) return null;
-  const opciones = [
-    { valor: 0, nombre: 'Mí', display: d._miFila?.display_name ?? 'Mí', avatar: d._miFila?.avatar ?? '', color: d._miFila?.color },
-    ...d._porQuienPuedo.map((u) => ({ valor: u.user_id, nombre: u.display_name, display: u.display_name, avatar: u.avatar, color: u.color })),
-  ];
-  return (
-    <View
-      testID="pido-para"
-      style={{ backgroundColor: t.colors.surfaceContainerLow, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, gap: 10 }}
-    >
-      <Text aria-hidden style={{ fontSize: 11, fontWeight: '700', lineHeight: 12, color: t.colors.onSurfaceVariant }}>
-        {'Pido\npara'}
-      </Text>
-      <ScrollView
-        horizontal
-        role="radiogroup"
-        aria-label="Pido para"
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={{ alignItems: 'center', gap: 8, paddingRight: 16 }}
-        style={{ height: 48 }}
-      >
-        {opciones.map((o) => (
-          <Ficha
-            key={o.valor}
-            etiqueta={o.nombre}
-            nombre={o.valor === 0 ? 'Pedir para mí' : `Pedir para ${o.nombre}`}
-            elegida={o.valor === d._paraValido}
-            delante={<Avatar nombre={o.display} avatar={o.avatar} color={o.color} tamano={24} />}
-            alTocar={() => elegirPara(o.valor)}
-          />
-        ))}
-      </ScrollView>
-    </View>
-  );
-}
-
-// ---------------------------------------------------------------------------
-// La pestaña.
 
 export function PestanaRonda({ m }: { m: Mesa }) {
   return m.d._ronda === null ? <_Tranquila m={m} /> : <_RondaAbierta m={m} ronda={m.d._ronda} />;
@@ -137,7 +43,7 @@ function _Tranquila({ m }: { m: Mesa }) {
         labelStyle={estilos(t).botonRellenoEtiqueta}
         onPress={async () => {
           setAbriendo(true);
-          await m._hacer('abrir_ronda', { mesa_id: m.mesaId }, { hecho: 'Ronda abierta.' });
+          await abrirRonda(m._hacer, m.mesaId);
           if (vivo()) setAbriendo(false);
         }}
       >
@@ -149,23 +55,27 @@ function _Tranquila({ m }: { m: Mesa }) {
 
 /** Una línea de la ronda con su botón de quitar cuando lo hay; solo se repinta si cambia. */
 const _LineaRonda = memo(
-  function _LineaRonda({ linea, puedeQuitar, quitar }: { linea: Linea; puedeQuitar: boolean; quitar: (pedidoId: number) => void }) {
-    const pedido = linea.mi_pedido_id;
-    const alQuitar = useCallback(() => quitar(pedido), [quitar, pedido]);
-    return <LineaPedido linea={linea} alQuitar={puedeQuitar && pedido >= 1 ? alQuitar : undefined} />;
+  function _LineaRonda({ linea, enviando, puedeQuitar, quitar }: LineaRonda & { puedeQuitar: boolean; quitar: (linea: Linea) => void }) {
+    // la misma función mientras la línea no cambie: cada sondeo trae un objeto nuevo para la misma línea
+    const ultima = useRef(linea);
+    useLayoutEffect(() => {
+      ultima.current = linea;
+    });
+    const alQuitar = useCallback(() => quitar(ultima.current), [quitar]);
+    return <LineaPedido linea={linea} enviando={enviando} alQuitar={puedeQuitar ? alQuitar : undefined} />;
   },
-  (a, b) => a.puedeQuitar === b.puedeQuitar && a.quitar === b.quitar && a.linea.mi_pedido_id === b.linea.mi_pedido_id && mismaLinea(a.linea, b.linea),
+  (a, b) =>
+    a.puedeQuitar === b.puedeQuitar && a.quitar === b.quitar && a.enviando === b.enviando && a.linea.mi_pedido_id === b.linea.mi_pedido_id && mismaLinea(a.linea, b.linea),
 );
 
 function _RondaAbierta({ m, ronda }: { m: Mesa; ronda: NonNullable<Instantanea['ronda']> }) {
   const t = useTema();
-  const { d, datos, _hacer, _consultar } = m;
+  const { d, datos, lineas, quitando, _hacer, _quitar, _consultar } = m;
   const refresco = useRefresco(_consultar);
   const conEstado = d._usuarios.filter((u) => u.estado_ronda !== null);
   const terminados = conEstado.filter((u) => u.estado_ronda === 'ok' || u.estado_ronda === 'ausente').length;
   const fraccion = conEstado.length === 0 ? 0 : terminados / conEstado.length;
   const puedePedirAlgo = d._puedoPedir || d._porQuienPuedo.length > 0;
-  const quitar = useCallback((pedidoId: number) => void _hacer('eliminar_pedido', { pedido_id: pedidoId }), [_hacer]);
   const gratis = datos.calculos.tapas_gratis;
 
   return (
@@ -192,12 +102,19 @@ function _RondaAbierta({ m, ronda }: { m: Mesa; ronda: NonNullable<Instantanea['
       <_YoEstoy miEstado={d._miEstado} rondaId={ronda.id} hacer={_hacer} />
 
       <Rotulo texto="Lo que lleva la ronda" />
-      {d._lineas.length === 0 ? (
+      {lineas.length === 0 ? (
         <Text style={{ textAlign: 'center', color: t.colors.onSurfaceVariant }}>Aún no se ha pedido nada en esta ronda.</Text>
       ) : (
         <View style={{ gap: 8 }}>
-          {d._lineas.map((l, i) => (
-            <_LineaRonda key={`${l.product_id}-${l.es_tapa_gratis ? 'g' : 'p'}-${i}`} linea={l} puedeQuitar={puedePedirAlgo} quitar={quitar} />
+          {lineas.map(({ linea: l, enviando }, i) => (
+            <_LineaRonda
+              key={`${l.product_id}-${l.es_tapa_gratis ? 'g' : 'p'}-${i}`}
+              linea={l}
+              enviando={enviando}
+              // el pedido que ya se está quitando no se ofrece otra vez
+              puedeQuitar={puedePedirAlgo && l.cantidad > 0 && l.mi_pedido_id >= 1 && !quitando.has(l.mi_pedido_id)}
+              quitar={_quitar}
+            />
           ))}
         </View>
       )}
@@ -217,7 +134,7 @@ function _RondaAbierta({ m, ronda }: { m: Mesa; ronda: NonNullable<Instantanea['
 
 // Piezas de la ronda que no cambian con cada sondeo: se repintan solo si cambia lo suyo.
 
-const _YoEstoy = memo(function _YoEstoy({ miEstado, rondaId, hacer }: { miEstado: string; rondaId: number; hacer: Mesa['_hacer'] }) {
+const _YoEstoy = memo(function _YoEstoy({ miEstado, rondaId, hacer }: { miEstado: string; rondaId: number; hacer: Hacer }) {
   const t = useTema();
   return (
     <Card mode="contained" style={[estilos(t).tarjeta, { marginTop: 16 }]}>
@@ -226,7 +143,7 @@ const _YoEstoy = memo(function _YoEstoy({ miEstado, rondaId, hacer }: { miEstado
         <Segmentos
           opciones={ESTADOS}
           valor={miEstado}
-          alCambiar={(estado) => void hacer('set_estado_ronda', { ronda_id: rondaId, estado })}
+          alCambiar={(estado) => void ponerEstado(hacer, rondaId, estado)}
         />
         <Text style={{ fontSize: 12, color: t.colors.onSurfaceVariant }}>La ronda se cierra sola cuando nadie sigue pidiendo.</Text>
       </View>
@@ -249,7 +166,7 @@ type PropsAcciones = {
   tambien: string;
   anfitrion: boolean;
   rondaId: number;
-  hacer: Mesa['_hacer'];
+  hacer: Hacer;
   elegirPestana: (i: number) => void;
 };
 
@@ -280,11 +197,7 @@ const _Acciones = memo(function _Acciones({ puedePedirAlgo, tambien, anfitrion, 
           style={[estilos(t).botonContorno, { marginTop: 16 }]}
           contentStyle={estilos(t).botonContornoContenido}
           textColor={t.colors.onSurface}
-          onPress={async () => {
-            if (await confirmar('Cerrar la ronda', '¿Cerrar la ronda para todos?', 'Cerrar ronda')) {
-              await hacer('cerrar_ronda', { ronda_id: rondaId });
-            }
-          }}
+          onPress={() => void cerrarRonda(hacer, rondaId)}
         >
           Cerrar ronda
         </Button>

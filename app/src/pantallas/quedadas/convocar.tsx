@@ -11,19 +11,7 @@ import { textoHora, type Hora } from './hora';
 
 export const NOTA_MAXIMA = 200;
 
-export function _Convocar({
-  grupos,
-  pasado,
-  hora,
-  grupo,
-  nota,
-  enviando,
-  alElegirHora,
-  alElegirGrupo,
-  alCambiarNota,
-  alConvocar,
-  alIrASocial,
-}: {
+type PropsConvocar = {
   grupos: readonly GrupoResumen[];
   /** El día elegido ya ha pasado. */
   pasado: boolean;
@@ -36,72 +24,18 @@ export function _Convocar({
   alCambiarNota: (texto: string) => void;
   alConvocar: () => void;
   alIrASocial: () => void;
-}) {
+};
+
+export function _Convocar({ grupos, pasado, hora, grupo, nota, enviando, alElegirHora, alElegirGrupo, alCambiarNota, alConvocar, alIrASocial }: PropsConvocar) {
   const t = useTema();
   const e = estilos(t);
-  const muted = { color: t.colors.onSurfaceVariant };
-  if (grupos.length === 0) {
-    return (
-      <Card mode="contained" style={e.tarjeta}>
-        <View style={{ padding: 16, gap: 12 }}>
-          <Text style={{ color: t.colors.onSurface }}>
-            Para convocar una quedada necesitas un grupo. Créalo en «Amigos y grupos» e invita a los tuyos.
-          </Text>
-          <Button mode="outlined" style={e.botonContorno} contentStyle={e.botonContornoContenido} textColor={t.colors.onSurface} onPress={alIrASocial}>
-            Ir a Amigos y grupos
-          </Button>
-        </View>
-      </Card>
-    );
-  }
-  if (pasado) return <Text style={muted}>Ese día ya ha pasado: elige otro en el calendario.</Text>;
-  const texto = textoHora(hora);
+  if (grupos.length === 0) return <_SinGrupos alIrASocial={alIrASocial} />;
+  if (pasado) return <Text style={{ color: t.colors.onSurfaceVariant }}>Ese día ya ha pasado: elige otro en el calendario.</Text>;
   return (
     <View style={{ gap: 12 }}>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
-        <Text style={muted}>Hora</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`Hora, ${texto}`}
-          accessibilityHint="Cambiar la hora"
-          onPress={alElegirHora}
-          style={({ pressed }) => ({
-            flexDirection: 'row',
-            alignItems: 'center',
-            gap: 8,
-            minHeight: 48,
-            paddingHorizontal: 16,
-            borderRadius: 14,
-            borderWidth: 1,
-            borderColor: t.colors.outline,
-            backgroundColor: pressed ? t.colors.surfaceContainerHigh : 'transparent',
-          })}
-        >
-          <MaterialCommunityIcons name="clock-outline" size={20} color={t.colors.primary} aria-hidden />
-          <Text style={{ fontSize: 18, fontWeight: '700', color: t.colors.onSurface }}>{texto}</Text>
-        </Pressable>
-      </View>
-
-      <View style={{ gap: 8 }}>
-        <Text style={muted} nativeID="etiqueta-grupo">
-          Grupo
-        </Text>
-        <View role="radiogroup" aria-labelledby="etiqueta-grupo" style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
-          {grupos.map((g) => (
-            <Ficha
-              key={g.id}
-              etiqueta={`${g.nombre} · ${g.miembros}`}
-              nombre={`${g.nombre}, ${g.miembros === 1 ? '1 miembro' : `${g.miembros} miembros`}`}
-              elegida={g.id === grupo}
-              delante={<FotoGrupo foto={g.foto} tamano={28} id={g.id} />}
-              alTocar={() => alElegirGrupo(g.id)}
-            />
-          ))}
-        </View>
-      </View>
-
+      <_Hora hora={hora} alElegir={alElegirHora} />
+      <_Grupos grupos={grupos} grupo={grupo} alElegir={alElegirGrupo} />
       <Campo label="¿Dónde o para qué? (opcional)" placeholder="Cañas en el Bellota, el partido…" value={nota} onChangeText={alCambiarNota} maxLength={NOTA_MAXIMA} />
-
       <Button
         mode="contained"
         icon="send"
@@ -113,6 +47,79 @@ export function _Convocar({
       >
         {enviando ? 'Enviando…' : 'Enviar invitación al grupo'}
       </Button>
+    </View>
+  );
+}
+
+/** Sin grupos no se convoca: cómo tener uno. */
+function _SinGrupos({ alIrASocial }: { alIrASocial: () => void }) {
+  const t = useTema();
+  const e = estilos(t);
+  return (
+    <Card mode="contained" style={e.tarjeta}>
+      <View style={{ padding: 16, gap: 12 }}>
+        <Text style={{ color: t.colors.onSurface }}>
+          Para convocar una quedada necesitas un grupo. Créalo en «Amigos y grupos» e invita a los tuyos.
+        </Text>
+        <Button mode="outlined" style={e.botonContorno} contentStyle={e.botonContornoContenido} textColor={t.colors.onSurface} onPress={alIrASocial}>
+          Ir a Amigos y grupos
+        </Button>
+      </View>
+    </Card>
+  );
+}
+
+/** La hora elegida; tocarla abre el reloj. */
+function _Hora({ hora, alElegir }: { hora: Hora; alElegir: () => void }) {
+  const t = useTema();
+  const texto = textoHora(hora);
+  return (
+    <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
+      <Text style={{ color: t.colors.onSurfaceVariant }}>Hora</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Hora, ${texto}`}
+        accessibilityHint="Cambiar la hora"
+        onPress={alElegir}
+        style={({ pressed }) => ({
+          flexDirection: 'row',
+          alignItems: 'center',
+          gap: 8,
+          minHeight: 48,
+          paddingHorizontal: 16,
+          borderRadius: 14,
+          borderWidth: 1,
+          borderColor: t.colors.outline,
+          backgroundColor: pressed ? t.colors.surfaceContainerHigh : 'transparent',
+        })}
+      >
+        <MaterialCommunityIcons name="clock-outline" size={20} color={t.colors.primary} aria-hidden />
+        <Text style={{ fontSize: 18, fontWeight: '700', color: t.colors.onSurface }}>{texto}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** Las fichas de los grupos, una elegida. */
+function _Grupos({ grupos, grupo, alElegir }: { grupos: readonly GrupoResumen[]; grupo: number | null; alElegir: (id: number) => void }) {
+  const t = useTema();
+  return (
+    <View style={{ gap: 8 }}>
+      <Text style={{ color: t.colors.onSurfaceVariant }} nativeID="etiqueta-grupo">
+        Grupo
+      </Text>
+      <View role="radiogroup" aria-labelledby="etiqueta-grupo" style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+        {grupos.map((g) => (
+          <Ficha
+            key={g.id}
+            etiqueta={`${g.nombre} · ${g.miembros}`}
+            nombre={`${g.nombre}, ${g.miembros === 1 ? '1 miembro' : `${g.miembros} miembros`}`}
+            elegida={g.id === grupo}
+            delante={<FotoGrupo foto={g.foto} tamano={28} id={g.id} />}
+            alTocar={() => alElegir(g.id)}
+          />
+        ))}
+      </View>
     </View>
   );
 }

@@ -3,13 +3,13 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import * as Haptics from 'expo-haptics';
 import { PaperProvider, Portal } from 'react-native-paper';
 
-import { estadoNuevo, montar, urlServidor, usuarioNuevo } from '../../test/ayuda';
-import { httpFalso } from '../../test/http-falso';
-import { cargarCarta, type Producto } from '../datos/carta';
-import { Capas } from '../dialogos';
-import { Ambito, type AppEstado } from '../estado';
-import { temaApp } from '../tema';
-import { VistaCarta, type PropsCarta } from './carta';
+import { estadoNuevo, montar, urlServidor, usuarioNuevo } from '../../../test/ayuda';
+import { httpFalso } from '../../../test/http-falso';
+import { cargarCarta, type Producto } from '../../datos/carta';
+import { Capas } from '../../dialogos';
+import { Ambito, type AppEstado } from '../../estado';
+import { temaApp } from '../../tema';
+import { VistaCarta, type PropsCarta } from '.';
 
 jest.mock('expo-haptics', () => ({
   selectionAsync: jest.fn(async () => {}),
