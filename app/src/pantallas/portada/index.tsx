@@ -8,7 +8,7 @@ import { AppState, Pressable, ScrollView, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ConAyuda } from '../../piezas';
+import { ConAyuda, TituloDeLlegada } from '../../piezas';
 import { Avatar } from '../../avatares';
 import { Rotulo, avisar, confirmar, entero, intentar, useRefresco, useVivo } from '../../comunes';
 import { cargarGrupos } from '../../datos/grupos';
@@ -257,9 +257,9 @@ export function Portada() {
           <Text style={{ fontSize: 12, letterSpacing: 1.4, color: t.colors.onSurfaceVariant }}>
             HOLA, {nombre.toLocaleUpperCase('es-ES')}
           </Text>
-          <Text variant="headlineMedium" style={{ marginTop: 2 }} accessibilityRole="header">
+          <TituloDeLlegada variant="headlineMedium" style={{ marginTop: 2 }}>
             {titular}
-          </Text>
+          </TituloDeLlegada>
         </View>
         {ajustes && (
           <ConAyuda texto="Configuración" lado="derecha">
