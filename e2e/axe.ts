@@ -126,6 +126,111 @@ function nombresMalos(p: Page): Promise<string[]> {
   );
 }
 
+/**
+ * En la página: el primer botón con relleno propio que se ve entero y sin tapar (los de color, como los
+ * naranjas, antes que las tarjetas que se tocan), o null si no hay.
+ */
+function botonRellenoEnPagina(): Element | null {
+  const vistos: { el: Element; color: boolean }[] = [];
+  for (const el of document.querySelectorAll('button, [role=button]')) {
+    if (el.closest('[aria-hidden=true], [inert]') || el.getAttribute('aria-disabled') === 'true' || (el as HTMLButtonElement).disabled) continue;
+    if (!(el as HTMLElement).checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+    if (!/\p{L}/u.test(el.textContent ?? '')) continue;
+    const r = el.getBoundingClientRect();
+    if (r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth || r.width === 0) continue;
+    const arriba = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    if (!arriba || !el.contains(arriba)) continue;
+    // el relleno es suyo si el primer fondo opaco, subiendo desde él, tiene su mismo tamaño
+    let fondo: Element | null = el;
+    let rgba: number[] = [];
+    for (; fondo; fondo = fondo.parentElement) {
+      rgba = (getComputedStyle(fondo).backgroundColor.match(/[\d.]+/g) ?? []).map(Number);
+      if (rgba.length === 3 || (rgba.length === 4 && rgba[3] === 1)) break;
+    }
+    if (!fondo || fondo === document.body || fondo === document.documentElement) continue;
+    const f = fondo.getBoundingClientRect();
+    if (Math.abs(f.width - r.width) > 2 || Math.abs(f.height - r.height) > 2) continue;
+    vistos.push({ el, color: Math.max(rgba[0], rgba[1], rgba[2]) - Math.min(rgba[0], rgba[1], rgba[2]) > 60 });
+  }
+  return (vistos.find((v) => v.color) ?? vistos[0])?.el ?? null;
+}
+
+/**
+ * En la página: el contraste de la etiqueta del botón `boton` con lo que tiene debajo y encima tal como
+ * está (con el ratón encima, pulsado). Lo calcula a mano: con la onda de la pulsación encima axe no sabe
+ * el fondo. Suma los fondos de debajo de la etiqueta hasta uno opaco y, encima de fondo y texto, las
+ * capas del botón que la cubren (la onda), cada una con su opacidad.
+ */
+function contrasteDeEtiquetaEnPagina(boton: Element): { nombre: string; contraste: number } {
+  // sin funciones con nombre dentro (tampoco flechas en una constante): tsx les añade un ayudante que la
+  // página no tiene
+  let etiqueta: Element = boton;
+  for (const el of boton.querySelectorAll('*')) {
+    if ([...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && /\p{L}/u.test(n.textContent ?? ''))) {
+      etiqueta = el;
+      break;
+    }
+  }
+  // cada color como [r, g, b, a]; las capas de debajo, de la de fuera a la de dentro; y las de encima
+  const debajo: number[][] = [];
+  for (let el: Element | null = etiqueta; el; el = el.parentElement) {
+    const c = (getComputedStyle(el).backgroundColor.match(/[\d.]+/g) ?? ['0', '0', '0', '0']).map(Number);
+    if (c.length === 3) c.push(1);
+    if (c[3] > 0) debajo.unshift(c);
+    if (c[3] === 1) break;
+  }
+  const r = etiqueta.getBoundingClientRect();
+  const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+  const encima: number[][] = [];
+  for (const el of boton.querySelectorAll('*')) {
+    if (el.contains(etiqueta) || etiqueta.contains(el)) continue;
+    const c = (getComputedStyle(el).backgroundColor.match(/[\d.]+/g) ?? ['0', '0', '0', '0']).map(Number);
+    if (c.length === 3) c.push(1);
+    const e = el.getBoundingClientRect();
+    if (c[3] === 0 || x < e.left || x > e.right || y < e.top || y > e.bottom) continue;
+    for (let a: Element | null = el; a && a !== boton.parentElement; a = a.parentElement) c[3] *= Number(getComputedStyle(a).opacity);
+    encima.push(c);
+  }
+  let fondo = [255, 255, 255];
+  for (const c of debajo) fondo = fondo.map((v, i) => v * (1 - c[3]) + c[i] * c[3]);
+  const letra = (getComputedStyle(etiqueta).color.match(/[\d.]+/g) ?? ['0', '0', '0']).map(Number);
+  if (letra.length === 3) letra.push(1);
+  let texto = fondo.map((v, i) => v * (1 - letra[3]) + letra[i] * letra[3]);
+  for (const c of encima) {
+    fondo = fondo.map((v, i) => v * (1 - c[3]) + c[i] * c[3]);
+    texto = texto.map((v, i) => v * (1 - c[3]) + c[i] * c[3]);
+  }
+  const [claro, oscuro] = [fondo, texto]
+    .map((rgb) => [0.2126, 0.7152, 0.0722].reduce((s, k, i) => s + k * (rgb[i] / 255 <= 0.04045 ? rgb[i] / 255 / 12.92 : ((rgb[i] / 255 + 0.055) / 1.055) ** 2.4), 0))
+    .sort((m, n) => n - m);
+  return { nombre: boton.textContent?.trim().slice(0, 40) ?? '', contraste: (claro + 0.05) / (oscuro + 0.05) };
+}
+
+/**
+ * Un botón relleno con el ratón encima y pulsado (se suelta fuera, así no hace nada): la etiqueta sigue a
+ * 4,5:1 en los dos estados. Da los que no llegan.
+ */
+async function rellenoAlPasar(p: Page): Promise<string[]> {
+  const boton = (await p.evaluateHandle(botonRellenoEnPagina)).asElement();
+  if (!boton) return [];
+  const fallos: string[] = [];
+  await boton.hover();
+  await esperarQuieta(p);
+  for (const estado of ['con el ratón encima', 'pulsado']) {
+    if (estado === 'pulsado') {
+      await p.mouse.down();
+      await esperarQuieta(p);
+    }
+    const { nombre, contraste } = await boton.evaluate(contrasteDeEtiquetaEnPagina);
+    if (contraste < 4.5) fallos.push(`«${nombre}» ${estado}: ${contraste.toFixed(2)}:1`);
+  }
+  // soltar fuera de la ventana: ni pulsa el botón ni deja el ratón encima de nada
+  await p.mouse.move(-5, -5);
+  await p.mouse.up();
+  await esperarQuieta(p);
+  return fallos;
+}
+
 const esOscuro = (p: Page) => p.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
 
 /**
@@ -154,13 +259,16 @@ async function ponerTema(p: Page, oscuro: boolean): Promise<void> {
 
 /**
  * Revisa la pantalla que se ve en los dos temas: ninguna infracción de axe, ningún nombre malo
- * (`nombresMalos`) ni ningún control pequeño.
+ * (`nombresMalos`), ningún control pequeño ni un botón relleno que pierda contraste al pasar el ratón o
+ * al pulsarlo (`rellenoAlPasar`).
  * Cada tema se mira con la página quieta, y se vuelve a mirar si ha cambiado mientras (`enReposo`).
  * Deja las capturas `NOMBRE-claro.png` y `NOMBRE-oscuro.png` y vuelve, quieta, al tema con el que estaba.
  */
 export async function revisar(p: Page, nombre: string): Promise<void> {
   const inicial = await esOscuro(p);
   const informe: string[] = [];
+  // con el ratón ya sobre un control, la prueba mira lo que sale con él (una ayuda): no se mueve
+  const ratonEnUso = await p.evaluate((selector) => [...document.querySelectorAll(':hover')].some((el) => el.matches(selector)), TOCABLES);
   for (const oscuro of [inicial, !inicial]) {
     const tema = oscuro ? 'oscuro' : 'claro';
     await ponerTema(p, oscuro);
@@ -171,6 +279,8 @@ export async function revisar(p: Page, nombre: string): Promise<void> {
     for (const f of visto.fallos) informe.push(`[${tema}] ${f.id}: ${f.ayuda}\n    ${f.nodos.join('\n    ')}`);
     if (visto.nombres.length) informe.push(`[${tema}] nombres: ${visto.nombres.join(', ')}`);
     if (visto.chicos.length) informe.push(`[${tema}] controles de menos de ${MINIMO_TACTIL}×${MINIMO_TACTIL}: ${visto.chicos.join(', ')}`);
+    const relleno = ratonEnUso ? [] : await rellenoAlPasar(p);
+    if (relleno.length) informe.push(`[${tema}] contraste de un botón relleno por debajo de 4,5:1: ${relleno.join(', ')}`);
   }
   await ponerTema(p, inicial);
   await esperarQuieta(p);

@@ -1,12 +1,12 @@
 // Con «menos movimiento» en el sistema, nada se mueve: ni la ruleta, ni el confeti, ni el cromo que se da
-// la vuelta, ni la hoja o el diálogo al abrirse, ni la tarjeta que entra, ni el salto de la insignia, ni
+// la vuelta, ni el brillo de un cromo legendario, ni la hoja o el diálogo al abrirse, ni la tarjeta que entra, ni el salto de la insignia, ni
 // las páginas de Social al cambiar de pestaña. Un fundido sí vale (no es movimiento), así que solo cuentan
 // la transformación y el desplazamiento de cada elemento.
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { llamarApi, montarPruebas, registrarCuenta } from './ayuda.ts';
+import { esperarQuieta, llamarApi, montarPruebas, registrarCuenta } from './ayuda.ts';
 
 /**
  * Cuántos cuadros seguidos puede cambiar la transformación o el desplazamiento de un elemento: unos pocos
@@ -164,6 +164,30 @@ describe('con menos movimiento', () => {
       await ruleta.getByText('¡Te ha tocado!').waitFor();
     });
     await p.context().close();
+  });
+
+  test('el álbum: el brillo de un cromo legendario se queda quieto', async () => {
+    const url = e2e.servidor.url;
+    const carla = await registrarCuenta(url, 'Carla');
+    const legendaria = ((await llamarApi(url, 'GET', '/carta')).productos as { id: number; referencia: string }[]).find((x) => x.referencia === 'T22')!;
+    const suya = await llamarApi(url, 'POST', '/mesa/crear_mesa', { nombre: 'La de Carla' }, carla.token);
+    const { ronda } = await llamarApi(url, 'POST', '/mesa/abrir_ronda', { mesa_id: suya.mesa.id }, carla.token);
+    await llamarApi(url, 'POST', '/mesa/anadir_pedido', { ronda_id: ronda.id, product_id: legendaria.id, cantidad: 1 }, carla.token);
+    const p = await pagina(carla.token);
+    await p.addInitScript(vigilarEnPagina, CUADROS_DE_SALTO);
+    await p.goto(`${url}/app/album/${carla.id}`);
+    await p.getByTestId('brillo-banda').waitFor();
+    assert.deepEqual(await parar(p), [], 'con menos movimiento, el brillo del cromo legendario se mueve');
+    await p.context().close();
+
+    // y si se pide con el álbum ya abierto, el brillo que barría se para
+    const q = await e2e.nuevaPagina({ token: carla.token });
+    await q.goto(`${url}/app/album/${carla.id}`);
+    await q.getByTestId('brillo-banda').waitFor();
+    await q.emulateMedia({ reducedMotion: 'reduce' });
+    await esperarQuieta(q);
+    await sinMoverse(q, 'el brillo del cromo legendario, pedido con el álbum abierto', () => Promise.resolve());
+    await q.context().close();
   });
 
   test('Social: las páginas no se deslizan al cambiar de pestaña', async () => {

@@ -1,6 +1,6 @@
 // Con el teclado solo: el Espacio pulsa cada control propio de cada pantalla como lo haría Intro, los
-// menús se abren junto a su botón, cada capa devuelve el foco a lo que la abrió al cerrarse, y la hoja de
-// crear mesa no le quita el foco al nombre.
+// menús se abren junto a su botón, cada capa devuelve el foco a lo que la abrió al cerrarse, la hoja de
+// crear mesa no le quita el foco al nombre, y al entrar o salir de la sesión el foco va al título nuevo.
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
@@ -33,6 +33,23 @@ describe('con el teclado', () => {
     await p.goto(`${e2e.servidor.url}/app/`);
     await p.getByRole('heading', { name: '¿Cómo empezamos?' }).waitFor();
   }
+
+  test('al entrar, el foco va al título de la portada; al cerrar la sesión, al de la entrada', async () => {
+    const { email } = await registrarCuenta(e2e.servidor.url, 'Rocío');
+    const p = await e2e.nuevaPagina();
+    await p.goto(`${e2e.servidor.url}/app/`);
+    await p.getByLabel('Email').fill(email);
+    await p.getByLabel('Contraseña').fill('bellota 123');
+    await p.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await esperarFoco(p.getByRole('heading', { name: '¿Cómo empezamos?' }), 'el título de la portada');
+
+    await p.getByRole('button', { name: 'Configuración' }).click();
+    await p.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await p.getByText('¿Cerrar la sesión en este móvil?').waitFor();
+    await p.getByRole('button', { name: 'Cerrar sesión' }).last().click();
+    await esperarFoco(p.getByRole('heading', { name: 'La Tertulia del Bellota' }), 'el título de la entrada');
+    await p.context().close();
+  });
 
   test('crear mesa: lo que se teclea nada más abrir la hoja va al nombre; el menú de grupos se abre junto a él y devuelve el foco', async () => {
     const p = await e2e.nuevaPagina({ token });

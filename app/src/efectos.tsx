@@ -127,11 +127,18 @@ export function Brillo({ children, radio }: { children: ReactNode; radio: number
   const [{ w, h }, alMedir] = useMedida();
   const id = useIdSvg('brillo');
   const anim = useSharedValue(0);
+  // Reanimated mira el ajuste del sistema solo al arrancar: este sigue también el cambio con la app abierta
+  const quieto = useMovimientoReducido();
 
   useEffect(() => {
+    // quieto, la banda se queda fuera de la tarjeta (al principio del ciclo)
+    if (quieto) {
+      anim.value = 0;
+      return;
+    }
     anim.value = withRepeat(withTiming(1, { duration: CICLO_BRILLO_MS, easing: Easing.linear }), -1, false);
     return () => cancelAnimation(anim);
-  }, [anim]);
+  }, [anim, quieto]);
 
   const estilo = useAnimatedStyle(() => ({
     transform: [{ translateX: (posicionBrillo(anim.value) * w) / 2 }],

@@ -11,9 +11,11 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Divider, HelperText, PaperProvider, Text, TextInput, Tooltip } from 'react-native-paper';
+import { useIsFocused } from '@react-navigation/native';
+import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text as TextoNativo, View, type StyleProp, type TextStyle } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Card, Divider, HelperText, PaperProvider, Text, TextInput, Tooltip, type MD3TypescaleKey } from 'react-native-paper';
 import { ApiError } from './api';
+import { llevarFoco } from './foco';
 import { estilos, useTema } from './tema';
 import { ValorDato } from './valor-dato';
 import { useVivo } from './vivo';
@@ -132,6 +134,42 @@ export function Rotulo({ texto }: { texto: string }) {
     >
       {texto.toLocaleUpperCase('es-ES')}
     </Text>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// El título al que va el foco.
+
+// la primera pantalla de la app, al arrancar, no se lleva el foco: empieza, como cualquiera, por el principio
+let llegadas = 0;
+
+/**
+ * El título de la pantalla a la que se llega al entrar en la sesión (la portada) o al salir de ella (la
+ * entrada): el foco del lector de pantalla, y en la web el del teclado, va a él, porque lo que lo tenía ya
+ * no está. Si se llega con otra pantalla encima (al salir desde Configuración), cuando esa se quita. Es un
+ * Text de React Native con la letra de la variante de Paper: el de Paper no da su nodo.
+ */
+export function TituloDeLlegada({ variant, style, children }: { variant: `${MD3TypescaleKey}`; style?: StyleProp<TextStyle>; children: ReactNode }) {
+  const t = useTema();
+  const ref = useRef<TextoNativo>(null);
+  const vista = useIsFocused();
+  const pendiente = useRef(false);
+  useEffect(() => {
+    pendiente.current = llegadas++ > 0;
+  }, []);
+  useEffect(() => {
+    if (!vista || !pendiente.current) return;
+    // un cuadro después: en Android, el título recién puesto aún no está en el árbol de accesibilidad
+    const id = requestAnimationFrame(() => {
+      pendiente.current = false;
+      if (ref.current) llevarFoco(ref.current);
+    });
+    return () => cancelAnimationFrame(id);
+  }, [vista]);
+  return (
+    <TextoNativo ref={ref} role="heading" style={[{ textAlign: 'left', color: t.colors.onSurface }, t.fonts[variant], style]}>
+      {children}
+    </TextoNativo>
   );
 }
 

@@ -94,6 +94,25 @@ describe.each(['light', 'dark'] as const)('contraste AA en el tema %s', (brillo)
   });
 });
 
+// Un botón relleno: Paper le pone encima el color de su texto al 6 % con el ratón y, al pulsarlo, la onda al
+// 12 % sobre eso (en Android, la onda sola); el texto sigue a 4,5:1 en los tres estados.
+function encima(fondo: string, capa: string, alfa: number): string {
+  const canal = (c: string, i: number) => parseInt(c.slice(1 + 2 * i, 3 + 2 * i), 16);
+  return `#${[0, 1, 2].map((i) => Math.round(canal(fondo, i) * (1 - alfa) + canal(capa, i) * alfa).toString(16).padStart(2, '0')).join('')}`;
+}
+
+describe.each(['light', 'dark'] as const)('botones rellenos del tema %s', (brillo) => {
+  const c = temaApp(brillo).colors as unknown as Record<string, string>;
+  test.each([
+    ['onPrimary', 'primary'],
+    ['onError', 'error'],
+  ])('%s sobre %s en reposo, con el ratón y pulsado', (texto, relleno) => {
+    const conRaton = encima(c[relleno], c[texto], 0.06);
+    const pulsado = encima(conRaton, c[texto], 0.12);
+    expect(Math.min(...[c[relleno], conRaton, pulsado].map((f) => contraste(c[texto], f)))).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
 test('la fórmula del contraste da los extremos conocidos', () => {
   expect(contraste('#000000', '#ffffff')).toBeCloseTo(21, 5);
   expect(contraste('#777777', '#ffffff')).toBeCloseTo(4.48, 2);

@@ -43,8 +43,9 @@ export function conOpacidad(color: string, opacidad: number): string {
 
 const CLARO = {
   // más oscuro que el naranja de la marca (0xFFE08600), que sobre el fondo claro no se lee como texto
-  // (botones de texto, etiquetas): así llega a AA en pantallas, tarjetas y diálogos, con texto blanco encima
-  primary: 0xff985a00,
+  // (botones de texto, etiquetas): así llega a AA en pantallas, tarjetas y diálogos; y el texto blanco de
+  // un botón relleno sigue en AA con la onda clara de Paper encima (con el ratón y al pulsarlo)
+  primary: 0xff854e00,
   onPrimary: 0xffffffff,
   primaryContainer: 0xffffe8c2,
   onPrimaryContainer: 0xff3d2600,

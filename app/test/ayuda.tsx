@@ -1,6 +1,7 @@
 // Ayudas de las pruebas: servicios de plataforma falsos (almacenes en memoria, push y enlaces a mano)
 // sobre el HTTP de verdad, y la app montada contra el servidor que arranca la pasada.
 import { act, render, screen, userEvent } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { Api } from '../src/api';
 import { AppEstado } from '../src/estado';
 import { TertuliaApp } from '../src/main';
@@ -254,10 +255,13 @@ export function usuarioNuevo() {
   });
 }
 
-/** Monta la app entera con ese estado y espera a que arranque. */
-export async function montar(estado: AppEstado) {
+/**
+ * Monta la app entera con ese estado y espera a que arranque. `nodo` da lo que vale el ref de un
+ * componente nativo (sin él, null): para ver a qué nodo se lleva el foco.
+ */
+export async function montar(estado: AppEstado, nodo?: (elemento: ReactElement) => unknown) {
   const usuario = usuarioNuevo();
-  render(<TertuliaApp estado={estado} />);
+  render(<TertuliaApp estado={estado} />, nodo ? { createNodeMock: nodo } : undefined);
   await act(async () => {
     await estado.iniciar();
   });

@@ -59,7 +59,7 @@ async function paso(nombre: string, fn: () => Promise<void>): Promise<void> {
 async function alFinal(p: Page): Promise<void> {
   await p.mouse.move(200, 450);
   for (let i = 0; i < 12; i++) await p.mouse.wheel(0, 800);
-  await p.waitForTimeout(800);
+  await esperarQuieta(p);
 }
 
 /** Mañana en la hora del bar, «AAAA-MM-DD». */
@@ -153,14 +153,16 @@ try {
     await mirar(p, 'entrar-invitado');
     await p.getByLabel('Código de la mesa').fill('ZZZZZZ');
     await p.getByLabel('Tu nick').fill('Pepe');
+    // lo que responde el servidor al código: su mensaje sale bajo el formulario
+    const respuesta = p.waitForResponse((r) => r.url().includes('/auth/invitado'));
     await p.getByRole('button', { name: 'Entrar en la mesa' }).click();
-    await p.waitForTimeout(1500);
+    await respuesta;
     await mirar(p, 'entrar-invitado-codigo-malo');
     await p.getByRole('tab', { name: 'Entrar', exact: true }).click();
     await p.getByLabel('Email').fill(emails.Ana);
     await p.getByLabel('Contraseña').fill('mala mala');
     await p.getByTestId('boton-principal').click();
-    await p.waitForTimeout(1500);
+    await p.getByText('Email o contraseña incorrectos.').waitFor();
     await mirar(p, 'entrar-clave-mala');
     await p.getByRole('button', { name: '¿Has olvidado tu contraseña?' }).click();
     await p.getByText('Recuperar contraseña').waitFor();
@@ -178,7 +180,7 @@ try {
     await p.getByRole('tab', { name: 'Ronda' }).waitFor();
     for (const pestana of ['Ronda', 'Carta', 'Cuenta', 'Mesa']) {
       await p.getByRole('tab', { name: pestana }).click();
-      await p.waitForTimeout(800);
+      await p.getByRole('tab', { name: pestana, selected: true }).waitFor();
       await mirar(p, `invitado-mesa-${pestana.toLowerCase()}`);
     }
     await p.getByLabel('Volver a la portada').click();
@@ -203,18 +205,18 @@ try {
     await p.getByRole('tab', { name: 'Ronda' }).waitFor();
     for (const pestana of ['Ronda', 'Carta', 'Cuenta', 'Mesa']) {
       await p.getByRole('tab', { name: pestana }).click();
-      await p.waitForTimeout(800);
+      await p.getByRole('tab', { name: pestana, selected: true }).waitFor();
       await mirar(p, `mesa-${pestana.toLowerCase()}`);
       await alFinal(p);
       await mirar(p, `mesa-${pestana.toLowerCase()}-final`);
     }
     await p.getByRole('tab', { name: 'Carta' }).click();
     await p.getByLabel('Buscar por nombre o referencia').fill('zzzz');
-    await p.waitForTimeout(500);
+    await p.getByText('No se encontraron productos.').waitFor();
     await mirar(p, 'mesa-carta-sin-resultados');
     await p.getByLabel('Buscar por nombre o referencia').fill('');
     await p.getByRole('button', { name: /Tapa aleatoria/ }).click();
-    await p.waitForTimeout(2500);
+    await p.getByText('¡Te ha tocado!').waitFor();
     await mirar(p, 'ruleta');
   });
   await paso('cuenta final', async () => {
@@ -227,13 +229,12 @@ try {
     ['Ranking', 'ranking', 'MI CERVEZA'],
     ['Amigos y grupos', 'social', 'MIS GRUPOS'],
     ['Quedadas', 'quedadas', 'PRÓXIMAS'],
-    ['Cómo usar', 'ayuda', ''],
+    ['Cómo usar', 'ayuda', 'En cinco pasos'],
   ] as const) {
     await paso(nombre, async () => {
       await portada();
       await p.getByRole('button', { name: new RegExp(`^${titulo}\\b`) }).first().click();
-      if (espera) await p.getByText(espera, { exact: false }).first().or(p.getByLabel(espera)).first().waitFor();
-      else await p.waitForTimeout(1500);
+      await p.getByText(espera, { exact: false }).first().or(p.getByLabel(espera)).first().waitFor();
       await mirar(p, nombre);
       await alFinal(p);
       await mirar(p, `${nombre}-final`);
@@ -242,11 +243,11 @@ try {
   await paso('social amigos y grupo', async () => {
     await p.goto(`${base}/app/social`);
     await p.getByRole('tab', { name: 'Amigos' }).click();
+    await p.getByRole('tab', { name: 'Amigos', selected: true }).waitFor();
     await p.getByText('Dani').first().waitFor();
-    await p.waitForTimeout(1000);
     await mirar(p, 'social-amigos');
     await p.getByRole('tab', { name: 'Grupos' }).click();
-    await p.waitForTimeout(1000);
+    await p.getByRole('tab', { name: 'Grupos', selected: true }).waitFor();
     await p.getByRole('button', { name: /Los del jueves/ }).first().click();
     await p.getByText(/TEMPORADA 1/).waitFor();
     await mirar(p, 'grupo');
@@ -262,13 +263,13 @@ try {
   await paso('album', async () => {
     await portada();
     await p.getByRole('button', { name: 'Tu perfil' }).click();
-    await p.waitForTimeout(1500);
+    await p.getByRole('button', { name: 'Cerrar sesión' }).waitFor();
     await mirar(p, 'desde-perfil');
     await p.goto(`${base}/app/album`);
     await p.getByText('MI ÁLBUM').waitFor();
     await mirar(p, 'album');
     await p.goto(`${base}/app/album/${ids.Bea}`);
-    await p.waitForTimeout(1500);
+    await p.getByText('ÁLBUM DE BEA').waitFor();
     await mirar(p, 'album-de-bea');
   });
   await paso('ajustes y recorte', async () => {
@@ -289,7 +290,7 @@ try {
     await p.goto(`${base}/app/mesa/${mesa.id}`);
     await p.getByRole('tab', { name: 'Mesa' }).click();
     await p.getByLabel('Opciones de Bea').click();
-    await p.waitForTimeout(800);
+    await p.getByRole('menu').waitFor();
     await mirar(p, 'mesa-opciones-comensal');
     await p.getByRole('button', { name: 'Cerrar menú' }).click();
     await p.getByText('Marcar ausente').waitFor({ state: 'detached' });
@@ -299,12 +300,12 @@ try {
     await p.getByRole('button', { name: 'Cancelar' }).click();
     await p.goto(`${base}/app/grupo/${grupo}`);
     await p.getByLabel('Opciones del grupo').click();
-    await p.waitForTimeout(800);
+    await p.getByRole('menu').waitFor();
     await mirar(p, 'grupo-opciones');
     await p.goto(`${base}/app/album`);
     await p.getByText('MI ÁLBUM').waitFor();
     await p.getByText('Tortilla de patatas').first().click();
-    await p.waitForTimeout(1200);
+    await p.getByRole('dialog').waitFor();
     await mirar(p, 'album-cromo');
   });
   await p.context().close();
@@ -314,13 +315,12 @@ try {
     const c = await nuevaPagina({ token: tokens.Carla, zona: ZONA });
     await c.goto(`${base}/app/`);
     await c.getByText('HOLA, CARLA').waitFor();
-    await c.waitForTimeout(800);
     await mirar(c, 'portada-sin-mesa');
     await c.getByRole('button', { name: /Invito yo/ }).click();
     await c.getByLabel('Nombre de la mesa').waitFor();
     await mirar(c, 'portada-crear-mesa');
     await c.getByLabel('Cerrar sin crear').click();
-    await c.waitForTimeout(800);
+    await c.getByLabel('Nombre de la mesa').waitFor({ state: 'detached' });
     await c.getByRole('button', { name: /Tengo un código/ }).click();
     await c.getByText('Unirme a una mesa').waitFor();
     await mirar(c, 'portada-unirme');

@@ -1,5 +1,7 @@
 // La pantalla de entrada, usada como la usaría una persona, contra el servidor de verdad.
 import { act, screen, waitFor, within } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { AccessibilityInfo } from 'react-native';
 import { emailNuevo, estadoNuevo, llamar, montar, puertoCerrado, registrar } from '../../../test/ayuda';
 import { httpFalso } from '../../../test/http-falso';
 
@@ -221,4 +223,29 @@ test('mientras se envía, el botón principal no manda otra vez', async () => {
   expect(screen.getByTestId('boton-principal')).toBeEnabled();
   expect(servidor.llamadas.filter((l) => l.ruta === '/auth/login')).toHaveLength(1);
   expect(servidor.llamadas.find((l) => l.ruta === '/auth/login')?.cuerpo).toEqual({ usuario: 'a@b.es', password: 'x', dispositivo: 'App Android' });
+});
+
+test('al entrar, el foco de TalkBack va al título de la portada; al salir desde Configuración, al de la entrada', async () => {
+  const cuenta = await registrar('Rocío');
+  const { estado } = estadoNuevo();
+  // el ref de un título es su elemento; los demás, null como siempre
+  const { usuario } = await montar(estado, (el) => (el.props as { role?: string }).role === 'heading' ? el : null);
+  const foco = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
+  const enfocado = () => {
+    const [nodo, evento] = foco.mock.lastCall ?? [];
+    return [evento, (nodo as unknown as ReactElement<{ children: unknown }> | undefined)?.props.children];
+  };
+
+  await escribir(usuario, 'Email', cuenta.email);
+  await escribir(usuario, 'Contraseña', cuenta.password);
+  await usuario.press(screen.getByTestId('boton-principal'));
+  expect(await screen.findByText('HOLA, ROCÍO')).toBeTruthy();
+  await waitFor(() => expect(enfocado()).toEqual(['focus', '¿Cómo empezamos?']));
+
+  await usuario.press(screen.getByLabelText('Configuración'));
+  await usuario.press(await screen.findByText('Cerrar sesión'));
+  const botones = await screen.findAllByText('Cerrar sesión');
+  await usuario.press(botones[botones.length - 1]);
+  expect(await screen.findByText('¿Has olvidado tu contraseña?')).toBeTruthy();
+  await waitFor(() => expect(enfocado()).toEqual(['focus', 'La Tertulia del Bellota']));
 });

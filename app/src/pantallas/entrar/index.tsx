@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useVivo } from '../../vivo';
 import { Ambito } from '../../estado';
 import { abrir } from '../../navegacion';
-import { BotonTexto, Segmentos } from '../../piezas';
+import { BotonTexto, Segmentos, TituloDeLlegada } from '../../piezas';
 import { useUltimoEmail } from '../../telefono';
 import { useTema } from '../../tema';
 import { ModoEntrar } from './con-email';
@@ -56,9 +56,9 @@ export function Entrar() {
     >
       <View style={est.columna}>
         <Image source={require('../../../assets/img/icono-app.png')} style={est.icono} accessibilityIgnoresInvertColors />
-        <Text variant="displaySmall" style={est.centrado} accessibilityRole="header">
+        <TituloDeLlegada variant="displaySmall" style={est.centrado}>
           La Tertulia del Bellota
-        </Text>
+        </TituloDeLlegada>
         <Text style={[est.centrado, { fontSize: 15, color: t.colors.onSurfaceVariant, marginTop: 8 }]}>
           Pide desde el móvil, ronda a ronda, y mira lo que lleva cada uno.
         </Text>

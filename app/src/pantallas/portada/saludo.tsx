@@ -4,7 +4,7 @@ import { IconButton, Text } from 'react-native-paper';
 
 import { Avatar } from '../../avatares';
 import type { Perfil } from '../../datos/perfil';
-import { ConAyuda } from '../../piezas';
+import { ConAyuda, TituloDeLlegada } from '../../piezas';
 import { useTema } from '../../tema';
 
 type Props = { perfil: Perfil | null; titular: string; invitado: boolean; ajustes: boolean; abrirAjustes: () => void };
@@ -18,9 +18,9 @@ export function Saludo({ perfil, titular, invitado, ajustes, abrirAjustes }: Pro
         <Text style={{ fontSize: 12, letterSpacing: 1.4, color: t.colors.onSurfaceVariant }}>
           HOLA, {nombre.toLocaleUpperCase('es-ES')}
         </Text>
-        <Text variant="headlineMedium" style={{ marginTop: 2 }} accessibilityRole="header">
+        <TituloDeLlegada variant="headlineMedium" style={{ marginTop: 2 }}>
           {titular}
-        </Text>
+        </TituloDeLlegada>
       </View>
       {ajustes && (
         <ConAyuda texto="Configuración" lado="derecha">
