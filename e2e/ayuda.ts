@@ -11,7 +11,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { arrancarServidor, llamarApi, type ServidorReal } from '../app/test/servidor-real.ts';
 
-export { FalloApi, llamarApi, type ServidorReal } from '../app/test/servidor-real.ts';
+export { llamarApi } from '../app/test/servidor-real.ts';
 export { revisar } from './axe.ts';
 
 export const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

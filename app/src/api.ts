@@ -3,7 +3,7 @@ import type { CodigoServidor } from './codigos';
 import { esObjeto, type Obj } from './datos/leer';
 import { http, type Http } from './plataforma/http';
 
-export const PREFIJO = '/wp-json/zq/v1';
+const PREFIJO = '/wp-json/zq/v1';
 
 const LIMITE_CABECERA_MS = 25_000;
 
@@ -26,8 +26,8 @@ const SIN_CLAVE = /^\/(auth\/|telegram\/vincular$|mesa\/polling$)/;
 const MIRAR_RED_MS = 3000;
 
 /** Una llamada que no llega: sin red, o con red pero sin respuesta del servidor (caído, apagado, mal escrito). */
-export const SIN_RED = 'No hay conexión. Comprueba tu internet.';
-export const SIN_SERVIDOR = 'No se puede conectar con el servidor.';
+const SIN_RED = 'No hay conexión. Comprueba tu internet.';
+const SIN_SERVIDOR = 'No se puede conectar con el servidor.';
 
 /** El único tipo de fallo de una llamada al servidor; `mensaje` se enseña tal cual. */
 /**

@@ -26,7 +26,7 @@ export type AvatarPrediseno = Readonly<{
 }>;
 
 /** Color único con el que se tiñen dibujos e iconos predefinidos. */
-export const TINTE_AVATAR = '#2B1D14';
+const TINTE_AVATAR = '#2B1D14';
 
 const PARES: readonly ParColores[] = [
   { fondo: '#8FB8F0', frente: '#0E1A33' },
@@ -161,7 +161,7 @@ const IMAGENES: Record<string, number> = {
 };
 
 /** Índice válido de la lista: por debajo de 0 el primero, por encima de 17 el último. */
-export function indicePrediseno(indice: number): number {
+function indicePrediseno(indice: number): number {
   if (Number.isNaN(indice)) return 0;
   return Math.min(avataresPrediseno.length - 1, Math.max(0, Math.trunc(indice)));
 }
@@ -180,7 +180,7 @@ function primerCaracter(t: string): string {
 }
 
 /** Letra del disco de iniciales: primer carácter del nombre en mayúscula, o "?". */
-export function letraInicial(nombre: unknown): string {
+function letraInicial(nombre: unknown): string {
   const t = texto(nombre).trim();
   return t === '' ? '?' : primerCaracter(t).toUpperCase();
 }

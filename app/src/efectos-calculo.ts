@@ -35,17 +35,17 @@ export function bezier(x1: number, y1: number, x2: number, y2: number, x: number
   return ((ay * u + by) * u + cy) * u;
 }
 
-export function entrada(t: number): number {
+function entrada(t: number): number {
   'worklet';
   return bezier(0.42, 0, 1, 1, t);
 }
 
-export function entradaSalida(t: number): number {
+function entradaSalida(t: number): number {
   'worklet';
   return bezier(0.42, 0, 0.58, 1, t);
 }
 
-export function salida(t: number): number {
+function salida(t: number): number {
   'worklet';
   return bezier(0, 0, 0.58, 1, t);
 }
@@ -145,7 +145,7 @@ export function posicionBrillo(v: number): number {
 }
 
 /** El degradado de la banda: de (x - 0,5, -1) a (x + 0,5, 1) con tres paradas. */
-export function degradadoBrillo(v: number) {
+function degradadoBrillo(v: number) {
   const x = posicionBrillo(v);
   return {
     desde: [x - 0.5, -1] as const,
@@ -216,14 +216,14 @@ export function rotacionX(a: number): Matriz {
   return [1, 0, 0, 0, 0, c, s, 0, 0, -s, c, 0, 0, 0, 0, 1];
 }
 
-export function rotacionY(a: number): Matriz {
+function rotacionY(a: number): Matriz {
   'worklet';
   const c = Math.cos(a);
   const s = Math.sin(a);
   return [c, 0, -s, 0, 0, 1, 0, 0, s, 0, c, 0, 0, 0, 0, 1];
 }
 
-export function escalado(x: number, y: number, z: number): Matriz {
+function escalado(x: number, y: number, z: number): Matriz {
   'worklet';
   return [x, 0, 0, 0, 0, y, 0, 0, 0, 0, z, 0, 0, 0, 0, 1];
 }

@@ -13,7 +13,7 @@ function enTexto(e: unknown): string {
 }
 
 /** Un fallo del marco (también uno al pintar una pantalla): texto, " | " y pila. */
-export function lineaFallo(e: unknown): string {
+function lineaFallo(e: unknown): string {
   return `ERROR ${enTexto(e)} | ${pila(e)}`;
 }
 

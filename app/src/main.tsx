@@ -39,7 +39,7 @@ import { Resguardo } from './resguardo';
 import { FUENTE_TITULOS, temaApp, temaNavegacion, useTema, type Tema } from './tema';
 import { useVivo } from './vivo';
 
-export const TITULO = 'La Tertulia del Bellota';
+const TITULO = 'La Tertulia del Bellota';
 
 const ANCHO_MARCO = 480;
 
@@ -95,7 +95,7 @@ export function main(): void {
 const Pila = createNativeStackNavigator<Rutas>();
 
 /** La puerta de entrada: cargando, entrar o la portada, según el estado. */
-export function Raiz() {
+function Raiz() {
   const estado = Ambito.de();
   const vivo = useVivo();
   const habiaPerfil = useRef(false);

@@ -164,7 +164,7 @@ export function volverAlInicio(): void {
 // servidor. Los enlaces de amistad y la vuelta del acceso social no abren pantallas: los lleva el estado.
 
 /** Los enlaces que son del estado: el esquema propio con el host «auth», o un segmento «amigo». */
-export function esEnlaceDelEstado(url: string, esquema: string): boolean {
+function esEnlaceDelEstado(url: string, esquema: string): boolean {
   const m = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)/i.exec(url);
   if (!m) return false;
   if (m[1].toLowerCase() === esquema && m[2].toLowerCase() === 'auth') return true;

@@ -5,7 +5,7 @@ import { MD3DarkTheme, MD3LightTheme, configureFonts, useTheme, type MD3Theme } 
 export const FUENTE_TITULOS = 'ZenKurenaido';
 
 /** Los papeles de color que Paper no trae (contenedores de superficie de Material 3). */
-export interface ColoresExtra {
+interface ColoresExtra {
   surfaceContainerLowest: string;
   surfaceContainerLow: string;
   surfaceContainer: string;

@@ -12,12 +12,12 @@ import type { BaseDatos } from './db/tipos.ts';
 // o varias máquinas sobre una base todos se enteran de lo mismo, como mucho PERIODO_MS después.
 
 /** Cada cuánto se lee la lista de cambios. */
-export const PERIODO_MS = 100;
+const PERIODO_MS = 100;
 /**
  * Lo que se fía de la memoria tras la última lectura buena (contado desde que empezó): si la base
  * no contesta, los sondeos vuelven a preguntarle y nada revocado se da por bueno pasado este plazo.
  */
-export const FIABLE_MS = 800;
+const FIABLE_MS = 800;
 /** Lo que se guarda como mucho (lo más viejo sale primero). */
 const MAX_SESIONES = 200_000;
 const MAX_MESAS = 50_000;

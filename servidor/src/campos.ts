@@ -42,7 +42,3 @@ const nombres: Record<string, string> = {
 export function nombreCampo(clave: string): string {
   return nombres[clave] ?? `el campo «${clave}»`;
 }
-
-export function registrarCampos(extra: Record<string, string>): void {
-  Object.assign(nombres, extra);
-}

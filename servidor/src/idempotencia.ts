@@ -60,7 +60,7 @@ export function guardaRespuestas(metodo: string | string[], config: { idempotent
 }
 
 /** La clave de la cabecera; null sin cabecera. Una cabecera repetida llega unida con comas: no vale. */
-export function leerClave(valor: string | string[] | undefined): string | null {
+function leerClave(valor: string | string[] | undefined): string | null {
   if (valor === undefined) return null;
   const m = typeof valor === 'string' ? CLAVE.exec(valor) : null;
   if (!m) throw claveNoValida();

@@ -47,7 +47,7 @@ export interface Reserva {
 export const SIN_RESERVA: Reserva = { devolver: async () => {} };
 
 /** Cuánto se guardan los contadores: más que la ventana más larga, y luego se borran. */
-export const RETENCION_LIMITES_MS = 24 * 3600 * 1000;
+const RETENCION_LIMITES_MS = 24 * 3600 * 1000;
 /** Cada proceso borra los contadores viejos como mucho una vez en este plazo, al paso de un intento. */
 const LIMPIEZA_CADA_MS = 10 * 60 * 1000;
 const ultimaLimpieza = new WeakMap<BaseDatos, number>();

@@ -39,7 +39,7 @@ export function lineaLegible(colores: boolean): (linea: string) => string {
  * su token en ella), sin el secreto del webhook y sin el código de un enlace de amistad, que hace
  * amigo a quien lo tenga.
  */
-export function urlAnotable(url: string): string {
+function urlAnotable(url: string): string {
   return url
     .split('?')[0]
     .replace(/(\/telegram\/webhook\/)[^/]*/, '$1[oculto]')

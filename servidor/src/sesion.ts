@@ -5,7 +5,7 @@ import { PostgresAdapter, sql, type Selectable } from 'kysely';
 import { transaccion } from './db/conexion.ts';
 import { sinSesion, soloCuentas, tokenEnOtraCabecera } from './errores.ts';
 
-export const CADUCIDAD_SESION_MS = 180 * 24 * 3600 * 1000;
+const CADUCIDAD_SESION_MS = 180 * 24 * 3600 * 1000;
 // No escribimos la fecha de uso en cada petición (el sondeo llega cada 4 s)
 const REFRESCO_USO_MS = 3600 * 1000;
 

@@ -24,7 +24,7 @@ export type Cromo = Readonly<{
   primera: string;
 }>;
 
-export type Recuento = Readonly<{ conseguidos: number; total: number }>;
+type Recuento = Readonly<{ conseguidos: number; total: number }>;
 
 export type Album = Readonly<{
   cromos: readonly Cromo[];
@@ -34,7 +34,7 @@ export type Album = Readonly<{
   rarezas: Readonly<Record<Rareza, Recuento>>;
 }>;
 
-export function leerRareza(v: unknown): Rareza {
+function leerRareza(v: unknown): Rareza {
   return v === 'rara' || v === 'legendaria' ? v : 'comun';
 }
 

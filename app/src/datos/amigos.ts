@@ -4,7 +4,7 @@ import { objeto, registros, texto, type Obj } from './leer';
 import { leerPersona, type Persona } from './persona';
 
 /** Qué es ya de quien busca una persona encontrada; lo que no se conoce es «ninguna». */
-export type Relacion = 'amigo' | 'enviada' | 'recibida' | 'ninguna';
+type Relacion = 'amigo' | 'enviada' | 'recibida' | 'ninguna';
 
 export type Amigo = Persona &
   Readonly<{
@@ -20,7 +20,7 @@ export type ListaAmigos = Readonly<{
   enviadas: readonly Amigo[];
 }>;
 
-export function leerRelacion(v: unknown): Relacion {
+function leerRelacion(v: unknown): Relacion {
   return v === 'amigo' || v === 'enviada' || v === 'recibida' ? v : 'ninguna';
 }
 

@@ -5,7 +5,7 @@ import { entero, lista, objeto, real, registros, si, texto, type Obj } from './l
 import { leerLinea, type Linea } from './mesa';
 
 /** Una línea de lo que paga una persona: un producto, sus unidades y su importe. */
-export type LineaPersona = Readonly<{
+type LineaPersona = Readonly<{
   nombre: string;
   cantidad: number;
   /** Tapa gratis: se enseña «Gratis» en vez del importe. */

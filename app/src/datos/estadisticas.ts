@@ -5,7 +5,7 @@ import { cargarAlbum, type Album } from './album';
 import { entero, objeto, real, registros, texto, type Obj } from './leer';
 
 /** Una entrada de las listas de favoritos. */
-export type Favorito = Readonly<{ nombre: string; veces: number }>;
+type Favorito = Readonly<{ nombre: string; veces: number }>;
 
 /** Las clases de bebida que se cuentan por litros. */
 export type Bebida = 'cerveza' | 'cerveza_sin' | 'sidra' | 'tinto_verano';
@@ -22,7 +22,7 @@ export type Estadisticas = Readonly<{
   top_bebidas: readonly Favorito[];
 }>;
 
-export function leerFavorito(o: Obj): Favorito {
+function leerFavorito(o: Obj): Favorito {
   return { nombre: texto(o.nombre), veces: entero(o.veces) };
 }
 

@@ -122,7 +122,7 @@ export type GrupoDetalle = Readonly<{
   temporadas_cerradas: readonly TemporadaCerrada[];
 }>;
 
-export function leerPuesto(o: Obj): Puesto {
+function leerPuesto(o: Obj): Puesto {
   return {
     user_id: entero(o.user_id),
     posicion: entero(o.posicion),

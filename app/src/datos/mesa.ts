@@ -39,7 +39,7 @@ export type Comensal = Readonly<{
 }>;
 
 /** Quién ha pedido unidades de una línea. */
-export type PersonaLinea = Readonly<{ user_id: number; nombre: string; cantidad: number; color: unknown }>;
+type PersonaLinea = Readonly<{ user_id: number; nombre: string; cantidad: number; color: unknown }>;
 
 /** Una línea de pedido: un producto de la ronda con las unidades de todos. */
 export type Linea = Readonly<{
@@ -82,7 +82,7 @@ export type Instantanea = Readonly<{
   revision: Readonly<{ totalMesa: string; rondaId: string }>;
 }>;
 
-export function leerComensal(o: Obj): Comensal {
+function leerComensal(o: Obj): Comensal {
   return {
     user_id: entero(o.user_id),
     display_name: texto(o.display_name),

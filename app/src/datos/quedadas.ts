@@ -59,7 +59,7 @@ export function leerQuedada(o: Obj): Quedada {
   };
 }
 
-export function leerListadoQuedadas(v: unknown): ListadoQuedadas {
+function leerListadoQuedadas(v: unknown): ListadoQuedadas {
   const o = objeto(v);
   return { quedadas: registros(o.quedadas, leerQuedada), grupos: registros(o.grupos, leerGrupoResumen), minimo: minimo(o.minimo) };
 }

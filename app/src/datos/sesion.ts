@@ -5,7 +5,7 @@ import { unirseMesa } from './mesa';
 import { leerPerfil, type Perfil } from './perfil';
 
 /** Con qué se presenta cada acceso. */
-export const DISPOSITIVO = 'App Android';
+const DISPOSITIVO = 'App Android';
 
 export type Acceso = Readonly<{ token: string; perfil: Perfil }>;
 

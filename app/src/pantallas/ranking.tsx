@@ -131,7 +131,7 @@ function _MiCerveza({ estadisticas: e }: { estadisticas: Estadisticas }) {
 }
 
 /** El texto de la tarjeta del álbum: «12 / 40 cromos · 2 legendarias». */
-export function lineaAlbum(album: Pick<Album, 'conseguidos' | 'total' | 'rarezas'>): string {
+function lineaAlbum(album: Pick<Album, 'conseguidos' | 'total' | 'rarezas'>): string {
   const l = album.rarezas.legendaria.conseguidos;
   return `${album.conseguidos} / ${album.total} cromos` + (l >= 1 ? ` · ${l} legendaria${l >= 2 ? 's' : ''}` : '');
 }

@@ -3,7 +3,7 @@
 // Los dos tienen forma web: la galería es un selector de ficheros y el recorte se hace en un canvas.
 
 export type Origen = 'camara' | 'galeria';
-export type Formato = 'jpeg' | 'png' | 'webp';
+type Formato = 'jpeg' | 'png' | 'webp';
 
 /** Una foto elegida: dónde leerla, su tamaño en píxeles y su formato. */
 export type FotoElegida = { uri: string; ancho: number; alto: number; formato: Formato };

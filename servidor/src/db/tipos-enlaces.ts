@@ -1,6 +1,6 @@
 // Enlaces de los correos de quedadas ya usados.
 
-export interface TablaEnlacesQuedadaUsados {
+interface TablaEnlacesQuedadaUsados {
   quedada_id: number;
   usuario_id: number;
   /** «acepta» o «rechaza» */

@@ -36,7 +36,7 @@ export interface TablaMiembros {
   unido: number;
 }
 
-export interface TablaRondas {
+interface TablaRondas {
   id: Generated<number>;
   mesa_id: number;
   numero: number;
@@ -62,7 +62,7 @@ export interface TablaPedidos {
   creado: number;
 }
 
-export interface TablaEventos {
+interface TablaEventos {
   id: Generated<number>;
   mesa_id: number;
   version: number;

@@ -17,7 +17,7 @@ export interface TablaQuedadas {
   creada: number;
 }
 
-export interface TablaQuedadaRespuestas {
+interface TablaQuedadaRespuestas {
   quedada_id: number;
   usuario_id: number;
   /** «acepta» o «rechaza» */
@@ -25,7 +25,7 @@ export interface TablaQuedadaRespuestas {
   respondida: number;
 }
 
-export interface TablaAvisos {
+interface TablaAvisos {
   id: Generated<number>;
   /** «push», «email», «telegram» o «bot» */
   canal: string;

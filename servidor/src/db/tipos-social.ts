@@ -3,7 +3,7 @@ import type { Generated } from 'kysely';
 // Amistades, grupos y temporadas.
 
 /** Una fila por pareja: menor_id < mayor_id. */
-export interface TablaAmistades {
+interface TablaAmistades {
   menor_id: number;
   mayor_id: number;
   solicitante_id: number;

@@ -3,7 +3,7 @@ import type { Generated } from 'kysely';
 // Telegram: el chat de cada cuenta está en usuarios.telegram_chat.
 
 /** Código del enlace «start»: solo su SHA-256, de un solo uso y con caducidad. */
-export interface TablaTelegramCodigos {
+interface TablaTelegramCodigos {
   codigo_hash: string;
   usuario_id: number;
   caduca: number;
@@ -11,7 +11,7 @@ export interface TablaTelegramCodigos {
 }
 
 /** Ritmo de los envíos, común a todos los procesos: «total» o «chat:ID», y desde cuándo (ms) hay turno. */
-export interface TablaTelegramRitmo {
+interface TablaTelegramRitmo {
   clave: string;
   libre: number;
 }

@@ -28,7 +28,7 @@ export interface TablaUsuarios {
   creado: number;
 }
 
-export interface TablaSesiones {
+interface TablaSesiones {
   id: Generated<number>;
   usuario_id: number;
   token_hash: string;
@@ -39,7 +39,7 @@ export interface TablaSesiones {
   revocada: Generated<number>;
 }
 
-export interface TablaIdentidades {
+interface TablaIdentidades {
   id: Generated<number>;
   usuario_id: number;
   proveedor: string;
@@ -47,7 +47,7 @@ export interface TablaIdentidades {
 }
 
 /** Inicio de un acceso social, entre la ida al proveedor y la vuelta. */
-export interface TablaAccesosSociales {
+interface TablaAccesosSociales {
   estado: string;
   proveedor: string;
   reto: string;
@@ -56,7 +56,7 @@ export interface TablaAccesosSociales {
   creado: number;
 }
 
-export interface TablaCodigosCanje {
+interface TablaCodigosCanje {
   codigo_hash: string;
   usuario_id: number;
   reto: string;
@@ -67,7 +67,7 @@ export interface TablaCodigosCanje {
 }
 
 /** Enlaces de un solo uso enviados por correo: «clave» (nueva contraseña) y «borrar» (baja). */
-export interface TablaEnlacesCorreo {
+interface TablaEnlacesCorreo {
   token_hash: string;
   usuario_id: number;
   tipo: string;
@@ -75,7 +75,7 @@ export interface TablaEnlacesCorreo {
   usado: Generated<number>;
 }
 
-export interface TablaLimites {
+interface TablaLimites {
   clave: string;
   ventana: number;
   cuenta: number;
@@ -101,7 +101,7 @@ export interface TablaProductos {
 }
 
 /** Una foto subida, ya re-codificada (JPEG de 512×512). */
-export interface TablaFotos {
+interface TablaFotos {
   /** aleatorio, con su «.jpg»: la dirección es /uploads/{nombre} */
   nombre: string;
   /** SHA-256 del JPEG, en hexadecimal */
@@ -111,13 +111,13 @@ export interface TablaFotos {
 }
 
 /** Versiones de lo que se guarda hecho en cada proceso (la carta: su PDF). */
-export interface TablaVersiones {
+interface TablaVersiones {
   nombre: string;
   version: number;
 }
 
 /** Una clave Idempotency-Key de una cuenta y la respuesta que se dio con ella (idempotencia.ts). */
-export interface TablaClavesIdempotencia {
+interface TablaClavesIdempotencia {
   cuenta: number;
   clave: string;
   metodo: string;
@@ -134,7 +134,7 @@ export interface TablaClavesIdempotencia {
   creada: number;
 }
 
-export interface TablasBase {
+interface TablasBase {
   usuarios: TablaUsuarios;
   sesiones: TablaSesiones;
   identidades: TablaIdentidades;

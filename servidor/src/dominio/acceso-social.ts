@@ -11,7 +11,7 @@ import { crearUsuario } from './usuarios.ts';
 
 /** Tiempo para volver del proveedor, y vida del código que canjea la app. */
 export const VIGENCIA_INTENTO_MS = 10 * 60_000;
-export const VIGENCIA_CODIGO_MS = 5 * 60_000;
+const VIGENCIA_CODIGO_MS = 5 * 60_000;
 
 const NOMBRE_PROVEEDOR: Record<Proveedor, string> = { google: 'Google', facebook: 'Facebook', tiktok: 'TikTok' };
 

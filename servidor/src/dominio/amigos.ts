@@ -7,7 +7,7 @@ import { cuentasBloqueadas } from './usuarios.ts';
 
 // Amistades: una fila por pareja (menor_id, mayor_id); pendiente hasta que la otra persona acepta.
 
-export const MAX_BUSQUEDA = 20;
+const MAX_BUSQUEDA = 20;
 
 /** Una persona en las listas de amigos y en la búsqueda. */
 export interface Amigo {
@@ -53,7 +53,7 @@ export async function listaAmigos(db: BaseDatos, yo: number) {
 }
 
 /** Texto de búsqueda tal como se compara: sin espacios alrededor, sin «@», en minúsculas. */
-export const textoBusqueda = (q: string) => q.trim().replace(/@/g, '').toLowerCase();
+const textoBusqueda = (q: string) => q.trim().replace(/@/g, '').toLowerCase();
 
 /**
  * Nombres de usuario que empiezan por el texto (los nombres de usuario se guardan en minúsculas), de
@@ -105,7 +105,7 @@ async function otraCuenta(tx: Tx, yo: number, donde: { id: number } | { codigo: 
   return filas.find((f) => f.id === vista.id);
 }
 
-export type EstadoAmistad = 'amigos' | 'enviada';
+type EstadoAmistad = 'amigos' | 'enviada';
 
 /**
  * Pide la amistad. Con el código de un enlace es amistad al momento (su dueño la ofreció, y si ya

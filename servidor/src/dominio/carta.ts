@@ -21,7 +21,6 @@ export const CATEGORIAS = [
   ['menu_infantil', 'Infantil'],
   ['extras', 'Extras'],
 ] as const;
-export type Categoria = (typeof CATEGORIAS)[number][0];
 
 /** Rarezas de los cromos (cada tapa de la carta es uno). */
 export const RAREZAS = ['comun', 'rara', 'legendaria'] as const;
@@ -31,7 +30,7 @@ export type Rareza = (typeof RAREZAS)[number];
  * Clases de bebida. Las cuatro primeras suman litros en los rankings (la cerveza siempre; las otras
  * según las reglas del grupo); las demás no cuentan nunca.
  */
-export const BEBIDAS = ['cerveza', 'cerveza_sin', 'sidra', 'tinto_verano', 'vino', 'vermut', 'refresco', 'zumo', 'agua', 'cafe', 'infusion', 'licor'] as const;
+const BEBIDAS = ['cerveza', 'cerveza_sin', 'sidra', 'tinto_verano', 'vino', 'vermut', 'refresco', 'zumo', 'agua', 'cafe', 'infusion', 'licor'] as const;
 export const BEBIDAS_CON_LITROS = ['cerveza', 'cerveza_sin', 'sidra', 'tinto_verano'] as const;
 
 /** Los 14 alérgenos de declaración obligatoria en la UE, con el nombre que llevan en la carta. */
@@ -62,7 +61,7 @@ const Ingrediente = Type.Object(
 );
 
 /** Un producto del fichero de la carta. */
-export const ProductoCarta = Type.Object(
+const ProductoCarta = Type.Object(
   {
     /** código corto y único (T1, R3…); sin él, el producto se reconoce por su nombre al importar */
     referencia: Type.Optional(Type.Union([Type.String({ pattern: '^[A-Z0-9]{1,8}$' }), Type.Null()])),
@@ -86,10 +85,10 @@ export const ProductoCarta = Type.Object(
   },
   { additionalProperties: false },
 );
-export type ProductoCarta = Static<typeof ProductoCarta>;
+type ProductoCarta = Static<typeof ProductoCarta>;
 
 /** El fichero entero: {"productos": [...]} en el orden en que se muestran. */
-export const FicheroCarta = Type.Object({
+const FicheroCarta = Type.Object({
   productos: Type.Array(Type.Unknown(), { minItems: 1, maxItems: 2000 }),
 });
 
@@ -214,7 +213,7 @@ export function validarCarta(datos: unknown): FilaProducto[] {
   return filas;
 }
 
-export async function leerFicheroCarta(fichero: string): Promise<FilaProducto[]> {
+async function leerFicheroCarta(fichero: string): Promise<FilaProducto[]> {
   let texto: string;
   try {
     texto = await fs.readFile(fichero, 'utf8');
@@ -242,7 +241,7 @@ export interface ResumenImportacion {
  * o por nombre si no tienen) conservan su id, porque los pedidos apuntan a él; los que ya no están se
  * quitan de la carta, nunca se borran.
  */
-export async function importarFilas(db: BaseDatos, filas: FilaProducto[]): Promise<ResumenImportacion> {
+async function importarFilas(db: BaseDatos, filas: FilaProducto[]): Promise<ResumenImportacion> {
   return transaccion(db, async (tx) => {
     const existentes = await tx.selectFrom('productos').select(['id', 'referencia', 'nombre', 'en_carta']).orderBy('id').execute();
     const porRef = new Map(existentes.filter((e) => e.referencia).map((e) => [e.referencia as string, e]));

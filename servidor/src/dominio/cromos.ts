@@ -1,13 +1,11 @@
 import type { Selectable } from 'kysely';
 import type { BaseDatos, TablaProductos, Tx } from '../db/tipos.ts';
+import { RAREZAS, type Rareza } from './carta.ts';
 
 // Cada tapa de la carta es un cromo. Se tiene mientras quede en pie al menos una unidad pedida
 // para esa persona en una ronda que cuenta: no hay tabla propia, sale de los pedidos.
 
-export const RAREZAS = ['comun', 'rara', 'legendaria'] as const;
-export type Rareza = (typeof RAREZAS)[number];
-
-export function rarezaDe(r: string | null | undefined): Rareza {
+function rarezaDe(r: string | null | undefined): Rareza {
   return (RAREZAS as readonly string[]).includes(r ?? '') ? (r as Rareza) : 'comun';
 }
 

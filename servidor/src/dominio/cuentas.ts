@@ -107,7 +107,7 @@ export async function juntarConInvitado(
 /** Enlaces de un solo uso que se mandan por correo: contraseña nueva y baja de la cuenta. */
 export type TipoEnlace = 'clave' | 'borrar';
 
-export const VIGENCIA_ENLACE_MS = 3600 * 1000;
+const VIGENCIA_ENLACE_MS = 3600 * 1000;
 
 function mensajeEnlace(tipo: TipoEnlace, nombre: string, para: string, enlace: string): Mensaje {
   if (tipo === 'clave') {

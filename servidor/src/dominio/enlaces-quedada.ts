@@ -75,7 +75,7 @@ export async function limpiarEnlacesUsados(db: BaseDatos, ahora: number): Promis
 export type MotivoEnlace = 'no_valido' | 'caducado' | 'usado' | 'anulada' | 'no_sirve';
 
 /** Lo que enseña la página del enlace: de qué quedada es y qué responde. */
-export interface QuedadaDelEnlace {
+interface QuedadaDelEnlace {
   respuesta: Respuesta;
   grupo: string;
   /** «viernes 7 de marzo a las 19:30» */

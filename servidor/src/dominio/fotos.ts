@@ -9,7 +9,7 @@ import type { BaseDatos, Tx } from '../db/tipos.ts';
 // pone o las quita, así que no quedan fotos sueltas ni referencias a fotos que no están.
 
 /** Nombres que damos a las fotos (y los únicos que se buscan): aleatorios, con «.jpg». */
-export const NOMBRE_FOTO = /^[A-Za-z0-9_-]{16,64}\.jpg$/;
+const NOMBRE_FOTO = /^[A-Za-z0-9_-]{16,64}\.jpg$/;
 
 /** Guarda una foto ya re-codificada y devuelve su nombre (su dirección bajo /uploads/). */
 export async function guardarFoto(tx: Tx, jpeg: Buffer, ahora: number): Promise<string> {

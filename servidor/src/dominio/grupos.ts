@@ -21,7 +21,7 @@ export type FilaMiembroGrupo = Selectable<TablaGrupoMiembros>;
 export type Temporada = Selectable<TablaTemporadas>;
 
 /** Las marcas de las reglas, en su orden, con la columna de la temporada y la de la siguiente. */
-export const REGLAS = [
+const REGLAS = [
   { clave: 'cuenta_sin_alcohol', bebida: 'cerveza_sin', col: 'cuenta_sin_alcohol', prox: 'prox_sin_alcohol', porDefecto: true },
   { clave: 'cuenta_sidra', bebida: 'sidra', col: 'cuenta_sidra', prox: 'prox_sidra', porDefecto: false },
   { clave: 'cuenta_tinto', bebida: 'tinto_verano', col: 'cuenta_tinto', prox: 'prox_tinto', porDefecto: false },
@@ -29,7 +29,7 @@ export const REGLAS = [
 
 export type Reglas = { cuenta_sin_alcohol: boolean; cuenta_sidra: boolean; cuenta_tinto: boolean };
 
-export const MAX_NOMBRE_GRUPO = 80;
+const MAX_NOMBRE_GRUPO = 80;
 export const TOP = 5;
 
 export function validarNombreGrupo(nombre: string): string {
@@ -43,7 +43,7 @@ const reglasTemporada = (t: Temporada): Reglas => ({ cuenta_sin_alcohol: t.cuent
 const reglasProximas = (g: Grupo): Reglas => ({ cuenta_sin_alcohol: g.prox_sin_alcohol === 1, cuenta_sidra: g.prox_sidra === 1, cuenta_tinto: g.prox_tinto === 1 });
 
 /** Las clases de bebida que suman litros con esas reglas. */
-export function bebidasQueCuentan(r: Reglas): string[] {
+function bebidasQueCuentan(r: Reglas): string[] {
   return ['cerveza', ...REGLAS.filter((x) => r[x.clave]).map((x) => x.bebida)];
 }
 
@@ -71,7 +71,7 @@ async function empezarTemporada(tx: Tx, grupoId: number, numero: number, r: Regl
 }
 
 /** Sube la versión de las mesas abiertas del grupo: lo que enseña su instantánea ha cambiado. */
-export async function tocarMesasDelGrupo(tx: Tx, grupoId: number): Promise<void> {
+async function tocarMesasDelGrupo(tx: Tx, grupoId: number): Promise<void> {
   await tx.updateTable('mesas').set({ version: sql<number>`version + 1` }).where('grupo_id', '=', grupoId).where('abierta', '=', 1).execute();
 }
 
@@ -130,7 +130,7 @@ async function temporadaActual(db: BaseDatos | Tx, grupoId: number): Promise<Tem
 }
 
 /** Una fila de la clasificación. */
-export interface Puesto {
+interface Puesto {
   user_id: number;
   posicion: number;
   nombre: string;

@@ -65,7 +65,7 @@ interface Linea {
 }
 
 /** Las líneas de pedido de unas unidades, sin lo que depende de quién las mira (deQuien). */
-export function agruparLineas(unidades: Unidad[], personas: Map<number, Persona>): Linea[] {
+function agruparLineas(unidades: Unidad[], personas: Map<number, Persona>): Linea[] {
   const lineas = new Map<string, Linea & { cent: number }>();
   for (const u of unidades) {
     const clave = `${u.producto_id}:${u.gratis}`;
@@ -94,7 +94,7 @@ export function agruparLineas(unidades: Unidad[], personas: Map<number, Persona>
 }
 
 /** Lo de una línea que depende de quién la mira: si tiene algo suyo y la unidad que puede quitar (la última para él o, si no, pedida por él). */
-export function deQuien(l: Linea, yo: number, sePuedeQuitar: boolean) {
+function deQuien(l: Linea, yo: number, sePuedeQuitar: boolean) {
   let esMio = false;
   let mio = 0;
   let mioPor = 0;
@@ -135,7 +135,7 @@ const consultaEventos = preparada<[number, number, number], { tipo: string; vers
 );
 
 /** Eventos posteriores a la versión que ya vio, sin los que causó quien pregunta. */
-export async function eventosDesde(db: BaseDatos, mesaId: number, desde: number, yo: number) {
+async function eventosDesde(db: BaseDatos, mesaId: number, desde: number, yo: number) {
   return consultaEventos(db, mesaId, desde, yo);
 }
 

@@ -12,9 +12,9 @@ import type { Config } from '../config.ts';
 import { encolarAviso } from '../servicios/bandeja.ts';
 
 export type Mesa = Selectable<TablaMesas>;
-export type Miembro = Selectable<TablaMiembros>;
+type Miembro = Selectable<TablaMiembros>;
 
-export const ALFABETO_MESA = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const ALFABETO_MESA = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export const DURACION_MESA_MS = 6 * 3600 * 1000;
 export const COLORES = 8;
 
@@ -81,7 +81,7 @@ export async function cerrarMesaTx(tx: Tx, mesa: Mesa, ahora: number, autorId: n
 }
 
 /** Cierra la mesa si ya pasaron sus 6 horas. Idempotente: varios procesos pueden llamarla a la vez. */
-export async function caducarMesa(db: BaseDatos, mesaId: number, ahora: number): Promise<boolean> {
+async function caducarMesa(db: BaseDatos, mesaId: number, ahora: number): Promise<boolean> {
   return transaccion(db, async (tx) => {
     const m = await bloquearMesa(tx, mesaId);
     if (!m || !caducada(m, ahora)) return false;
@@ -371,7 +371,7 @@ async function avisarMesaDeGrupo(tx: Tx, mesa: Pick<Mesa, 'id' | 'nombre' | 'gru
 }
 
 /** La mesa abierta en la que se sienta el usuario, o null (cerrándola si caducó). */
-export async function miMesaAbierta(db: BaseDatos, usuarioId: number, ahora: number): Promise<Mesa | null> {
+async function miMesaAbierta(db: BaseDatos, usuarioId: number, ahora: number): Promise<Mesa | null> {
   const m = await db
     .selectFrom('miembros')
     .innerJoin('mesas', 'mesas.id', 'miembros.mesa_id')

@@ -6,14 +6,14 @@ import { exigirRondaAbierta } from './rondas.ts';
 import { tieneCromo, cartaDeCromo, type Cromo } from './cromos.ts';
 import { permitePedir } from './grupos.ts';
 
-export const PIDE_PARA_TI = 'Ponte en «Pidiendo» en la pestaña Ronda para pedir para ti.';
+const PIDE_PARA_TI = 'Ponte en «Pidiendo» en la pestaña Ronda para pedir para ti.';
 
 /**
  * Reparte las tapas gratis de una persona en una ronda: cada bebida trae sus tapas_incluidas y
  * sus tapas, en el orden en que se pidieron, son gratis hasta ese cupo. Devuelve si alguna tapa
  * gratis ha pasado a pagarse.
  */
-export async function repartirTapas(tx: Tx, rondaId: number, paraId: number): Promise<boolean> {
+async function repartirTapas(tx: Tx, rondaId: number, paraId: number): Promise<boolean> {
   const filas = await tx
     .selectFrom('pedidos')
     .select(['id', 'es_tapa', 'tapas_incluidas', 'gratis'])

@@ -19,11 +19,11 @@ import { enGrupo, fotoGrupo, listadoGrupos } from './grupos.ts';
 export type Quedada = Selectable<TablaQuedadas>;
 export type Respuesta = 'acepta' | 'rechaza';
 
-export const MAX_NOTA = 200;
+const MAX_NOTA = 200;
 /** Con cuánta antelación como mínimo se propone una quedada. */
-export const ANTELACION_MS = 10 * 60_000;
+const ANTELACION_MS = 10 * 60_000;
 
-export const MSG = {
+const MSG = {
   fecha: 'La fecha no es válida: usa AAAA-MM-DD HH:MM.',
   antelacion: 'Elige un día y una hora que aún no hayan pasado.',
   nota: `La nota puede tener como mucho ${MAX_NOTA} caracteres.`,
@@ -55,7 +55,7 @@ function desfase(ms: number, zona: string): number {
 }
 
 /** El momento UTC de una hora local de esa zona (en un cambio de hora, la que sigue al salto). */
-export function momentoLocal(anio: number, mes: number, dia: number, hora: number, minuto: number, segundo: number, zona: string): number {
+function momentoLocal(anio: number, mes: number, dia: number, hora: number, minuto: number, segundo: number, zona: string): number {
   const comoUtc = Date.UTC(anio, mes - 1, dia, hora, minuto, segundo);
   const primero = comoUtc - desfase(comoUtc, zona);
   return comoUtc - desfase(primero, zona);
@@ -89,7 +89,7 @@ export function inicioMesAnterior(ahora: number, zona: string): string {
   return `${anio}-${String(mes).padStart(2, '0')}-01`;
 }
 
-export function validarNota(nota: string | undefined): string {
+function validarNota(nota: string | undefined): string {
   const n = (nota ?? '').trim();
   if (n.length > MAX_NOTA) throw datoInvalido(MSG.nota);
   return n;

@@ -40,7 +40,7 @@ export async function codigoDeVinculo(db: BaseDatos, usuarioId: number, ahora: n
  * usó o caducó. El mismo «/start» repetido desde el chat que ya vinculó (Telegram reenvía lo que no
  * se le contestó a tiempo, o se pulsa «Iniciar» dos veces) vale otra vez: no vincula nada nuevo.
  */
-export async function vincularChat(db: BaseDatos, codigo: string, chat: string, ahora: number): Promise<Usuario | null> {
+async function vincularChat(db: BaseDatos, codigo: string, chat: string, ahora: number): Promise<Usuario | null> {
   // dos cuentas que vinculan el mismo chat a la vez chocan en su índice único: la segunda se repite
   // entera y se lo quita a la primera, como si hubiera llegado después
   return transaccionConReintentos(db, async (tx) => {
@@ -85,7 +85,7 @@ export async function desvincular(db: BaseDatos, usuarioId: number): Promise<voi
 }
 
 /** La cuenta vinculada a ese chat, si la hay. */
-export async function usuarioDelChat(db: BaseDatos, chat: string): Promise<Usuario | undefined> {
+async function usuarioDelChat(db: BaseDatos, chat: string): Promise<Usuario | undefined> {
   return db.selectFrom('usuarios').selectAll().where('telegram_chat', '=', chat).where('eliminado', '=', 0).executeTakeFirst();
 }
 
@@ -106,7 +106,7 @@ export const TEXTOS = {
 };
 
 /** «/start», «/start CODIGO» o «/start@bot CODIGO»; null si el texto no es eso. */
-export function comandoStart(texto: string): { codigo: string | null } | null {
+function comandoStart(texto: string): { codigo: string | null } | null {
   const m = /^\/start(?:@\w+)?(?:\s+(\S+))?\s*$/.exec(texto.trim());
   if (!m) return null;
   return { codigo: m[1] ?? null };

@@ -6,7 +6,7 @@ import { aceptarFormularios, campo, enviarPagina, esc } from '../plantilla.ts';
 
 // Página del enlace de recuperación: se abre desde el correo, sin la app.
 
-export const ENLACE_CADUCADO =
+const ENLACE_CADUCADO =
   '<h1>Este enlace ya no sirve</h1><p>Ha caducado o ya se ha usado. Pide otro desde la app: «¿Has olvidado tu contraseña?».</p>';
 
 function formulario(token: string, error?: string): string {

@@ -11,7 +11,7 @@ const ICONO_APP = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const LADO = 64;
 
 /** Un .ico con una sola imagen PNG dentro (la forma que leen todos los navegadores desde Windows Vista). */
-export function icoDePng(png: Buffer, lado: number): Buffer {
+function icoDePng(png: Buffer, lado: number): Buffer {
   const cabecera = Buffer.alloc(6 + 16);
   cabecera.writeUInt16LE(0, 0); // reservado
   cabecera.writeUInt16LE(1, 2); // tipo: icono

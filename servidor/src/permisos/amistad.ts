@@ -1,6 +1,6 @@
 import { datoInvalido, noEncontrado } from '../errores.ts';
 
-export const MSG_AMISTAD = {
+const MSG_AMISTAD = {
   noExiste: 'Esa persona no existe.',
   yoMismo: 'No puedes ser amigo de ti mismo.',
   miCodigo: 'Ese es tu propio código: compártelo para que te añadan.',

@@ -15,7 +15,7 @@ import { quedada } from './quedada.ts';
  * que el recurso existe, 404 si no debe saberlo. quien es lo que la regla necesita de quien
  * pide (su id o su usuario).
  */
-export type Regla<Q, O> = (quien: Q, objeto: O) => ErrorApi | null;
+type Regla<Q, O> = (quien: Q, objeto: O) => ErrorApi | null;
 
 const politicas = { mesa, album, pedido, grupo, amistad, quedada };
 

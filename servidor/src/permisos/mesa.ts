@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import type { TablaMesas, TablaMiembros } from '../db/tipos-mesa.ts';
 import { ErrorApi, conflicto, noEncontrado, prohibido } from '../errores.ts';
 
-export const MSG_MESA = {
+const MSG_MESA = {
   anfitrion: 'Solo quien ha creado la mesa puede hacer esto.',
   expulsado: 'Te han expulsado de la mesa.',
   noMiembro: 'No estás en esta mesa.',

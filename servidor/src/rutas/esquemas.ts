@@ -55,7 +55,7 @@ export const Acceso = Type.Object({ token: Type.String(), perfil: Perfil }, { de
 
 export const AccesoInvitado = Type.Object({ token: Type.String(), perfil: Perfil, codigo: Type.String() }, { description: 'Sesión de invitado, con el código de su mesa' });
 
-export const Producto = Type.Object({
+const Producto = Type.Object({
   id: Entero,
   nombre: Type.String(),
   referencia: TextoONulo,
@@ -78,7 +78,7 @@ const propiedadesMesa = {
   estado: Type.String({ description: '"abierta" o "cerrada"' }),
 };
 
-export const Mesa = Type.Object(propiedadesMesa);
+const Mesa = Type.Object(propiedadesMesa);
 
 export const MesaCreada = Type.Object({ ...propiedadesMesa, mesa: Mesa }, { description: 'La mesa creada (también dentro de «mesa»)' });
 
@@ -112,7 +112,7 @@ export const MesaActual = Type.Object({
 
 export const RondaAbierta = Type.Object({ ok: Type.Boolean(), ronda: Type.Object({ id: Entero, numero: Entero }) }, { description: 'La ronda abierta' });
 
-export const Cromo = Type.Object({
+const Cromo = Type.Object({
   product_id: Entero,
   nombre: Type.String(),
   referencia: Type.String(),
@@ -209,7 +209,7 @@ export const Album = Type.Object({
 }, { description: 'El álbum de cromos de una persona' });
 
 /** Una persona en las listas de amigos. */
-export const Amigo = Type.Object({
+const Amigo = Type.Object({
   id: Entero,
   nombre: Type.String(),
   avatar: Type.String(),

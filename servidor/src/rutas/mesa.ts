@@ -40,7 +40,7 @@ const Id = IdFila();
 const Codigo = Texto({ maxLength: 40 });
 const Ok = { ok: true } as const;
 /** Lo más que espera un sondeo largo. */
-export const MAX_ESPERA_S = 25;
+const MAX_ESPERA_S = 25;
 
 export default async function rutasMesa(app: App) {
   const ctx = app.ctx;

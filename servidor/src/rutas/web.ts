@@ -8,7 +8,7 @@ import { cuerpoError } from '../errores.ts';
 import { esc, pagina } from '../plantilla.ts';
 
 /** Donde deja `expo export -p web` la versión web de la app. */
-export const DIR_WEB = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../app/dist');
+const DIR_WEB = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../app/dist');
 
 // La versión web de la app, servida bajo /app/ cuando está construida.
 export default async function webApp(app: App, opciones: { dir?: string } = {}) {

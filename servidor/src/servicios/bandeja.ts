@@ -24,13 +24,13 @@ export const CANALES: readonly Canal[] = ['push', 'email', 'telegram', 'bot'];
 export type EventoQuedada = 'propuesta' | 'confirmada' | 'anulada';
 
 /** Lo que llevan los avisos de quedadas por correo y por Telegram. */
-export interface CargaQuedada {
+interface CargaQuedada {
   quedada_id: number;
   evento: EventoQuedada;
   usuario_id: number;
 }
 
-export interface CargaDe {
+interface CargaDe {
   push: AvisoPush;
   email: CargaQuedada;
   telegram: CargaQuedada;

@@ -11,7 +11,7 @@ import { esc } from '../plantilla.ts';
 // entregarlos, con la quedada y el destinatario como están en ese momento.
 
 /** Lo que cuenta el correo de una quedada, para una persona. */
-export interface CorreoQuedada {
+interface CorreoQuedada {
   evento: EventoQuedada;
   para: { nombre: string; email: string };
   grupo: string;
@@ -30,7 +30,7 @@ const ETIQUETA: Record<Respuesta, string> = { acepta: 'Voy', rechaza: 'No puedo'
 /** Un asunto es una línea: los saltos que pudiera traer un nombre se quedan en espacios. */
 const enLinea = (t: string) => t.replace(/\s+/g, ' ').trim();
 
-export function mensajeQuedada(c: CorreoQuedada): Mensaje {
+function mensajeQuedada(c: CorreoQuedada): Mensaje {
   const cuando = fechaLarga(c.fecha);
   const asunto = {
     propuesta: `Nueva quedada en «${c.grupo}»: ${cuando}`,

@@ -7,11 +7,11 @@ import { ErrorApi, datoInvalido } from '../errores.ts';
 // Fotos subidas (perfil, grupos): siempre se re-codifican, nunca se guarda lo que llega. Se guardan en
 // la base (dominio/fotos.ts).
 
-export const MAX_IMAGEN_BYTES = 10 * 1024 * 1024;
+const MAX_IMAGEN_BYTES = 10 * 1024 * 1024;
 /** Límite del cuerpo de las rutas que reciben una foto: el Base64 de 10 MB más el JSON que lo envuelve. */
 export const LIMITE_CUERPO_FOTO = Math.ceil((MAX_IMAGEN_BYTES * 4) / 3) + 64 * 1024;
 // Contra bombas de descompresión: una foto de móvil normal tiene 12–50 Mpx; más que esto no se decodifica
-export const MAX_PIXELES = 60_000_000;
+const MAX_PIXELES = 60_000_000;
 /** Ni un lado más largo que esto: la memoria de la decodificación crece con el ancho. */
 const MAX_LADO = 16_384;
 const LADO = 512;

@@ -25,9 +25,9 @@ export interface ProveedorSocial {
   completar(vuelta: URL, intento: Intento): Promise<DatosSociales>;
 }
 
-export class ErrorProveedor extends Error {}
+class ErrorProveedor extends Error {}
 
-export const ORDEN_PROVEEDORES: Proveedor[] = ['google', 'facebook', 'tiktok'];
+const ORDEN_PROVEEDORES: Proveedor[] = ['google', 'facebook', 'tiktok'];
 
 export function redireccion(config: Config, p: Proveedor): string {
   return `${config.urlPublica}/wp-json/zq/v1/auth/social/${p}/vuelta`;
@@ -52,7 +52,7 @@ function textoONulo(v: unknown): string | null {
 }
 
 /** Google (o el emisor OpenID de GOOGLE_ISSUER) por descubrimiento. */
-export function google(cliente: ClienteOAuth, emisor: string, redirectUri: string): ProveedorSocial {
+function google(cliente: ClienteOAuth, emisor: string, redirectUri: string): ProveedorSocial {
   let descubierto: Promise<oidc.Configuration> | null = null;
   const configuracion = () => {
     descubierto ??= oidc
@@ -116,7 +116,7 @@ function quienEs(url: string, campos: string, token: string): Promise<Record<str
   return pedirJson(yo.toString(), { headers: { authorization: `Bearer ${token}` } });
 }
 
-export const URLS_FACEBOOK = {
+const URLS_FACEBOOK = {
   autorizar: 'https://www.facebook.com/v21.0/dialog/oauth',
   token: 'https://graph.facebook.com/v21.0/oauth/access_token',
   yo: 'https://graph.facebook.com/v21.0/me',
@@ -161,7 +161,7 @@ export function facebook(cliente: ClienteOAuth, redirectUri: string, urls = URLS
   };
 }
 
-export const URLS_TIKTOK = {
+const URLS_TIKTOK = {
   autorizar: 'https://www.tiktok.com/v2/auth/authorize/',
   token: 'https://open.tiktokapis.com/v2/oauth/token/',
   yo: 'https://open.tiktokapis.com/v2/user/info/',

@@ -6,7 +6,7 @@ import type { ProductoApp } from '../dominio/carta.ts';
 // La carta imprimible (A4, dos columnas), generada con los mismos datos que GET /carta.
 
 /** Un producto de la carta, con las tapas gratis de cada bebida (null en lo que no es bebida). */
-export type ProductoPdf = Omit<ProductoApp, 'id' | 'imagen'> & { tapas_incluidas: number | null };
+type ProductoPdf = Omit<ProductoApp, 'id' | 'imagen'> & { tapas_incluidas: number | null };
 
 export interface DatosCartaPdf {
   titulo: string;
@@ -25,7 +25,7 @@ const FUENTE = {
 };
 const AVISO = '⚠';
 
-export function eurosTexto(e: number): string {
+function eurosTexto(e: number): string {
   return `${e.toFixed(2).replace('.', ',')} €`;
 }
 

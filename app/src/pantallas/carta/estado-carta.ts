@@ -31,7 +31,7 @@ export function useVistaCarta(alAnadir: ((producto: Producto) => Promise<unknown
 }
 
 /** Una fila de la lista: la tarjeta de la tapa aleatoria (arriba) o un producto. */
-export type Fila = { ruleta: true } | Producto;
+type Fila = { ruleta: true } | Producto;
 
 /** Lo que enseña la lista con ese filtro, y lo que hacen la tapa aleatoria y el enlace al PDF. */
 export function useLista(

@@ -33,7 +33,7 @@ export function _PestanaCuenta(props: PropsCuenta) {
   return <VistaCuenta {...props} />;
 }
 
-export function VistaCuenta({ mesaId, esAnfitrion, alCambiar, alLeer }: PropsCuenta & { alLeer?: (c: Cuenta) => void }) {
+function VistaCuenta({ mesaId, esAnfitrion, alCambiar, alLeer }: PropsCuenta & { alLeer?: (c: Cuenta) => void }) {
   const estado = Ambito.de();
   const cargador = useRef<CargadorRef>(null);
   const vivo = useVivo();

@@ -23,7 +23,7 @@ export type Derivados = Readonly<{
 const MESA_VACIA: Instantanea['mesa'] = { nombre: '', codigo_unico: '', descripcion: '', cerrada: false };
 
 /** Desde 6 referencias de tapa distintas, la tapa aleatoria se elige solo entre ellas. */
-export const MIN_REFS_PERMITIDAS = 6;
+const MIN_REFS_PERMITIDAS = 6;
 
 export function derivar(datos: Instantanea | null, yo: number, para: number): Derivados {
   const usuarios = datos?.usuarios ?? [];

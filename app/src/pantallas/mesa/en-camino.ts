@@ -51,7 +51,7 @@ function cambiar(l: Linea, persona: Comensal | undefined, id: number, cambio: nu
 }
 
 /** Las líneas de la ronda con lo que va de camino: cada una cuenta lo suyo y lleva la marca. */
-export function lineasEnCamino(d: Derivados, enCamino: ReadonlyMap<string, EnCamino>): readonly LineaRonda[] {
+function lineasEnCamino(d: Derivados, enCamino: ReadonlyMap<string, EnCamino>): readonly LineaRonda[] {
   const salida: LineaRonda[] = d._lineas.map((linea) => ({ linea, enviando: false }));
   for (const [k, e] of enCamino) {
     const [persona, producto] = k.split(':').map(Number);

@@ -15,7 +15,6 @@ import { SelectorPara } from './pido-para';
 import { PestanaRonda } from './ronda';
 import { AvisoSinRed } from './sin-red';
 
-export { LineaPedido } from './linea';
 export type { Mesa } from './estado-mesa';
 
 // La carta y la cuenta se repintan solo cuando cambia lo que les llega, no con cada sondeo (la

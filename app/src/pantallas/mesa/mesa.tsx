@@ -23,12 +23,12 @@ const PALABRAS_ESTADO: ReadonlyMap<string, string> = new Map([
 ]);
 
 /** El texto que se comparte para invitar a la mesa. */
-export function textoCompartir(codigo: string): string {
+function textoCompartir(codigo: string): string {
   return `Únete a mi mesa en El Picoteo del Bellota. Código: ${codigo}\n${enlaceMesa(codigo)}`;
 }
 
 /** El subtítulo de cada comensal: papel, estado y, con ronda abierta, lo suyo. */
-export function subtitulo(u: Comensal, hayRonda: boolean): string {
+function subtitulo(u: Comensal, hayRonda: boolean): string {
   const expulsado = u.estado_global === 'expulsado';
   const partes: string[] = [];
   if (u.rol === 'anfitrion') partes.push('Anfitrión');

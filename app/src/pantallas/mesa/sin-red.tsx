@@ -7,7 +7,7 @@ import { Text } from 'react-native-paper';
 import type { AppEstado } from '../../estado';
 import { useTema } from '../../tema';
 
-export const TEXTO_SIN_RED = 'Sin conexión. Lo que pidas se enviará al volver.';
+const TEXTO_SIN_RED = 'Sin conexión. Lo que pidas se enviará al volver.';
 
 /** Si la Api está sin red; al volver la red llama a `alVolver` (que se da estable). */
 export function useSinRed(api: AppEstado['api'], alVolver: () => void): boolean {

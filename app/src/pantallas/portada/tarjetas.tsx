@@ -19,7 +19,7 @@ function lineaMesa(m: MesaPropia): string {
   return partes.join(' · ');
 }
 
-export function lineaMesaDeGrupo(g: MesaDeGrupo): string {
+function lineaMesaDeGrupo(g: MesaDeGrupo): string {
   return [
     g.nombre,
     g.ronda === null ? 'sin ronda aún' : `ronda ${g.ronda}`,

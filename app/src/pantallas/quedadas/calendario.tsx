@@ -11,7 +11,7 @@ import { INICIALES_SEMANA, _leer, _mismoDia, casillasDelMes, diaLargo, primeroDe
 const MAX_PUNTOS = 3;
 
 /** Los estados de las quedadas de cada día del mes, en el orden de la lista. */
-export function quedadasPorDia(mes: Date, quedadas: readonly Quedada[]): Map<number, string[]> {
+function quedadasPorDia(mes: Date, quedadas: readonly Quedada[]): Map<number, string[]> {
   const dias = new Map<number, string[]>();
   for (const q of quedadas) {
     const f = _leer(q.fecha);

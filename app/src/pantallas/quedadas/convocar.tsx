@@ -9,7 +9,7 @@ import { Campo, Ficha } from '../../piezas';
 import { estilos, useTema } from '../../tema';
 import { textoHora, type Hora } from './hora';
 
-export const NOTA_MAXIMA = 200;
+const NOTA_MAXIMA = 200;
 
 type PropsConvocar = {
   grupos: readonly GrupoResumen[];

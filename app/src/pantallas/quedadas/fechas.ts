@@ -3,8 +3,8 @@
 /** El reloj de las quedadas: qué día es hoy y si una hora ya ha pasado. Las pruebas lo cambian. */
 export const reloj = { ahora: (): Date => new Date() };
 
-export const DIAS_SEMANA = ['lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado', 'domingo'] as const;
-export const MESES = [
+const DIAS_SEMANA = ['lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado', 'domingo'] as const;
+const MESES = [
   'enero',
   'febrero',
   'marzo',
@@ -41,12 +41,12 @@ export function _leer(texto: string): Date {
 }
 
 /** Días del mes (1 a 12) de ese año. */
-export function diasDelMes(anio: number, mes: number): number {
+function diasDelMes(anio: number, mes: number): number {
   return new Date(anio, mes, 0).getDate();
 }
 
 /** 1 = lunes … 7 = domingo. */
-export function diaSemana(d: Date): number {
+function diaSemana(d: Date): number {
   return ((d.getDay() + 6) % 7) + 1;
 }
 

@@ -19,7 +19,7 @@ export function abierta(q: Quedada): boolean {
 }
 
 /** «Confirmada», «Anulada», «Pendiente · falta 1», «Pendiente · faltan 3» o «Pendiente». */
-export function textoEstado(q: Quedada): string {
+function textoEstado(q: Quedada): string {
   if (q.estado === 'valida') return 'Confirmada';
   if (q.estado === 'cancelada') return 'Anulada';
   const faltan = q.minimo - q.van.length;
@@ -28,7 +28,7 @@ export function textoEstado(q: Quedada): string {
 }
 
 /** «Van 3 · no 1 · sin responder 2», sin las partes vacías (salvo los que van). */
-export function resumenRespuestas(q: Quedada): string {
+function resumenRespuestas(q: Quedada): string {
   let r = `Van ${q.van.length}`;
   if (q.no_van.length > 0) r += ` · no ${q.no_van.length}`;
   if (q.sin_responder.length > 0) r += ` · sin responder ${q.sin_responder.length}`;

@@ -26,7 +26,7 @@ import { BotonTexto, Campo, Cargador, Medalla, Rotulo, type CargadorRef } from '
 import { estilos, useTema } from '../../tema';
 import { InterruptoresReglas } from './reglas';
 
-export function subtituloGrupo(g: GrupoResumen): string {
+function subtituloGrupo(g: GrupoResumen): string {
   return `${g.miembros} ${g.miembros === 1 ? 'miembro' : 'miembros'}${g.soy_admin ? ' · eres el admin' : ''}`;
 }
 

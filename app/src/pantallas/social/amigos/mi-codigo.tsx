@@ -6,7 +6,7 @@ import QRCode from 'react-native-qrcode-svg';
 import { useCompartir } from '../../../telefono';
 import { estilos, useTema } from '../../../tema';
 
-export function textoCompartirAmigo(enlace: string): string {
+function textoCompartirAmigo(enlace: string): string {
   return `Añádeme como amigo en La Tertulia del Bellota:\n${enlace}`;
 }
 
