@@ -9,7 +9,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { buscarChromium, CONTRASENA, llamarApi, montarPruebas, registrarCuenta, revisar } from './ayuda.ts';
+import { buscarChromium, llamarApi, montarPruebas, registrarCuenta, revisar } from './ayuda.ts';
 
 /** Espera a que el service worker mande en la página: ya ha precargado la versión entera. */
 async function esperarServiceWorker(p: Page): Promise<void> {
@@ -82,19 +82,25 @@ describe('sin red, en la segunda visita', () => {
     await p.getByText('La Tertulia del Bellota', { exact: true }).waitFor();
   });
 
-  test('con la sesión guardada también abre (en la entrada, sin perfil que leer) y dice que no hay conexión al pedir datos', async () => {
-    const { token, email } = await registrarCuenta(m.servidor.url, 'Remedios');
+  test('con la sesión guardada abre la portada con el aviso de sin red y, al volver la red, carga sus datos', async () => {
+    const { token } = await registrarCuenta(m.servidor.url, 'Remedios');
+    await llamarApi(m.servidor.url, 'POST', '/mesa/crear_mesa', { nombre: 'La de la esquina' }, token);
     const p = await m.nuevaPagina({ token });
     await p.goto(m.servidor.url + '/app/');
-    await p.getByText('¿Cómo empezamos?').waitFor();
+    await p.getByText('Tu mesa te espera').waitFor();
     await esperarServiceWorker(p);
     await p.context().setOffline(true);
-    // una dirección de la app que no se había abierto: la página sale de la precarga igual
-    await p.goto(m.servidor.url + '/app/ranking');
-    await p.getByLabel('Email').fill(email);
-    await p.getByLabel('Contraseña').fill(CONTRASENA);
-    await p.getByRole('button', { name: 'Entrar' }).last().click();
-    await p.getByText('No hay conexión. Comprueba tu internet.').waitFor();
+    await p.reload();
+    const aviso = p.getByRole('status').filter({ hasText: 'Sin conexión. Se pondrá al día al volver.' });
+    await aviso.waitFor();
+    // el perfil es el que se guardó en la primera visita; la sesión sigue
+    await p.getByText('HOLA, REMEDIOS').waitFor();
+    assert.equal(await p.getByLabel('Email').count(), 0);
+    await revisar(p, 'portada-sin-red');
+
+    await p.context().setOffline(false);
+    await p.getByText('La de la esquina').waitFor();
+    await aviso.waitFor({ state: 'detached' });
   });
 });
 

@@ -99,7 +99,7 @@ export function Raiz() {
   const estado = Ambito.de();
   const vivo = useVivo();
   const habiaPerfil = useRef(false);
-  const hayPerfil = estado.perfil !== null;
+  const hayPerfil = estado.conSesion;
 
   useEffect(() => {
     if (estado.aviso === null) return;
@@ -364,7 +364,7 @@ export function TertuliaApp({ estado }: { estado: AppEstado }) {
   useEffect(() => ponerAnilloDeFoco(temaFinal.colors.onSurface), [temaFinal]);
   const esquema = estado.plataforma.enlaces.esquema;
   const enlaces = useMemo(
-    () => configEnlaces([`${esquema}://`, Api.servidor], esquema, () => estado.perfil !== null),
+    () => configEnlaces([`${esquema}://`, Api.servidor], esquema, () => estado.conSesion),
     [esquema, estado],
   );
 

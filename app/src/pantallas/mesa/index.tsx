@@ -22,7 +22,7 @@ import { AVISOS_MESA, cambiaLaCuenta, derivar, mismosComensales, type Derivados 
 import { PestanaMesa } from './mesa';
 import { useEnCamino } from './en-camino';
 import { anadir, notaCarta, PestanaRonda, SelectorPara } from './ronda';
-import { AvisoSinRed, useSinRed } from './sin-red';
+import { AvisoSinRed, SIN_RED_MESA, useSinRed } from '../../sin-red';
 
 export { LineaPedido } from './linea';
 
@@ -230,7 +230,7 @@ export function PantallaMesa({ id: mesaId }: { id: number }) {
     <View style={{ flex: 1, backgroundColor: t.colors.surface }}>
       <_Cabecera d={d} elegirPestana={setPestana} />
       <Divider />
-      {sinRed && <AvisoSinRed />}
+      {sinRed && <AvisoSinRed texto={SIN_RED_MESA} />}
       {/* la barra va abajo pero antes en el orden: el tabulador llega a las pestañas sin cruzar la carta entera */}
       <View style={{ flex: 1, flexDirection: 'column-reverse' }}>
         <_BarraPestanas pestana={pestana} alElegir={setPestana} />

@@ -16,6 +16,7 @@ import { crearMesa, unirseMesa } from '../../datos/mesa';
 import { cargarPortada, type MesaDeGrupo, type Portada as DatosPortada } from '../../datos/portada';
 import { Ambito, type AppEstado } from '../../estado';
 import { PANTALLAS, abrir } from '../../navegacion';
+import { AvisoSinRed, SIN_RED_PORTADA, useSinRed } from '../../sin-red';
 import { estilos, useTema } from '../../tema';
 import { CODIGO_CORTO, SIN_NOMBRE, codigoEscrito, pedirCodigo, pedirMesaNueva } from './empezar';
 import { Acceso, Modo, TarjetaMesa, TarjetaMesaDeGrupo } from './tarjetas';
@@ -75,6 +76,8 @@ export function Portada() {
       return null;
     }
   }, [estado.api, vivo]);
+
+  const _recargar = useCallback(() => void _cargar(), [_cargar]);
 
   const _abrirMesa = useCallback(
     async (id: number) => {
@@ -247,120 +250,128 @@ export function Portada() {
   ];
 
   const refresco = useRefresco(_cargar);
+  const sinRed = useSinRed(estado.api, _recargar);
   return (
-    <ScrollView
-      contentContainerStyle={{ paddingHorizontal: 18, paddingTop: 22 + margen.top, paddingBottom: 24 + margen.bottom }}
-      refreshControl={refresco}
-    >
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 4 }}>
-        <View style={{ flex: 1 }}>
-          <Text style={{ fontSize: 12, letterSpacing: 1.4, color: t.colors.onSurfaceVariant }}>
-            HOLA, {nombre.toLocaleUpperCase('es-ES')}
-          </Text>
-          <Text variant="headlineMedium" style={{ marginTop: 2 }} accessibilityRole="header">
-            {titular}
-          </Text>
-        </View>
-        {ajustes && (
-          <ConAyuda texto="Configuración" lado="derecha">
-            <IconButton
-              icon="cog"
-              accessibilityLabel="Configuración"
-              style={{ margin: 0, width: 48, height: 48 }}
-              onPress={() => void _ir('PantallaAjustes')}
-            />
-          </ConAyuda>
-        )}
-        {!invitado &&
-          (ajustes ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Tu perfil"
-              onPress={() => void _ir('PantallaAjustes')}
-              style={{ width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 }}
-            >
-              <Avatar nombre={nombre} avatar={perfil?.avatar} color={0} tamano={40} />
-            </Pressable>
-          ) : (
-            <Avatar nombre={nombre} avatar={perfil?.avatar} color={0} tamano={40} />
-          ))}
-      </View>
-
-      {datos.grupos.length > 0 && (
-        <View style={{ gap: 12, marginTop: 18 }}>
-          {datos.grupos.map((g) => (
-            <TarjetaMesaDeGrupo key={g.id} g={g} alEntrar={() => void _entrarDeGrupo(g)} />
-          ))}
+    <View style={{ flex: 1 }}>
+      {sinRed && (
+        <View style={{ paddingTop: margen.top, backgroundColor: t.colors.errorContainer }}>
+          <AvisoSinRed texto={SIN_RED_PORTADA} />
         </View>
       )}
+      <ScrollView
+        contentContainerStyle={{ paddingHorizontal: 18, paddingTop: 22 + (sinRed ? 0 : margen.top), paddingBottom: 24 + margen.bottom }}
+        refreshControl={refresco}
+      >
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 4 }}>
+          <View style={{ flex: 1 }}>
+            <Text style={{ fontSize: 12, letterSpacing: 1.4, color: t.colors.onSurfaceVariant }}>
+              HOLA, {nombre.toLocaleUpperCase('es-ES')}
+            </Text>
+            <Text variant="headlineMedium" style={{ marginTop: 2 }} accessibilityRole="header">
+              {titular}
+            </Text>
+          </View>
+          {ajustes && (
+            <ConAyuda texto="Configuración" lado="derecha">
+              <IconButton
+                icon="cog"
+                accessibilityLabel="Configuración"
+                style={{ margin: 0, width: 48, height: 48 }}
+                onPress={() => void _ir('PantallaAjustes')}
+              />
+            </ConAyuda>
+          )}
+          {!invitado &&
+            (ajustes ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Tu perfil"
+                onPress={() => void _ir('PantallaAjustes')}
+                style={{ width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 }}
+              >
+                <Avatar nombre={nombre} avatar={perfil?.avatar} color={0} tamano={40} />
+              </Pressable>
+            ) : (
+              <Avatar nombre={nombre} avatar={perfil?.avatar} color={0} tamano={40} />
+            ))}
+        </View>
 
-      <View style={{ marginTop: 18 }}>
-        {cargando ? (
-          <ActivityIndicator accessibilityLabel="Cargando" style={{ margin: 28 }} />
-        ) : mesa !== null ? (
-          <TarjetaMesa mesa={mesa} alVolver={() => void _abrirMesa(mesa.id)} />
-        ) : (
-          <View style={{ flexDirection: 'row', gap: 10 }}>
-            <Modo icono="login" titulo="Unirme" subtitulo="Tengo un código" destacado alPulsar={() => void _unirme()} />
-            {!invitado && (
-              <Modo icono="add-circle" titulo="Crear mesa" subtitulo="Invito yo" destacado={false} alPulsar={() => void _crear()} />
-            )}
+        {datos.grupos.length > 0 && (
+          <View style={{ gap: 12, marginTop: 18 }}>
+            {datos.grupos.map((g) => (
+              <TarjetaMesaDeGrupo key={g.id} g={g} alEntrar={() => void _entrarDeGrupo(g)} />
+            ))}
           </View>
         )}
-      </View>
 
-      <Rotulo texto="Explora" />
-      <View style={{ gap: 8 }}>
-        {accesos
-          .filter((a) => existe(a.destino) || (invitado && a.cuentas === true))
-          .map((a) => (
-            <Acceso
-              key={a.destino}
-              icono={a.icono}
-              cuenta={invitado ? 0 : (a.cuenta ?? 0)}
-              titulo={a.titulo}
-              subtitulo={a.subtitulo}
-              alPulsar={invitado && a.cuentas === true ? null : () => void _ir(a.destino)}
-            />
-          ))}
-      </View>
+        <View style={{ marginTop: 18 }}>
+          {cargando ? (
+            <ActivityIndicator accessibilityLabel="Cargando" style={{ margin: 28 }} />
+          ) : mesa !== null ? (
+            <TarjetaMesa mesa={mesa} alVolver={() => void _abrirMesa(mesa.id)} />
+          ) : (
+            <View style={{ flexDirection: 'row', gap: 10 }}>
+              <Modo icono="login" titulo="Unirme" subtitulo="Tengo un código" destacado alPulsar={() => void _unirme()} />
+              {!invitado && (
+                <Modo icono="add-circle" titulo="Crear mesa" subtitulo="Invito yo" destacado={false} alPulsar={() => void _crear()} />
+              )}
+            </View>
+          )}
+        </View>
 
-      {invitado && (
-        <>
-          <Text style={{ marginTop: 16, fontSize: 13, color: t.colors.onSurfaceVariant }}>
-            Has entrado como invitado. Para crear mesas, tener amigos, grupos y ranking, crea una cuenta: conservas tu sitio en
-            la mesa, lo que has pedido y tus cromos.
-          </Text>
+        <Rotulo texto="Explora" />
+        <View style={{ gap: 8 }}>
+          {accesos
+            .filter((a) => existe(a.destino) || (invitado && a.cuentas === true))
+            .map((a) => (
+              <Acceso
+                key={a.destino}
+                icono={a.icono}
+                cuenta={invitado ? 0 : (a.cuenta ?? 0)}
+                titulo={a.titulo}
+                subtitulo={a.subtitulo}
+                alPulsar={invitado && a.cuentas === true ? null : () => void _ir(a.destino)}
+              />
+            ))}
+        </View>
+
+        {invitado && (
+          <>
+            <Text style={{ marginTop: 16, fontSize: 13, color: t.colors.onSurfaceVariant }}>
+              Has entrado como invitado. Para crear mesas, tener amigos, grupos y ranking, crea una cuenta: conservas tu sitio en
+              la mesa, lo que has pedido y tus cromos.
+            </Text>
+            <Button
+              mode="outlined"
+              icon="account-plus"
+              style={[estilos(t).botonContorno, { marginTop: 12 }]}
+              contentStyle={estilos(t).botonContornoContenido}
+              textColor={t.colors.onSurface}
+              onPress={() => void _ir('PantallaCrearCuenta')}
+            >
+              Crear una cuenta
+            </Button>
+          </>
+        )}
+
+        {/* hasta que haya pantalla de configuración, se sale desde aquí */}
+        {!ajustes && (
           <Button
             mode="outlined"
-            icon="account-plus"
-            style={[estilos(t).botonContorno, { marginTop: 12 }]}
+            icon="logout"
+            disabled={saliendo}
+            style={[estilos(t).botonContorno, { marginTop: 24 }]}
             contentStyle={estilos(t).botonContornoContenido}
             textColor={t.colors.onSurface}
-            onPress={() => void _ir('PantallaCrearCuenta')}
+            onPress={() => {
+              setSaliendo(true);
+              void estado.salir();
+            }}
           >
-            Crear una cuenta
+            Cerrar sesión
           </Button>
-        </>
-      )}
-
-      {/* hasta que haya pantalla de configuración, se sale desde aquí */}
-      {!ajustes && (
-        <Button
-          mode="outlined"
-          icon="logout"
-          disabled={saliendo}
-          style={[estilos(t).botonContorno, { marginTop: 24 }]}
-          contentStyle={estilos(t).botonContornoContenido}
-          textColor={t.colors.onSurface}
-          onPress={() => {
-            setSaliendo(true);
-            void estado.salir();
-          }}
-        >
-          Cerrar sesión
-        </Button>
-      )}
-    </ScrollView>
+        )}
+      </ScrollView>
+    </View>
   );
 }
