@@ -11,7 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from './api';
 import { AvisoVersion } from './aviso-version';
 import { BajoLasCapas, Capas, avisar, cerrarDialogos } from './dialogos';
-import { useMovimientoReducido } from './efectos';
+import { useMovimientoReducido } from './movimiento';
 import { escribirFallo, lineaAsincrona } from './errores';
 import { Ambito, AppEstado } from './estado';
 import { configEnlaces, navegacion, volverAlInicio, type NombrePantalla, type Rutas } from './navegacion';
