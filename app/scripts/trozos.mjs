@@ -4,7 +4,8 @@
 // bajaría sin usarlo. Aquí se queda en el común solo lo que necesita el trozo de la entrada; lo demás va a
 // «__common-dentro-HUELLA.js», que la página no baja: su dirección va en <meta name="trozo-comun-dentro"> y
 // la app lo trae antes de la primera pantalla de dentro (app/src/pantallas/perezosas.web.tsx). La página
-// pide además el trozo de la entrada desde el principio (preload).
+// pide desde el principio (preload) lo que va a necesitar: con sesión guardada, el común de dentro; sin
+// ella, lo de la entrada.
 //
 // Los trozos de Metro son una lista de `__d(fábrica, id, [ids de lo que usa])`: registrar un módulo no lo
 // ejecuta, así que el orden entre ficheros da igual mientras cada uno esté antes de que se use.
@@ -68,10 +69,33 @@ export function partirComun(dist) {
   const etiqueta = new RegExp(`(<script src=")([^"]*/)${nombreComun.replace('.', '\\.')}(")`);
   const m = etiqueta.exec(html);
   if (!m) throw new Error(`index.html no carga ${nombreComun}`);
-  // la página pide el trozo de la entrada a la vez que el primer paquete, no cuando este ya ha corrido
-  const meta =
-    `<meta name="trozo-comun-dentro" content="${m[2]}${nuevoDentro}">\n` +
-    `<link rel="preload" as="script" href="${m[2]}${nombreEntrada}">\n`;
-  fs.writeFileSync(indice, html.replace(etiqueta, `$1$2${nuevoComun}$3`).replace('</head>', `${meta}</head>`));
+  const js = m[2];
+  const recursos = path.join(dist, 'assets', 'assets');
+  const deRecursos = (sub, patron) =>
+    (fs.existsSync(path.join(recursos, sub)) ? fs.readdirSync(path.join(recursos, sub)) : [])
+      .filter((n) => patron.test(n))
+      .map((n) => `${js.replace(/_expo\/static\/js\/web\/$/, '')}assets/assets/${sub}/${n}`);
+  // Lo que va a hacer falta se pide desde el principio, no cuando el primer paquete ya ha corrido: con una
+  // sesión guardada (la clave de app/src/plataforma/seguro.web.ts), el común de dentro; sin ella, el trozo
+  // y el icono de la entrada. Va en un fichero: la página no admite JavaScript en línea
+  // (Content-Security-Policy).
+  const pedir = (u, como) => `p(${JSON.stringify(u)},'${como}')`;
+  const precarga =
+    '// lo que va a hacer falta, pedido a la vez que el primer paquete (lo escribe app/scripts/trozos.mjs)\n' +
+    "(function(){function p(u,a){var l=document.createElement('link');l.rel='preload';l.as=a;l.href=u;document.head.appendChild(l)}" +
+    "var s=false;try{s=localStorage.getItem('seguro:token')!==null}catch(e){}" +
+    `if(s){${pedir(js + nuevoDentro, 'script')}}else{${[pedir(js + nombreEntrada, 'script'), ...deRecursos('img', /^icono-app\.[0-9a-f]{32}\.png$/).map((u) => pedir(u, 'image'))].join(';')}}})();\n`;
+  const nombrePrecarga = `precarga-${huella(precarga)}.js`;
+  fs.writeFileSync(path.join(dir, nombrePrecarga), precarga);
+  const cabecera = [
+    `<meta name="trozo-comun-dentro" content="${js}${nuevoDentro}">`,
+    // la fuente de los títulos, en todas las pantallas
+    ...deRecursos('fuentes', /\.woff2$/).map((u) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${u}">`),
+  ];
+  const nuevo = html
+    .replace(etiqueta, `$1$2${nuevoComun}$3`)
+    .replace('</head>', `${cabecera.join('\n')}\n</head>`)
+    .replace('<script src=', `<script src="${js}${nombrePrecarga}" defer></script><script src=`);
+  fs.writeFileSync(indice, nuevo);
   return { entrada: Buffer.byteLength(deLaEntrada), dentro: Buffer.byteLength(deDentro) };
 }
