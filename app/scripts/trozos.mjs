@@ -53,10 +53,10 @@ export function partirComun(dist) {
     suyos.add(id);
     pendientes.push(...comun.get(id).usa);
   }
-  const textos = (dentro) => [...comun].filter(([id]) => suyos.has(id) !== dentro).map(([, m]) => m.texto).join('\n') + '\n';
-  const deLaEntrada = textos(false);
-  const deDentro = textos(true);
   if (suyos.size === comun.size) return null;
+  const juntar = (quedan) => [...comun].filter(([id]) => quedan(id)).map(([, m]) => m.texto).join('\n') + '\n';
+  const deLaEntrada = juntar((id) => suyos.has(id));
+  const deDentro = juntar((id) => !suyos.has(id));
 
   const nuevoComun = `__common-${huella(deLaEntrada)}.js`;
   const nuevoDentro = `__common-dentro-${huella(deDentro)}.js`;
