@@ -159,7 +159,18 @@ function useFocoDePantalla(ref: RefObject<View | null>, navegador: EventosPantal
       if (e.target instanceof HTMLElement) ultimo = e.target;
     };
     nodo.addEventListener('focusin', anotar);
+    const buscarTitulo = () => nodo.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]');
+    const enfocar = (destino: HTMLElement) => {
+      if (!destino.hasAttribute('tabindex')) destino.tabIndex = -1;
+      destino.focus({ preventScroll: true });
+    };
+    let esperaTitulo: MutationObserver | null = null;
+    const dejarDeEsperar = () => {
+      esperaTitulo?.disconnect();
+      esperaTitulo = null;
+    };
     const quitar = navegador.addListener('focus', () => {
+      dejarDeEsperar();
       if (!primeraVista) {
         primeraVista = true;
         return;
@@ -171,14 +182,28 @@ function useFocoDePantalla(ref: RefObject<View | null>, navegador: EventosPantal
         ultimo.focus();
         if (document.activeElement === ultimo) return;
       }
-      const titulo = nodo.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]');
-      const destino = titulo ?? nodo;
-      if (!titulo) nodo.setAttribute('aria-label', TITULO);
-      if (!destino.hasAttribute('tabindex')) destino.tabIndex = -1;
-      destino.focus({ preventScroll: true });
+      const titulo = buscarTitulo();
+      if (titulo) {
+        enfocar(titulo);
+        return;
+      }
+      nodo.setAttribute('aria-label', TITULO);
+      enfocar(nodo);
+      // en la web, una pantalla cuyo trozo de JavaScript aún no ha llegado se pinta después: su título toma
+      // el foco al llegar, si el foco sigue en la pantalla
+      esperaTitulo = new MutationObserver(() => {
+        const tarde = buscarTitulo();
+        if (!tarde) return;
+        dejarDeEsperar();
+        if (document.activeElement !== nodo) return;
+        nodo.removeAttribute('aria-label');
+        enfocar(tarde);
+      });
+      esperaTitulo.observe(nodo, { childList: true, subtree: true });
     });
     return () => {
       nodo.removeEventListener('focusin', anotar);
+      dejarDeEsperar();
       quitar();
     };
   }, [ref, navegador]);
