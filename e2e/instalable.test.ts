@@ -9,7 +9,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { buscarChromium, CONTRASENA, llamarApi, montarPruebas, registrarCuenta, revisar } from './ayuda.ts';
+import { buscarChromium, llamarApi, montarPruebas, registrarCuenta, revisar } from './ayuda.ts';
 
 /** Espera a que el service worker mande en la página: ya ha precargado la versión entera. */
 async function esperarServiceWorker(p: Page): Promise<void> {
@@ -82,19 +82,25 @@ describe('sin red, en la segunda visita', () => {
     await p.getByText('La Tertulia del Bellota', { exact: true }).waitFor();
   });
 
-  test('con la sesión guardada también abre (en la entrada, sin perfil que leer) y dice que no hay conexión al pedir datos', async () => {
-    const { token, email } = await registrarCuenta(m.servidor.url, 'Remedios');
+  test('con la sesión guardada abre la portada con el aviso de sin red y, al volver la red, carga sus datos', async () => {
+    const { token } = await registrarCuenta(m.servidor.url, 'Remedios');
+    await llamarApi(m.servidor.url, 'POST', '/mesa/crear_mesa', { nombre: 'La de la esquina' }, token);
     const p = await m.nuevaPagina({ token });
     await p.goto(m.servidor.url + '/app/');
-    await p.getByText('¿Cómo empezamos?').waitFor();
+    await p.getByText('Tu mesa te espera').waitFor();
     await esperarServiceWorker(p);
     await p.context().setOffline(true);
-    // una dirección de la app que no se había abierto: la página sale de la precarga igual
-    await p.goto(m.servidor.url + '/app/ranking');
-    await p.getByLabel('Email').fill(email);
-    await p.getByLabel('Contraseña').fill(CONTRASENA);
-    await p.getByRole('button', { name: 'Entrar' }).last().click();
-    await p.getByText('No hay conexión. Comprueba tu internet.').waitFor();
+    await p.reload();
+    const aviso = p.getByRole('status').filter({ hasText: 'Sin conexión. Se pondrá al día al volver.' });
+    await aviso.waitFor();
+    // el perfil es el que se guardó en la primera visita; la sesión sigue
+    await p.getByText('HOLA, REMEDIOS').waitFor();
+    assert.equal(await p.getByLabel('Email').count(), 0);
+    await revisar(p, 'portada-sin-red');
+
+    await p.context().setOffline(false);
+    await p.getByText('La de la esquina').waitFor();
+    await aviso.waitFor({ state: 'detached' });
   });
 });
 
@@ -192,17 +198,24 @@ async function trozosHasta(p: Page, url: string, texto: string): Promise<string[
   return trozos;
 }
 
-test('un enlace directo a una mesa baja el trozo de las pantallas de dentro y no el de la entrada', async () => {
+test('un enlace directo baja los trozos de su pantalla: ni el de la entrada ni los de otras pantallas', async () => {
   const { token } = await registrarCuenta(m.servidor.url, 'Tomasa');
   const mesa = await llamarApi(m.servidor.url, 'POST', '/mesa/crear_mesa', { nombre: 'La del fondo' }, token);
   const entrada = await trozosHasta(await m.nuevaPagina(), `${m.servidor.url}/app/`, 'Email');
   const enMesa = await trozosHasta(await m.nuevaPagina({ token }), `${m.servidor.url}/app/mesa/${mesa.id}`, 'La del fondo');
-  const dentro = enMesa.filter((t) => t.startsWith('trozo-dentro-'));
-  assert.equal(dentro.length, 1, `en la mesa: ${enMesa.join(', ')}`);
-  // lo que baja la entrada y no la mesa es el trozo de la entrada
-  const soloEntrada = entrada.filter((t) => !enMesa.includes(t));
-  assert.equal(soloEntrada.length, 1, `entrada: ${entrada.join(', ')}; mesa: ${enMesa.join(', ')}`);
-  assert.ok(!entrada.some((t) => t.startsWith('trozo-dentro-')) || entrada.indexOf(dentro[0]) > entrada.indexOf(soloEntrada[0]), 'la entrada solo trae lo de dentro después, en reposo');
+  const enAyuda = await trozosHasta(await m.nuevaPagina({ token }), `${m.servidor.url}/app/ayuda`, '4. Marca «Listo»');
+  const lista = `entrada: ${entrada.join(', ')}\nmesa: ${enMesa.join(', ')}\nayuda: ${enAyuda.join(', ')}`;
+  const de = (trozos: string[], nombre: string) => trozos.findIndex((t) => t.startsWith(nombre));
+  // la entrada no baja lo de dentro con ella (solo después, en reposo, para la portada)
+  assert.ok(de(entrada, 'trozo-entrar-') >= 0, lista);
+  assert.ok(de(entrada, '__common-dentro-') < 0 || de(entrada, '__common-dentro-') > de(entrada, 'trozo-entrar-'), lista);
+  for (const dentro of [enMesa, enAyuda]) {
+    assert.ok(de(dentro, '__common-dentro-') >= 0, lista);
+    assert.equal(de(dentro, 'trozo-entrar-'), -1, lista);
+  }
+  // la de la ayuda trae uno suyo que la mesa no baja (al revés no se puede ver: con la portada vista, el de
+  // la mesa se precarga en reposo)
+  assert.ok(enAyuda.some((t) => !enMesa.includes(t)), lista);
 });
 
 describe('por http desde una dirección de la red local (sin contexto seguro)', () => {

@@ -12,6 +12,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { recortarFuente } from './fuente.mjs';
 import { hacerInstalable } from './instalable.mjs';
+import { partirComun } from './trozos.mjs';
 
 const app = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const raiz = path.resolve(app, '..');
@@ -77,6 +78,7 @@ async function comprimir() {
   return { antes, despues };
 }
 
+const kb = (b) => `${(b / 1e3).toFixed(0)} KB`;
 const mb = (b) => `${(b / 1e6).toFixed(1)} MB`;
 const seg = (desde) => `${((Date.now() - desde) / 1000).toFixed(0)} s`;
 
@@ -106,6 +108,8 @@ async function construir() {
     process.exit(r.status || 1);
   }
   console.log(`    empaquetada en ${seg(pasoMetro)}.`);
+  const partes = partirComun(dist);
+  if (partes) console.log(`    trozo común: ${kb(partes.entrada)} con la entrada, ${kb(partes.dentro)} para dentro.`);
 
   console.log('3/4 Iconos, manifiesto y service worker…');
   const pasoInstalable = Date.now();

@@ -1,7 +1,7 @@
 // Efectos que celebran: la ráfaga de confeti y el brillo que barre los cromos legendarios.
 // Los dos se pintan encima, no reciben toques y sueltan su reloj al desmontarse.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Animated, {
   cancelAnimation,
   Easing,
@@ -15,42 +15,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { CICLO_BRILLO_MS, crearPapeles, cuadroPapel, posicionBrillo, type Papel } from './efectos-calculo';
 
-// Si el sistema pide menos movimiento: en Android se pregunta al cargar y se sigue cada cambio.
-let reducidoEnElSistema = false;
-const oyentesMovimiento = new Set<() => void>();
-if (Platform.OS !== 'web') {
-  AccessibilityInfo.isReduceMotionEnabled()
-    .then((v) => (reducidoEnElSistema = v))
-    .catch(() => {});
-  AccessibilityInfo.addEventListener?.('reduceMotionChanged', (v) => {
-    reducidoEnElSistema = v;
-    for (const aviso of oyentesMovimiento) aviso();
-  });
-}
-
-/**
- * Si el sistema pide menos movimiento, ahora (se puede cambiar con la app abierta). Las animaciones de
- * Reanimated ya lo siguen solas; esto es para las que van cuadro a cuadro.
- */
-export function movimientoReducido(): boolean {
-  if (Platform.OS === 'web') return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
-  return reducidoEnElSistema;
-}
-
-function suscribirMovimiento(aviso: () => void): () => void {
-  if (Platform.OS === 'web') {
-    const consulta = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)');
-    consulta?.addEventListener?.('change', aviso);
-    return () => consulta?.removeEventListener?.('change', aviso);
-  }
-  oyentesMovimiento.add(aviso);
-  return () => oyentesMovimiento.delete(aviso);
-}
-
-/** `movimientoReducido` para pintar: se vuelve a pintar cuando cambia. */
-export function useMovimientoReducido(): boolean {
-  return useSyncExternalStore(suscribirMovimiento, movimientoReducido, movimientoReducido);
-}
+import { useMovimientoReducido } from './movimiento';
 
 type Medida = { w: number; h: number };
 

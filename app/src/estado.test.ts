@@ -50,15 +50,18 @@ describe('arranque', () => {
     expect(falsos.push.permisos).toBe(1);
   });
 
-  test('un 401 en /perfil borra el token en memoria, deja el guardado y no avisa', async () => {
+  test('un 401 en /perfil termina la sesión: borra el token y el perfil guardados, sin aviso', async () => {
     const { estado, falsos } = preparar({
       'GET /perfil': { estado: 401, cuerpo: { code: 'sin_sesion', message: 'Tu sesión ha caducado. Vuelve a entrar.' } },
     });
     falsos.seguro.set('token', 'viejo');
+    falsos.seguro.set('perfil', JSON.stringify(PERFIL));
     await estado.iniciar();
-    expect(estado.perfil).toBeNull();
+    expect(estado.conSesion).toBe(false);
     expect(estado.api.token).toBeNull();
-    expect(falsos.seguro.get('token')).toBe('viejo');
+    await drenar();
+    expect(falsos.seguro.has('token')).toBe(false);
+    expect(falsos.seguro.has('perfil')).toBe(false);
     expect(estado.tomarAviso()).toBeNull();
   });
 
@@ -69,17 +72,50 @@ describe('arranque', () => {
     expect(estado.perfil).toBeNull();
   });
 
-  test('sin red: acaba fuera, sin aviso, con la config vacía y el token guardado intacto', async () => {
-    const { estado, falsos } = preparar({ 'GET /config': 'sin_red', 'GET /perfil': 'sin_red' });
+  test.each<[string, string | undefined, string]>([
+    ['con el perfil de la última vez', JSON.stringify({ ...PERFIL, nombre: 'Marta la de antes' }), 'Marta la de antes'],
+    ['sin perfil guardado', undefined, ''],
+  ])('sin red al abrir, %s: sigue dentro sin aviso y lee el perfil al volver la red', async (_caso, guardado, nombre) => {
+    let red = false;
+    const { estado, falsos, servidor } = preparar({
+      'GET /config': 'sin_red',
+      'GET /perfil': () => (red ? { estado: 200, cuerpo: PERFIL } : 'sin_red'),
+    });
     falsos.seguro.set('token', 'tok-1');
+    if (guardado !== undefined) falsos.seguro.set('perfil', guardado);
+    falsos.ponerRed(false);
     await estado.iniciar();
     expect(estado.listo).toBe(true);
-    expect(estado.perfil).toBeNull();
+    expect(estado.conSesion).toBe(true);
+    expect(estado.perfil?.nombre ?? '').toBe(nombre);
     expect(estado.config).toEqual({ privacidad: '', social: [] });
-    expect(estado.social).toEqual([]);
     expect(estado.tomarAviso()).toBeNull();
     expect(falsos.seguro.get('token')).toBe('tok-1');
     expect(estado.api.token).toBe('tok-1');
+    expect(servidor.llamadas.filter((l) => l.ruta === '/push/token')).toEqual([]);
+
+    red = true;
+    falsos.ponerRed(true);
+    await drenar();
+    expect(estado.perfil).toMatchObject(PERFIL);
+    expect(JSON.parse(falsos.seguro.get('perfil') ?? 'null')).toMatchObject(PERFIL);
+    expect(servidor.llamadas.filter((l) => l.ruta === '/push/token')).toHaveLength(1);
+  });
+
+  test('sin servidor al abrir (un 503), la sesión sigue; un 401 después la termina con su aviso', async () => {
+    let respuesta: { estado: number; cuerpo?: unknown } = { estado: 503, cuerpo: { code: 'ocupado', message: 'Ocupado.' } };
+    const { estado, falsos } = preparar({ 'GET /perfil': () => respuesta });
+    estado.api.pausas = [];
+    falsos.seguro.set('token', 'tok-1');
+    falsos.seguro.set('perfil', JSON.stringify(PERFIL));
+    await estado.iniciar();
+    expect(estado.perfil).toMatchObject(PERFIL);
+    respuesta = { estado: 401, cuerpo: { code: 'sin_sesion', message: 'Tu sesión ha caducado. Vuelve a entrar.' } };
+    await expect(estado.api.get('/perfil')).rejects.toBeInstanceOf(ApiError);
+    expect(estado.conSesion).toBe(false);
+    expect(estado.tomarAviso()).toBe('Tu sesión ha caducado. Vuelve a entrar.');
+    await drenar();
+    expect(falsos.seguro.has('token')).toBe(false);
   });
 
   test('un almacén seguro que falla deja la sesión cerrada', async () => {

@@ -2,7 +2,7 @@ import { createContext, useContext, useSyncExternalStore, type ReactNode } from 
 import { Api, ApiError } from './api';
 import { solicitarAmistad } from './datos/amigos';
 import { CONFIG_VACIA, cargarConfig, type Config } from './datos/config';
-import { cargarPerfil, type Perfil } from './datos/perfil';
+import { cargarPerfil, leerPerfil, type Perfil } from './datos/perfil';
 import { borrarCuenta, canjear, cerrarSesion, leerAcceso, type Acceso } from './datos/sesion';
 import { plataforma as plataformaReal, type Plataforma } from './plataforma';
 import type { Suscripcion } from './plataforma/enlaces';
@@ -22,6 +22,11 @@ export class AppEstado {
   readonly push: Push;
   config: Config = CONFIG_VACIA;
   perfil: Perfil | null = null;
+  /**
+   * Con la sesión guardada, el perfil no se ha podido leer (sin red o sin servidor al abrir): se sigue
+   * dentro, con el último perfil guardado si lo hay, y se vuelve a leer cuando vuelve la red.
+   */
+  perfilSinLeer = false;
   listo = false;
   modoTema: ModoTema = 'sistema';
   aviso: string | null = null;
@@ -32,6 +37,8 @@ export class AppEstado {
   codigoMesa: string | null = null;
 
   private suscripcionEnlaces: Suscripcion | null = null;
+  /** La espera a la red para leer el perfil que no se pudo leer al abrir. */
+  private esperaRed: (() => void) | null = null;
   private oyentes = new Set<() => void>();
   private version = 0;
 
@@ -58,6 +65,11 @@ export class AppEstado {
   }
 
   // --- derivados ---
+
+  /** Hay alguien dentro: con su perfil, o con la sesión guardada y el perfil aún sin leer. */
+  get conSesion(): boolean {
+    return this.perfil !== null || this.perfilSinLeer;
+  }
 
   get invitado(): boolean {
     return this.perfil !== null && this.perfil.invitado;
@@ -88,17 +100,7 @@ export class AppEstado {
       },
       () => {},
     );
-    const perfil =
-      this.api.token === null
-        ? Promise.resolve()
-        : cargarPerfil(this.api).then(
-            (p) => {
-              if (p !== null) this.perfil = p;
-            },
-            (e: unknown) => {
-              if (e instanceof ApiError && e.estadoHttp === 401) this.api.token = null;
-            },
-          );
+    const perfil = this.api.token === null ? Promise.resolve() : this._leerPerfil();
     await Promise.all([config, perfil]);
     this._escucharEnlaces();
     this.push.alMensaje = (titulo, cuerpo) => {
@@ -109,18 +111,64 @@ export class AppEstado {
       this.avisoTocado = datos;
       this.notificar();
     };
-    if (this.perfil !== null) void this.push.registrar(this.api);
+    if (this.perfil !== null && !this.perfilSinLeer) void this.push.registrar(this.api);
     this.listo = true;
     this.notificar();
   }
 
   // --- sesión ---
 
+  /**
+   * Lee el perfil de la sesión guardada. Solo un 401 la termina; si no se ha podido leer por otra cosa, se
+   * sigue dentro con el perfil guardado y se lee otra vez al volver la red.
+   */
+  private async _leerPerfil(): Promise<void> {
+    try {
+      const p = await cargarPerfil(this.api);
+      if (p !== null) this._ponerPerfil(p);
+      this.perfilSinLeer = false;
+    } catch (e) {
+      if (e instanceof ApiError && e.estadoHttp === 401) {
+        this._olvidar();
+        return;
+      }
+      if (!this.perfilSinLeer) {
+        this.perfilSinLeer = true;
+        this.perfil = await this._perfilGuardado();
+      }
+      this.esperaRed = this.api.alCambiarRed(() => {
+        if (this.api.sinRed) return;
+        this.esperaRed?.();
+        this.esperaRed = null;
+        void this._leerPerfil().then(() => {
+          if (!this.perfilSinLeer && this.perfil !== null) void this.push.registrar(this.api);
+          this.notificar();
+        });
+      });
+    }
+  }
+
+  private async _perfilGuardado(): Promise<Perfil | null> {
+    try {
+      const guardado = await this.plataforma.seguro.leer('perfil');
+      return guardado === null ? null : leerPerfil(JSON.parse(guardado));
+    } catch {
+      return null;
+    }
+  }
+
+  /** El perfil se guarda junto al token: es lo que se enseña si al abrir no se puede leer. */
+  private _ponerPerfil(p: Perfil): void {
+    this.perfil = p;
+    this.plataforma.seguro.guardar('perfil', JSON.stringify(p)).catch(() => {});
+  }
+
   /** `respuesta`: la de un acceso (leída o tal como llega); otra forma da TypeError. */
   async abrirSesion(respuesta: Acceso | unknown): Promise<void> {
     const r = leerAcceso(respuesta);
     this.api.token = r.token;
-    this.perfil = r.perfil;
+    this.perfilSinLeer = false;
+    this._ponerPerfil(r.perfil);
     try {
       await this.plataforma.seguro.guardar('token', r.token);
     } catch {
@@ -134,7 +182,9 @@ export class AppEstado {
   private _olvidar(): void {
     this.api.token = null;
     this.perfil = null;
+    this.perfilSinLeer = false;
     this.plataforma.seguro.borrar('token').catch(() => {});
+    this.plataforma.seguro.borrar('perfil').catch(() => {});
   }
 
   async salir(): Promise<void> {
@@ -156,7 +206,7 @@ export class AppEstado {
   }
 
   private _alCaducar(): void {
-    if (this.perfil === null) return;
+    if (!this.conSesion) return;
     this._olvidar();
     this.aviso = 'Tu sesión ha caducado. Vuelve a entrar.';
     this.notificar();
@@ -311,11 +361,13 @@ export class AppEstado {
   }
 
   actualizarPerfil(perfil: Perfil): void {
-    this.perfil = perfil;
+    this._ponerPerfil(perfil);
     this.notificar();
   }
 
   dispose(): void {
+    this.esperaRed?.();
+    this.esperaRed = null;
     this.suscripcionEnlaces?.cancelar();
     this.suscripcionEnlaces = null;
     this.oyentes.clear();

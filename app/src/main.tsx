@@ -11,7 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from './api';
 import { AvisoVersion } from './aviso-version';
 import { BajoLasCapas, Capas, avisar, cerrarDialogos } from './dialogos';
-import { useMovimientoReducido } from './efectos';
+import { useMovimientoReducido } from './movimiento';
 import { escribirFallo, lineaAsincrona } from './errores';
 import { Ambito, AppEstado } from './estado';
 import { configEnlaces, navegacion, volverAlInicio, type NombrePantalla, type Rutas } from './navegacion';
@@ -99,7 +99,7 @@ function Raiz() {
   const estado = Ambito.de();
   const vivo = useVivo();
   const habiaPerfil = useRef(false);
-  const hayPerfil = estado.perfil !== null;
+  const hayPerfil = estado.conSesion;
 
   useEffect(() => {
     if (estado.aviso === null) return;
@@ -159,7 +159,18 @@ function useFocoDePantalla(ref: RefObject<View | null>, navegador: EventosPantal
       if (e.target instanceof HTMLElement) ultimo = e.target;
     };
     nodo.addEventListener('focusin', anotar);
+    const buscarTitulo = () => nodo.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]');
+    const enfocar = (destino: HTMLElement) => {
+      if (!destino.hasAttribute('tabindex')) destino.tabIndex = -1;
+      destino.focus({ preventScroll: true });
+    };
+    let esperaTitulo: MutationObserver | null = null;
+    const dejarDeEsperar = () => {
+      esperaTitulo?.disconnect();
+      esperaTitulo = null;
+    };
     const quitar = navegador.addListener('focus', () => {
+      dejarDeEsperar();
       if (!primeraVista) {
         primeraVista = true;
         return;
@@ -171,14 +182,28 @@ function useFocoDePantalla(ref: RefObject<View | null>, navegador: EventosPantal
         ultimo.focus();
         if (document.activeElement === ultimo) return;
       }
-      const titulo = nodo.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]');
-      const destino = titulo ?? nodo;
-      if (!titulo) nodo.setAttribute('aria-label', TITULO);
-      if (!destino.hasAttribute('tabindex')) destino.tabIndex = -1;
-      destino.focus({ preventScroll: true });
+      const titulo = buscarTitulo();
+      if (titulo) {
+        enfocar(titulo);
+        return;
+      }
+      nodo.setAttribute('aria-label', TITULO);
+      enfocar(nodo);
+      // en la web, una pantalla cuyo trozo de JavaScript aún no ha llegado se pinta después: su título toma
+      // el foco al llegar, si el foco sigue en la pantalla
+      esperaTitulo = new MutationObserver(() => {
+        const tarde = buscarTitulo();
+        if (!tarde) return;
+        dejarDeEsperar();
+        if (document.activeElement !== nodo) return;
+        nodo.removeAttribute('aria-label');
+        enfocar(tarde);
+      });
+      esperaTitulo.observe(nodo, { childList: true, subtree: true });
     });
     return () => {
       nodo.removeEventListener('focusin', anotar);
+      dejarDeEsperar();
       quitar();
     };
   }, [ref, navegador]);
@@ -364,7 +389,7 @@ export function TertuliaApp({ estado }: { estado: AppEstado }) {
   useEffect(() => ponerAnilloDeFoco(temaFinal.colors.onSurface), [temaFinal]);
   const esquema = estado.plataforma.enlaces.esquema;
   const enlaces = useMemo(
-    () => configEnlaces([`${esquema}://`, Api.servidor], esquema, () => estado.perfil !== null),
+    () => configEnlaces([`${esquema}://`, Api.servidor], esquema, () => estado.conSesion),
     [esquema, estado],
   );
 

@@ -38,10 +38,17 @@ interface Medida {
 /** Lo que se espera ver en cada pantalla: su título o un texto suyo (el último: la portada queda debajo). */
 type Espera = (p: import('playwright-core').Page) => Promise<unknown>;
 
-const ENTRADA: Espera = async (p) => {
-  await p.getByText('La Tertulia del Bellota', { exact: true }).waitFor({ timeout: 120_000 });
-  await p.getByLabel('Email').waitFor({ timeout: 120_000 });
-};
+/**
+ * Hasta que se ven en la página todos los textos: se mira en cada cuadro (los localizadores de Playwright
+ * reintentan cada medio segundo, y eso se comía la medida). Lo que no se ve no cuenta: la portada, debajo
+ * de otra pantalla, tiene display: none y su texto no está en innerText.
+ */
+const viendo =
+  (...textos: string[]): Espera =>
+  (p) =>
+    p.waitForFunction((ts) => ts.every((t) => document.body?.innerText.includes(t)), textos, { polling: 'raf', timeout: 120_000 });
+
+const ENTRADA: Espera = viendo('La Tertulia del Bellota', 'Email');
 
 async function medir(navegador: Browser, url: string, ruta = '/app/', espera: Espera = ENTRADA, token?: string): Promise<Medida> {
   const contexto = await navegador.newContext({ viewport: { width: 400, height: 800 }, locale: 'es-ES' });
@@ -58,6 +65,8 @@ async function medir(navegador: Browser, url: string, ruta = '/app/', espera: Es
   let ultimoCambio = Date.now();
   let ultimoFin = 0;
   cdp.on('Network.requestWillBeSent', (e) => {
+    // el sondeo largo de la mesa siempre tiene una petición esperando: la red no se queda quieta nunca
+    if (e.request.url.includes('/mesa/polling')) return;
     if (!vistos.has(e.requestId)) enVuelo++;
     vistos.set(e.requestId, { url: e.request.url, bytes: 0, codificacion: '' });
     ultimoCambio = Date.now();
@@ -125,7 +134,7 @@ try {
     const m = await medir(navegador, servidor.url);
     medidas.push(m);
     console.log(
-      `tanda ${i + 1}: pantalla en ${(m.ms / 1000).toFixed(1)} s con ${kb(m.bytes)} · todo en ${(m.msTotal / 1000).toFixed(1)} s con ${kb(m.bytesTotal)}`,
+      `tanda ${i + 1}: pantalla en ${(m.ms / 1000).toFixed(2)} s con ${kb(m.bytes)} · todo en ${(m.msTotal / 1000).toFixed(1)} s con ${kb(m.bytesTotal)}`,
     );
   }
   const ultima = medidas[medidas.length - 1];
@@ -141,7 +150,7 @@ try {
   const msTotal = mediana(medidas.map((m) => m.msTotal));
   console.log(
     `\nPantalla de entrada con 1,6 Mbit/s ↓, 750 kbit/s ↑, 150 ms y la caché vacía (mediana de ${repeticiones}):\n` +
-      `  tiempo ${(ms / 1000).toFixed(1)} s hasta verla, ${(msTotal / 1000).toFixed(1)} s hasta el último byte (objetivo ≤ ${OBJETIVO_MS / 1000} s: ${ms <= OBJETIVO_MS ? 'sí' : 'NO'})\n` +
+      `  tiempo ${(ms / 1000).toFixed(2)} s hasta verla, ${(msTotal / 1000).toFixed(1)} s hasta el último byte (objetivo ≤ ${OBJETIVO_MS / 1000} s: ${ms <= OBJETIVO_MS ? 'sí' : 'NO'})\n` +
       `  bytes  ${kb(bytes)} hasta la pantalla, ${kb(total)} en total (objetivo ≤ ${kb(OBJETIVO_BYTES)}: ${total <= OBJETIVO_BYTES ? 'sí' : 'NO'})`,
   );
 
@@ -149,26 +158,29 @@ try {
   const { token } = await registrarCuenta(servidor.url, 'Banco');
   // la portada se mide antes de abrir la mesa (con ella, la portada enseña la mesa)
   let mesa = { id: 0 };
-  const ultimo = (texto: string | RegExp): Espera => (p) => p.getByText(texto).last().waitFor({ timeout: 120_000 });
   const PANTALLAS: [string, string, Espera][] = [
-    ['Portada', '/app/', ultimo('¿Cómo empezamos?')],
-    ['Mesa', '', ultimo('MESA ABIERTA')],
-    ['Carta', '/app/carta', ultimo('Caña')],
-    ['Ranking', '/app/ranking', ultimo('MI CERVEZA')],
-    ['Amigos y grupos', '/app/social', ultimo('Amigos y grupos')],
-    ['Quedadas', '/app/quedadas', ultimo('Quedadas')],
-    ['Álbum', '/app/album', ultimo('MI ÁLBUM')],
-    ['Configuración', '/app/ajustes', ultimo('Guardar perfil')],
-    ['Cómo usar', '/app/ayuda', ultimo('4. Marca «Listo»')],
+    ['Portada', '/app/', viendo('¿Cómo empezamos?')],
+    ['Mesa', '', viendo('La del banco')],
+    ['Carta', '/app/carta', viendo('Caña')],
+    ['Ranking', '/app/ranking', viendo('MI CERVEZA')],
+    ['Amigos y grupos', '/app/social', viendo('Amigos y grupos')],
+    ['Quedadas', '/app/quedadas', viendo('Quedadas')],
+    ['Álbum', '/app/album', viendo('MI ÁLBUM')],
+    ['Configuración', '/app/ajustes', viendo('Guardar perfil')],
+    ['Cómo usar', '/app/ayuda', viendo('4. Marca «Listo»')],
   ];
+  // lo que se espera es solo de la pantalla abierta (la portada tiene también «Amigos y grupos»)
   const DESDE_PORTADA: [string, RegExp, Espera][] = [
-    ['Amigos y grupos', /Amigos/, ultimo('Amigos y grupos')],
-    ['Configuración', /^Configuración$/, ultimo('Guardar perfil')],
-    ['Cómo usar', /Cómo usar/, ultimo('4. Marca «Listo»')],
+    ['Mesa', /Volver a mi mesa/, viendo('No hay ninguna ronda abierta.')],
+    ['Carta', /^Carta/, viendo('Caña')],
+    ['Ranking', /^Ranking/, viendo('MI CERVEZA')],
+    ['Amigos y grupos', /^Amigos/, viendo('Grupos')],
+    ['Configuración', /^Configuración$/, viendo('Guardar perfil')],
+    ['Cómo usar', /^Cómo usar/, viendo('4. Marca «Listo»')],
   ];
   console.log(`\nCon sesión, cada pantalla por su dirección con la caché vacía (mediana de ${repeticiones}):`);
   for (const [nombre, dada, espera] of PANTALLAS) {
-    if (nombre === 'Mesa') mesa = await llamarApi(servidor.url, 'POST', '/mesa/crear_mesa', { nombre: 'Banco' }, token);
+    if (nombre === 'Mesa') mesa = await llamarApi(servidor.url, 'POST', '/mesa/crear_mesa', { nombre: 'La del banco' }, token);
     const ruta = dada || `/app/mesa/${mesa.id}`;
     const ms: number[] = [];
     const js: number[] = [];
@@ -177,15 +189,15 @@ try {
       ms.push(m.ms);
       js.push(m.ficheros.filter((f) => f.url.includes('/_expo/static/js/')).reduce((t, f) => t + f.bytes, 0));
     }
-    console.log(`  ${nombre.padEnd(16)} ${(mediana(ms) / 1000).toFixed(1)} s, JavaScript ${kb(mediana(js))}`);
+    console.log(`  ${nombre.padEnd(16)} ${(mediana(ms) / 1000).toFixed(2)} s, JavaScript ${kb(mediana(js))}`);
   }
-  // abrir una pantalla dentro de la app: su JavaScript ya está (el trozo de dentro baja con la portada); lo
-  // que tarda es lo que pide a la API
-  console.log('\nAbrir cada pantalla desde la portada, con lo de dentro ya bajado (mediana de la tanda):');
+  // abrir una pantalla dentro de la app por primera vez: su trozo (el común de dentro ya bajó con la
+  // portada, y la mesa se precarga en reposo) y lo que pide a la API
+  console.log('\nAbrir cada pantalla desde la portada por primera vez (mediana de la tanda):');
   for (const [nombre, boton, espera] of DESDE_PORTADA) {
     const ms: number[] = [];
     for (let i = 0; i < repeticiones; i++) ms.push(await abrirDesdePortada(navegador, servidor.url, token, boton, espera));
-    console.log(`  ${nombre.padEnd(16)} ${(mediana(ms) / 1000).toFixed(1)} s`);
+    console.log(`  ${nombre.padEnd(16)} ${(mediana(ms) / 1000).toFixed(2)} s`);
   }
 } finally {
   await parar();

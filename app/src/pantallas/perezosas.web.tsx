@@ -1,8 +1,8 @@
-import { lazy, type ComponentType } from 'react';
+import { lazy, useEffect, type ComponentType } from 'react';
 
-// En la web las pantallas van en trozos aparte de JavaScript, que se bajan la primera vez que se abre una
-// de las suyas; en cuanto se ha pintado una, cuando el navegador está libre se trae lo que suele venir
-// después (de la entrada, lo de dentro).
+// En la web cada pantalla va en su trozo de JavaScript, que se baja la primera vez que se abre; en cuanto
+// se ha pintado una, cuando el navegador está libre se trae la que suele venir después (de la entrada, la
+// portada; de la portada, la mesa).
 
 type Modulo = Record<string, unknown>;
 
@@ -10,6 +10,7 @@ const precargas = new Map<string, () => Promise<unknown>>();
 /** Lo que suele abrirse después de cada pantalla. */
 const SIGUIENTES: Record<string, string[]> = {
   Entrar: ['Portada'],
+  Portada: ['PantallaMesa'],
 };
 
 const enReposo = (f: () => void) =>
@@ -37,19 +38,24 @@ function traerTrozo(cargar: () => Promise<Modulo>): Promise<Modulo> {
   return p;
 }
 
+// la primera vez que se ve una pantalla (bajada entonces o ya precargada), se precarga lo que le sigue
+const vistas = new Set<string>();
+function precargarSiguientes(nombre: string): void {
+  if (vistas.has(nombre)) return;
+  vistas.add(nombre);
+  enReposo(() => {
+    for (const s of SIGUIENTES[nombre] ?? []) void precargas.get(s)?.().catch(() => {});
+  });
+}
+
 function perezosa<P extends object>(nombre: string, cargar: () => Promise<Modulo>): ComponentType<P> {
   const traer = () => traerTrozo(cargar);
   precargas.set(nombre, traer);
-  const Perezosa = lazy(async () => {
-    const m = await traer();
-    enReposo(() => {
-      for (const s of SIGUIENTES[nombre] ?? []) void precargas.get(s)?.().catch(() => {});
-    });
-    return { default: m[nombre] as ComponentType<P> };
-  });
+  const Perezosa = lazy(async () => ({ default: (await traer())[nombre] as ComponentType<P> }));
   // con su trozo ya bajado (por la precarga o por otra pantalla del mismo) se pinta a la primera, sin
   // pasar por el «Cargando» de Suspense: el foco va a su título al abrirse, como en Android
   function Pantalla(props: P) {
+    useEffect(() => precargarSiguientes(nombre), []);
     const C = bajados.get(cargar)?.[nombre] as ComponentType<P> | undefined;
     return C ? <C {...props} /> : <Perezosa {...props} />;
   }
@@ -57,22 +63,43 @@ function perezosa<P extends object>(nombre: string, cargar: () => Promise<Modulo
   return Pantalla;
 }
 
-// Dos trozos y no uno por pantalla: Metro saca a un trozo común, que baja siempre con el primer paquete,
-// todo lo que comparten dos trozos, y las pantallas de dentro comparten casi todo (Reanimated, los gestos,
-// las fotos); partidas, la entrada bajaba 190 KB más.
-const dentro = () => import('./trozo-dentro');
+// Lo que comparten las pantallas de dentro (Reanimated, los gestos, las fotos, las piezas comunes) va en un
+// trozo común aparte, que no baja con el primer paquete sino antes de la primera pantalla de dentro: lo
+// separa del común de la entrada app/scripts/trozos.mjs al construir y deja su dirección en la página.
+let comunDentro: Promise<void> | null = null;
+function traerComunDentro(): Promise<void> {
+  const src = document.querySelector('meta[name="trozo-comun-dentro"]')?.getAttribute('content');
+  if (!src) return Promise.resolve();
+  comunDentro ??= new Promise<void>((listo, fallo) => {
+    const s = document.createElement('script');
+    s.src = src;
+    s.onload = () => listo();
+    s.onerror = () => {
+      s.remove();
+      comunDentro = null;
+      fallo(new Error(`No se ha podido cargar ${src}`));
+    };
+    document.head.appendChild(s);
+  });
+  return comunDentro;
+}
 
-export const Entrar = perezosa<object>('Entrar', () => import('./entrar'));
-export const Portada = perezosa<object>('Portada', dentro);
-export const PantallaMesa = perezosa<{ id: number }>('PantallaMesa', dentro);
-export const PantallaCuentaFinal = perezosa<{ mesaId: number; nombreMesa?: string }>('PantallaCuentaFinal', dentro);
-export const PantallaCarta = perezosa<object>('PantallaCarta', dentro);
-export const PantallaAlbum = perezosa<{ usuario?: number }>('PantallaAlbum', dentro);
-export const PantallaRecorte = perezosa<import('../plataforma/fotos').FotoElegida>('PantallaRecorte', dentro);
-export const PantallaAjustes = perezosa<object>('PantallaAjustes', dentro);
-export const PantallaAyuda = perezosa<object>('PantallaAyuda', dentro);
-export const PantallaGrupo = perezosa<{ id: number }>('PantallaGrupo', dentro);
-export const PantallaQuedadas = perezosa<{ quedada?: number }>('PantallaQuedadas', dentro);
-export const PantallaRanking = perezosa<object>('PantallaRanking', dentro);
-export const PantallaSocial = perezosa<object>('PantallaSocial', dentro);
-export const PantallaCrearCuenta = perezosa<object>('PantallaCrearCuenta', dentro);
+const dentro =
+  (cargar: () => Promise<Modulo>): (() => Promise<Modulo>) =>
+  () =>
+    traerComunDentro().then(cargar);
+
+export const Entrar = perezosa<object>('Entrar', () => import('./trozo-entrar'));
+export const Portada = perezosa<object>('Portada', dentro(() => import('./portada')));
+export const PantallaMesa = perezosa<{ id: number }>('PantallaMesa', dentro(() => import('./mesa')));
+export const PantallaCuentaFinal = perezosa<{ mesaId: number; nombreMesa?: string }>('PantallaCuentaFinal', dentro(() => import('./mesa/cuenta')));
+export const PantallaCarta = perezosa<object>('PantallaCarta', dentro(() => import('./carta')));
+export const PantallaAlbum = perezosa<{ usuario?: number }>('PantallaAlbum', dentro(() => import('./album')));
+export const PantallaRecorte = perezosa<import('../plataforma/fotos').FotoElegida>('PantallaRecorte', dentro(() => import('./recorte')));
+export const PantallaAjustes = perezosa<object>('PantallaAjustes', dentro(() => import('./ajustes')));
+export const PantallaAyuda = perezosa<object>('PantallaAyuda', dentro(() => import('./ayuda')));
+export const PantallaGrupo = perezosa<{ id: number }>('PantallaGrupo', dentro(() => import('./grupo')));
+export const PantallaQuedadas = perezosa<{ quedada?: number }>('PantallaQuedadas', dentro(() => import('./quedadas')));
+export const PantallaRanking = perezosa<object>('PantallaRanking', dentro(() => import('./ranking')));
+export const PantallaSocial = perezosa<object>('PantallaSocial', dentro(() => import('./social')));
+export const PantallaCrearCuenta = perezosa<object>('PantallaCrearCuenta', dentro(() => import('./entrar/cuenta-invitado')));

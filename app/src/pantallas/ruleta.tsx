@@ -7,7 +7,8 @@ import Animated, { FadeIn, ReduceMotion, useAnimatedStyle, useSharedValue, type 
 
 import { useVivo } from '../vivo';
 import type { Producto } from '../datos/carta';
-import { Confeti, movimientoReducido } from '../efectos';
+import { Confeti } from '../efectos';
+import { movimientoReducido } from '../movimiento';
 import { vibracion } from '../telefono';
 import { BotonTexto } from '../piezas';
 import {

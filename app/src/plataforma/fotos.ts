@@ -32,13 +32,14 @@ function formatoDe(tipo: string | null | undefined, uri: string): Formato {
   return 'jpeg';
 }
 
-// se cargan al primer uso: no hacen falta hasta que alguien cambia una foto
-const picker = () => require('expo-image-picker') as typeof import('expo-image-picker');
-const manipulador = () => require('expo-image-manipulator') as typeof import('expo-image-manipulator');
+// se cargan al primer uso: no hacen falta hasta que alguien cambia una foto (en la web, cada uno en su
+// trozo de JavaScript, fuera del primer paquete)
+const picker = () => import('expo-image-picker');
+const manipulador = () => import('expo-image-manipulator');
 
 export const fotos: Fotos = {
   async elegir(origen) {
-    const ImagePicker = picker();
+    const ImagePicker = await picker();
     const opciones: import('expo-image-picker').ImagePickerOptions = {
       mediaTypes: ['images'],
       allowsEditing: false,
@@ -60,7 +61,7 @@ export const fotos: Fotos = {
   },
 
   async recortar(foto, { x, y, lado }) {
-    const { ImageManipulator, SaveFormat } = manipulador();
+    const { ImageManipulator, SaveFormat } = await manipulador();
     const formatos = { jpeg: SaveFormat.JPEG, png: SaveFormat.PNG, webp: SaveFormat.WEBP } as const;
     const imagen = await ImageManipulator.manipulate(foto.uri).crop({ originX: x, originY: y, width: lado, height: lado }).renderAsync();
     const r = await imagen.saveAsync({ format: formatos[foto.formato], compress: 1, base64: true });

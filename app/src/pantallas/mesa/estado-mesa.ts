@@ -11,7 +11,7 @@ import { useVivo } from '../../vivo';
 import { anadir, quitar, type ContextoPedido, type Hacer } from './acciones';
 import { derivar, notaCarta, type Derivados } from './derivados';
 import { useEnCamino, type LineaRonda } from './en-camino';
-import { useSinRed } from './sin-red';
+import { useSinRed } from '../../sin-red';
 import { useSondeo } from './sondeo';
 
 /** Lo que reciben las pestañas de la pantalla de la mesa. */

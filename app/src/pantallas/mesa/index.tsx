@@ -13,7 +13,7 @@ import { PestanaMesa } from './mesa';
 import { _BarraPestanas, _Pestana } from './pestanas';
 import { SelectorPara } from './pido-para';
 import { PestanaRonda } from './ronda';
-import { AvisoSinRed } from './sin-red';
+import { AvisoSinRed, SIN_RED_MESA } from '../../sin-red';
 
 export type { Mesa } from './estado-mesa';
 
@@ -33,7 +33,7 @@ export function PantallaMesa({ id: mesaId }: { id: number }) {
     <View style={{ flex: 1, backgroundColor: t.colors.surface }}>
       <_Cabecera d={m.d} elegirPestana={setPestana} />
       <Divider />
-      {sinRed && <AvisoSinRed />}
+      {sinRed && <AvisoSinRed texto={SIN_RED_MESA} />}
       {/* la barra va abajo pero antes en el orden: el tabulador llega a las pestañas sin cruzar la carta entera */}
       <View style={{ flex: 1, flexDirection: 'column-reverse' }}>
         <_BarraPestanas pestana={pestana} alElegir={setPestana} />

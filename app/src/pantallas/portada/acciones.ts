@@ -12,6 +12,7 @@ import { crearMesa, unirseMesa } from '../../datos/mesa';
 import { cargarPortada, type MesaDeGrupo, type Portada as DatosPortada } from '../../datos/portada';
 import { Ambito } from '../../estado';
 import { abrir } from '../../navegacion';
+import { useSinRed } from '../../sin-red';
 import { useAvisosDeFuera } from './avisos';
 import { abrirDestino, existe, type Destino } from './destinos';
 import { CODIGO_CORTO, SIN_NOMBRE, codigoEscrito, pedirCodigo, pedirMesaNueva } from './empezar';
@@ -127,5 +128,9 @@ export function usePortada() {
 
   useAvisosDeFuera({ estado, vivo, enMesa, ultimos, cargar, abrirMesa, entrarDeGrupo, unirmeCon: _unirmeCon });
 
-  return { estado, datos, cargando, cargar, abrirMesa, ir, entrarDeGrupo, unirme, crear };
+  // sin red se queda lo último que se vio; al volver, se pone al día
+  const recargar = useCallback(() => void cargar(), [cargar]);
+  const sinRed = useSinRed(estado.api, recargar);
+
+  return { estado, datos, cargando, sinRed, cargar, abrirMesa, ir, entrarDeGrupo, unirme, crear };
 }

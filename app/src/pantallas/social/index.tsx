@@ -5,7 +5,7 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { movimientoReducido } from '../../efectos';
+import { movimientoReducido } from '../../movimiento';
 import { useCerrar } from '../../navegacion';
 import { BotonAtras } from '../../piezas';
 import { estilos, useTema } from '../../tema';

@@ -1,13 +1,16 @@
-// La franja de la mesa sin red: lo que se pida entretanto espera en cola y sale al volver.
+// La franja de sin red, la misma en cada pantalla que necesita datos; cada una dice lo que pasa con lo suyo.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { AppEstado } from '../../estado';
-import { useTema } from '../../tema';
+import type { AppEstado } from './estado';
+import { useTema } from './tema';
 
-const TEXTO_SIN_RED = 'Sin conexión. Lo que pidas se enviará al volver.';
+/** En la mesa: lo que se pida entretanto espera en cola y sale al volver. */
+export const SIN_RED_MESA = 'Sin conexión. Lo que pidas se enviará al volver.';
+/** En la portada: se queda lo último que se vio (o nada) hasta que vuelve. */
+export const SIN_RED_PORTADA = 'Sin conexión. Se pondrá al día al volver.';
 
 /** Si la Api está sin red; al volver la red llama a `alVolver` (que se da estable). */
 export function useSinRed(api: AppEstado['api'], alVolver: () => void): boolean {
@@ -23,7 +26,7 @@ export function useSinRed(api: AppEstado['api'], alVolver: () => void): boolean 
   return sinRed;
 }
 
-export function AvisoSinRed() {
+export function AvisoSinRed({ texto }: { texto: string }) {
   const t = useTema();
   return (
     <View
@@ -33,7 +36,7 @@ export function AvisoSinRed() {
       style={{ flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 10, backgroundColor: t.colors.errorContainer }}
     >
       <MaterialIcons name="cloud-off" size={20} color={t.colors.onErrorContainer} aria-hidden />
-      <Text style={{ flex: 1, color: t.colors.onErrorContainer }}>{TEXTO_SIN_RED}</Text>
+      <Text style={{ flex: 1, color: t.colors.onErrorContainer }}>{texto}</Text>
     </View>
   );
 }

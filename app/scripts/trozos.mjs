@@ -1,0 +1,101 @@
+// Parte en dos el trozo común que deja `expo export` en la web. Metro saca a un solo trozo común, que la
+// página baja con el primer paquete, todo lo que comparten dos trozos cualesquiera: con una pantalla por
+// trozo, ahí caería lo que comparten las de dentro (Reanimated, los gestos, las fotos) y la entrada lo
+// bajaría sin usarlo. Aquí se queda en el común solo lo que necesita el trozo de la entrada; lo demás va a
+// «__common-dentro-HUELLA.js», que la página no baja: su dirección va en <meta name="trozo-comun-dentro"> y
+// la app lo trae antes de la primera pantalla de dentro (app/src/pantallas/perezosas.web.tsx). La página
+// pide desde el principio (preload) lo que va a necesitar: con sesión guardada, el común de dentro; sin
+// ella, lo de la entrada.
+//
+// Los trozos de Metro son una lista de `__d(fábrica, id, [ids de lo que usa])`: registrar un módulo no lo
+// ejecuta, así que el orden entre ficheros da igual mientras cada uno esté antes de que se use.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { parse } from 'acorn';
+
+/** Los módulos de un trozo: id → { texto, usa }. Lo que no sea un `__d(…)` hace fallar la construcción. */
+function modulos(codigo, fichero) {
+  const r = new Map();
+  for (const s of parse(codigo, { ecmaVersion: 'latest' }).body) {
+    const e = s.type === 'ExpressionStatement' ? s.expression : null;
+    const [, id, usa] = e?.type === 'CallExpression' && e.callee.name === '__d' ? e.arguments : [];
+    if (id?.type !== 'Literal' || usa?.type !== 'ArrayExpression') {
+      throw new Error(`${fichero}: se esperaba solo __d(fábrica, id, [ids]) y hay otra cosa en ${s.start}`);
+    }
+    r.set(id.value, { texto: codigo.slice(s.start, s.end), usa: usa.elements.map((x) => x.value) });
+  }
+  return r;
+}
+
+const huella = (texto) => crypto.createHash('md5').update(texto).digest('hex');
+
+/**
+ * En `dist` (ya exportado): deja en el común lo que el trozo `trozo-entrar` necesita (directa o
+ * indirectamente) y el resto en el común de dentro. Da los bytes de cada parte, o null si no hay nada que partir.
+ */
+export function partirComun(dist) {
+  const dir = path.join(dist, '_expo', 'static', 'js', 'web');
+  const nombres = fs.readdirSync(dir);
+  const nombreComun = nombres.find((n) => /^__common-[0-9a-f]{32}\.js$/.test(n));
+  const nombreEntrada = nombres.find((n) => /^trozo-entrar-[0-9a-f]{32}\.js$/.test(n));
+  if (!nombreComun) return null;
+  if (!nombreEntrada) throw new Error(`falta el trozo de la entrada (trozo-entrar-….js) en ${dir}`);
+  const comun = modulos(fs.readFileSync(path.join(dir, nombreComun), 'utf8'), nombreComun);
+  const entrada = modulos(fs.readFileSync(path.join(dir, nombreEntrada), 'utf8'), nombreEntrada);
+
+  // lo del común que alcanza la entrada
+  const suyos = new Set();
+  const pendientes = [...entrada.values()].flatMap((m) => m.usa);
+  while (pendientes.length) {
+    const id = pendientes.pop();
+    if (suyos.has(id) || !comun.has(id)) continue;
+    suyos.add(id);
+    pendientes.push(...comun.get(id).usa);
+  }
+  if (suyos.size === comun.size) return null;
+  const juntar = (quedan) => [...comun].filter(([id]) => quedan(id)).map(([, m]) => m.texto).join('\n') + '\n';
+  const deLaEntrada = juntar((id) => suyos.has(id));
+  const deDentro = juntar((id) => !suyos.has(id));
+
+  const nuevoComun = `__common-${huella(deLaEntrada)}.js`;
+  const nuevoDentro = `__common-dentro-${huella(deDentro)}.js`;
+  fs.rmSync(path.join(dir, nombreComun));
+  fs.writeFileSync(path.join(dir, nuevoComun), deLaEntrada);
+  fs.writeFileSync(path.join(dir, nuevoDentro), deDentro);
+
+  const indice = path.join(dist, 'index.html');
+  const html = fs.readFileSync(indice, 'utf8');
+  const etiqueta = new RegExp(`(<script src=")([^"]*/)${nombreComun.replace('.', '\\.')}(")`);
+  const m = etiqueta.exec(html);
+  if (!m) throw new Error(`index.html no carga ${nombreComun}`);
+  const js = m[2];
+  const recursos = path.join(dist, 'assets', 'assets');
+  const deRecursos = (sub, patron) =>
+    (fs.existsSync(path.join(recursos, sub)) ? fs.readdirSync(path.join(recursos, sub)) : [])
+      .filter((n) => patron.test(n))
+      .map((n) => `${js.replace(/_expo\/static\/js\/web\/$/, '')}assets/assets/${sub}/${n}`);
+  // Lo que va a hacer falta se pide desde el principio, no cuando el primer paquete ya ha corrido: con una
+  // sesión guardada (la clave de app/src/plataforma/seguro.web.ts), el común de dentro; sin ella, el trozo
+  // y el icono de la entrada. Va en un fichero: la página no admite JavaScript en línea
+  // (Content-Security-Policy).
+  const pedir = (u, como) => `p(${JSON.stringify(u)},'${como}')`;
+  const precarga =
+    '// lo que va a hacer falta, pedido a la vez que el primer paquete (lo escribe app/scripts/trozos.mjs)\n' +
+    "(function(){function p(u,a){var l=document.createElement('link');l.rel='preload';l.as=a;l.href=u;document.head.appendChild(l)}" +
+    "var s=false;try{s=localStorage.getItem('seguro:token')!==null}catch(e){}" +
+    `if(s){${pedir(js + nuevoDentro, 'script')}}else{${[pedir(js + nombreEntrada, 'script'), ...deRecursos('img', /^icono-app\.[0-9a-f]{32}\.png$/).map((u) => pedir(u, 'image'))].join(';')}}})();\n`;
+  const nombrePrecarga = `precarga-${huella(precarga)}.js`;
+  fs.writeFileSync(path.join(dir, nombrePrecarga), precarga);
+  const cabecera = [
+    `<meta name="trozo-comun-dentro" content="${js}${nuevoDentro}">`,
+    // la fuente de los títulos, en todas las pantallas
+    ...deRecursos('fuentes', /\.woff2$/).map((u) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${u}">`),
+  ];
+  const nuevo = html
+    .replace(etiqueta, `$1$2${nuevoComun}$3`)
+    .replace('</head>', `${cabecera.join('\n')}\n</head>`)
+    .replace('<script src=', `<script src="${js}${nombrePrecarga}" defer></script><script src=`);
+  fs.writeFileSync(indice, nuevo);
+  return { entrada: Buffer.byteLength(deLaEntrada), dentro: Buffer.byteLength(deDentro) };
+}
