@@ -86,8 +86,9 @@ for (const motor of MOTORES) {
       assert.deepEqual(s.calculos, { total: 1.5, tapas_gratis: 0 });
       const croqueta = s.lineas.find((l: any) => l.product_id === prod.croqueta);
       assert.deepEqual(
-        { ...croqueta, mi_pedido_id: croqueta.mi_pedido_id > 0 },
-        { product_id: prod.croqueta, nombre_producto: 'Croqueta', referencia: 'T02', tipo_producto: 'tapas', cantidad: 1, importe: 0, es_tapa_gratis: 1, es_mio: false, mi_pedido_id: false, personas: [{ user_id: carlos.id, nombre: 'Carlos', cantidad: 1, color: 2 }] },
+        croqueta,
+        // ni suya ni pedida por ella: no tiene ningún pedido que quitar (0, no un id)
+        { product_id: prod.croqueta, nombre_producto: 'Croqueta', referencia: 'T02', tipo_producto: 'tapas', cantidad: 1, importe: 0, es_tapa_gratis: 1, es_mio: false, mi_pedido_id: 0, personas: [{ user_id: carlos.id, nombre: 'Carlos', cantidad: 1, color: 2 }] },
       );
 
       // estados: quien está «Listo» no pide para sí; la ronda se cierra sola cuando nadie sigue pidiendo
@@ -102,7 +103,7 @@ for (const motor of MOTORES) {
       assert.equal(s.estado_ronda, null);
       assert.deepEqual(s.notificaciones, [{ tipo: 'ronda_cerrada' }]);
       assert.deepEqual((await sondear(ana, mesaId, v)).body.notificaciones, [], 'quien la cerró no recibe su propio evento');
-      assert.ok(s.usuarios.every((x: any) => x.estado_ronda === null));
+      assert.deepEqual(s.usuarios.map((x: any) => x.estado_ronda), s.usuarios.map(() => null));
       assert.deepEqual(s.lineas, []);
 
       // ronda 2: la cierra la anfitriona
@@ -251,7 +252,7 @@ for (const motor of MOTORES) {
       await hacer(bea, 'eliminar_pedido', { pedido_id: jarra.mi_pedido_id });
       s = await foto(bea, m.id);
       assert.deepEqual(s.calculos, { total: 9, tapas_gratis: 0 });
-      assert.ok(s.lineas.every((l: any) => l.es_tapa_gratis === 0));
+      assert.deepEqual(s.lineas.map((l: any) => l.es_tapa_gratis), s.lineas.map(() => 0));
       const a1 = (await sondear(ana, m.id, v)).body;
       assert.deepEqual(a1.notificaciones, [{ tipo: 'tapas_convertidas' }]);
       assert.deepEqual((await sondear(bea, m.id, v)).body.notificaciones, []);
@@ -295,8 +296,7 @@ for (const motor of MOTORES) {
       await cambia('un nombre nuevo', () => api.patch('/perfil', { nombre: 'Ana María' }, ana.token));
       await cambia('alguien que entra', async () => hacer(await b.persona('Carla'), 'unirse_mesa', { codigo_unico: m.codigo_unico }));
       // lo que hace Bea no se le cuenta a ella
-      const propio = (await sondear(bea, m.id, v)).status === 204;
-      assert.ok(propio);
+      assert.equal((await sondear(bea, m.id, v)).status, 204, 'antes de lo suyo, nada nuevo');
       await hacer(bea, 'set_estado_ronda', { ronda_id: ronda, estado: 'ausente' });
       const r = await sondear(bea, m.id, v);
       assert.deepEqual(r.body.notificaciones, []);
@@ -385,7 +385,9 @@ for (const motor of MOTORES) {
       b.enviados.length = 0;
       await hacer(ana, 'abrir_ronda', { mesa_id: m.id });
       await b.repartir();
-      assert.ok(b.enviados.length > 0);
+      // el aviso de la ronda ha salido hacia su único móvil (el que FCM rechaza; el emisor falso no lo apunta)
+      const aviso = await b.db.selectFrom('avisos').select('estado').where('usuario_id', '=', bea.id).where('canal', '=', 'push').executeTakeFirstOrThrow();
+      assert.notEqual(aviso.estado, 'pendiente', 'el remitente no ha intentado el push');
       const f = await b.db.selectFrom('sesiones').select('push_token').where('usuario_id', '=', bea.id).executeTakeFirstOrThrow();
       assert.equal(f.push_token, null);
       await hacer(ana, 'cerrar_mesa', { mesa_id: m.id });

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, beforeEach, describe, it } from 'node:test';
+import pg from 'pg';
 import { PREFIJO, type App } from '../src/app.ts';
 import { enviarAvisos, entregasRegistradas } from '../src/servicios/remitente.ts';
 import { bloqueosMutuos, MOTORES } from './ayuda.ts';
@@ -199,6 +200,43 @@ for (const motor of MOTORES) {
         ];
         assert.deepEqual(suyo, [[], [], [], [], []]);
       }
+    });
+
+    // el cruce de arriba, a propósito: una transacción de fuera retiene la amistad, la invitación se pone a
+    // esperarla y el borrado llega mientras tanto. En SQLite no hay cruce (una escritura a la vez)
+    it('invitarla mientras borra la cuenta, con la invitación ya en marcha: la invitación no sobrevive al borrado', { skip: motor === 'sqlite' }, async () => {
+      const [ana, bea] = [await rapida(b, 'Ana'), await rapida(b, 'Bea')];
+      const g = await grupo(b, ana, []);
+      await hacerAmigos(b, ana, bea);
+      const fuera = new pg.Client({ connectionString: b.config.baseDatos });
+      await fuera.connect();
+      // cuántas transacciones de esta base esperan un bloqueo, hasta que sean n (con un límite)
+      const esperan = async (n: number, que: string) => {
+        const fin = Date.now() + 20_000;
+        for (;;) {
+          const { rows } = await fuera.query("select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'");
+          if (rows[0].n >= n) return;
+          // dentro de una transacción, pg_stat_activity se lee una vez y se guarda: otra vez desde cero
+          await fuera.query('select pg_stat_clear_snapshot()');
+          if (Date.now() > fin) throw new Error(`no ha llegado a esperar un bloqueo: ${que}`);
+          await new Promise((r) => setTimeout(r, 10));
+        }
+      };
+      try {
+        await fuera.query('begin');
+        await fuera.query('select 1 from amistades where menor_id = $1 and mayor_id = $2 for update', [Math.min(ana.id, bea.id), Math.max(ana.id, bea.id)]);
+        const invitar = api.post(`/grupos/${g}/invitar`, { user_id: bea.id }, ana.token);
+        await esperan(1, 'la invitación');
+        const borrar = api.delete('/cuenta', { confirmar: 'BORRAR' }, bea.token);
+        await esperan(2, 'el borrado');
+        await fuera.query('commit');
+        const [inv, bor] = await Promise.all([invitar, borrar]);
+        assert.ok(inv.status < 500, JSON.stringify(inv.body));
+        assert.equal(bor.status, 200, JSON.stringify(bor.body));
+      } finally {
+        await fuera.end();
+      }
+      assert.deepEqual(await db.selectFrom('grupo_miembros').select('grupo_id').where('usuario_id', '=', bea.id).execute(), []);
     });
 
     it('borrar la cuenta mientras abre una mesa o se une a otra: no queda sentada en ninguna', async () => {

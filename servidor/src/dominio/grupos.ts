@@ -9,7 +9,7 @@ import { MSG_GRUPO } from '../permisos/grupo.ts';
 import { urlSubida } from '../servicios/imagenes.ts';
 import { sonAmigos } from './amigos.ts';
 import { borrarFoto, guardarFoto } from './fotos.ts';
-import { bloquearCuentaViva, NOMBRE_ELIMINADO } from './usuarios.ts';
+import { bloquearCuentaViva, cuentasBloqueadas, NOMBRE_ELIMINADO } from './usuarios.ts';
 
 // Grupos, sus miembros e invitaciones, y las temporadas con sus litros. Los litros salen de los
 // pedidos: los de las mesas del grupo, para sus miembros, en rondas no deshabilitadas, de las clases
@@ -104,6 +104,10 @@ export type AccionGrupo = 'ver' | 'administrar' | 'aceptar' | 'salir' | { invita
  */
 export async function enGrupo<T>(db: BaseDatos, grupoId: number, yo: number, accion: AccionGrupo, fn: (c: EnGrupo) => Promise<T>): Promise<T> {
   return transaccion(db, async (tx) => {
+    // a quien se invita, su cuenta lo primero (el orden de siempre): si la borra a la vez, o la invitación
+    // acaba antes y se va con la cuenta, o llega después y ya no sois amigos. Sin este bloqueo, el borrado
+    // podía dejar sus grupos antes de que la invitación escribiera, y la fila se quedaba
+    if (typeof accion === 'object') await cuentasBloqueadas(tx, [accion.invitar]).select('id').execute();
     const grupo = await tx.selectFrom('grupos').selectAll().where('id', '=', grupoId).forUpdate().executeTakeFirst();
     // su fila, también bloqueada: si borra la cuenta a la vez, lo que haga aquí no se queda suelto
     const fila = await tx.selectFrom('grupo_miembros').selectAll().where('grupo_id', '=', grupoId).where('usuario_id', '=', yo).forUpdate().executeTakeFirst();
@@ -449,8 +453,8 @@ export async function dejarGrupos(tx: Tx, usuarioId: number): Promise<void> {
     if (siguiente) await tx.updateTable('grupos').set({ admin_id: siguiente.usuario_id }).where('id', '=', id).execute();
     else await borrarGrupo(tx, id);
   }
-  const filas = await tx.selectFrom('grupo_miembros').select(['grupo_id', 'miembro']).where('usuario_id', '=', usuarioId).execute();
-  await tx.deleteFrom('grupo_miembros').where('usuario_id', '=', usuarioId).execute();
+  // lo que de verdad se borra: una invitación que acepta a la vez ya es de miembro al borrarse
+  const filas = await tx.deleteFrom('grupo_miembros').where('usuario_id', '=', usuarioId).returning(['grupo_id', 'miembro']).execute();
   for (const f of filas) if (f.miembro === 1) await tocarMesasDelGrupo(tx, f.grupo_id);
 }
 

@@ -67,8 +67,9 @@ export async function usuarioPorId(db: BaseDatos | Tx, id: number): Promise<Usua
  * Las filas de esas cuentas, bloqueadas hasta el final de la transacción (falta el select). Es lo
  * primero que se bloquea, y todas en una sentencia por orden de id: el orden de los bloqueos está en
  * docs/arquitectura.md. FOR NO KEY UPDATE y no FOR UPDATE: lo que solo apunta a la cuenta (un pedido
- * para ella, invitarla, un aviso) no espera por este bloqueo, así que nadie se queda esperando a la
- * cuenta con otras filas ya bloqueadas.
+ * para ella, un aviso) no espera por este bloqueo, así que nadie se queda esperando a la cuenta con
+ * otras filas ya bloqueadas. Lo que le añade una fila que su baja tiene que borrar (invitarla a un
+ * grupo) sí la bloquea, lo primero.
  */
 export function cuentasBloqueadas(tx: Tx, ids: readonly number[]) {
   return tx.selectFrom('usuarios').where('id', 'in', [...new Set(ids)]).orderBy('id').forNoKeyUpdate();

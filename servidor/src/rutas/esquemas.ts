@@ -140,7 +140,7 @@ const Linea = Type.Object({
   importe: Euros,
   es_tapa_gratis: Entero,
   es_mio: Type.Boolean(),
-  mi_pedido_id: Entero,
+  mi_pedido_id: Type.Integer({ minimum: 0, description: 'Un pedido suyo (o que pidió por otra persona) que puede quitar; 0 si no tiene ninguno' }),
   personas: Type.Array(Type.Object({ user_id: Entero, nombre: Type.String(), cantidad: Entero, color: Entero })),
 });
 
