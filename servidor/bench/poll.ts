@@ -301,6 +301,19 @@ async function medirUna(base: string, peticiones: autocannon.Request[], conexion
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, fallos: r.non2xx + r.errors + r.timeouts };
 }
 
+/**
+ * Antes de medir, cada conexión pasa una vez por toda la lista del sondeo sin cambios y luego 1 s de
+ * todo mezclado. Las conexiones de autocannon recorren la lista a la par: sin esa pasada, las 16 piden a
+ * la vez la sesión que su proceso aún no ha visto, las 16 van a la base, y las primeras medidas del
+ * «sin cambios» eran sobre todo eso (16 consultas por sesión, hasta que cada proceso las ha visto
+ * todas). Un móvil de verdad solo pasa por ahí en su primer sondeo; la fila mide los siguientes. Cada
+ * conexión va siempre al mismo proceso, así que con todas las conexiones pasan por la lista todos.
+ */
+async function calentar(base: string, sinCambios: autocannon.Request[], completo: autocannon.Request[], config: autocannon.Request[], conexiones: number, extra: Partial<autocannon.Options>) {
+  await autocannon({ url: base, connections: conexiones, duration: 60, maxConnectionRequests: sinCambios.length, requests: sinCambios, ...extra });
+  await medirUna(base, [...sinCambios, ...completo, ...config], conexiones, 1, extra);
+}
+
 /** La mediana (por req/s) de REPETICIONES medidas seguidas; los fallos de todas. */
 async function medir(base: string, peticiones: autocannon.Request[], conexiones: number, duracion: number, extra: Partial<autocannon.Options> = {}): Promise<Medida> {
   const todas: Medida[] = [];
@@ -429,7 +442,7 @@ async function escenario(url: string, workers: number, sondeos: Datos['sondeos']
       const { sinCambios, completo, config } = peticionesDe(sondeos);
       const conexiones = 16 * workers;
       const extra = { workers: workers > 1 ? 3 : 1 };
-      await medirUna(srv.base, [...sinCambios, ...completo, ...config], conexiones, 1, extra); // calentar
+      await calentar(srv.base, sinCambios, completo, config, conexiones, extra);
       fila.socket = {
         sinCambios: await medir(srv.base, sinCambios, conexiones, DURACION, extra),
         completo: await medir(srv.base, completo, conexiones, DURACION, extra),
@@ -447,7 +460,7 @@ async function escenarioTcp(url: string, workers: number, sondeos: Datos['sondeo
     const conexiones = 16 * workers;
     const extra = { workers: workers > 1 ? 3 : 1 };
     const { sinCambios, completo, config } = peticionesDe(sondeos);
-    await medirUna(srv.base, [...sinCambios, ...completo, ...config], conexiones, 1, extra); // calentar
+    await calentar(srv.base, sinCambios, completo, config, conexiones, extra);
     const fila: Fila = {
       base: await medir(srv.base, config, conexiones, DURACION, extra),
       sinCambios: await medir(srv.base, sinCambios, conexiones, DURACION, extra),
