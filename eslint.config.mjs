@@ -108,6 +108,33 @@ export default defineConfig(
     files: ['**/*.test.{ts,tsx}', 'servidor/test/**', 'e2e/**', 'app/test/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
+  // assert(x) / assert.ok(x) sin mensaje: al fallar, Node rehace el mensaje leyendo el fuente en la
+  // línea de la llamada y lo analiza con acorn; con tsx esa línea es la del código compilado, no la
+  // del .ts, y el análisis puede no acabar (la prueba se queda al 100 % de CPU en vez de fallar).
+  {
+    files: ['servidor/test/**', 'e2e/**', 'app/scripts/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          "CallExpression[arguments.length=1][callee.type='Identifier'][callee.name='assert']",
+          "CallExpression[arguments.length=1][callee.type='MemberExpression'][callee.object.name='assert'][callee.property.name='ok']",
+        ].map((selector) => ({
+          selector,
+          message:
+            'assert sin mensaje: al fallar, Node rehace el mensaje leyendo el fuente y puede quedarse colgado. Usa assert.equal/deepEqual/match, que enseñan los valores, o da un mensaje con lo que se esperaba.',
+        })),
+      ],
+      'no-restricted-imports': [
+        'error',
+        ...['node:assert', 'node:assert/strict', 'assert', 'assert/strict'].map((name) => ({
+          name,
+          importNames: ['ok', 'strict'],
+          message: 'Importa assert entero (import assert from …) para que la regla de assert sin mensaje vea la llamada.',
+        })),
+      ],
+    },
+  },
   // Kysely<any> es la forma de Kysely para las migraciones congeladas y para su interfaz de dialecto.
   { files: ['servidor/src/db/**'], rules: { '@typescript-eslint/no-explicit-any': 'off' } },
 

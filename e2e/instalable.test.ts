@@ -43,7 +43,7 @@ test('Chromium la ve instalable: manifiesto completo, iconos de 192 y 512 px y s
     const man = (await r.json()) as Record<string, unknown> & { icons: { src: string; sizes: string; purpose: string }[] };
     assert.equal(man.lang, 'es');
     assert.equal(man.name, 'La Tertulia del Bellota');
-    assert.ok(typeof man.short_name === 'string' && man.short_name.length > 0 && man.short_name.length <= 12);
+    assert.ok(typeof man.short_name === 'string' && man.short_name.length > 0 && man.short_name.length <= 12, `short_name ${JSON.stringify(man.short_name)}`);
     assert.deepEqual([man.start_url, man.scope, man.display], ['/app/', '/app/', 'standalone']);
     assert.match(String(man.theme_color), /^#[0-9a-f]{6}$/);
     assert.match(String(man.background_color), /^#[0-9a-f]{6}$/);

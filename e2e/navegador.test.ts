@@ -140,7 +140,7 @@ describe('la app en el navegador', () => {
     await p.goto(e2e.servidor.url + '/app/');
     await p.getByText('La Tertulia del Bellota', { exact: true }).waitFor();
     const caja = await p.getByTestId('marco-caja').boundingBox();
-    assert.ok(caja);
+    assert.ok(caja, 'el marco no tiene caja');
     assert.equal(Math.round(caja.width), 480);
     assert.equal(Math.round(caja.height), 800 - 32);
     assert.equal(Math.round(caja.x), (1200 - 480) / 2);

@@ -107,7 +107,7 @@ describe('quedadas en el navegador', () => {
     const tarjeta = ana.getByTestId(/^quedada-\d+$/);
     await tarjeta.getByText('Pendiente · falta 1').waitFor();
     quedada = Number((await tarjeta.getAttribute('data-testid'))!.slice('quedada-'.length));
-    assert.ok(quedada > 0);
+    assert.ok(quedada > 0, `id de quedada ${quedada}`);
     await tarjeta.getByText('«Cañas en el Bellota»').waitFor();
   });
 

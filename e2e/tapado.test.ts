@@ -57,7 +57,7 @@ describe('lo tapado no se lee en el navegador', () => {
     assert.doesNotMatch(visto, /Guardar perfil|Cerrar sesión|ASPECTO/);
     assert.match(visto, /dialog "Borrar mi cuenta"/);
     const nombres = await nombresDeChromium(p);
-    assert.ok(nombres.includes('Escribe BORRAR para confirmar'));
+    assert.ok(nombres.includes('Escribe BORRAR para confirmar'), `sin nombre accesible para la caja: ${nombres.join(' | ')}`);
     assert.deepEqual(nombres.filter((n) => /Guardar perfil|Cerrar sesión|Configuración/.test(n)), []);
     // el foco entra en el diálogo y el tabulador da vueltas por él
     assert.ok(await focoDentro(dialogo), 'el foco está en el diálogo');

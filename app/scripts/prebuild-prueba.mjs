@@ -132,7 +132,7 @@ try {
 
   // 2. Un portátil en la red local, sin FCM: el aviso lo dice y solo ese host va en claro
   assert.match(lan.salida, /Sin TERTULIA_FCM_CONFIG: la app se construye sin avisos push/);
-  assert.ok(!fs.existsSync(path.join(lan.app, 'android/app/google-services.json')));
+  assert.ok(!fs.existsSync(path.join(lan.app, 'android/app/google-services.json')), 'sin FCM no debe quedar google-services.json');
   const l = await manifiesto(lan.app);
   assert.deepEqual(l.enlaces.at(-1), {
     verificado: false,

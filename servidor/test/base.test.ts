@@ -137,11 +137,11 @@ describe('arranque (main)', () => {
         });
         hijo.once('exit', (c) => mal(new Error(`el servidor ha terminado (${c}): ${salida}`)));
       });
-      assert.ok(puerto > 0);
+      assert.ok(puerto > 0, `puerto ${puerto}`);
       const r = await fetch(`http://127.0.0.1:${puerto}/wp-json/zq/v1/carta`);
       assert.equal(r.status, 200);
       const carta = (await r.json()) as { productos: unknown[]; pdf: string };
-      assert.ok(carta.productos.length >= 60);
+      assert.ok(carta.productos.length >= 60, `solo ${carta.productos.length} productos`);
       // sin PUBLIC_URL, los enlaces llevan el puerto de verdad, no el 0
       assert.equal(carta.pdf, `http://localhost:${puerto}/wp-json/zq/v1/carta.pdf`);
     } finally {
@@ -203,7 +203,7 @@ describe('arranque (main)', () => {
 
         // sin terminal, JSON de una línea: el arranque, la parada y cada petición con su id
         const lineas = salida.split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as { msg: string; reqId?: string });
-        assert.ok(lineas.some((l) => /escucha en http:\/\/localhost:\d+/.test(l.msg)));
+        assert.ok(lineas.some((l) => /escucha en http:\/\/localhost:\d+/.test(l.msg)), `sin «escucha en»: ${salida}`);
         assert.equal(lineas.at(-1)!.msg, 'La Tertulia del Bellota se ha parado');
         // una línea por petición, en castellano: método, dirección, estado y milisegundos
         assert.ok(!lineas.some((l) => /incoming request|request completed|Server listening/.test(l.msg)), salida);
@@ -236,7 +236,7 @@ describe('el log de las peticiones', async () => {
       leidas().map((l) => l.msg.replace(/ [\d.]+ ms$/, ' N ms')),
       ['GET /wp-json/zq/v1/config 200 N ms', 'POST /wp-json/zq/v1/mesa/polling 401 N ms', 'GET /wp-json/zq/v1/no-existe 404 N ms'],
     );
-    assert.ok(leidas().every((l) => l.level === 30 && l.reqId));
+    assert.deepEqual(leidas().filter((l) => !(l.level === 30 && l.reqId)), [], 'líneas de petición sin nivel info o sin id');
     const enTerminal = lineaLegible(false)(lineas[0]);
     assert.match(enTerminal, /^\[\d\d:\d\d:\d\d\] INFO: GET \/wp-json\/zq\/v1\/config 200 [\d.]+ ms\n$/);
   });

@@ -28,12 +28,13 @@ const original = JSON.parse(fs.readFileSync(FICHERO_CARTA, 'utf8')) as { product
 describe('el fichero de la carta', () => {
   it('es válido y cubre la carta de un bar de tapas', () => {
     const filas = validarCarta(original);
-    assert.ok(filas.length >= 60);
+    assert.ok(filas.length >= 60, `solo ${filas.length} productos`);
     for (const [tipo] of CATEGORIAS) assert.ok(filas.some((f) => f.tipo === tipo), tipo);
     const tapas = filas.filter((f) => f.tipo === 'tapas');
-    assert.ok(tapas.length >= 30 && tapas.every((t) => /^T\d+$/.test(t.referencia ?? '')));
+    assert.ok(tapas.length >= 30, `solo ${tapas.length} tapas`);
+    assert.deepEqual(tapas.filter((t) => !/^T\d+$/.test(t.referencia ?? '')), [], 'tapas sin referencia T<número>');
     for (const r of ['comun', 'rara', 'legendaria']) assert.ok(tapas.some((t) => t.rareza === r), r);
-    assert.ok(tapas.some((t) => t.limitada === 1));
+    assert.ok(tapas.some((t) => t.limitada === 1), 'ninguna tapa limitada');
     const cerveza = (ml: number) => filas.find((f) => f.bebida === 'cerveza' && f.volumen_ml === ml);
     assert.equal(cerveza(200)?.tapas_incluidas, 1);
     assert.equal(cerveza(330)?.tapas_incluidas, 1);
@@ -120,7 +121,7 @@ for (const motor of MOTORES) {
       assert.deepEqual(despues.map((p) => p.nombre), nueva.map((p) => p.nombre));
       const t1 = despues.find((p) => p.referencia === 'T1')!;
       assert.deepEqual([t1.id, t1.precio, t1.nombre], [id('T1'), 3, 'Tortilla de patatas con cebolla']);
-      assert.ok(!despues.some((p) => p.referencia === 'T5'));
+      assert.equal(despues.find((p) => p.referencia === 'T5'), undefined, 'T5 sigue en la carta');
       const fila = await db.selectFrom('productos').selectAll().where('id', '=', id('T5')).executeTakeFirstOrThrow();
       assert.deepEqual([fila.en_carta, fila.nombre], [0, quitada.nombre]);
       const cafe = despues.find((p) => p.nombre === 'Café del día')!;
@@ -204,7 +205,7 @@ for (const motor of MOTORES) {
       // se rehace cuando cambia la carta
       await importar(db, fichero({ productos: original.productos.slice(0, 5) }));
       const otro = await app.inject({ method: 'GET', url: '/wp-json/zq/v1/carta.pdf' });
-      assert.ok(otro.rawPayload.length < r.rawPayload.length);
+      assert.ok(otro.rawPayload.length < r.rawPayload.length, `el PDF no ha cambiado: ${otro.rawPayload.length} B frente a ${r.rawPayload.length}`);
       await importar(db, FICHERO_CARTA);
     });
   });

@@ -63,7 +63,7 @@ for (const motor of MOTORES) {
       assert.match(propuesta.texto, /Ana propone una quedada en «Los del <b>jueves<\/b>»\./);
       assert.match(propuesta.texto, /Dónde o para qué: Cañas en el Bellota/);
       // el HTML lleva los mismos enlaces y escapa lo que viene de los usuarios
-      assert.ok(propuesta.html.includes(`href="${voy.href}"`) && propuesta.html.includes(`href="${noPuedo.href}"`));
+      assert.ok(propuesta.html.includes(`href="${voy.href}"`) && propuesta.html.includes(`href="${noPuedo.href}"`), 'el HTML no lleva los dos enlaces');
       assert.match(propuesta.html, /Los del &lt;b&gt;jueves&lt;\/b&gt;/);
       assert.equal(voy.pathname, '/quedada/responder');
     });

@@ -105,7 +105,7 @@ for (const motor of MOTORES) {
       assert.equal((await app.inject({ method: 'GET', url: '/cuenta/clave?t=inventado' })).statusCode, 400);
       // en la base solo está el hash del enlace
       assert.equal(await db.selectFrom('enlaces_correo').select('token_hash').where('token_hash', '=', t).executeTakeFirst(), undefined);
-      assert.ok(await db.selectFrom('enlaces_correo').select('token_hash').where('token_hash', '=', sha256(t)).executeTakeFirst());
+      assert.ok(await db.selectFrom('enlaces_correo').select('token_hash').where('token_hash', '=', sha256(t)).executeTakeFirst(), 'falta el hash del enlace');
     });
 
     it('el enlace caduca a la hora, y usar uno invalida los demás', async () => {
@@ -155,7 +155,7 @@ for (const motor of MOTORES) {
       const enlace = await enlaceDe(correo, 'Canario.Email@ejemplo.es', '/cuenta/clave');
       const u = await db.selectFrom('usuarios').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
       const canarios = ['canario', 'Canario', u.clave_hash!, u.codigo_amigo, sha256(token), sha256(otra), sha256(enlace), foto.nombre, foto.hash];
-      assert.ok(canarios.every((c) => c.length > 5));
+      assert.deepEqual(canarios.filter((c) => c.length <= 5), [], 'canarios demasiado cortos para buscarlos');
 
       const r = await api.delete('/cuenta', { confirmar: 'BORRAR' }, token);
       assert.deepEqual([r.status, r.body], [200, { ok: true }]);
@@ -425,12 +425,12 @@ for (const motor of MOTORES) {
       const ip = '10.0.3.1';
       await desde(ip, '/auth/recuperar', { email: 'olvido@ejemplo.es' });
       const claves = async () => (await db.selectFrom('limites').select('clave').execute()).map((f) => f.clave);
-      assert.ok((await claves()).some((c) => c.includes(ip)));
+      assert.ok((await claves()).some((c) => c.includes(ip)), `ningún contador para ${ip}`);
       reloj.ahora += 24 * 3600_000 + 3600_000;
       await desde('10.0.3.2', '/auth/recuperar', { email: 'otro.dia@ejemplo.es' });
       const quedan = await claves();
       assert.ok(!quedan.some((c) => c.includes(ip)), 'siguen los contadores del día anterior');
-      assert.ok(quedan.some((c) => c.includes('10.0.3.2')));
+      assert.ok(quedan.some((c) => c.includes('10.0.3.2')), `se ha borrado el contador de hoy: ${quedan.join(', ')}`);
       const viejas = await db.selectFrom('limites').select('ventana').where('ventana', '<', reloj.ahora - 24 * 3600_000).execute();
       assert.deepEqual(viejas, []);
     });

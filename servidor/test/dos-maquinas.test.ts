@@ -163,7 +163,7 @@ describe('dos máquinas sobre un mismo PostgreSQL', async () => {
     const ruta = new URL(perfil.avatar).pathname;
     const [deA, deB] = [await llamar(a, 'GET', ruta), await llamar(b, 'GET', ruta)];
     assert.deepEqual([deA.status, deB.status, deB.headers.get('content-type')], [200, 200, 'image/jpeg']);
-    assert.ok(deA.bytes.equals(deB.bytes));
+    assert.ok(deA.bytes.equals(deB.bytes), 'las dos máquinas sirven bytes distintos');
     assert.equal(deB.headers.get('etag'), `"${crypto.createHash('sha256').update(deB.bytes).digest('hex')}"`);
     assert.equal(deB.headers.get('etag'), deA.headers.get('etag'));
     assert.equal((await llamar(b, 'GET', ruta, undefined, undefined, { 'if-none-match': deA.headers.get('etag')! })).status, 304);
@@ -234,7 +234,7 @@ describe('dos máquinas sobre un mismo PostgreSQL', async () => {
         for (let i = 0; i < 12; i++) await pedir((i + n) % 2 ? b : a, quien);
       }),
     );
-    assert.ok(matada);
+    assert.ok(matada, 'el proceso no ha terminado');
     await a.salida;
     assert.deepEqual(fallosB, []);
     // todo lo confirmado está en la base, y el sondeo de la que queda lo enseña
@@ -262,7 +262,7 @@ describe('dos máquinas sobre un mismo PostgreSQL', async () => {
     await lista(a);
     const deB = await llamar(b, 'GET', `/uploads/${nombre}`);
     assert.equal(deB.status, 200);
-    assert.ok(deB.bytes.equals(vieja));
+    assert.ok(deB.bytes.equals(vieja), 'la otra máquina no sirve la foto de antes');
     assert.equal(deB.headers.get('etag'), `"${crypto.createHash('sha256').update(vieja).digest('hex')}"`);
     assert.equal((await llamar(b, 'GET', '/perfil', undefined, bea.token)).body.avatar, avatar);
     assert.equal(fs.existsSync(path.join(dirA, 'uploads', nombre)), false);

@@ -68,10 +68,10 @@ describe('esquemas de respuesta y OpenAPI', async () => {
     for (const sinClave of ['/auth/login', '/auth/registro', '/mesa/polling', '/telegram/vincular']) {
       assert.equal(doc.paths[PREFIJO + sinClave].post.parameters, undefined, sinClave);
     }
-    assert.ok(doc.paths[`${PREFIJO}/mesa/anadir_pedido`].post.responses['422']);
+    assert.ok(doc.paths[`${PREFIJO}/mesa/anadir_pedido`].post.responses['422'], 'anadir_pedido no documenta el 422');
     // un registro de ejemplo, con sus claves
     const perfil = doc.paths[`${PREFIJO}/perfil`].get.responses['200'] as { content: Record<string, { schema: { properties: object } }> };
-    assert.ok('enlace_amigo' in perfil.content['application/json'].schema.properties);
+    assert.ok('enlace_amigo' in perfil.content['application/json'].schema.properties, 'el perfil no documenta enlace_amigo');
   });
 });
 
@@ -101,7 +101,7 @@ describe('la cabecera de la sesión', async () => {
 
   it('lo que dice el documento es lo que pasa: sin token, cada GET que la pide da 401 y los demás no', async () => {
     const gets = operaciones.filter((o) => o.m === 'get');
-    assert.ok(gets.length >= 10);
+    assert.ok(gets.length >= 10, `solo ${gets.length} GET`);
     for (const { camino, op } of gets) {
       const r = await api.get(camino.replace(/\{[^}]+\}/g, '1') + (camino.includes('inicio') ? `?reto=${'a'.repeat(64)}` : ''));
       const pideSesion = op.security === undefined;
@@ -145,7 +145,8 @@ describe('el sondeo: su propio JSON, con la forma que declara su esquema', async
     vistas.push((await m.sondear(luis, mesa.id, desde)).body);
     for (const v of vistas) assert.deepEqual(Errors(Instantanea, v), [], JSON.stringify(v));
     const llena = vistas[2] as { lineas: { es_tapa_gratis: number }[]; usuarios: unknown[] };
-    assert.ok(llena.lineas.some((l) => l.es_tapa_gratis === 1) && llena.usuarios.length === 2);
-    assert.ok((vistas[3] as { notificaciones: unknown[] }).notificaciones.length > 0);
+    assert.ok(llena.lineas.some((l) => l.es_tapa_gratis === 1), 'la mesa llena no tiene tapa gratis');
+    assert.equal(llena.usuarios.length, 2);
+    assert.ok((vistas[3] as { notificaciones: unknown[] }).notificaciones.length > 0, 'la vista no trae avisos');
   });
 });

@@ -16,12 +16,12 @@ describe('cola de fotos', () => {
   it('admite hasta su tope; la plaza suelta (una sola vez) deja sitio a otra', () => {
     const cola = new ColaFotos(2, 100);
     const [a, b] = [cola.admitir(), cola.admitir()];
-    assert.ok(a && b);
+    assert.ok(a && b, 'las dos primeras caben en la cola');
     assert.equal(cola.admitir(), null);
     a();
     a();
     const c = cola.admitir();
-    assert.ok(c);
+    assert.ok(c, 'al soltar una, la siguiente entra');
     assert.equal(cola.admitir(), null);
   });
 

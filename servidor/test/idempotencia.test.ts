@@ -113,7 +113,7 @@ for (const motor of MOTORES) {
       const rs = await Promise.all(Array.from({ length: 12 }, () => llamar(b, 'POST', '/mesa/anadir_pedido', pedido, ana.token, clave)));
       assert.equal(await pedidos(), 1);
       const buenas = rs.filter((r) => r.status === 200);
-      assert.ok(buenas.length >= 1);
+      assert.ok(buenas.length >= 1, `ninguna respuesta 200: ${rs.map((r) => r.status).join(', ')}`);
       for (const r of rs) {
         assert.ok(r.status === 200 || r.status === 409, `${r.status} ${JSON.stringify(r.body)}`);
         if (r.status === 409) {

@@ -80,12 +80,12 @@ const ESCRITORES: Escritor[] = [
   {
     nombre: 'alguien nuevo se sienta',
     escribir: async ({ b, codigo }) => void (await b.hacer(await rapida(b, 'Dani'), 'unirse_mesa', { codigo_unico: codigo })),
-    seVe: (s) => assert.ok(s.usuarios.some((u: any) => u.display_name === 'Dani')),
+    seVe: (s) => assert.ok(s.usuarios.some((u: any) => u.display_name === 'Dani'), 'Dani no está en la mesa'),
   },
   {
     nombre: 'un invitado entra con el código y se sienta',
     escribir: async ({ b, codigo }) => void (await b.hacer(await b.invitado('Eli', codigo), 'unirse_mesa', { codigo_unico: codigo })),
-    seVe: (s) => assert.ok(s.usuarios.some((u: any) => u.display_name === 'Eli')),
+    seVe: (s) => assert.ok(s.usuarios.some((u: any) => u.display_name === 'Eli'), 'Eli no está en la mesa'),
   },
   {
     nombre: 'el nombre de un miembro',
@@ -168,7 +168,7 @@ const ESCRITORES: Escritor[] = [
     nombre: 'la mesa caduca (la tarea periódica)',
     escribir: async ({ b }) => {
       b.reloj.ahora += DURACION_MESA_MS + 1000;
-      assert.ok((await cerrarMesasCaducadas(b.db, b.reloj.ahora)) >= 1);
+      assert.ok((await cerrarMesasCaducadas(b.db, b.reloj.ahora)) >= 1, 'no ha cerrado ninguna mesa caducada');
     },
     seVe: (s) => assert.equal(s.estado_mesa.estado, 'cerrada'),
   },
@@ -213,7 +213,7 @@ for (const motor of MOTORES) {
         for (const [i, p] of [e.carlos, e.ana].entries()) {
           const r = await b.sondear(p, e.mesaId, antes[i].timestamp);
           assert.equal(r.status, 200, `${p.nombre} con la versión anterior recibe ${r.status}: el cambio no ha subido la versión`);
-          assert.ok(Number(r.body.timestamp) > Number(antes[i].timestamp));
+          assert.ok(Number(r.body.timestamp) > Number(antes[i].timestamp), `la versión no ha subido: ${antes[i].timestamp} → ${r.body.timestamp}`);
           w.seVe(r.body, e);
           // y con la nueva, ya nada
           assert.equal((await b.sondear(p, e.mesaId, r.body.timestamp)).status, 204);

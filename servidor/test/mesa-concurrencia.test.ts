@@ -95,7 +95,7 @@ for (const motor of MOTORES) {
         assert.deepEqual(r.map((x) => x.status), [200, 200]);
         const cods = r.map((x) => x.body.codigo_unico);
         assert.notEqual(cods[0], cods[1]);
-        assert.ok(cods.includes('AAAAAA'));
+        assert.ok(cods.includes('AAAAAA'), `ninguna se queda el primer código: ${cods.join(', ')}`);
         // al cerrarse, el código queda libre para otra mesa
         const deA = r.find((x) => x.body.codigo_unico === 'AAAAAA')!;
         const quien = gente[r.indexOf(deA)];

@@ -25,8 +25,8 @@ for (const motor of MOTORES) {
       await migrar(db);
 
       const nombres = (await sql<{ name: string }>`select name from migraciones order by name`.execute(db)).rows.map((r) => r.name);
-      assert.ok(nombres.includes('006_telegram'));
-      assert.ok(nombres.includes('008_fotos'));
+      assert.ok(nombres.includes('006_telegram'), nombres.join(', '));
+      assert.ok(nombres.includes('008_fotos'), nombres.join(', '));
       assert.deepEqual(await db.selectFrom('telegram_codigos' as never).selectAll().execute(), []);
       // y una segunda vez no hace nada
       await migrar(db);

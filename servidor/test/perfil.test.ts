@@ -177,7 +177,7 @@ for (const motor of MOTORES) {
       assert.deepEqual([salida.format, salida.width, salida.height], ['jpeg', 512, 512]);
       assert.equal(salida.exif, undefined);
       assert.equal(salida.icc, undefined);
-      assert.ok(!g.rawPayload.includes(Buffer.from('MovilDePrueba')));
+      assert.ok(!g.rawPayload.includes(Buffer.from('MovilDePrueba')), 'la foto guardada conserva los metadatos del móvil');
 
       // lo que hay en una dirección no cambia: ETag fuerte (el SHA-256 del JPEG) y caché de un año
       const etag = `"${crypto.createHash('sha256').update(g.rawPayload).digest('hex')}"`;
@@ -196,7 +196,7 @@ for (const motor of MOTORES) {
       const antes = new Set(await fotos());
       const r1 = await api.post('/perfil/foto', { imagen: b64(await jpeg()) }, token);
       const f1 = path.basename(r1.body.avatar);
-      assert.ok((await fotos()).includes(f1));
+      assert.ok((await fotos()).includes(f1), `${f1} no está en el disco`);
       const png = await sharp({ create: { width: 300, height: 700, channels: 4, background: { r: 0, g: 128, b: 0, alpha: 0.5 } } }).png().toBuffer();
       const r2 = await api.post('/perfil/foto', { imagen: b64(png) }, token);
       assert.equal(r2.status, 200);
@@ -235,14 +235,14 @@ for (const motor of MOTORES) {
       const antes = new Set(await fotos());
       const imagen = b64(await jpeg(400, 400));
       const rs = await Promise.all([1, 2, 3].map(() => api.post('/perfil/foto', { imagen }, token)));
-      assert.ok(rs.some((x) => x.status === 200));
+      assert.ok(rs.some((x) => x.status === 200), `ninguna subida con 200: ${rs.map((x) => x.status).join(', ')}`);
       for (const x of rs.filter((x) => x.status !== 200)) {
         assert.deepEqual([x.status, x.body.code, x.body.message], [409, 'subida_en_curso', 'Ya se está subiendo otra foto tuya. Espera a que termine y vuelve a intentarlo.']);
       }
       const fila = await db.selectFrom('usuarios').select('foto').where('id', '=', perfil.id).executeTakeFirstOrThrow();
       const nuevas = (await fotos()).filter((f) => !antes.has(f));
       assert.deepEqual(nuevas, [fila.foto]);
-      assert.ok(!(await fotos()).includes(path.basename(r.body.avatar)));
+      assert.ok(!(await fotos()).includes(path.basename(r.body.avatar)), 'sigue en el disco la foto de una subida que no ganó');
       // al acabar, la plaza queda libre
       assert.equal((await api.post('/perfil/foto', { imagen }, token)).status, 200);
     });
@@ -370,11 +370,11 @@ for (const motor of MOTORES) {
       assert.equal(r.statusCode, 200);
       cabecerasHtml(r);
       assert.equal(r.headers['referrer-policy'], 'no-referrer');
-      assert.ok(r.body.includes(`href="tertulia://app/amigo/${u.codigo_amigo}"`));
+      assert.ok(r.body.includes(`href="tertulia://app/amigo/${u.codigo_amigo}"`), 'falta el enlace a la app');
       // o seguir en la versión web, que lee el código de su propia dirección
-      assert.ok(r.body.includes(`href="/app/amigo/${u.codigo_amigo}"`));
-      assert.ok(r.body.includes('<link rel="icon" href="/favicon.ico">'));
-      assert.ok(r.body.includes('&lt;script&gt;alert(&quot;Ana&quot;)&lt;/script&gt; quiere ser tu amigo'));
+      assert.ok(r.body.includes(`href="/app/amigo/${u.codigo_amigo}"`), 'falta el enlace a la versión web');
+      assert.ok(r.body.includes('<link rel="icon" href="/favicon.ico">'), 'falta el icono');
+      assert.ok(r.body.includes('&lt;script&gt;alert(&quot;Ana&quot;)&lt;/script&gt; quiere ser tu amigo'), 'el nombre no sale escapado');
       assert.doesNotMatch(r.body, /<script/);
       assert.match(r.body, /Instala/);
       // en minúsculas también vale

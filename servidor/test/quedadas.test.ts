@@ -234,7 +234,7 @@ for (const motor of MOTORES) {
         const ctx = { db, log: b.app.log, ahora: () => b.reloj.ahora };
         const entregas = entregasRegistradas(b.app.ctx);
         while ((await enviarAvisos(ctx, { push: entregas.push })) > 0);
-        assert.ok(b.enviados.some((e) => e.token === 'tok-dani' && e.aviso.datos.quedada_id === String(q.id)));
+        assert.ok(b.enviados.some((e) => e.token === 'tok-dani' && e.aviso.datos.quedada_id === String(q.id)), 'no ha salido el aviso de la quedada al móvil de Dani');
         const pendientes = await db.selectFrom('avisos').select('canal').distinct().where('estado', '=', 'pendiente').execute();
         assert.deepEqual(pendientes.map((f) => f.canal).sort(), ['email', 'telegram']);
       } finally {
@@ -271,7 +271,7 @@ for (const motor of MOTORES) {
           [abril, 'pendiente', false],
         ],
       );
-      assert.ok(![enero, deOtro].some((id) => l.quedadas.some((q: any) => q.id === id)));
+      assert.deepEqual(l.quedadas.filter((q: any) => [enero, deOtro].includes(q.id)), [], 'salen quedadas que no tocan');
       assert.deepEqual([l.minimo, l.grupos.map((g: any) => [g.id, g.nombre, g.miembros])], [2, [[jueves, 'Los del jueves', 4]]]);
 
       // la portada: sin responder, ni pasadas ni anuladas, de sus grupos

@@ -55,7 +55,8 @@ for (const motor of MOTORES) {
         const [x, y] = [++chats, ++chats];
         const r = await Promise.all([webhook(app, mensajePrivado(x, `/start ${c}`)), webhook(app, mensajePrivado(y, `/start ${c}`))]);
         assert.deepEqual(r.map((e) => e.statusCode), [200, 200], r.map((e) => e.body).join(' '));
-        assert.ok([String(x), String(y)].includes(String(await chatDe(ana.id))));
+        const chat = String(await chatDe(ana.id));
+        assert.ok([String(x), String(y)].includes(chat), `vinculada a ${chat}, no a ${x} ni a ${y}`);
       }
     });
 

@@ -61,7 +61,7 @@ for (const motor of MOTORES) {
       assert.equal(enlace.protocol, 'tertulia:');
       assert.equal(enlace.host, 'auth');
       const codigo = enlace.searchParams.get('codigo')!;
-      assert.ok(codigo);
+      assert.ok(codigo, `el enlace no lleva código: ${enlace}`);
       const r = await api.post('/auth/canje', { codigo, verificador: v });
       assert.equal(r.status, 200);
       assert.equal(r.body.perfil.nombre, 'Lola Flores');
@@ -197,7 +197,7 @@ describe('Facebook y TikTok contra un proveedor falso', async () => {
     const ida = new URL(await fb.urlInicio(intento));
     assert.equal(ida.searchParams.get('client_id'), 'app-fb');
     assert.equal(ida.searchParams.get('state'), 'estado-1');
-    assert.ok(ida.searchParams.get('code_challenge'));
+    assert.ok(ida.searchParams.get('code_challenge'), `sin code_challenge: ${ida}`);
     const datos = await fb.completar(new URL(`${vuelta}?code=bueno&state=estado-1`), intento);
     assert.deepEqual(datos, { sujeto: '999', nombre: 'Rocío Jurado', email: null });
     assert.match(pedidas.find((p) => p.ruta.startsWith('/fb/token'))!.ruta, /code_verifier=v{50}/);

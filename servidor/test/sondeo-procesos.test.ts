@@ -81,7 +81,7 @@ for (const motor of MOTORES) {
       for (const lc of ['', antes.timestamp]) {
         const r = await b.sondear(bea, m.id, lc);
         assert.equal(r.status, 200);
-        assert.ok(Number(r.body.timestamp) > Number(antes.timestamp));
+        assert.ok(Number(r.body.timestamp) > Number(antes.timestamp), `la versión no ha subido: ${antes.timestamp} → ${r.body.timestamp}`);
         assert.equal(r.body.lineas.length, 1);
         assert.equal(r.body.usuarios.find((u: { user_id: number }) => u.user_id === ana.id).display_name, 'Ana María');
         assert.deepEqual(r.body, (await api2.post('/mesa/polling', { mesa_id: m.id, last_check: lc }, bea.token)).body);
@@ -163,7 +163,7 @@ for (const motor of MOTORES) {
       assert.equal((await b.sondear(bea, m.id, v)).status, 204);
       if (motor === 'postgres') {
         const pid = app1.ctx.cambios.pidLector();
-        assert.ok(pid);
+        assert.ok(pid, 'el lector de cambios no tiene conexión propia');
         const c = new pg.Client({ connectionString: b.config.baseDatos });
         await c.connect();
         await c.query('select pg_terminate_backend($1)', [pid]);
@@ -181,7 +181,7 @@ for (const motor of MOTORES) {
       const r = await hasta('el sondeo ve el nombre nuevo', async () => {
         const s = await b.sondear(bea, m.id, v);
         if (s.status === 200) {
-          assert.ok(Number(s.body.timestamp) > Number(v));
+          assert.ok(Number(s.body.timestamp) > Number(v), `la versión no ha subido: ${v} → ${s.body.timestamp}`);
           assert.equal(s.body.usuarios.find((u: { user_id: number }) => u.user_id === ana.id).display_name, 'Ana Belén');
           return s;
         }

@@ -65,7 +65,8 @@ for (const motor of MOTORES) {
       const codigo = await enlace(ana.token);
       // en la base solo está su SHA-256
       const filas = await db.selectFrom('telegram_codigos').selectAll().execute();
-      assert.ok(filas.some((f) => f.codigo_hash === sha256(codigo)) && !filas.some((f) => f.codigo_hash === codigo));
+      assert.ok(filas.some((f) => f.codigo_hash === sha256(codigo)), 'falta el hash del código');
+      assert.ok(!filas.some((f) => f.codigo_hash === codigo), 'el código está en claro');
 
       const chat = chatNuevo();
       const r = await webhook(app, mensajePrivado(chat, `/start ${codigo}`));
@@ -163,12 +164,12 @@ for (const motor of MOTORES) {
       }
       // nada por contestar: ni sale ni queda en la bandeja
       const carga = await db.selectFrom('avisos').select('carga').where('canal', '=', 'bot').execute();
-      assert.ok(!carga.some((f) => usados.some((c) => f.carga.includes(`"chat":"${c}"`))));
-      assert.ok(!tg.llamadas.some((l) => usados.map(String).includes(l.params.chat_id)));
+      assert.deepEqual(carga.filter((f) => usados.some((c) => f.carga.includes(`"chat":"${c}"`))), [], 'quedan respuestas en la bandeja');
+      assert.deepEqual(tg.llamadas.filter((l) => usados.map(String).includes(l.params.chat_id)), [], 'se ha contestado a esos chats');
       assert.equal((await api.get('/perfil', eva.token)).body.telegram, false);
       const log = lineas.join('');
-      assert.ok(log.includes('/telegram/webhook/[oculto]'));
-      assert.ok(!log.includes(SECRETO) && !log.includes(codigo) && !log.includes(TOKEN_BOT));
+      assert.ok(log.includes('/telegram/webhook/[oculto]'), 'el registro no oculta la ruta del webhook');
+      assert.ok(!log.includes(SECRETO) && !log.includes(codigo) && !log.includes(TOKEN_BOT), 'el registro lleva un secreto, el código o el token del bot');
     });
 
     it('lo que el bot contesta no se queda en la base: al borrar la cuenta se va, y lo entregado a las 24 h', async () => {
@@ -466,7 +467,7 @@ for (const motor of MOTORES) {
       }
       const salidas = alChat();
       assert.equal(salidas.length, 20);
-      assert.ok(salidas.every((l) => l.params.text === TEXTOS.sinVincular));
+      assert.deepEqual(salidas.filter((l) => l.params.text !== TEXTOS.sinVincular), [], 'respuestas que no son la de sin vincular');
       for (let i = 1; i < salidas.length; i++) {
         const hueco = salidas[i].en - salidas[i - 1].en;
         assert.ok(hueco >= 1000, `dos respuestas al mismo chat con ${hueco} ms entre ellas`);

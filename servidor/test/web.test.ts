@@ -182,16 +182,16 @@ for (const motor of MOTORES) {
     it('lo que pasa del umbral va en Brotli o gzip si se acepta; lo pequeño y el 204 del sondeo, tal cual', async () => {
       const sinComprimir = await b.app.inject({ url: PREFIJO + '/carta' });
       assert.equal(sinComprimir.headers['content-encoding'], undefined);
-      assert.ok(sinComprimir.rawPayload.length > UMBRAL_COMPRESION);
+      assert.ok(sinComprimir.rawPayload.length > UMBRAL_COMPRESION, `la carta ocupa ${sinComprimir.rawPayload.length} B, no pasa del umbral`);
       for (const [ae, cod] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip']]) {
         const r = await b.app.inject({ url: PREFIJO + '/carta', headers: { 'accept-encoding': ae } });
         assert.equal(r.headers['content-encoding'], cod, ae);
         assert.match(String(r.headers.vary), /accept-encoding/i);
-        assert.ok(r.rawPayload.length < sinComprimir.rawPayload.length / 3);
+        assert.ok(r.rawPayload.length < sinComprimir.rawPayload.length / 3, `${cod}: ${r.rawPayload.length} B de ${sinComprimir.rawPayload.length}`);
         assert.deepEqual(JSON.parse(descomprimir(r)), JSON.parse(sinComprimir.body));
       }
       const config = await b.app.inject({ url: PREFIJO + '/config', headers: { 'accept-encoding': 'br' } });
-      assert.ok(config.rawPayload.length < UMBRAL_COMPRESION);
+      assert.ok(config.rawPayload.length < UMBRAL_COMPRESION, `la config ocupa ${config.rawPayload.length} B`);
       assert.equal(config.headers['content-encoding'], undefined);
 
       const ana = await b.persona('Ana');
@@ -217,7 +217,7 @@ for (const motor of MOTORES) {
         payload: zlib.gzipSync(JSON.stringify({ email: 'ana@ejemplo.es', password: 'secreto123' })),
       });
       assert.ok(r.statusCode >= 400 && r.statusCode < 500, String(r.statusCode));
-      assert.ok(JSON.parse(r.body).message);
+      assert.ok(JSON.parse(r.body).message, `error sin mensaje: ${r.body}`);
     });
   });
 }
