@@ -1,11 +1,14 @@
-// Parte en dos el trozo común que deja `expo export` en la web. Metro saca a un solo trozo común, que la
+// Parte en tres el trozo común que deja `expo export` en la web. Metro saca a un solo trozo común, que la
 // página baja con el primer paquete, todo lo que comparten dos trozos cualesquiera: con una pantalla por
 // trozo, ahí caería lo que comparten las de dentro (Reanimated, los gestos, las fotos) y la entrada lo
-// bajaría sin usarlo. Aquí se queda en el común solo lo que necesita el trozo de la entrada; lo demás va a
-// «__common-dentro-HUELLA.js», que la página no baja: su dirección va en <meta name="trozo-comun-dentro"> y
-// la app lo trae antes de la primera pantalla de dentro (app/src/pantallas/perezosas.web.tsx). La página
-// pide desde el principio (preload) lo que va a necesitar: con sesión guardada, el común de dentro; sin
-// ella, lo de la entrada.
+// bajaría sin usarlo. Aquí se queda en el común solo lo que necesita el trozo de la entrada; lo que además
+// necesita el de la portada va a «__common-dentro-HUELLA.js», y lo demás (lo que solo usan las otras
+// pantallas) a «__common-pantallas-HUELLA.js». La página no baja ninguno de los dos: sus direcciones van en
+// <meta name="trozo-comun-dentro"> y <meta name="trozo-comun-pantallas"> y la app los trae antes de la
+// primera pantalla que los necesita (app/src/pantallas/perezosas.web.tsx). La portada queda debajo de
+// cualquier pantalla abierta por su dirección: así no espera a lo que no usa. La página pide desde el
+// principio (preload) lo que va a necesitar: con sesión guardada, el común de dentro (y el de las pantallas
+// si la dirección no es la de la portada); sin ella, lo de la entrada.
 //
 // Los trozos de Metro son una lista de `__d(fábrica, id, [ids de lo que usa])`: registrar un módulo no lo
 // ejecuta, así que el orden entre ficheros da igual mientras cada uno esté antes de que se use.
@@ -30,39 +33,53 @@ function modulos(codigo, fichero) {
 
 const huella = (texto) => crypto.createHash('md5').update(texto).digest('hex');
 
-/**
- * En `dist` (ya exportado): deja en el común lo que el trozo `trozo-entrar` necesita (directa o
- * indirectamente) y el resto en el común de dentro. Da los bytes de cada parte, o null si no hay nada que partir.
- */
-export function partirComun(dist) {
-  const dir = path.join(dist, '_expo', 'static', 'js', 'web');
-  const nombres = fs.readdirSync(dir);
-  const nombreComun = nombres.find((n) => /^__common-[0-9a-f]{32}\.js$/.test(n));
-  const nombreEntrada = nombres.find((n) => /^trozo-entrar-[0-9a-f]{32}\.js$/.test(n));
-  if (!nombreComun) return null;
-  if (!nombreEntrada) throw new Error(`falta el trozo de la entrada (trozo-entrar-….js) en ${dir}`);
-  const comun = modulos(fs.readFileSync(path.join(dir, nombreComun), 'utf8'), nombreComun);
-  const entrada = modulos(fs.readFileSync(path.join(dir, nombreEntrada), 'utf8'), nombreEntrada);
-
-  // lo del común que alcanza la entrada
+/** Los ids del común que alcanza un trozo, directa o indirectamente. */
+function alcanza(comun, trozo) {
   const suyos = new Set();
-  const pendientes = [...entrada.values()].flatMap((m) => m.usa);
+  const pendientes = [...trozo.values()].flatMap((m) => m.usa);
   while (pendientes.length) {
     const id = pendientes.pop();
     if (suyos.has(id) || !comun.has(id)) continue;
     suyos.add(id);
     pendientes.push(...comun.get(id).usa);
   }
-  if (suyos.size === comun.size) return null;
+  return suyos;
+}
+
+/**
+ * En `dist` (ya exportado): deja en el común lo que el trozo `trozo-entrar` necesita, en el común de dentro
+ * lo que además necesita `trozo-portada` y el resto en el de las pantallas. Da los bytes de cada parte, o
+ * null si no hay nada que partir.
+ */
+export function partirComun(dist) {
+  const dir = path.join(dist, '_expo', 'static', 'js', 'web');
+  const nombres = fs.readdirSync(dir);
+  const nombreComun = nombres.find((n) => /^__common-[0-9a-f]{32}\.js$/.test(n));
+  const trozo = (nombre) => {
+    const n = nombres.find((x) => new RegExp(`^${nombre}-[0-9a-f]{32}\\.js$`).test(x));
+    if (!n) throw new Error(`falta el trozo ${nombre}-….js en ${dir}`);
+    return { n, modulos: modulos(fs.readFileSync(path.join(dir, n), 'utf8'), n) };
+  };
+  if (!nombreComun) return null;
+  const comun = modulos(fs.readFileSync(path.join(dir, nombreComun), 'utf8'), nombreComun);
+  const { n: nombreEntrada, modulos: entrada } = trozo('trozo-entrar');
+  const { modulos: portada } = trozo('trozo-portada');
+
+  const deEntrada = alcanza(comun, entrada);
+  const dePortada = alcanza(comun, portada);
+  if (deEntrada.size === comun.size) return null;
   const juntar = (quedan) => [...comun].filter(([id]) => quedan(id)).map(([, m]) => m.texto).join('\n') + '\n';
-  const deLaEntrada = juntar((id) => suyos.has(id));
-  const deDentro = juntar((id) => !suyos.has(id));
+  const deLaEntrada = juntar((id) => deEntrada.has(id));
+  const deDentro = juntar((id) => !deEntrada.has(id) && dePortada.has(id));
+  const deLasPantallas = juntar((id) => !deEntrada.has(id) && !dePortada.has(id));
 
   const nuevoComun = `__common-${huella(deLaEntrada)}.js`;
   const nuevoDentro = `__common-dentro-${huella(deDentro)}.js`;
+  const nuevoPantallas = `__common-pantallas-${huella(deLasPantallas)}.js`;
   fs.rmSync(path.join(dir, nombreComun));
   fs.writeFileSync(path.join(dir, nuevoComun), deLaEntrada);
   fs.writeFileSync(path.join(dir, nuevoDentro), deDentro);
+  fs.writeFileSync(path.join(dir, nuevoPantallas), deLasPantallas);
 
   const indice = path.join(dist, 'index.html');
   const html = fs.readFileSync(indice, 'utf8');
@@ -76,19 +93,20 @@ export function partirComun(dist) {
       .filter((n) => patron.test(n))
       .map((n) => `${js.replace(/_expo\/static\/js\/web\/$/, '')}assets/assets/${sub}/${n}`);
   // Lo que va a hacer falta se pide desde el principio, no cuando el primer paquete ya ha corrido: con una
-  // sesión guardada (la clave de app/src/plataforma/seguro.web.ts), el común de dentro; sin ella, el trozo
-  // y el icono de la entrada. Va en un fichero: la página no admite JavaScript en línea
-  // (Content-Security-Policy).
+  // sesión guardada (la clave de app/src/plataforma/seguro.web.ts), el común de dentro y, fuera de la
+  // portada (/app o /app/), el de las pantallas; sin ella, el trozo y el icono de la entrada. Va en un
+  // fichero: la página no admite JavaScript en línea (Content-Security-Policy).
   const pedir = (u, como) => `p(${JSON.stringify(u)},'${como}')`;
   const precarga =
     '// lo que va a hacer falta, pedido a la vez que el primer paquete (lo escribe app/scripts/trozos.mjs)\n' +
     "(function(){function p(u,a){var l=document.createElement('link');l.rel='preload';l.as=a;l.href=u;document.head.appendChild(l)}" +
     "var s=false;try{s=localStorage.getItem('seguro:token')!==null}catch(e){}" +
-    `if(s){${pedir(js + nuevoDentro, 'script')}}else{${[pedir(js + nombreEntrada, 'script'), ...deRecursos('img', /^icono-app\.[0-9a-f]{32}\.png$/).map((u) => pedir(u, 'image'))].join(';')}}})();\n`;
+    `if(s){${pedir(js + nuevoDentro, 'script')};if(!/^\\/app\\/?$/.test(location.pathname)){${pedir(js + nuevoPantallas, 'script')}}}else{${[pedir(js + nombreEntrada, 'script'), ...deRecursos('img', /^icono-app\.[0-9a-f]{32}\.png$/).map((u) => pedir(u, 'image'))].join(';')}}})();\n`;
   const nombrePrecarga = `precarga-${huella(precarga)}.js`;
   fs.writeFileSync(path.join(dir, nombrePrecarga), precarga);
   const cabecera = [
     `<meta name="trozo-comun-dentro" content="${js}${nuevoDentro}">`,
+    `<meta name="trozo-comun-pantallas" content="${js}${nuevoPantallas}">`,
     // la fuente de los títulos, en todas las pantallas
     ...deRecursos('fuentes', /\.woff2$/).map((u) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${u}">`),
   ];
@@ -97,5 +115,5 @@ export function partirComun(dist) {
     .replace('</head>', `${cabecera.join('\n')}\n</head>`)
     .replace('<script src=', `<script src="${js}${nombrePrecarga}" defer></script><script src=`);
   fs.writeFileSync(indice, nuevo);
-  return { entrada: Buffer.byteLength(deLaEntrada), dentro: Buffer.byteLength(deDentro) };
+  return { entrada: Buffer.byteLength(deLaEntrada), dentro: Buffer.byteLength(deDentro), pantallas: Buffer.byteLength(deLasPantallas) };
 }

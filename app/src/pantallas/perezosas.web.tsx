@@ -63,34 +63,41 @@ function perezosa<P extends object>(nombre: string, cargar: () => Promise<Modulo
   return Pantalla;
 }
 
-// Lo que comparten las pantallas de dentro (Reanimated, los gestos, las fotos, las piezas comunes) va en un
-// trozo común aparte, que no baja con el primer paquete sino antes de la primera pantalla de dentro: lo
-// separa del común de la entrada app/scripts/trozos.mjs al construir y deja su dirección en la página.
-let comunDentro: Promise<void> | null = null;
-function traerComunDentro(): Promise<void> {
-  const src = document.querySelector('meta[name="trozo-comun-dentro"]')?.getAttribute('content');
+// Lo que comparten las pantallas de dentro va en dos trozos comunes aparte, que no bajan con el primer
+// paquete: el de dentro (lo que usa también la portada), antes de la primera pantalla de dentro, y el de las
+// pantallas (lo que solo usan las demás: Reanimated, los gestos, las fotos), antes de la primera que no sea la
+// portada. Los separa del común de la entrada app/scripts/trozos.mjs al construir y deja sus direcciones en
+// la página.
+const comunes = new Map<string, Promise<void>>();
+function traerComun(meta: string): Promise<void> {
+  const src = document.querySelector(`meta[name="${meta}"]`)?.getAttribute('content');
   if (!src) return Promise.resolve();
-  comunDentro ??= new Promise<void>((listo, fallo) => {
-    const s = document.createElement('script');
-    s.src = src;
-    s.onload = () => listo();
-    s.onerror = () => {
-      s.remove();
-      comunDentro = null;
-      fallo(new Error(`No se ha podido cargar ${src}`));
-    };
-    document.head.appendChild(s);
-  });
-  return comunDentro;
+  let p = comunes.get(meta);
+  if (!p) {
+    p = new Promise<void>((listo, fallo) => {
+      const s = document.createElement('script');
+      s.src = src;
+      s.onload = () => listo();
+      s.onerror = () => {
+        s.remove();
+        comunes.delete(meta);
+        fallo(new Error(`No se ha podido cargar ${src}`));
+      };
+      document.head.appendChild(s);
+    });
+    comunes.set(meta, p);
+  }
+  return p;
 }
 
+// registrar un trozo no ejecuta sus módulos: los dos comunes se bajan a la vez
 const dentro =
-  (cargar: () => Promise<Modulo>): (() => Promise<Modulo>) =>
+  (cargar: () => Promise<Modulo>, conPantallas = true): (() => Promise<Modulo>) =>
   () =>
-    traerComunDentro().then(cargar);
+    Promise.all([traerComun('trozo-comun-dentro'), conPantallas ? traerComun('trozo-comun-pantallas') : null]).then(cargar);
 
 export const Entrar = perezosa<object>('Entrar', () => import('./trozo-entrar'));
-export const Portada = perezosa<object>('Portada', dentro(() => import('./portada')));
+export const Portada = perezosa<object>('Portada', dentro(() => import('./trozo-portada'), false));
 export const PantallaMesa = perezosa<{ id: number }>('PantallaMesa', dentro(() => import('./mesa')));
 export const PantallaCuentaFinal = perezosa<{ mesaId: number; nombreMesa?: string }>('PantallaCuentaFinal', dentro(() => import('./mesa/cuenta')));
 export const PantallaCarta = perezosa<object>('PantallaCarta', dentro(() => import('./carta')));
