@@ -7,8 +7,8 @@
 // debajo de cualquier pantalla abierta por su dirección: así ninguna espera a lo que no usa. La página no
 // baja ninguno de los tres: en <meta name="trozos-comunes"> va qué comunes pide cada trozo, y la app los
 // trae a la vez que él (app/src/pantallas/perezosas.web.tsx). La página pide desde el principio (preload)
-// lo que va a necesitar: con sesión guardada, el común de dentro (y el ligero si la dirección no es la de
-// la portada); sin ella, lo de la entrada.
+// lo que va a necesitar: con sesión guardada, el común de dentro (y el ligero o el pesado según la
+// dirección); sin ella, lo de la entrada.
 //
 // Los trozos de Metro son una lista de `__d(fábrica, id, [ids de lo que usa])`: registrar un módulo no lo
 // ejecuta, así que el orden entre ficheros da igual mientras cada uno esté antes de que se use.
@@ -48,6 +48,11 @@ function alcanza(comun, trozo) {
 
 /** Lo que delata a Reanimated y a los gestos en un módulo ya empaquetado. */
 const PESADO = /\[Reanimated\]|GestureHandler/;
+/**
+ * Las direcciones de las pantallas que usan el común pesado, para pedirlo desde el principio. Si falta una,
+ * solo tarda más (lo baja al pedir su trozo); si sobra, baja lo que no usa.
+ */
+const RUTAS_PESADAS = '^/app/(mesa|carta|album|ajustes|recorte)(/|$)';
 
 /**
  * En `dist` (ya exportado): deja en el común lo que el trozo `trozo-entrar` necesita, en el de dentro lo que
@@ -107,15 +112,15 @@ export function partirComun(dist) {
     if (suyas.size) pide[n] = [...suyas].sort().map((p) => js + ficheros[p]);
   }
   // Lo que va a hacer falta se pide desde el principio, no cuando el primer paquete ya ha corrido: con una
-  // sesión guardada (la clave de app/src/plataforma/seguro.web.ts), el común de dentro y, fuera de la
-  // portada (/app o /app/), el ligero; sin ella, el trozo y el icono de la entrada. Va en un
-  // fichero: la página no admite JavaScript en línea (Content-Security-Policy).
+  // sesión guardada (la clave de app/src/plataforma/seguro.web.ts), el común de dentro, fuera de la portada
+  // (/app o /app/) el ligero y en las direcciones de `RUTAS_PESADAS` el pesado; sin ella, el trozo y el
+  // icono de la entrada. Va en un fichero: la página no admite JavaScript en línea (Content-Security-Policy).
   const pedir = (u, como) => `p(${JSON.stringify(u)},'${como}')`;
   const precarga =
     '// lo que va a hacer falta, pedido a la vez que el primer paquete (lo escribe app/scripts/trozos.mjs)\n' +
     "(function(){function p(u,a){var l=document.createElement('link');l.rel='preload';l.as=a;l.href=u;document.head.appendChild(l)}" +
     "var s=false;try{s=localStorage.getItem('seguro:token')!==null}catch(e){}" +
-    `if(s){${pedir(js + nuevoDentro, 'script')};if(!/^\\/app\\/?$/.test(location.pathname)){${pedir(js + ficheros.ligero, 'script')}}}else{${[pedir(js + nombreEntrada, 'script'), ...deRecursos('img', /^icono-app\.[0-9a-f]{32}\.png$/).map((u) => pedir(u, 'image'))].join(';')}}})();\n`;
+    `if(s){${pedir(js + nuevoDentro, 'script')};var r=location.pathname;if(!/^\\/app\\/?$/.test(r)){${pedir(js + ficheros.ligero, 'script')}}if(new RegExp(${JSON.stringify(RUTAS_PESADAS)}).test(r)){${pedir(js + ficheros.pesado, 'script')}}}else{${[pedir(js + nombreEntrada, 'script'), ...deRecursos('img', /^icono-app\.[0-9a-f]{32}\.png$/).map((u) => pedir(u, 'image'))].join(';')}}})();\n`;
   const nombrePrecarga = `precarga-${huella(precarga)}.js`;
   fs.writeFileSync(path.join(dir, nombrePrecarga), precarga);
   const cabecera = [
