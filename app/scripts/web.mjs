@@ -109,7 +109,7 @@ async function construir() {
   }
   console.log(`    empaquetada en ${seg(pasoMetro)}.`);
   const partes = partirComun(dist);
-  if (partes) console.log(`    trozo común: ${kb(partes.entrada)} con la entrada, ${kb(partes.dentro)} para dentro.`);
+  if (partes) console.log(`    trozo común: ${kb(partes.entrada)} con la entrada, ${kb(partes.dentro)} con la portada, ${kb(partes.ligero)} ligero y ${kb(partes.pesado)} con Reanimated y los gestos.`);
 
   console.log('3/4 Iconos, manifiesto y service worker…');
   const pasoInstalable = Date.now();

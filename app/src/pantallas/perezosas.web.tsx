@@ -63,43 +63,69 @@ function perezosa<P extends object>(nombre: string, cargar: () => Promise<Modulo
   return Pantalla;
 }
 
-// Lo que comparten las pantallas de dentro (Reanimated, los gestos, las fotos, las piezas comunes) va en un
-// trozo común aparte, que no baja con el primer paquete sino antes de la primera pantalla de dentro: lo
-// separa del común de la entrada app/scripts/trozos.mjs al construir y deja su dirección en la página.
-let comunDentro: Promise<void> | null = null;
-function traerComunDentro(): Promise<void> {
-  const src = document.querySelector('meta[name="trozo-comun-dentro"]')?.getAttribute('content');
-  if (!src) return Promise.resolve();
-  comunDentro ??= new Promise<void>((listo, fallo) => {
-    const s = document.createElement('script');
-    s.src = src;
-    s.onload = () => listo();
-    s.onerror = () => {
-      s.remove();
-      comunDentro = null;
-      fallo(new Error(`No se ha podido cargar ${src}`));
-    };
-    document.head.appendChild(s);
-  });
-  return comunDentro;
+// Lo que comparten las pantallas de dentro va en trozos comunes aparte, que no bajan con el primer paquete:
+// el de dentro (lo que usa también la portada), el ligero (lo que comparten las demás sin Reanimated ni los
+// gestos) y el pesado (lo demás). app/scripts/trozos.mjs los separa al construir y deja en la página qué
+// comunes pide cada trozo; aquí, cada vez que Metro baja un trozo, se bajan a la vez los comunes que pide
+// (registrar un módulo no lo ejecuta: el orden entre ficheros da igual).
+const comunes = new Map<string, Promise<void>>();
+function traerComun(src: string): Promise<void> {
+  let p = comunes.get(src);
+  if (!p) {
+    p = new Promise<void>((listo, fallo) => {
+      const s = document.createElement('script');
+      s.src = src;
+      s.onload = () => listo();
+      s.onerror = () => {
+        s.remove();
+        comunes.delete(src);
+        fallo(new Error(`No se ha podido cargar ${src}`));
+      };
+      document.head.appendChild(s);
+    });
+    comunes.set(src, p);
+  }
+  return p;
 }
+
+type CargaDeTrozo = ((ruta: string) => Promise<unknown>) & { conComunes?: true };
+function cargarConComunes(): void {
+  const g = globalThis as unknown as { __loadBundleAsync?: CargaDeTrozo };
+  const original = g.__loadBundleAsync;
+  if (!original || original.conComunes) return;
+  let pide: Record<string, string[]> = {};
+  try {
+    pide = JSON.parse(document.querySelector('meta[name="trozos-comunes"]')?.getAttribute('content') ?? '{}') as Record<string, string[]>;
+  } catch {
+    // sin la lista (la app sin construir con trozos.mjs) cada trozo va entero
+  }
+  const envuelta: CargaDeTrozo = (ruta) => {
+    const nombre = ruta.split('?')[0].split('/').pop() ?? '';
+    return Promise.all([...(pide[nombre] ?? []).map(traerComun), original(ruta)]);
+  };
+  envuelta.conComunes = true;
+  g.__loadBundleAsync = envuelta;
+}
+cargarConComunes();
 
 const dentro =
   (cargar: () => Promise<Modulo>): (() => Promise<Modulo>) =>
-  () =>
-    traerComunDentro().then(cargar);
+  () => {
+    cargarConComunes();
+    return cargar();
+  };
 
 export const Entrar = perezosa<object>('Entrar', () => import('./trozo-entrar'));
-export const Portada = perezosa<object>('Portada', dentro(() => import('./portada')));
+export const Portada = perezosa<object>('Portada', dentro(() => import('./trozo-portada')));
 export const PantallaMesa = perezosa<{ id: number }>('PantallaMesa', dentro(() => import('./mesa')));
-export const PantallaCuentaFinal = perezosa<{ mesaId: number; nombreMesa?: string }>('PantallaCuentaFinal', dentro(() => import('./mesa/cuenta')));
-export const PantallaCarta = perezosa<object>('PantallaCarta', dentro(() => import('./carta')));
-export const PantallaAlbum = perezosa<{ usuario?: number }>('PantallaAlbum', dentro(() => import('./album')));
-export const PantallaRecorte = perezosa<import('../plataforma/fotos').FotoElegida>('PantallaRecorte', dentro(() => import('./recorte')));
+export const PantallaCuentaFinal = perezosa<{ mesaId: number; nombreMesa?: string }>('PantallaCuentaFinal', dentro(() => import('./trozo-cuenta')));
+export const PantallaCarta = perezosa<object>('PantallaCarta', dentro(() => import('./trozo-carta')));
+export const PantallaAlbum = perezosa<{ usuario?: number }>('PantallaAlbum', dentro(() => import('./trozo-album')));
+export const PantallaRecorte = perezosa<import('../plataforma/fotos').FotoElegida>('PantallaRecorte', dentro(() => import('./trozo-recorte')));
 export const PantallaAjustes = perezosa<object>('PantallaAjustes', dentro(() => import('./ajustes')));
 export const PantallaAyuda = perezosa<object>('PantallaAyuda', dentro(() => import('./ayuda')));
 export const PantallaGrupo = perezosa<{ id: number }>('PantallaGrupo', dentro(() => import('./grupo')));
 export const PantallaQuedadas = perezosa<{ quedada?: number }>('PantallaQuedadas', dentro(() => import('./quedadas')));
 export const PantallaRanking = perezosa<object>('PantallaRanking', dentro(() => import('./ranking')));
-export const PantallaSocial = perezosa<object>('PantallaSocial', dentro(() => import('./social')));
+export const PantallaSocial = perezosa<object>('PantallaSocial', dentro(() => import('./trozo-social')));
 export const PantallaCrearCuenta = perezosa<object>('PantallaCrearCuenta', dentro(() => import('./entrar/cuenta-invitado')));

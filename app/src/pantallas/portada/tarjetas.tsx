@@ -1,13 +1,13 @@
 // Las piezas de la portada: la tarjeta de la mesa propia, las de las mesas de los grupos (con su
 // entrada animada), las dos de empezar y los accesos a las demás pantallas.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, type ComponentProps } from 'react';
-import { Pressable, View } from 'react-native';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { Animated, Easing, Platform, Pressable, View } from 'react-native';
 import { Badge, Button, Text } from 'react-native-paper';
-import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { Avatar, FotoGrupo } from '../../avatares';
 import type { MesaDeGrupo, MesaPropia } from '../../datos/portada';
+import { movimientoReducido } from '../../movimiento';
 import { estilos, useTema } from '../../tema';
 
 type Icono = ComponentProps<typeof MaterialIcons>['name'];
@@ -56,18 +56,29 @@ export function TarjetaMesa({ mesa, alVolver }: { mesa: MesaPropia; alVolver: ()
 
 const ENTRADA_MS = 450;
 
-/** Una mesa abierta en un grupo: entra creciendo del 90 % con un pequeño rebote. */
+/**
+ * Una mesa abierta en un grupo: entra creciendo del 90 % con un pequeño rebote; con menos movimiento en el
+ * sistema, ya está. Con el `Animated` de React Native y no con Reanimated: la portada queda debajo de
+ * cualquier pantalla abierta por su dirección y en la web Reanimated pesa en su trozo lo que no pesa ella.
+ */
 export function TarjetaMesaDeGrupo({ g, alEntrar }: { g: MesaDeGrupo; alEntrar: () => void }) {
   const t = useTema();
   const e = estilos(t);
-  const anim = useSharedValue(0);
+  const [anim] = useState(() => new Animated.Value(movimientoReducido() ? 1 : 0));
   useEffect(() => {
-    anim.value = withTiming(1, { duration: ENTRADA_MS, easing: Easing.out(Easing.back(1.7)) });
+    const entrada = Animated.timing(anim, {
+      toValue: 1,
+      duration: ENTRADA_MS,
+      easing: Easing.out(Easing.back(1.7)),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    entrada.start();
+    return () => entrada.stop();
   }, [anim]);
-  const estilo = useAnimatedStyle(() => ({
-    opacity: Math.min(1, Math.max(0, anim.value)),
-    transform: [{ scale: 0.9 + 0.1 * anim.value }],
-  }));
+  const estilo = {
+    opacity: anim.interpolate({ inputRange: [0, 1], outputRange: [0, 1], extrapolate: 'clamp' }),
+    transform: [{ scale: anim.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] }) }],
+  };
   const fondo = t.colors.surfaceContainerHigh;
   return (
     <Animated.View
