@@ -1,19 +1,20 @@
-// El informe de node --test de las pruebas del servidor y del navegador: el detallado de Node y, al
-// final de todo, la lista de las pruebas que han fallado con su fichero, su línea y su nombre
+// El informe de node --test de las pruebas del servidor y del navegador: el TAP de Node (cada prueba
+// con su resultado y, si falla, su error y dónde) y, al final de todo, la lista de las pruebas que han fallado con su fichero, su línea y su nombre
 // completo, para no tener que buscarlas en una salida de miles de líneas.
 //   node --test --test-reporter=RUTA/informe.mjs --test-reporter-destination=stdout …
 // En JavaScript: node carga los informes sin pasar por tsx.
 import path from 'node:path';
-import { Transform } from 'node:stream';
-// el informe detallado que node --test usa en un terminal (su nombre en Node es ese)
-import { spec as InformeDetallado } from 'node:test/reporters';
+import { PassThrough, Readable, Transform } from 'node:stream';
+import { tap } from 'node:test/reporters';
 
 // Fallos que solo repiten otro ya apuntado: una suite cuyas pruebas han fallado, una prueba
 // cancelada porque falló el gancho de su suite (la suite sale con el gancho).
 const REPETIDOS = new Set(['subtestsFailed', 'cancelledByParent']);
 
 export default class InformeConFallos extends Transform {
-  #detallado = new InformeDetallado();
+  // los eventos entran en #eventos y el TAP que sale de ellos va a #tap
+  #eventos = new PassThrough({ objectMode: true });
+  #tap = Readable.from(tap(this.#eventos));
   /** @type {Map<string, string[]>} por fichero, los nombres de las suites abiertas según su profundidad */
   #abiertas = new Map();
   /** @type {string[]} */
@@ -21,20 +22,20 @@ export default class InformeConFallos extends Transform {
 
   constructor() {
     super({ writableObjectMode: true });
-    this.#detallado.on('data', (trozo) => this.push(trozo));
+    this.#tap.on('data', (trozo) => this.push(trozo));
   }
 
   _transform(evento, _codificacion, listo) {
     this.#anotar(evento);
-    this.#detallado.write(evento, () => listo());
+    this.#eventos.write(evento, () => listo());
   }
 
   _flush(listo) {
-    this.#detallado.once('end', () => {
+    this.#tap.once('end', () => {
       if (this.#fallos.length) this.push(`\nPruebas que han fallado (${this.#fallos.length}):\n${this.#fallos.map((f) => `  ${f}\n`).join('')}`);
       listo();
     });
-    this.#detallado.end();
+    this.#eventos.end();
   }
 
   #anotar({ type, data }) {
